@@ -1,0 +1,52 @@
+import { homedir } from 'node:os'
+import { join } from 'node:path'
+import { parseArgs } from 'node:util'
+import { hostLog } from './log'
+import { Host } from './server'
+import { type HostConfig, hostServices } from './services'
+
+/** The data directory: $XDG_DATA_HOME/vandrelix, or ~/.local/share/vandrelix. */
+export function defaultDataDir(): string {
+  const base = process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share')
+  return join(base, 'vandrelix')
+}
+
+export interface HostCli {
+  port: number
+  dataDir: string
+  staticDir: string
+  platform: HostConfig['platform']
+}
+
+export function parseHostArgs(argv: string[]): HostCli {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      port: { type: 'string', default: '0' },
+      'data-dir': { type: 'string' },
+      static: { type: 'string', default: 'dist' },
+      platform: { type: 'string', default: 'desktop' },
+    },
+  })
+  const port = Number(values.port)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--port must be 0 to 65535, got ${values.port}`)
+  if (values.platform !== 'desktop' && values.platform !== 'android')
+    throw new Error(`--platform must be desktop or android, got ${values.platform}`)
+  return {
+    port,
+    dataDir: values['data-dir'] ?? process.env.VANDRELIX_DATA_DIR ?? defaultDataDir(),
+    staticDir: values.static ?? 'dist',
+    platform: values.platform,
+  }
+}
+
+export async function startHost(cli: HostCli): Promise<Host> {
+  const host = await Host.start({
+    port: cli.port,
+    staticDir: cli.staticDir,
+    services: hostServices({ dataDir: cli.dataDir, platform: cli.platform }),
+  })
+  hostLog(`serving on ${host.origin} (data in ${cli.dataDir})`)
+  return host
+}

@@ -1,0 +1,12 @@
+import type { HostService } from './server'
+
+/** The host services every page gets. Each subsystem's host side adds its entry here. */
+export interface HostConfig {
+  /** Where the preference store, secure store and engine home live. */
+  dataDir: string
+  platform: 'desktop' | 'android'
+}
+
+export function hostServices(_config: HostConfig): HostService[] {
+  return []
+}

@@ -1,0 +1,4 @@
+import type { WorkerTask } from './platform/workers'
+
+/** Every task a background worker can run; the worker looks tasks up here by name. */
+export const workerTasks: readonly WorkerTask<never, unknown>[] = []
