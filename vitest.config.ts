@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'testkit/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    reporters: ['default', ['json', { outputFile: '.test-results/unit.json' }]],
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 })

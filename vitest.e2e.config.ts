@@ -6,6 +6,7 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/build.ts'],
     testTimeout: 60_000,
+    reporters: ['default', ['json', { outputFile: '.test-results/e2e.json' }]],
     hookTimeout: 120_000,
     fileParallelism: false,
   },
