@@ -1,0 +1,20 @@
+import { launchBrowser } from '../e2e/browser'
+import { Host } from '../host/server'
+
+/** Serves the built page and saves a screenshot: tsx scripts/screenshot.ts OUT.png [WIDTHxHEIGHT] [PATH] */
+const [out = 'screenshot.png', size = '412x915', path = '/'] = process.argv.slice(2)
+const [width, height] = size.split('x').map(Number)
+const host = await Host.start({ staticDir: 'dist' })
+const browser = await launchBrowser()
+try {
+  const page = await browser.newPage({ viewport: { width, height } })
+  const url = new URL(path, host.origin)
+  url.searchParams.set('token', host.token)
+  await page.goto(url.toString())
+  await page.waitForTimeout(1000)
+  await page.screenshot({ path: out })
+  process.stdout.write(`saved ${out}\n`)
+} finally {
+  await browser.close()
+  await host.close()
+}
