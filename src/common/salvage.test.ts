@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { RecordingConsole } from '../platform/fakes'
-import { type JsonObject, type JsonValue, parseJson } from './json'
+import { isJsonObject, type JsonObject, type JsonValue, parseJson } from './json'
 import { commonPrint } from './print'
 import { decodeSalvaging } from './salvage'
 
@@ -38,7 +38,7 @@ function readRecord(json: JsonObject) {
     list: texts(json.list, 'list') ?? ['default'],
     nullable: nullable === undefined ? 'absent' : nullable,
     items: items.map((item) => {
-      if (typeof item !== 'object' || item === null || Array.isArray(item)) fail('item: not an object')
+      if (!isJsonObject(item)) fail('item: not an object')
       const name = item.name
       if (typeof name !== 'string') fail('name: required')
       return { name, mods: texts(item.mods, 'mods') ?? [] }
