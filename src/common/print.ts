@@ -1,22 +1,35 @@
 import { LogLevel } from '../enum/enum'
-import type { DebugConsole } from '../platform/basics'
-import { stdConsole } from '../platform/basics'
+import { Log } from '../models/log'
+import type { Clock, DebugConsole } from '../platform/basics'
+import { stdConsole, systemClock } from '../platform/basics'
 
 /** The hook that keeps log lines in the in-app ring; empty until start-up sets it. */
-export type LogHook = (entry: { level: LogLevel; line: string }) => void
+export type LogHook = (entry: Log) => void
 
 /** The one logger: "[APP] " + text to the debug console, then to the log hook when set. */
 export class CommonPrint {
   console: DebugConsole = stdConsole
+  clock: Clock = systemClock
   hook: LogHook | null = null
 
   log(text: string, options: { logLevel?: LogLevel } = {}): void {
     const line = `[APP] ${text}`
     try {
       this.console.print(line)
-      this.hook?.({ level: options.logLevel ?? LogLevel.info, line })
     } catch {
-      // Logging never fails on its own account.
+      // A console that cannot print leaves nowhere to report it; the ring still gets the line.
+    }
+    const hook = this.hook
+    if (!hook) return
+    try {
+      hook(Log.app(line, this.clock).copyWith({ logLevel: options.logLevel ?? LogLevel.info }))
+    } catch (error) {
+      // Logging never fails its caller; the failure goes to the console instead of the ring.
+      try {
+        this.console.print(`[APP] log hook failed: ${compactError(error)}`)
+      } catch {
+        // see above
+      }
     }
   }
 }
@@ -25,5 +38,15 @@ export const commonPrint = new CommonPrint()
 
 /** The one-line text of an error, used in every failure log line and wherever an error shows in one line. */
 export function compactError(error: unknown): string {
-  return String(error)
+  try {
+    return String(error)
+  } catch {
+    // Objects without a string form (a null prototype) still need a line.
+    return Object.prototype.toString.call(error)
+  }
+}
+
+/** The stack trace of an error, or the empty text when it carries none. */
+export function traceOf(error: unknown): string {
+  return error instanceof Error && typeof error.stack === 'string' ? error.stack : ''
 }

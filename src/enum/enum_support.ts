@@ -30,8 +30,9 @@ export class EnumDecodeError extends ArgumentError {
   override name = 'EnumDecodeError'
 }
 
+// Members are typed as the whole member type, so `let m = Mode.rule; m = Mode.global` type-checks.
 export type EnumOf<N extends string, F extends object = object> = {
-  readonly [K in N]: EnumValue<K> & Readonly<F>
+  readonly [K in N]: EnumValue<N> & Readonly<F>
 } & {
   readonly typeName: string
   readonly values: readonly (EnumValue<N> & Readonly<F>)[]

@@ -1,0 +1,63 @@
+import { StateError } from '../common/state_error'
+import type { MethodChannel } from '../platform/channels'
+
+/** The host's application channel: device facts, the last exit, network interfaces, exit. */
+export const appChannelName = 'com.vandrelix.client/app'
+
+export interface DeviceInfo {
+  readonly isTelevision: boolean
+  readonly sdkInt: number
+}
+
+/** The host answered the application channel with something it should not have. */
+export class AppChannelFormatError extends Error {
+  override name = 'AppChannelFormatError'
+  readonly code = 'bad_answer'
+}
+
+/** Asks the host for the device facts; a missing answer or a value of the wrong type fails. */
+export async function readDeviceInfo(channel: MethodChannel): Promise<DeviceInfo> {
+  const answer = await channel.invokeMethod<unknown>('getDeviceInfo')
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    throw new AppChannelFormatError(
+      `getDeviceInfo: expected a map, got ${JSON.stringify(answer) ?? 'nothing'}`,
+    )
+  }
+  const { sdkInt, isTelevision } = answer as Record<string, unknown>
+  if (typeof sdkInt !== 'number' || !Number.isSafeInteger(sdkInt)) {
+    throw new AppChannelFormatError(`getDeviceInfo: sdkInt must be an integer, got ${JSON.stringify(sdkInt)}`)
+  }
+  if (typeof isTelevision !== 'boolean') {
+    throw new AppChannelFormatError(
+      `getDeviceInfo: isTelevision must be a truth value, got ${JSON.stringify(isTelevision)}`,
+    )
+  }
+  return { isTelevision, sdkInt }
+}
+
+/** The platform facts and process control. */
+export class System {
+  /** Whether the host reported the device as a television. */
+  isTelevision = false
+  private channel: MethodChannel | null = null
+
+  /** Start-up hands in the application channel that `exit` goes through. */
+  attach(channel: MethodChannel): void {
+    this.channel = channel
+  }
+
+  /** Keeps `isTelevision` and gives the SDK level; a failing fetch fails the call. */
+  async init(fetchDeviceInfo: () => Promise<DeviceInfo>): Promise<number> {
+    const info = await fetchDeviceInfo()
+    this.isTelevision = info.isTelevision
+    return info.sdkInt
+  }
+
+  /** Asks the host to close the application; completes when the host has taken the request. */
+  async exit(): Promise<void> {
+    if (!this.channel) throw new StateError('exit: the application channel is not attached', 'not_set')
+    await this.channel.invokeMethod('exit')
+  }
+}
+
+export const system = new System()
