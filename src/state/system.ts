@@ -1,3 +1,4 @@
+import type { NetworkAddress, NetworkInterfaceInfo, NetworkInterfaceLister } from '../common/local_ip'
 import { StateError } from '../common/state_error'
 import type { MethodChannel } from '../platform/channels'
 
@@ -33,6 +34,29 @@ export async function readDeviceInfo(channel: MethodChannel): Promise<DeviceInfo
     )
   }
   return { isTelevision, sdkInt }
+}
+
+function readAddress(value: unknown): NetworkAddress {
+  const { address, family } = (value ?? {}) as Record<string, unknown>
+  if (typeof address !== 'string' || (family !== 'IPv4' && family !== 'IPv6')) {
+    throw new AppChannelFormatError(`getNetworkInterfaces: bad address ${JSON.stringify(value)}`)
+  }
+  return { address, family }
+}
+
+/** The interface query over the application channel, for `setListNetworkInterfaces`. */
+export function hostNetworkInterfaces(channel: MethodChannel): NetworkInterfaceLister {
+  return async ({ includeLoopback }) => {
+    const answer = await channel.invokeMethod<unknown>('getNetworkInterfaces', { includeLoopback })
+    if (!Array.isArray(answer)) throw new AppChannelFormatError('getNetworkInterfaces: expected a list')
+    return answer.map((entry): NetworkInterfaceInfo => {
+      const { name, addresses } = (entry ?? {}) as Record<string, unknown>
+      if (typeof name !== 'string' || !Array.isArray(addresses)) {
+        throw new AppChannelFormatError(`getNetworkInterfaces: bad interface ${JSON.stringify(entry)}`)
+      }
+      return { name, addresses: addresses.map(readAddress) }
+    })
+  }
 }
 
 /** The platform facts and process control. */
