@@ -99,6 +99,7 @@ export function valueHash(value: unknown): number {
 export function valueText(value: unknown): string {
   if (value === null || value === undefined) return 'null'
   if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`
+  if (value instanceof Set) return `{${[...value].map(valueText).join(', ')}}`
   if (value instanceof Map)
     return `{${[...value].map(([k, v]) => `${valueText(k)}: ${valueText(v)}`).join(', ')}}`
   if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
