@@ -32,12 +32,13 @@ function logDiscarded(text: string): void {
   if (probingDepth === 0) commonPrint.log(text, { logLevel: LogLevel.warning })
 }
 
-/** Own data property, so a key such as "__proto__" stays an ordinary entry. */
-function setEntry(target: JsonObject, key: string, value: JsonValue): void {
+/** Sets a key as an own data property, so a key such as "__proto__" stays an ordinary entry. */
+export function setEntry(target: JsonObject, key: string, value: JsonValue): void {
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true })
 }
 
-function withEntry(source: JsonObject, key: string, value: JsonValue): JsonObject {
+/** A shallow copy of a JSON object with one key set. */
+export function withEntry(source: JsonObject, key: string, value: JsonValue): JsonObject {
   const copy: JsonObject = {}
   for (const k of Object.keys(source)) setEntry(copy, k, source[k] as JsonValue)
   setEntry(copy, key, value)
