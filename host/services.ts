@@ -1,3 +1,4 @@
+import { appChannelService } from './app_channel'
 import type { HostService } from './server'
 
 /** The host services every page gets. Each subsystem's host side adds its entry here. */
@@ -8,5 +9,5 @@ export interface HostConfig {
 }
 
 export function hostServices(_config: HostConfig): HostService[] {
-  return []
+  return [appChannelService()]
 }

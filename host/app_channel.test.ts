@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { getLocalIpAddress } from '../src/common/local_ip'
+import type { ChannelPeer } from '../src/platform/channel_peer'
+import { connectHost, type SocketLike } from '../src/platform/host_connection'
+import { appChannelName, hostNetworkInterfaces, readDeviceInfo, System } from '../src/state/system'
+import {
+  type AppChannelControl,
+  appChannelControl,
+  appChannelService,
+  machineInterfaces,
+} from './app_channel'
+import { Host } from './server'
+
+let host: Host | undefined
+afterEach(async () => {
+  await host?.close()
+  host = undefined
+})
+
+async function connect(control: AppChannelControl): Promise<ChannelPeer> {
+  host = await Host.start({ services: [appChannelService(control)] })
+  const origin = host.origin
+  return connectHost(host.socketUrl, (url) => new WebSocket(url, { origin }) as unknown as SocketLike)
+}
+
+describe('application channel', () => {
+  it('answers the device facts that the control holds', async () => {
+    const control = appChannelControl()
+    const peer = await connect(control)
+    const channel = peer.methodChannel(appChannelName)
+    await expect(readDeviceInfo(channel)).resolves.toEqual({ isTelevision: false, sdkInt: 34 })
+    control.deviceInfo = { isTelevision: true, sdkInt: 30 }
+    const system = new System()
+    await expect(system.init(() => readDeviceInfo(channel))).resolves.toBe(30)
+    expect(system.isTelevision).toBe(true)
+  })
+
+  it('reports no last exit until a test sets one', async () => {
+    const control = appChannelControl()
+    const channel = (await connect(control)).methodChannel(appChannelName)
+    await expect(channel.invokeMethod('getLastExitInfo')).resolves.toBeNull()
+    control.lastExitInfo = { timestamp: 1700000000000, reason: 4, description: 'crash' }
+    await expect(channel.invokeMethod('getLastExitInfo')).resolves.toEqual(control.lastExitInfo)
+  })
+
+  it('lists interfaces for the local address choice', async () => {
+    const control = appChannelControl()
+    const channel = (await connect(control)).methodChannel(appChannelName)
+    const lister = hostNetworkInterfaces(channel)
+    const real = await lister({ includeLoopback: false })
+    expect(real).toEqual(machineInterfaces(false))
+    expect(real.flatMap((i) => i.addresses).map((a) => a.address)).not.toContain('127.0.0.1')
+    control.networkInterfaces = [
+      { name: 'eth1', addresses: [{ address: '10.0.0.7', family: 'IPv4' }] },
+      {
+        name: 'wlan0',
+        addresses: [
+          { address: 'fe80::2', family: 'IPv6' },
+          { address: '192.168.4.2', family: 'IPv4' },
+        ],
+      },
+    ]
+    await expect(getLocalIpAddress(lister)).resolves.toBe('192.168.4.2')
+    control.networkInterfaces = []
+    await expect(getLocalIpAddress(lister)).resolves.toBe('')
+  })
+
+  it('takes an exit request, answers it, then ends the page connection', async () => {
+    const control = appChannelControl()
+    const peer = await connect(control)
+    const system = new System()
+    system.attach(peer.methodChannel(appChannelName))
+    await system.exit()
+    expect(control.exitRequests).toBe(1)
+    await expect
+      .poll(() =>
+        peer.invoke(appChannelName, 'getDeviceInfo').then(
+          () => 'open',
+          (e) => e.code,
+        ),
+      )
+      .toBe('channel_closed')
+  })
+
+  it('refuses methods it does not know', async () => {
+    const channel = (await connect(appChannelControl())).methodChannel(appChannelName)
+    await expect(channel.invokeMethod('reboot')).rejects.toMatchObject({ code: 'not_implemented' })
+  })
+})

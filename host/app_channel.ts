@@ -1,0 +1,70 @@
+import { networkInterfaces } from 'node:os'
+import type { NetworkInterfaceInfo } from '../src/common/local_ip'
+import { notImplementedCode, PlatformException } from '../src/platform/channels'
+import { appChannelName } from '../src/state/system'
+import type { HostService, PageConnection } from './server'
+
+/** What the application channel answers; tests set these before or while a page is connected. */
+export interface AppChannelControl {
+  deviceInfo: { isTelevision: boolean; sdkInt: number }
+  /** The last process exit as the platform reports it, or null for none. */
+  lastExitInfo: Record<string, unknown> | null
+  /** Overrides the machine's interfaces (each as the page reads them), or null for the real ones. */
+  networkInterfaces: NetworkInterfaceInfo[] | null
+  /** How many exits the pages asked for. */
+  exitRequests: number
+  /** Runs after an exit was answered; by default the page's connection is closed. */
+  onExit: (page: PageConnection) => void
+}
+
+export function appChannelControl(): AppChannelControl {
+  return {
+    deviceInfo: { isTelevision: false, sdkInt: 34 },
+    lastExitInfo: null,
+    networkInterfaces: null,
+    exitRequests: 0,
+    onExit: (page) => page.close(),
+  }
+}
+
+/** The machine's interfaces; loopback ones only when asked for. */
+export function machineInterfaces(includeLoopback: boolean): NetworkInterfaceInfo[] {
+  const out: NetworkInterfaceInfo[] = []
+  for (const [name, entries] of Object.entries(networkInterfaces())) {
+    const addresses = (entries ?? [])
+      .filter((e) => includeLoopback || !e.internal)
+      .map((e) => ({
+        address: e.address,
+        family:
+          String(e.family) === 'IPv6' || String(e.family) === '6' ? ('IPv6' as const) : ('IPv4' as const),
+      }))
+    if (addresses.length > 0 || (includeLoopback && entries?.length)) out.push({ name, addresses })
+  }
+  return out
+}
+
+/** Answers the page's application channel: device facts, the last exit, interfaces and exit. */
+export function appChannelService(control: AppChannelControl = appChannelControl()): HostService {
+  return (page) => {
+    page.peer.handle(appChannelName, (method, args) => {
+      switch (method) {
+        case 'getDeviceInfo':
+          return { ...control.deviceInfo }
+        case 'getLastExitInfo':
+          return control.lastExitInfo
+        case 'getNetworkInterfaces': {
+          const includeLoopback = (args as { includeLoopback?: unknown } | null)?.includeLoopback === true
+          return control.networkInterfaces ?? machineInterfaces(includeLoopback)
+        }
+        case 'exit':
+          control.exitRequests++
+          // Answer first, so the page learns the request was taken before its connection ends.
+          setTimeout(() => control.onExit(page), 0)
+          return null
+        default:
+          throw new PlatformException(notImplementedCode, `${appChannelName} has no method ${method}`)
+      }
+    })
+    return () => page.peer.handle(appChannelName, null)
+  }
+}
