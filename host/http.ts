@@ -1,0 +1,231 @@
+import {
+  type ClientRequest,
+  Agent as HttpAgent,
+  request as httpRequest,
+  type IncomingMessage,
+} from 'node:http'
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https'
+import type { LookupFunction, Socket } from 'node:net'
+import { PlatformException } from '../src/platform/channels'
+import {
+  base64ToBytes,
+  bytesToBase64,
+  type HttpChannelReply,
+  type HttpChannelSend,
+  type HttpClient,
+  HttpClientException,
+  type HttpClientOptions,
+  type HttpClients,
+  type HttpExchange,
+  type HttpReply,
+  httpChannelName,
+} from '../src/platform/http'
+import type { HostService } from './server'
+
+/**
+ * The host's HTTP client on Node's own http and https modules: no proxy (Node consults none),
+ * no redirects (Node follows none), and a failure reports whether the request may have left.
+ */
+export interface NodeHttpOptions {
+  /** Name resolution; tests replace it to hold a connect open. */
+  lookup?: LookupFunction
+}
+
+export class NodeHttpClients implements HttpClients {
+  constructor(private readonly options: NodeHttpOptions = {}) {}
+
+  create(options: HttpClientOptions): HttpClient {
+    return new NodeHttpClient(options, this.options)
+  }
+}
+
+class NodeHttpClient implements HttpClient {
+  private readonly http: HttpAgent
+  private readonly https: HttpsAgent
+  private readonly running = new Set<ClientRequest>()
+  private readonly opened = new WeakSet<Socket>()
+  private closed = false
+
+  constructor(
+    private readonly options: HttpClientOptions,
+    private readonly node: NodeHttpOptions,
+  ) {
+    const agentOptions = { keepAlive: options.keepAlive, timeout: options.idleTimeoutMs }
+    this.http = new HttpAgent(agentOptions)
+    this.https = new HttpsAgent(agentOptions)
+  }
+
+  close(): void {
+    this.closed = true
+    for (const req of this.running) req.destroy()
+    this.running.clear()
+    this.http.destroy()
+    this.https.destroy()
+  }
+
+  send(exchange: HttpExchange): Promise<HttpReply> {
+    return new Promise<HttpReply>((resolve, reject) => {
+      if (this.closed) throw new HttpClientException('connect_failed', 'client closed')
+      let url: URL
+      try {
+        url = new URL(exchange.url)
+      } catch {
+        throw new HttpClientException('connect_failed', 'bad url')
+      }
+      const secure = url.protocol === 'https:'
+      if (!secure && url.protocol !== 'http:') throw new HttpClientException('connect_failed', 'bad scheme')
+
+      const headers: Record<string, string> = { 'user-agent': this.options.userAgent }
+      const setHeader = (name: string, value: string) => {
+        for (const key of Object.keys(headers))
+          if (key.toLowerCase() === name.toLowerCase()) delete headers[key]
+        headers[name] = value
+      }
+      for (const [name, value] of exchange.headers) setHeader(name, value)
+      if (exchange.body) setHeader('content-length', String(exchange.body.byteLength))
+
+      const make = secure ? httpsRequest : httpRequest
+      const req = make(url, {
+        method: exchange.method,
+        headers,
+        agent: secure ? this.https : this.http,
+        ...(this.node.lookup ? { lookup: this.node.lookup } : {}),
+      })
+      this.running.add(req)
+
+      let opened = false
+      let settled = false
+      let timer: NodeJS.Timeout | undefined
+      let timedOut = false
+      const arm = (ms: number) => {
+        clearTimeout(timer)
+        timer = setTimeout(() => {
+          timedOut = true
+          req.destroy()
+        }, ms)
+      }
+      const finish = (outcome: { reply: HttpReply } | { error: HttpClientException }) => {
+        if (settled) return
+        settled = true
+        clearTimeout(timer)
+        this.running.delete(req)
+        if ('reply' in outcome) resolve(outcome.reply)
+        else {
+          req.destroy()
+          reject(outcome.error)
+        }
+      }
+      const fail = () => {
+        if (!opened)
+          finish({ error: new HttpClientException(timedOut ? 'connect_timeout' : 'connect_failed') })
+        else finish({ error: new HttpClientException(timedOut ? 'timeout' : 'io_failed') })
+      }
+
+      const onOpen = () => {
+        if (opened || settled) return
+        opened = true
+        arm(exchange.headTimeoutMs)
+        if (exchange.body) req.end(exchange.body)
+        else req.end()
+      }
+
+      arm(exchange.openTimeoutMs)
+      req.on('socket', (socket: Socket) => {
+        // A pooled socket is already open; a new one is open once connected (and TLS is done).
+        if (this.opened.has(socket)) onOpen()
+        else
+          socket.once(secure ? 'secureConnect' : 'connect', () => {
+            this.opened.add(socket)
+            onOpen()
+          })
+      })
+      req.on('error', fail)
+      req.on('close', () => {
+        if (!settled) fail()
+      })
+      req.on('response', (res: IncomingMessage) => {
+        arm(exchange.bodyTimeoutMs)
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('error', fail)
+        res.on('aborted', fail)
+        res.on('end', () => {
+          const raw = res.rawHeaders
+          const pairs: [string, string][] = []
+          for (let i = 0; i + 1 < raw.length; i += 2) pairs.push([raw[i], raw[i + 1]])
+          const body = Buffer.concat(chunks)
+          finish({
+            reply: {
+              status: res.statusCode ?? 0,
+              headers: pairs,
+              body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+            },
+          })
+        })
+      })
+    })
+  }
+}
+
+/** Serves the page's HTTP clients on the host channel; a page's clients close with its connection. */
+export function hostHttpService(clients: HttpClients = new NodeHttpClients()): HostService {
+  return (page) => {
+    const open = new Map<number, HttpClient>()
+    let nextId = 1
+    page.peer.handle(httpChannelName, async (method, args) => {
+      const a = (args ?? {}) as Record<string, unknown>
+      switch (method) {
+        case 'open': {
+          const id = nextId++
+          open.set(
+            id,
+            clients.create({
+              userAgent: String(a.userAgent ?? ''),
+              idleTimeoutMs: Number(a.idleTimeoutMs ?? 15_000),
+              keepAlive: a.keepAlive === true,
+            }),
+          )
+          return id
+        }
+        case 'send': {
+          const s = a as unknown as HttpChannelSend
+          const client = open.get(Number(s.client))
+          if (!client) throw new PlatformException('connect_failed', 'no such client')
+          try {
+            const reply = await client.send({
+              method: String(s.method),
+              url: String(s.url),
+              headers: Array.isArray(s.headers) ? s.headers.map(([k, v]) => [String(k), String(v)]) : [],
+              body: typeof s.body === 'string' ? base64ToBytes(s.body) : null,
+              openTimeoutMs: Number(s.openTimeoutMs),
+              headTimeoutMs: Number(s.headTimeoutMs),
+              bodyTimeoutMs: Number(s.bodyTimeoutMs),
+            })
+            const out: HttpChannelReply = {
+              status: reply.status,
+              headers: reply.headers,
+              body: bytesToBase64(reply.body),
+            }
+            return out
+          } catch (error) {
+            if (error instanceof HttpClientException) throw new PlatformException(error.code, error.message)
+            throw error
+          }
+        }
+        case 'close': {
+          const id = Number(a.client)
+          open.get(id)?.close()
+          open.delete(id)
+          return null
+        }
+        default:
+          throw new PlatformException('not_implemented', `http: no method ${method}`)
+      }
+    })
+    return () => {
+      page.peer.handle(httpChannelName, null)
+      for (const client of open.values()) client.close()
+      open.clear()
+    }
+  }
+}
