@@ -48,7 +48,9 @@ export class Debouncer {
       })
     try {
       const result = (call.func as (...args: unknown[]) => unknown)(...(call.args ?? []))
-      if (result instanceof Promise) result.catch(failed)
+      if (typeof (result as PromiseLike<unknown> | null)?.then === 'function') {
+        Promise.resolve(result).catch(failed)
+      }
     } catch (error) {
       failed(error)
     }

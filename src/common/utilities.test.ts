@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { Traffic } from '../models/traffic'
 import type { SecureRandom } from '../platform/basics'
 import { sequenceRandom } from '../platform/fakes'
+import { ArgumentError } from './argument_error'
 import { getLocalIpAddress, type NetworkInterfaceInfo } from './local_ip'
 import { AutoDisposeNotifierMixin } from './notifier_update'
 import { generateRandomSecret } from './random_secret'
@@ -30,6 +31,10 @@ describe('generateRandomSecret', () => {
       expect(secret).toHaveLength(length)
       expect(secret).toMatch(/^[a-zA-Z0-9]*$/)
     }
+  })
+
+  it.each([-1, 2.5, Number.NaN])('refuses the length %s', (length) => {
+    expect(() => generateRandomSecret(length)).toThrow(ArgumentError)
   })
 
   it('redraws the bytes that would bias the alphabet', () => {
