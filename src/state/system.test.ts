@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MethodChannel } from '../platform/channels'
-import { readDeviceInfo, System } from './system'
+import { hostNetworkInterfaces, readDeviceInfo, System } from './system'
 
 function channel(answer: unknown, calls: string[] = []): MethodChannel {
   return {
@@ -43,5 +43,18 @@ describe('System', () => {
     system.attach(channel(null, calls))
     await system.exit()
     expect(calls).toEqual(['exit'])
+  })
+})
+
+describe('hostNetworkInterfaces', () => {
+  it.each([
+    ['no list', { wlan0: [] }],
+    ['an interface without a name', [{ addresses: [] }]],
+    ['an address of an unknown family', [{ name: 'wlan0', addresses: [{ address: '1.2.3.4', family: 4 }] }]],
+    ['an address that is not a text', [{ name: 'wlan0', addresses: [{ address: 7, family: 'IPv4' }] }]],
+  ])('refuses %s', async (_, answer) => {
+    await expect(hostNetworkInterfaces(channel(answer))({ includeLoopback: false })).rejects.toMatchObject({
+      code: 'bad_answer',
+    })
   })
 })
