@@ -1,0 +1,445 @@
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
+
+/**
+ * A local stand-in for the account service's JSON API, for tests and the demo. One service
+ * state is served on several bases (ports) at once, and each base can be told to misbehave.
+ */
+
+export interface FixtureUser {
+  id: number
+  email: string
+  password: string
+  max_devices: number
+}
+
+export interface Fixture {
+  users: FixtureUser[]
+  nodes: unknown[]
+  traffic: unknown
+  site_config: unknown
+}
+
+export function loadFixture(): Fixture {
+  return JSON.parse(readFileSync(new URL('./fixture.json', import.meta.url), 'utf8')) as Fixture
+}
+
+/** What a base does instead of answering normally. */
+export type Fault =
+  /** Connections are refused (the port stops listening). */
+  | { kind: 'refuse' }
+  /** The request is read and never answered. */
+  | { kind: 'hang' }
+  /** The head is sent and the body never finishes. */
+  | { kind: 'stallBody' }
+  | { kind: 'status'; status: number; body?: string; retryAfter?: string }
+  /** 401 with the code "UNAUTHORIZED", as for an access token the service no longer accepts. */
+  | { kind: 'unauthorized' }
+  | { kind: 'malformed'; body?: string }
+  | { kind: 'redirect'; location?: string }
+
+export interface FaultRule {
+  fault: Fault
+  /** Only requests to this path (and method, when given) are affected. */
+  path?: string
+  method?: string
+  /** How many requests it affects; unlimited when not given. */
+  times?: number
+}
+
+export interface RecordedRequest {
+  base: number
+  method: string
+  path: string
+  headers: Record<string, string | string[] | undefined>
+  body: unknown
+}
+
+export interface AccountServiceOptions {
+  /** How many bases to serve (default 1); or the exact ports (0 picks a free one). */
+  bases?: number
+  ports?: number[]
+  fixture?: Fixture
+  /** Lifetime of issued access tokens (default 3600 s). */
+  accessTtlSeconds?: number
+  /** How long a replaced refresh token is still honoured (default 30 s). */
+  refreshGraceSeconds?: number
+  /** Replaces the nodes of the bootstrap (the demo points them at its local node). */
+  nodes?: unknown[]
+}
+
+interface DeviceRecord {
+  id: number
+  userId: number
+  name: string
+  platform: string
+  token: string
+  createdAt: Date
+}
+
+interface TokenPair {
+  access_token: string
+  refresh_token: string
+  expires_in: number
+}
+
+interface RefreshRecord {
+  userId: number
+  /** Set once rotated: the pair it was replaced by and when. */
+  replacedBy?: TokenPair
+  replacedAt?: number
+  revoked?: boolean
+}
+
+export interface IssuedSession extends TokenPair {
+  user_id: number
+  email: string
+}
+
+class Base {
+  server: Server
+  port = 0
+  rules: FaultRule[] = []
+  readonly sockets = new Set<Socket>()
+  listening = false
+
+  constructor(
+    readonly index: number,
+    handler: (base: Base, req: IncomingMessage, res: ServerResponse) => void,
+  ) {
+    this.server = createServer((req, res) => handler(this, req, res))
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket)
+      socket.on('close', () => this.sockets.delete(socket))
+    })
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`
+  }
+
+  listen(port: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.server.once('error', reject)
+      this.server.listen(port, '127.0.0.1', () => {
+        this.server.off('error', reject)
+        this.port = (this.server.address() as AddressInfo).port
+        this.listening = true
+        resolve()
+      })
+    })
+  }
+
+  async stopListening(): Promise<void> {
+    if (!this.listening) return
+    this.listening = false
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve())
+      for (const s of this.sockets) s.destroy()
+    })
+  }
+
+  /** The first rule that applies to this request, used up by one. */
+  take(method: string, path: string): Fault | null {
+    const rule = this.rules.find(
+      (r) => (r.path === undefined || r.path === path) && (r.method === undefined || r.method === method),
+    )
+    if (!rule) return null
+    if (rule.times !== undefined) {
+      rule.times -= 1
+      if (rule.times <= 0) this.rules = this.rules.filter((r) => r !== rule)
+    }
+    return rule.fault
+  }
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+const token = () => randomBytes(24).toString('base64url')
+
+export class LocalAccountService {
+  readonly requests: RecordedRequest[] = []
+  private readonly bases: Base[] = []
+  private readonly users: FixtureUser[]
+  private readonly access = new Map<string, { userId: number; expiresAt: number }>()
+  private readonly refreshTokens = new Map<string, RefreshRecord>()
+  private readonly devices: DeviceRecord[] = []
+  private nextDeviceId = 100
+  accessTtlSeconds: number
+  refreshGraceSeconds: number
+  private readonly fixture: Fixture
+
+  private constructor(options: AccountServiceOptions) {
+    this.fixture = options.fixture ?? loadFixture()
+    if (options.nodes) this.fixture = { ...this.fixture, nodes: options.nodes }
+    this.users = this.fixture.users.map((u) => ({ ...u }))
+    this.accessTtlSeconds = options.accessTtlSeconds ?? 3600
+    this.refreshGraceSeconds = options.refreshGraceSeconds ?? 30
+  }
+
+  static async start(options: AccountServiceOptions = {}): Promise<LocalAccountService> {
+    const service = new LocalAccountService(options)
+    const ports = options.ports ?? Array.from({ length: options.bases ?? 1 }, () => 0)
+    for (const [index, port] of ports.entries()) {
+      const base = new Base(index, (b, req, res) => void service.serve(b, req, res))
+      await base.listen(port)
+      service.bases.push(base)
+    }
+    return service
+  }
+
+  /** The base URLs, in order. */
+  get urls(): string[] {
+    return this.bases.map((b) => b.url)
+  }
+
+  /** Sets (or with null clears) the fault rules of one base. */
+  async fault(base: number, rule: FaultRule | Fault | null): Promise<void> {
+    const b = this.bases[base]
+    if (!b) throw new Error(`no base ${base}`)
+    const rules = rule === null ? [] : ['fault' in rule ? rule : { fault: rule }]
+    b.rules = rules as FaultRule[]
+    const refuse = rules.some((r) => (r as FaultRule).fault.kind === 'refuse')
+    if (refuse) await b.stopListening()
+    else if (!b.listening) await b.listen(b.port)
+  }
+
+  /** The requests a base (or every base) received for a method and path. */
+  count(method: string, path: string, base?: number): number {
+    return this.requests.filter(
+      (r) => r.method === method && r.path === path && (base === undefined || r.base === base),
+    ).length
+  }
+
+  /** Signs a fixture user in directly, for tests that start from a stored session. */
+  issueSession(email: string): IssuedSession {
+    const user = this.users.find((u) => u.email === email)
+    if (!user) throw new Error(`no user ${email}`)
+    return { ...this.issue(user.id), user_id: user.id, email: user.email }
+  }
+
+  /** Makes every access token of the user (or all users) invalid, as after a server-side revocation. */
+  revokeAccess(userId?: number): void {
+    for (const [t, a] of this.access) if (userId === undefined || a.userId === userId) this.access.delete(t)
+  }
+
+  revokeRefresh(userId?: number): void {
+    for (const r of this.refreshTokens.values())
+      if (userId === undefined || r.userId === userId) r.revoked = true
+  }
+
+  /** Adds a device as if another installation (or an earlier lost request) had registered it. */
+  addDevice(userId: number, name: string, platform: string, createdAt: Date): number {
+    const device = { id: this.nextDeviceId++, userId, name, platform, token: token(), createdAt }
+    this.devices.push(device)
+    return device.id
+  }
+
+  devicesOf(userId: number): { id: number; name: string; platform: string; createdAt: Date }[] {
+    return this.devices
+      .filter((d) => d.userId === userId)
+      .map(({ id, name, platform, createdAt }) => ({ id, name, platform, createdAt }))
+  }
+
+  setMaxDevices(userId: number, max: number): void {
+    const user = this.users.find((u) => u.id === userId)
+    if (user) user.max_devices = max
+  }
+
+  async close(): Promise<void> {
+    for (const b of this.bases) await b.stopListening()
+  }
+
+  // --- serving ---------------------------------------------------------------------------------
+
+  private issue(userId: number): TokenPair {
+    const pair = { access_token: token(), refresh_token: token(), expires_in: this.accessTtlSeconds }
+    this.access.set(pair.access_token, { userId, expiresAt: Date.now() + this.accessTtlSeconds * 1000 })
+    this.refreshTokens.set(pair.refresh_token, { userId })
+    return pair
+  }
+
+  private async serve(base: Base, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+    const method = req.method ?? 'GET'
+    const raw = await readBody(req)
+    let body: unknown = null
+    if (raw !== '') {
+      try {
+        body = JSON.parse(raw)
+      } catch {
+        body = raw
+      }
+    }
+    this.requests.push({ base: base.index, method, path: url.pathname, headers: { ...req.headers }, body })
+    const fault = base.take(method, url.pathname)
+    if (fault) {
+      this.misbehave(fault, res)
+      return
+    }
+    try {
+      const [status, reply] = this.route(method, url.pathname, req, body)
+      send(res, status, reply)
+    } catch (error) {
+      send(res, 500, errorBody('INTERNAL', String(error)))
+    }
+  }
+
+  private misbehave(fault: Fault, res: ServerResponse): void {
+    switch (fault.kind) {
+      case 'refuse':
+      case 'hang':
+        return
+      case 'stallBody':
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '1000' })
+        res.write('{"partial":')
+        return
+      case 'status': {
+        const headers: Record<string, string> = {}
+        if (fault.retryAfter !== undefined) headers['retry-after'] = fault.retryAfter
+        res.writeHead(fault.status, headers)
+        res.end(fault.body ?? JSON.stringify(errorBody(`HTTP_${fault.status}`, 'injected')))
+        return
+      }
+      case 'unauthorized':
+        send(res, 401, errorBody('UNAUTHORIZED', 'access token not accepted'))
+        return
+      case 'malformed':
+        res.writeHead(200, { 'content-type': 'application/json' })
+        res.end(fault.body ?? '{"nodes": [')
+        return
+      case 'redirect':
+        res.writeHead(302, { location: fault.location ?? 'http://127.0.0.1:1/elsewhere' })
+        res.end('moved')
+        return
+    }
+  }
+
+  private bearer(req: IncomingMessage): number | null {
+    const header = req.headers.authorization ?? ''
+    const m = /^Bearer (.+)$/.exec(header)
+    if (!m) return null
+    const entry = this.access.get(m[1])
+    if (!entry || entry.expiresAt <= Date.now()) return null
+    return entry.userId
+  }
+
+  private route(method: string, path: string, req: IncomingMessage, body: unknown): [number, unknown] {
+    const b = (body ?? {}) as Record<string, unknown>
+    const key = `${method} ${path}`
+    switch (key) {
+      case 'POST /api/v1/auth/login': {
+        const user = this.users.find((u) => u.email === b.email)
+        if (!user || typeof b.password !== 'string' || !sameText(b.password, user.password))
+          return [401, errorBody('INVALID_CREDENTIALS', 'wrong e-mail or password')]
+        return [200, { ...this.issue(user.id), user: { id: user.id, kind: 'USER', email: user.email } }]
+      }
+      case 'POST /api/v1/auth/refresh':
+        return this.refresh(b.refresh_token)
+      case 'POST /api/v1/auth/logout': {
+        const record =
+          typeof b.refresh_token === 'string' ? this.refreshTokens.get(b.refresh_token) : undefined
+        if (record) {
+          record.revoked = true
+          const i = this.devices.findIndex((d) => d.id === b.device_id && d.userId === record.userId)
+          if (i >= 0) this.devices.splice(i, 1)
+        }
+        return [200, {}]
+      }
+      case 'GET /api/v1/site-config':
+        return [200, this.fixture.site_config]
+      case 'GET /api/v1/endpoints':
+        return [200, { api: this.urls }]
+    }
+    const userId = this.bearer(req)
+    if (userId === null) return [401, errorBody('UNAUTHORIZED', 'access token not accepted')]
+    if (key === 'GET /api/v1/devices') {
+      return [
+        200,
+        {
+          items: this.devices
+            .filter((d) => d.userId === userId)
+            .map((d) => ({
+              id: d.id,
+              name: d.name,
+              platform: d.platform,
+              created_at: d.createdAt.toISOString(),
+            })),
+        },
+      ]
+    }
+    if (key === 'POST /api/v1/devices') {
+      const user = this.users.find((u) => u.id === userId)!
+      if (typeof b.name !== 'string' || typeof b.platform !== 'string')
+        return [400, errorBody('BAD_REQUEST', 'name and platform are required')]
+      if (this.devices.filter((d) => d.userId === userId).length >= user.max_devices)
+        return [
+          409,
+          { ...errorBody('DEVICE_LIMIT_REACHED', 'too many devices'), max_devices: user.max_devices },
+        ]
+      const id = this.addDevice(userId, b.name, b.platform, new Date())
+      const device = this.devices.find((d) => d.id === id)!
+      return [201, { id, token: device.token, name: device.name, platform: device.platform }]
+    }
+    const del = /^\/api\/v1\/devices\/([0-9]+)$/.exec(path)
+    if (method === 'DELETE' && del) {
+      const i = this.devices.findIndex((d) => d.id === Number(del[1]) && d.userId === userId)
+      if (i < 0) return [404, errorBody('NOT_FOUND', 'no such device')]
+      this.devices.splice(i, 1)
+      return [200, {}]
+    }
+    if (key === 'GET /api/v1/client/bootstrap') {
+      return [200, { nodes: this.fixture.nodes, traffic: this.fixture.traffic }]
+    }
+    return [404, errorBody('NOT_FOUND', `no route ${key}`)]
+  }
+
+  private refresh(given: unknown): [number, unknown] {
+    const record = typeof given === 'string' ? this.refreshTokens.get(given) : undefined
+    if (!record || record.revoked) return [401, errorBody('REFRESH_INVALID', 'refresh token not accepted')]
+    if (record.replacedBy) {
+      // A client that lost our answer may send the old token again: give it the same new pair.
+      const fresh = Date.now() - (record.replacedAt ?? 0) <= this.refreshGraceSeconds * 1000
+      const next = this.refreshTokens.get(record.replacedBy.refresh_token)
+      if (fresh && next && !next.revoked) return [200, record.replacedBy]
+      return [401, errorBody('REFRESH_INVALID', 'refresh token not accepted')]
+    }
+    const pair = this.issue(record.userId)
+    record.replacedBy = pair
+    record.replacedAt = Date.now()
+    return [200, pair]
+  }
+}
+
+function errorBody(code: string, message: string): Record<string, unknown> {
+  return { code, message, request_id: randomUUID() }
+}
+
+function send(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value)
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  })
+  res.end(text)
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    req.on('error', reject)
+  })
+}
+
+/** Starts the local account service; `urls` gives its bases. */
+export function startAccountService(options: AccountServiceOptions = {}): Promise<LocalAccountService> {
+  return LocalAccountService.start(options)
+}
