@@ -1,4 +1,6 @@
 import { appChannelService } from './app_channel'
+import { engineService } from './engine/service'
+import { EngineStandIn } from './engine/stand_in'
 import type { HostService } from './server'
 
 /** The host services every page gets. Each subsystem's host side adds its entry here. */
@@ -9,5 +11,5 @@ export interface HostConfig {
 }
 
 export function hostServices(_config: HostConfig): HostService[] {
-  return [appChannelService()]
+  return [appChannelService(), engineService(new EngineStandIn())]
 }

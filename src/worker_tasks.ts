@@ -1,4 +1,5 @@
+import { coreWorkerTasks } from './core/frame_codec'
 import type { WorkerTask } from './platform/workers'
 
 /** Every task a background worker can run; the worker looks tasks up here by name. */
-export const workerTasks: readonly WorkerTask<never, unknown>[] = []
+export const workerTasks: readonly WorkerTask<never, unknown>[] = [...coreWorkerTasks]

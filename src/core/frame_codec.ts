@@ -1,0 +1,264 @@
+import {
+  isJsonObject,
+  JsonDouble,
+  JsonFormatError,
+  type JsonValue,
+  jsonSafeInt,
+  parseJson,
+  stringifyJson,
+} from '../common/json'
+import { type WorkerTask, workerTask } from '../platform/workers'
+import { CoreEventDto, EngineStatus, LogEntry, TrafficSample } from './api/records'
+
+// The byte-level side of the engine protocol: one frame is one UTF-8 JSON text. Everything here
+// is pure so that it can run on a background worker as well as on the main loop.
+
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+const utf8Out = new TextEncoder()
+
+/** Decodes one frame; malformed UTF-8 or JSON throws. */
+export function decodeFrame(bytes: Uint8Array): JsonValue {
+  return parseJson(utf8.decode(bytes))
+}
+
+export function encodeMessage(message: unknown): Uint8Array {
+  return utf8Out.encode(stringifyJson(message))
+}
+
+/** Requests estimated at this size or more are encoded off the main loop. */
+export const largeRequestBudget = 51_200
+/** Replies this long to a waiting call are decoded off the main loop. */
+export const largeReplyBytes = 51_200
+/** Any other frame this long is decoded off the main loop, and later frames wait for it. */
+export const largeFrameBytes = 1_048_576
+
+/**
+ * Whether a message encodes to about `largeRequestBudget` bytes or more. Cheap: it stops as soon
+ * as the budget is spent, so a large message is never walked to its end.
+ */
+export function isLargeMessage(message: unknown): boolean {
+  let budget = largeRequestBudget
+  const spent = (value: unknown): boolean => {
+    if (typeof value === 'string') {
+      budget -= value.length + 2
+    } else if (Array.isArray(value)) {
+      budget -= 2
+      for (const element of value) {
+        if (budget < 1 || spent(element)) return true
+      }
+    } else if (isJsonObject(value)) {
+      budget -= 2
+      for (const key in value) {
+        if (budget < 1) return true
+        budget -= key.length + 2
+        if (budget < 1 || spent(value[key])) return true
+      }
+    } else {
+      budget -= 1
+    }
+    return budget < 1
+  }
+  return spent(message)
+}
+
+const replyPrefix = utf8Out.encode('{"jsonrpc":"2.0","id":')
+const eventKey = utf8Out.encode('"$/event"')
+const dataKey = utf8Out.encode('"data"')
+const subKey = utf8Out.encode('"sub"')
+
+/** The id of a reply written the way the engine writes it, read from its first bytes; else undefined. */
+export function responseId(bytes: Uint8Array): number | undefined {
+  if (bytes.length <= replyPrefix.length) return undefined
+  for (let i = 0; i < replyPrefix.length; i++) if (bytes[i] !== replyPrefix[i]) return undefined
+  return readDigits(bytes, replyPrefix.length)
+}
+
+/** The subscription number of an event frame, looked for in its first 256 bytes and never inside "data". */
+export function eventSub(bytes: Uint8Array): number | undefined {
+  let end = Math.min(bytes.length, 256)
+  const event = indexOf(bytes, eventKey, 0, end)
+  if (event < 0) return undefined
+  const data = indexOf(bytes, dataKey, event, end)
+  if (data >= 0) end = data
+  const sub = indexOf(bytes, subKey, 0, end)
+  if (sub < 0) return undefined
+  let i = skipSpace(bytes, sub + subKey.length)
+  if (bytes[i] !== 0x3a) return undefined
+  i = skipSpace(bytes, i + 1)
+  return readDigits(bytes, i)
+}
+
+function indexOf(bytes: Uint8Array, needle: Uint8Array, from: number, end: number): number {
+  outer: for (let i = from; i + needle.length <= end; i++) {
+    for (let k = 0; k < needle.length; k++) if (bytes[i + k] !== needle[k]) continue outer
+    return i
+  }
+  return -1
+}
+
+function skipSpace(bytes: Uint8Array, i: number): number {
+  while (
+    i < bytes.length &&
+    (bytes[i] === 0x20 || bytes[i] === 0x09 || bytes[i] === 0x0d || bytes[i] === 0x0a)
+  )
+    i++
+  return i
+}
+
+function readDigits(bytes: Uint8Array, start: number): number | undefined {
+  let value = 0
+  let i = start
+  while (i < bytes.length && bytes[i] >= 0x30 && bytes[i] <= 0x39) {
+    value = value * 10 + (bytes[i] - 0x30)
+    i++
+  }
+  return i > start ? value : undefined
+}
+
+// Values cross to and from a worker by structured clone, which keeps plain data but not classes.
+// A JSON double (443.0) crosses as a Number object, which no JSON text can produce, and is revived.
+
+export type Cloned = { value: unknown; doubles: boolean }
+
+export function toCloneable(value: unknown): Cloned {
+  let doubles = false
+  const walk = (v: unknown): unknown => {
+    if (v instanceof JsonDouble) {
+      doubles = true
+      return new Number(v.value)
+    }
+    if (Array.isArray(v)) {
+      let out: unknown[] | undefined
+      for (let i = 0; i < v.length; i++) {
+        const w = walk(v[i])
+        if (w !== v[i]) {
+          out ??= v.slice()
+          out[i] = w
+        }
+      }
+      return out ?? v
+    }
+    if (isJsonObject(v)) {
+      let out: Record<string, unknown> | undefined
+      for (const key in v) {
+        const w = walk(v[key])
+        if (w !== v[key]) {
+          out ??= { ...v }
+          out[key] = w
+        }
+      }
+      return out ?? v
+    }
+    return v
+  }
+  const out = walk(value)
+  return { value: out, doubles }
+}
+
+export function fromCloneable(cloned: Cloned): JsonValue {
+  if (!cloned.doubles) return cloned.value as JsonValue
+  const walk = (v: unknown): unknown => {
+    if (v instanceof Number) return new JsonDouble(v.valueOf())
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) v[i] = walk(v[i])
+    } else if (typeof v === 'object' && v !== null) {
+      const o = v as Record<string, unknown>
+      for (const key in o) o[key] = walk(o[key])
+    }
+    return v
+  }
+  return walk(cloned.value) as JsonValue
+}
+
+/** Item decoders a worker knows by name, so that it can check items before they cross back. */
+const namedDecoders: ReadonlyMap<string, (value: unknown) => unknown> = new Map([
+  ['EngineStatus', EngineStatus.fromJson],
+  ['TrafficSample', TrafficSample.fromJson],
+  ['LogEntry', LogEntry.fromJson],
+  ['CoreEventDto', CoreEventDto.fromJson],
+])
+const decoderNames = new Map([...namedDecoders].map(([name, decode]) => [decode, name]))
+
+export function decoderNameOf(decode: (value: unknown) => unknown): string | undefined {
+  return decoderNames.get(decode)
+}
+
+/** What a background decode of a large reply gives back. */
+export type ReplyOutcome =
+  { kind: 'result'; result: Cloned } | { kind: 'error'; error: Cloned } | { kind: 'failed'; error: string }
+
+export function settleReply(bytes: Uint8Array): ReplyOutcome {
+  let message: JsonValue
+  try {
+    message = decodeFrame(bytes)
+  } catch (error) {
+    return { kind: 'failed', error: String(error) }
+  }
+  if (!isJsonObject(message))
+    return { kind: 'failed', error: String(new JsonFormatError('reply is not an object')) }
+  if (isJsonObject(message.error)) return { kind: 'error', error: toCloneable(message.error) }
+  return { kind: 'result', result: toCloneable(message.result) }
+}
+
+/** What a background decode of a large event frame gives back. */
+export type EventOutcome =
+  | { kind: 'event'; items: Cloned; errors: string[]; dropped: number; resync: boolean }
+  | { kind: 'raw'; message: Cloned }
+  | { kind: 'failed'; error: string }
+
+export function settleEvent(arg: {
+  bytes: Uint8Array
+  sub: number
+  decoder: string | undefined
+}): EventOutcome {
+  let message: JsonValue
+  try {
+    message = decodeFrame(arg.bytes)
+  } catch (error) {
+    return { kind: 'failed', error: String(error) }
+  }
+  const params = isJsonObject(message) && message.method === '$/event' ? message.params : undefined
+  if (!isJsonObject(params) || jsonSafeInt(params.sub) !== arg.sub) {
+    return { kind: 'raw', message: toCloneable(message) }
+  }
+  if (params.resync === true) {
+    return { kind: 'event', items: { value: [], doubles: false }, errors: [], dropped: 0, resync: true }
+  }
+  const decode = arg.decoder === undefined ? undefined : namedDecoders.get(arg.decoder)
+  const data = Array.isArray(params.data) ? params.data : []
+  const items: JsonValue[] = []
+  const errors: string[] = []
+  for (const item of data) {
+    try {
+      if (!isJsonObject(item)) throw new JsonFormatError('event item is not an object')
+      decode?.(item)
+      items.push(item)
+    } catch (error) {
+      errors.push(String(error))
+    }
+  }
+  return {
+    kind: 'event',
+    items: toCloneable(items),
+    errors,
+    dropped: jsonSafeInt(params.dropped) ?? 0,
+    resync: false,
+  }
+}
+
+export const coreEncodeTask = workerTask('core.encode', (message: Cloned) =>
+  encodeMessage(fromCloneable(message)),
+)
+export const coreDecodeReplyTask = workerTask('core.decodeReply', settleReply)
+export const coreDecodeEventTask = workerTask('core.decodeEvent', settleEvent)
+export const coreDecodeFrameTask = workerTask('core.decodeFrame', (bytes: Uint8Array) =>
+  toCloneable(decodeFrame(bytes)),
+)
+
+/** The engine link's tasks, for the worker's registry. */
+export const coreWorkerTasks = [
+  coreEncodeTask,
+  coreDecodeReplyTask,
+  coreDecodeEventTask,
+  coreDecodeFrameTask,
+] as readonly WorkerTask<never, unknown>[]

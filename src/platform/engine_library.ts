@@ -1,0 +1,211 @@
+import type { ChannelPeer } from './channel_peer'
+import { PlatformException } from './channels'
+
+/**
+ * The native engine library as the app sees it: link once, open sessions bound to a receive
+ * port, send one frame at a time by session handle, close. On the page the host serves it over
+ * its connection; under Node an in-process binding talks to an engine object directly. Both
+ * deliver the engine's frames on the main loop, one message per frame, in posting order.
+ */
+export interface EngineLibraryBinding {
+  /** Links the library to this runtime; 0 means linked. */
+  link(): Promise<number>
+  /** A new receive port; the engine posts frames to it once a session is bound to it. */
+  newPort(): EnginePort
+  /** Opens a session that posts to the port with this native id; 0 means none opened. */
+  open(nativePort: number): Promise<number>
+  /** Hands one frame to the engine; 0 means the session is over. The bytes are copied. */
+  send(session: number, bytes: Uint8Array): number
+  /** Ends the session; nothing more is posted to its port. */
+  close(session: number): void
+}
+
+export interface EnginePort {
+  readonly nativeId: number
+  /** Messages are byte arrays in practice, but a listener must check. */
+  listen(handler: (message: unknown) => void): void
+  close(): void
+}
+
+/** The engine end of a session, as the stand-in (or any engine) implements it. */
+export interface EngineSessionEnd {
+  /** Takes one frame; false when the session is over. */
+  receive(frame: Uint8Array): boolean
+  close(): void
+}
+
+/** An engine that can open sessions. `post` delivers its frames; `ended` says it ended the session. */
+export interface EngineEndpoint {
+  openSession(post: (frame: Uint8Array) => void, ended: () => void): EngineSessionEnd | null
+}
+
+/** The channel of the page's engine calls; the binary messages carry the frames. */
+export const engineChannelName = 'vandrelix/engine'
+
+/** Every binary message starts with the 4-byte big-endian session handle (to the engine) or port id (from it). */
+export const frameHeaderBytes = 4
+
+export function withFrameHeader(id: number, frame: Uint8Array): Uint8Array {
+  const out = new Uint8Array(frameHeaderBytes + frame.byteLength)
+  new DataView(out.buffer).setUint32(0, id >>> 0)
+  out.set(frame, frameHeaderBytes)
+  return out
+}
+
+/** Splits a binary message into its id and its frame (a view, not a copy); null when too short. */
+export function splitFrameHeader(message: Uint8Array): { id: number; frame: Uint8Array } | null {
+  if (message.byteLength < frameHeaderBytes) return null
+  const id = new DataView(message.buffer, message.byteOffset, frameHeaderBytes).getUint32(0)
+  return { id, frame: message.subarray(frameHeaderBytes) }
+}
+
+/**
+ * Receive ports with ordered delivery on the main loop: each message is handed to the listener in
+ * its own macrotask, in posting order, as a runtime's native port would.
+ */
+class PortTable {
+  private nextId = 1
+  private readonly ports = new Map<number, OrderedPort>()
+
+  create(): EnginePort {
+    const port = new OrderedPort(this.nextId++, (id) => this.ports.delete(id))
+    this.ports.set(port.nativeId, port)
+    return port
+  }
+
+  post(nativeId: number, message: unknown): void {
+    this.ports.get(nativeId)?.post(message)
+  }
+}
+
+class OrderedPort implements EnginePort {
+  private handler: ((message: unknown) => void) | null = null
+  private readonly queue: unknown[] = []
+  private scheduled = false
+  private closed = false
+
+  constructor(
+    readonly nativeId: number,
+    private readonly onClose: (id: number) => void,
+  ) {}
+
+  listen(handler: (message: unknown) => void): void {
+    this.handler = handler
+    this.schedule()
+  }
+
+  post(message: unknown): void {
+    if (this.closed) return
+    this.queue.push(message)
+    this.schedule()
+  }
+
+  close(): void {
+    if (this.closed) return
+    this.closed = true
+    this.queue.length = 0
+    this.onClose(this.nativeId)
+  }
+
+  private schedule(): void {
+    if (this.scheduled || !this.handler || this.queue.length === 0) return
+    this.scheduled = true
+    setTimeout(() => this.drainOne(), 0)
+  }
+
+  private drainOne(): void {
+    this.scheduled = false
+    if (this.closed || !this.handler) return
+    const message = this.queue.shift()
+    if (message !== undefined) this.handler(message)
+    this.schedule()
+  }
+}
+
+interface SessionEntry {
+  end: EngineSessionEnd
+  over: boolean
+}
+
+/** The library bound to an engine object in this process (tests, tools). */
+export function inProcessEngineLibrary(endpoint: EngineEndpoint): EngineLibraryBinding {
+  const ports = new PortTable()
+  const sessions = new Map<number, SessionEntry>()
+  let nextSession = 1
+  return {
+    link: async () => 0,
+    newPort: () => ports.create(),
+    open: async (nativePort) => {
+      const handle = nextSession++
+      const entry: SessionEntry = { end: undefined as unknown as EngineSessionEnd, over: false }
+      const end = endpoint.openSession(
+        (frame) => {
+          if (!entry.over) ports.post(nativePort, frame)
+        },
+        () => {
+          entry.over = true
+        },
+      )
+      if (!end) return 0
+      entry.end = end
+      sessions.set(handle, entry)
+      return handle
+    },
+    send: (session, bytes) => {
+      const entry = sessions.get(session)
+      if (!entry || entry.over) return 0
+      // The engine keeps what it needs; the caller may reuse its buffer once this returns.
+      if (!entry.end.receive(bytes.slice())) {
+        entry.over = true
+        return 0
+      }
+      return 1
+    },
+    close: (session) => {
+      const entry = sessions.get(session)
+      if (!entry) return
+      sessions.delete(session)
+      entry.over = true
+      entry.end.close()
+    },
+  }
+}
+
+/** The library served by the host over the page's connection. */
+export function hostEngineLibrary(peer: ChannelPeer): EngineLibraryBinding {
+  const ports = new PortTable()
+  const channel = peer.methodChannel(engineChannelName)
+  const live = new Set<number>()
+  peer.onBinary = (message) => {
+    const split = splitFrameHeader(message)
+    if (split) ports.post(split.id, split.frame)
+  }
+  // The host tells us when the engine ended a session, so the next send reports it at once.
+  peer.handle(engineChannelName, (method, args) => {
+    if (method !== 'ended') throw new PlatformException('not_implemented', `unknown engine call ${method}`)
+    const session = (args as { session?: unknown } | null)?.session
+    if (typeof session === 'number') live.delete(session)
+    return null
+  })
+  return {
+    link: async () => (await channel.invokeMethod<number>('link')) ?? -1,
+    newPort: () => ports.create(),
+    open: async (nativePort) => {
+      const session = await channel.invokeMethod<number>('open', { port: nativePort })
+      if (typeof session !== 'number' || session === 0) return 0
+      live.add(session)
+      return session
+    },
+    send: (session, bytes) => {
+      if (!live.has(session) || peer.isClosed) return 0
+      peer.sendBinary(withFrameHeader(session, bytes))
+      return 1
+    },
+    close: (session) => {
+      if (!live.delete(session) || peer.isClosed) return
+      channel.invokeMethod('close', { session }).catch(() => {
+        // The connection is going away; the host ends its sessions with it.
+      })
+    },
+  }
+}
