@@ -1,9 +1,11 @@
 import { subtractCidrsTask } from '../common/cidr/cidr'
 import { isJsonObject, type JsonObject, type JsonValue, jsonNumber } from '../common/json'
+import { generateRandomSecret } from '../common/random_secret'
 import { ValueRecord } from '../common/record'
 import { decodeSalvaging, withEntry } from '../common/salvage'
 import { ExternalControllerStatus, FindProcessMode, InterfaceNameMode, LogLevel, Mode } from '../enum/enum'
 import { type MemberOf, makeEnum } from '../enum/enum_support'
+import { type SecureRandom, webCryptoRandom } from '../platform/basics'
 import type { WorkerRunner } from '../platform/workers'
 import { asArray, asInt, asText, frozenList, JsonFields, textMapToJson } from './codec'
 import { Dns } from './dns'
@@ -289,16 +291,16 @@ const defaultPatchClashConfig = new PatchClashConfig()
 export const PatchClashConfigExt = {
   /**
    * Ties the secret to the controller: a closed controller has none, an open one always has one
-   * (32 letters and digits from `generateSecret`). Returns the same record when nothing changes.
+   * (32 random letters and digits). Returns the same record when nothing changes.
    */
   ensureControllerSecret(
     settings: PatchClashConfig,
-    generateSecret: (length: number) => string,
+    random: SecureRandom = webCryptoRandom,
   ): PatchClashConfig {
     if (settings.externalController === ExternalControllerStatus.close) {
       return settings.secret === '' ? settings : settings.copyWith({ secret: '' })
     }
-    return settings.secret !== '' ? settings : settings.copyWith({ secret: generateSecret(32) })
+    return settings.secret !== '' ? settings : settings.copyWith({ secret: generateRandomSecret(32, random) })
   },
 }
 
