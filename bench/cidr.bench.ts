@@ -1,0 +1,116 @@
+import { excludeCidr, parseCidr } from 'cidr-tools'
+import { subtractCidrs } from '../src/common/cidr/cidr'
+
+/**
+ * subtractCidrs against cidr-tools' excludeCidr on the same input, in the same run. Our function
+ * takes a family that the include list does not name as whole; cidr-tools needs it spelled out.
+ */
+
+const privateAndSpecial = [
+  '0.0.0.0/8',
+  '10.0.0.0/8',
+  '127.0.0.0/8',
+  '169.254.0.0/16',
+  '172.16.0.0/12',
+  '192.168.0.0/16',
+  '224.0.0.0/4',
+  '255.255.255.255/32',
+  'fc00::/7',
+  'fe80::/10',
+  'ff00::/8',
+]
+
+function seeded(seed: number) {
+  let s = seed >>> 0
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0
+    return s / 4294967296
+  }
+}
+
+function randomBlocks(count: number, seed: number): string[] {
+  const random = seeded(seed)
+  const word = () => Math.floor(random() * 65536).toString(16)
+  const out: string[] = []
+  for (let i = 0; i < count; i++) {
+    if (random() < 0.7) {
+      const octets = Array.from({ length: 4 }, () => Math.floor(random() * 256))
+      out.push(`${octets.join('.')}/${8 + Math.floor(random() * 25)}`)
+    } else {
+      const words = Array.from({ length: 8 }, word)
+      out.push(`${words.join(':')}/${16 + Math.floor(random() * 113)}`)
+    }
+  }
+  return out
+}
+
+interface Case {
+  name: string
+  include: string[]
+  exclude: string[]
+  /** The same include for cidr-tools, with absent families spelled out. */
+  base: string[]
+}
+
+const randomInclude = randomBlocks(5_000, 1)
+const cases: Case[] = [
+  {
+    name: 'VPN route list (everything minus private and special ranges)',
+    include: [],
+    exclude: privateAndSpecial,
+    base: ['0.0.0.0/0', '::/0'],
+  },
+  {
+    name: '10,000 random ranges (5,000 included, 5,000 excluded)',
+    include: randomInclude,
+    exclude: randomBlocks(5_000, 2),
+    base: randomInclude,
+  },
+]
+
+/** One comparable form for both outputs: family, start and end of every block. */
+function ranges(blocks: string[]): string[] {
+  return blocks.map((b) => {
+    const p = parseCidr(b)
+    return `${p.version}:${p.start}-${p.end}`
+  })
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+/** Median time of one call, in milliseconds, after a warm-up; each run repeats the call until it has taken 50 ms. */
+function time(run: () => unknown): number {
+  for (let i = 0; i < 20; i++) run()
+  const samples: number[] = []
+  for (let r = 0; r < 15; r++) {
+    let calls = 0
+    const start = performance.now()
+    let elapsed = 0
+    while (elapsed < 50) {
+      run()
+      calls++
+      elapsed = performance.now() - start
+    }
+    samples.push(elapsed / calls)
+  }
+  return median(samples)
+}
+
+let failed = false
+for (const c of cases) {
+  const ours = subtractCidrs(c.include, c.exclude)
+  const theirs = excludeCidr(c.base, c.exclude)
+  const same = JSON.stringify(ranges(ours)) === JSON.stringify(ranges(theirs))
+  if (!same) failed = true
+  const oursMs = time(() => subtractCidrs(c.include, c.exclude))
+  const theirsMs = time(() => excludeCidr(c.base, c.exclude))
+  process.stdout.write(
+    `${c.name}: ${ours.length} blocks, outputs ${same ? 'equal' : 'DIFFER'}\n` +
+      `  subtractCidrs ${oursMs.toFixed(4)} ms, cidr-tools excludeCidr ${theirsMs.toFixed(4)} ms, ` +
+      `ratio ${(theirsMs / oursMs).toFixed(2)}x (aim: at least 3x)\n`,
+  )
+}
+if (failed) process.exit(1)

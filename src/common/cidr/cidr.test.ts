@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest'
+import { inlineWorkerRunner } from '../../platform/workers'
+import { subtractCidrs, subtractCidrsTask } from './cidr'
+import { formatIpv4, formatIpv6 } from './ip_text'
+
+const privateAndSpecial = [
+  '0.0.0.0/8',
+  '10.0.0.0/8',
+  '127.0.0.0/8',
+  '169.254.0.0/16',
+  '172.16.0.0/12',
+  '192.168.0.0/16',
+  '224.0.0.0/4',
+  '255.255.255.255/32',
+  'fc00::/7',
+  'fe80::/10',
+  'ff00::/8',
+]
+
+describe('subtractCidrs', () => {
+  it.each([
+    ['both lists empty', [], [], ['0.0.0.0/0', '::/0']],
+    [
+      'a hole that splits the block into many',
+      ['10.0.0.0/8'],
+      ['10.1.0.0/16'],
+      [
+        '10.0.0.0/16',
+        '10.2.0.0/15',
+        '10.4.0.0/14',
+        '10.8.0.0/13',
+        '10.16.0.0/12',
+        '10.32.0.0/11',
+        '10.64.0.0/10',
+        '10.128.0.0/9',
+        '::/0',
+      ],
+    ],
+    [
+      'only IPv6 included',
+      ['2001:db8::/32'],
+      ['8.0.0.0/8'],
+      [
+        '0.0.0.0/5',
+        '9.0.0.0/8',
+        '10.0.0.0/7',
+        '12.0.0.0/6',
+        '16.0.0.0/4',
+        '32.0.0.0/3',
+        '64.0.0.0/2',
+        '128.0.0.0/1',
+        '2001:db8::/32',
+      ],
+    ],
+    ['the include excluded exactly', ['10.0.0.0/8'], ['10.0.0.0/8'], ['::/0']],
+    ['host bits cleared, overlaps merged', ['10.0.0.5/8', '10.0.0.0/9'], ['::/0'], ['10.0.0.0/8']],
+    ['adjacent blocks merged', ['192.168.1.0/24', '192.168.0.0/24'], [], ['192.168.0.0/23', '::/0']],
+    [
+      'adjacent but unaligned stay two',
+      ['10.0.1.0/24', '10.0.2.0/24'],
+      ['::/0'],
+      ['10.0.1.0/24', '10.0.2.0/24'],
+    ],
+    [
+      'exclude overlapping two includes',
+      ['10.0.0.0/24', '10.0.2.0/24'],
+      ['10.0.0.128/25', '10.0.1.0/24', '10.0.2.0/25', '::/0'],
+      ['10.0.0.0/25', '10.0.2.128/25'],
+    ],
+    ['exclude wider than the include', ['10.1.2.0/24'], ['10.0.0.0/8', '::/0'], []],
+    ['everything excluded in both families', [], ['0.0.0.0/0', '::/0'], []],
+    ['white space around address and prefix', [' 5.6.7.8 / 16'], ['::/0'], ['5.6.0.0/16']],
+    [
+      'prefix as signed or hex number',
+      ['10.0.0.0/+8', '11.0.0.0/0x8', '12.0.0.0/0X8'],
+      ['::/0'],
+      ['10.0.0.0/7', '12.0.0.0/8'],
+    ],
+    [
+      'unreadable texts are skipped',
+      ['1.2.3.4', 'x/8', '1.2.3.4/33', '1.2.3.4/-1', '1.2.3.4/a', '::/129', '01.2.3.4/8', '1.2.3.4/8/9'],
+      [],
+      ['0.0.0.0/0', '::/0'],
+    ],
+    [
+      'IPv4-mapped stays IPv6, in the mapped form',
+      ['::ffff:1.2.3.4/128'],
+      ['0.0.0.0/0'],
+      ['::ffff:1.2.3.4/128'],
+    ],
+    ['IPv4-compatible tail', ['::/96'], ['::/97'], ['0.0.0.0/0', '::128.0.0.0/97']],
+    [
+      'IPv6 top of the space',
+      ['ffff:ffff:ffff:ffff:ffff:ffff:ffff:ff00/120'],
+      ['0.0.0.0/0', 'ffff:ffff:ffff:ffff:ffff:ffff:ffff:ff00/121'],
+      ['ffff:ffff:ffff:ffff:ffff:ffff:ffff:ff80/121'],
+    ],
+  ] as [string, string[], string[], string[]][])('%s', (_name, include, exclude, expected) => {
+    expect(subtractCidrs(include, exclude)).toEqual(expected)
+  })
+
+  it('gives the VPN route list: everything minus the private and special blocks', () => {
+    const out = subtractCidrs([], privateAndSpecial)
+    const v4 = out.filter((t) => !t.includes(':'))
+    expect(v4).toHaveLength(74)
+    expect(v4.slice(0, 5)).toEqual(['1.0.0.0/8', '2.0.0.0/7', '4.0.0.0/6', '8.0.0.0/7', '11.0.0.0/8'])
+    expect(v4.slice(-3)).toEqual(['255.255.255.248/30', '255.255.255.252/31', '255.255.255.254/32'])
+    expect(out.slice(74)).toEqual([
+      '::/1',
+      '8000::/2',
+      'c000::/3',
+      'e000::/4',
+      'f000::/5',
+      'f800::/6',
+      'fe00::/9',
+      'fec0::/10',
+    ])
+  })
+
+  it('runs as a worker task with the same result', async () => {
+    const arg = { include: ['10.0.0.0/8'], exclude: ['10.1.0.0/16'] }
+    await expect(inlineWorkerRunner.run(subtractCidrsTask, arg)).resolves.toEqual(
+      subtractCidrs(arg.include, arg.exclude),
+    )
+  })
+})
+
+/**
+ * A reference model: a small window of 256 addresses held as a set; the expected blocks are the
+ * canonical cover (a whole aligned block when it is full, else its two halves).
+ */
+function cover(set: Set<number>, base: number, size: number, emit: (offset: number, bits: number) => void) {
+  let full = true
+  let any = false
+  for (let a = base; a < base + size; a++) {
+    if (set.has(a)) any = true
+    else full = false
+  }
+  if (!any) return
+  if (full) return emit(base, Math.log2(size))
+  cover(set, base, size / 2, emit)
+  cover(set, base + size / 2, size / 2, emit)
+}
+
+function seeded(seed: number) {
+  let s = seed >>> 0
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0
+    return s / 4294967296
+  }
+}
+
+const windows = [
+  { name: 'IPv4 bottom', width: 32, base: 0n },
+  { name: 'IPv4 top', width: 32, base: 0xffffff00n },
+  { name: 'IPv6 mapped', width: 128, base: 0xffff00000000n },
+  { name: 'IPv6 top', width: 128, base: (1n << 128n) - 256n },
+]
+
+describe('subtractCidrs against a set model', () => {
+  it.each(windows)('$name window, random lists', ({ width, base }) => {
+    const random = seeded(width + Number(base % 1000n))
+    const text = (offset: number, bits: number) => {
+      const value = base + BigInt(offset)
+      return `${width === 32 ? formatIpv4(Number(value)) : formatIpv6(value)}/${width - bits}`
+    }
+    const block = () => {
+      const bits = Math.floor(random() * 9)
+      const offset = Math.floor(random() * 256) & ~((1 << bits) - 1)
+      // Host bits are set on purpose now and then; they must be cleared.
+      const noisy = bits > 0 && random() < 0.3 ? offset + 1 : offset
+      return { offset, bits, text: text(noisy, bits) }
+    }
+    const other = width === 32 ? '::/0' : '0.0.0.0/0'
+    for (let round = 0; round < 300; round++) {
+      const include = Array.from({ length: 1 + Math.floor(random() * 5) }, block)
+      const exclude = Array.from({ length: Math.floor(random() * 6) }, block)
+      const set = new Set<number>()
+      for (const b of include) for (let a = b.offset; a < b.offset + 2 ** b.bits; a++) set.add(a)
+      for (const b of exclude) for (let a = b.offset; a < b.offset + 2 ** b.bits; a++) set.delete(a)
+      const expected: string[] = []
+      cover(set, 0, 256, (offset, bits) => expected.push(text(offset, bits)))
+      const out = subtractCidrs(
+        include.map((b) => b.text),
+        [...exclude.map((b) => b.text), other],
+      )
+      expect(out, JSON.stringify({ include, exclude })).toEqual(expected)
+    }
+  })
+})
