@@ -1,7 +1,9 @@
 import { appChannelService } from './app_channel'
 import { engineService } from './engine/service'
 import { EngineStandIn } from './engine/stand_in'
+import { hostHttpService } from './http'
 import type { HostService } from './server'
+import { hostStoreService } from './stores'
 
 /** The host services every page gets. Each subsystem's host side adds its entry here. */
 export interface HostConfig {
@@ -11,5 +13,10 @@ export interface HostConfig {
 }
 
 export function hostServices(_config: HostConfig): HostService[] {
-  return [appChannelService(), engineService(new EngineStandIn())]
+  return [
+    appChannelService(),
+    engineService(new EngineStandIn()),
+    hostHttpService(),
+    hostStoreService(_config),
+  ]
 }

@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { Delivery, IoHttpTransport, TransportException } from '../src/account/transport'
+import { connectHost, type SocketLike } from '../src/platform/host_connection'
+import { ChannelHttpClients, httpChannelName } from '../src/platform/http'
+import { type LocalAccountService, startAccountService } from '../testkit/account-service/service'
+import { hostHttpService } from './http'
+import { Host } from './server'
+
+let host: Host | undefined
+let service: LocalAccountService | undefined
+afterEach(async () => {
+  await host?.close()
+  await service?.close()
+  host = service = undefined
+})
+
+async function pageTransport(responseTimeoutMs = 20_000) {
+  host = await Host.start({ services: [hostHttpService()] })
+  const peer = await connectHost(
+    host.socketUrl,
+    (url) => new WebSocket(url, { origin: host!.origin }) as unknown as SocketLike,
+  )
+  const transport = new IoHttpTransport(new ChannelHttpClients(peer.methodChannel(httpChannelName)), {
+    userAgent: 'vandrelix/1.2.3',
+    responseTimeoutMs,
+  })
+  return transport
+}
+
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => undefined,
+    (e: unknown) => e as TransportException,
+  )
+
+describe('HTTP over the host connection', () => {
+  it('performs the exchange in the host with the user agent and body', async () => {
+    service = await startAccountService()
+    const transport = await pageTransport()
+    const reply = await transport.send({
+      method: 'POST',
+      url: new URL(`${service.urls[0]}/api/v1/auth/login`),
+      headers: { accept: 'application/json' },
+      body: JSON.stringify({ email: 'ada@example.test', password: 'correct horse 1' }),
+      idempotent: false,
+    })
+    expect(reply.status).toBe(200)
+    expect(JSON.parse(reply.body).user.id).toBe(12)
+    expect(service.requests[0].headers['user-agent']).toBe('vandrelix/1.2.3')
+    transport.close()
+  })
+
+  it.each([
+    ['refuse', Delivery.notSent, 'connect_failed'],
+    ['hang', Delivery.maybeSent, 'timeout'],
+  ] as const)('keeps the delivery state of a base that does %s', async (kind, delivery, reason) => {
+    service = await startAccountService()
+    await service.fault(0, { kind })
+    const transport = await pageTransport(200)
+    const e = await failure(
+      transport.send({
+        method: 'GET',
+        url: new URL(`${service.urls[0]}/x`),
+        headers: {},
+        body: null,
+        idempotent: true,
+      }),
+    )
+    expect(e).toBeInstanceOf(TransportException)
+    expect([e?.delivery, e?.reason]).toEqual([delivery, reason])
+  })
+
+  it('reports an exchange cut by the host going away as maybe sent', async () => {
+    service = await startAccountService()
+    await service.fault(0, { kind: 'hang' })
+    const transport = await pageTransport()
+    const running = failure(
+      transport.send({
+        method: 'POST',
+        url: new URL(`${service.urls[0]}/x`),
+        headers: {},
+        body: '{}',
+        idempotent: false,
+      }),
+    )
+    await new Promise((r) => setTimeout(r, 100))
+    await host!.close()
+    host = undefined
+    expect(await running).toMatchObject({ delivery: Delivery.maybeSent, reason: 'io_failed' })
+  })
+})

@@ -1,0 +1,340 @@
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
+import { chmod, link, mkdir, open, readFile, rename, unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import { PlatformException } from '../src/platform/channels'
+import { preferencesChannelName, secureStoreChannelName } from '../src/platform/host_stores'
+import {
+  type PreferenceStore,
+  type PrefValue,
+  type SecureStore,
+  SecureStoreException,
+} from '../src/platform/stores'
+import type { HostService } from './server'
+
+/**
+ * The host's preference store (one JSON file) and secure store (one encrypted file per entry).
+ * Every file is owner-only and replaced atomically: written to its name + ".tmp", then renamed.
+ */
+
+export const preferencesFileName = 'shared_preferences.json'
+const secureDirName = 'secure'
+const keyFileName = 'secure_store.key'
+
+async function ensureDir(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true, mode: 0o700 })
+}
+
+/** Writes the whole file under a temporary name, flushes it, then moves it onto `path`. */
+export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+  const tmp = `${path}.tmp`
+  const handle = await open(tmp, 'w', 0o600)
+  try {
+    await handle.chmod(0o600)
+    await handle.writeFile(data)
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+  await rename(tmp, path)
+}
+
+/** Runs tasks one after another; a failed task does not stop the next. */
+class Chain {
+  private tail: Promise<unknown> = Promise.resolve()
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(task, task)
+    this.tail = next.catch(() => undefined)
+    return next
+  }
+}
+
+function isPrefValue(value: unknown): value is PrefValue {
+  if (typeof value === 'string' || typeof value === 'boolean') return true
+  if (typeof value === 'number') return Number.isFinite(value)
+  return Array.isArray(value) && value.every((v) => typeof v === 'string')
+}
+
+export class PreferencesOpenError extends Error {
+  override name = 'PreferencesOpenError'
+  readonly code = 'unreadable'
+}
+
+/** "shared_preferences.json" in the data directory: one JSON object of keys and values. */
+export class FilePreferenceStore implements PreferenceStore {
+  private readonly chain = new Chain()
+
+  private constructor(
+    private readonly path: string,
+    private readonly values: Map<string, PrefValue>,
+  ) {}
+
+  /** Fails when the file exists but cannot be read as the store's object. */
+  static async open(dataDir: string): Promise<FilePreferenceStore> {
+    await ensureDir(dataDir)
+    const path = join(dataDir, preferencesFileName)
+    let text: string
+    try {
+      text = await readFile(path, 'utf8')
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new FilePreferenceStore(path, new Map())
+      throw new PreferencesOpenError(`preferences not readable: ${(error as Error).message}`)
+    }
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(text)
+    } catch {
+      throw new PreferencesOpenError('preferences file is damaged')
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      throw new PreferencesOpenError('preferences file is damaged')
+    const values = new Map<string, PrefValue>()
+    for (const [key, value] of Object.entries(parsed)) if (isPrefValue(value)) values.set(key, value)
+    return new FilePreferenceStore(path, values)
+  }
+
+  async get(key: string): Promise<PrefValue | undefined> {
+    const value = this.values.get(key)
+    return Array.isArray(value) ? [...value] : value
+  }
+
+  set(key: string, value: PrefValue): Promise<void> {
+    if (!isPrefValue(value)) return Promise.reject(new TypeError(`not a preference value for ${key}`))
+    return this.change(() => this.values.set(key, Array.isArray(value) ? [...value] : value))
+  }
+
+  remove(key: string): Promise<void> {
+    return this.change(() => this.values.delete(key))
+  }
+
+  clear(): Promise<void> {
+    return this.change(() => this.values.clear())
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()]
+  }
+
+  /** Applies the change in memory at once and writes the file after earlier writes. */
+  private change(apply: () => unknown): Promise<void> {
+    apply()
+    const text = JSON.stringify(Object.fromEntries(this.values))
+    return this.chain.run(() => writeFileAtomic(this.path, text))
+  }
+}
+
+const magic = Buffer.from('VXS1')
+
+/**
+ * One file per entry under "secure/", AES-256-GCM with a key kept in an owner-only file; the
+ * entry's key is bound into each file, so a file moved under another name does not decrypt.
+ */
+export class FileSecureStore implements SecureStore {
+  private readonly dir: string
+  private readonly keyPath: string
+  private key: Promise<Buffer> | null = null
+  private readonly chain = new Chain()
+
+  constructor(dataDir: string) {
+    this.dir = join(dataDir, secureDirName)
+    this.keyPath = join(dataDir, keyFileName)
+  }
+
+  async read(key: string): Promise<string | null> {
+    const secret = await this.secret()
+    let data: Buffer
+    try {
+      data = await readFile(this.entryPath(key))
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
+      throw new SecureStoreException('unavailable', `secure entry not readable: ${(error as Error).message}`)
+    }
+    return this.decrypt(secret, key, data)
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.chain.run(async () => {
+      const secret = await this.secret()
+      const iv = randomBytes(12)
+      const cipher = createCipheriv('aes-256-gcm', secret, iv)
+      cipher.setAAD(Buffer.from(key, 'utf8'))
+      const body = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()])
+      await ensureDir(this.dir)
+      await writeFileAtomic(this.entryPath(key), Buffer.concat([magic, iv, cipher.getAuthTag(), body]))
+    })
+  }
+
+  delete(key: string): Promise<void> {
+    return this.chain.run(async () => {
+      try {
+        await unlink(this.entryPath(key))
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+          throw new SecureStoreException(
+            'unavailable',
+            `secure entry not deleted: ${(error as Error).message}`,
+          )
+      }
+    })
+  }
+
+  private entryPath(key: string): string {
+    return join(this.dir, createHash('sha256').update(key, 'utf8').digest('hex'))
+  }
+
+  private decrypt(secret: Buffer, key: string, data: Buffer): string {
+    if (data.length < magic.length + 28 || !data.subarray(0, 4).equals(magic))
+      throw new SecureStoreException('corrupt', 'secure entry is not in the store format')
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', secret, data.subarray(4, 16))
+      decipher.setAAD(Buffer.from(key, 'utf8'))
+      decipher.setAuthTag(data.subarray(16, 32))
+      const plain = Buffer.concat([decipher.update(data.subarray(32)), decipher.final()])
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain)
+    } catch {
+      throw new SecureStoreException('corrupt', 'secure entry does not decrypt')
+    }
+  }
+
+  /** The store key, created on first use; a key file that cannot be read leaves the store unavailable. */
+  private secret(): Promise<Buffer> {
+    if (!this.key) {
+      const loading = this.loadKey()
+      this.key = loading
+      loading.catch(() => {
+        if (this.key === loading) this.key = null
+      })
+    }
+    return this.key
+  }
+
+  private async loadKey(): Promise<Buffer> {
+    try {
+      return await this.readKey()
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw this.unavailable(error)
+    }
+    try {
+      await ensureDir(join(this.keyPath, '..'))
+      const tmp = `${this.keyPath}.tmp`
+      const handle = await open(tmp, 'w', 0o600)
+      try {
+        await handle.writeFile(randomBytes(32))
+        await handle.sync()
+      } finally {
+        await handle.close()
+      }
+      await chmod(tmp, 0o600)
+      // A link never replaces a key that another process made meanwhile.
+      await link(tmp, this.keyPath).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EEXIST') throw error
+      })
+      await unlink(tmp)
+      return await this.readKey()
+    } catch (error) {
+      throw this.unavailable(error)
+    }
+  }
+
+  private async readKey(): Promise<Buffer> {
+    const key = await readFile(this.keyPath)
+    if (key.length !== 32)
+      throw new SecureStoreException('unavailable', 'secure store key has the wrong size')
+    return key
+  }
+
+  private unavailable(error: unknown): SecureStoreException {
+    if (error instanceof SecureStoreException) return error
+    return new SecureStoreException(
+      'unavailable',
+      `secure store key not readable: ${(error as Error).message}`,
+    )
+  }
+}
+
+function storeError(error: unknown): PlatformException {
+  if (error instanceof PlatformException) return error
+  if (error instanceof SecureStoreException) return new PlatformException(error.code, error.message)
+  if (error instanceof PreferencesOpenError) return new PlatformException(error.code, error.message)
+  return new PlatformException('unavailable', error instanceof Error ? error.message : String(error))
+}
+
+function keyArg(args: unknown): string {
+  const key = (args as { key?: unknown } | null)?.key
+  if (typeof key !== 'string') throw new PlatformException('invalid_argument', 'key must be a text')
+  return key
+}
+
+/** Serves both stores of `dataDir` to every page; pages share one store instance. */
+export function hostStoreService(config: { dataDir: string }): HostService {
+  let prefs: Promise<FilePreferenceStore> | null = null
+  const openPrefs = () => {
+    if (!prefs) {
+      const opening = FilePreferenceStore.open(config.dataDir)
+      prefs = opening
+      // A damaged file stays damaged until cleared; the next open reads it again.
+      opening.catch(() => {
+        if (prefs === opening) prefs = null
+      })
+    }
+    return prefs
+  }
+  const secure = new FileSecureStore(config.dataDir)
+
+  return (page) => {
+    page.peer.handle(preferencesChannelName, async (method, args) => {
+      try {
+        const store = await openPrefs()
+        switch (method) {
+          case 'open':
+            return null
+          case 'get':
+            return (await store.get(keyArg(args))) ?? null
+          case 'set': {
+            const value = (args as { value?: unknown }).value
+            if (!isPrefValue(value)) throw new PlatformException('invalid_argument', 'not a preference value')
+            await store.set(keyArg(args), value)
+            return null
+          }
+          case 'remove':
+            await store.remove(keyArg(args))
+            return null
+          case 'clear':
+            await store.clear()
+            return null
+          case 'keys':
+            return await store.keys()
+          default:
+            throw new PlatformException('not_implemented', `preferences: no method ${method}`)
+        }
+      } catch (error) {
+        throw storeError(error)
+      }
+    })
+    page.peer.handle(secureStoreChannelName, async (method, args) => {
+      try {
+        switch (method) {
+          case 'read':
+            return await secure.read(keyArg(args))
+          case 'write': {
+            const value = (args as { value?: unknown }).value
+            if (typeof value !== 'string')
+              throw new PlatformException('invalid_argument', 'value must be a text')
+            await secure.write(keyArg(args), value)
+            return null
+          }
+          case 'delete':
+            await secure.delete(keyArg(args))
+            return null
+          default:
+            throw new PlatformException('not_implemented', `secure store: no method ${method}`)
+        }
+      } catch (error) {
+        throw storeError(error)
+      }
+    })
+    return () => {
+      page.peer.handle(preferencesChannelName, null)
+      page.peer.handle(secureStoreChannelName, null)
+    }
+  }
+}
