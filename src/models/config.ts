@@ -522,18 +522,22 @@ export class Config extends ValueRecord<ConfigFields> {
   static strictFromJson(stored: JsonObject): Config {
     const json = carryOverTestUrl(carryOverRouteMode(stored))
     const r = new JsonFields(json)
-    const hotKeys = r.array('hotKeyActions') ?? []
+    // The parts that salvage their own values go first: damage elsewhere then cannot stop the
+    // first attempt before they have repaired and logged theirs.
     const app = r.object('appSettingProps')
-    const theme = r.object('themeProps')
+    const appSettingProps = app === undefined ? new AppSettingProps() : AppSettingProps.safeFromJson(app)
+    const themeProps = ThemeProps.safeFromJson(r.object('themeProps'))
     const patch = r.object('patchClashConfig')
+    const patchClashConfig = patch === undefined ? new PatchClashConfig() : PatchClashConfig.fromJson(patch)
+    const hotKeys = r.array('hotKeyActions') ?? []
     return new Config({
       hotKeyActions: hotKeys.map((item, i) => HotKeyAction.fromJson(asObject(item, `hotKeyActions[${i}]`))),
-      appSettingProps: app === undefined ? new AppSettingProps() : AppSettingProps.safeFromJson(app),
+      appSettingProps,
       networkProps: NetworkProps.fromJson(r.object('networkProps')),
       vpnProps: VpnProps.fromJson(r.object('vpnProps')),
-      themeProps: ThemeProps.safeFromJson(theme),
+      themeProps,
       windowProps: WindowProps.fromJson(r.object('windowGeometry')),
-      patchClashConfig: patch === undefined ? new PatchClashConfig() : PatchClashConfig.fromJson(patch),
+      patchClashConfig,
     })
   }
 

@@ -215,8 +215,11 @@ export class PatchClashConfig extends ValueRecord<PatchClashConfigFields> {
     const json = withLegacyGeneralOverrideKeys(stored)
     const r = new JsonFields(json)
     const d = defaultPatchClashConfig
-    const tun = r.object('tun')
-    const dns = r.object('dns')
+    // TUN and DNS first, so they repair and log their own damage before any other value can fail.
+    const tunJson = r.object('tun')
+    const tun = tunJson === undefined ? d.tun : Tun.safeFormJson(tunJson)
+    const dnsJson = r.object('dns')
+    const dns = dnsJson === undefined ? d.dns : Dns.safeDnsFromJson(dnsJson)
     return new PatchClashConfig({
       mixedPort: mixedPortFromJson(r.value('mixed-port')),
       socksPort: r.int('socks-port', d.socksPort),
@@ -236,8 +239,8 @@ export class PatchClashConfig extends ValueRecord<PatchClashConfigFields> {
       routingMark: r.int('routing-mark', d.routingMark),
       unifiedDelay: r.bool('unified-delay', d.unifiedDelay),
       tcpConcurrent: r.bool('tcp-concurrent', d.tcpConcurrent),
-      tun: tun === undefined ? d.tun : Tun.safeFormJson(tun),
-      dns: dns === undefined ? d.dns : Dns.safeDnsFromJson(dns),
+      tun,
+      dns,
       globalUa: r.optText('global-ua'),
       externalController: r.enumeration(
         ExternalControllerStatus,
