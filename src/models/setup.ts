@@ -258,12 +258,19 @@ interface CoreCapabilitiesFields {
   reported: boolean
 }
 
+type CoreCapabilitiesInit = {
+  [K in keyof CoreCapabilitiesFields]?: CoreCapabilitiesFields[K] extends ReadonlySet<string> | undefined
+    ? Iterable<string> | undefined
+    : CoreCapabilitiesFields[K]
+}
+
 const setOf = (items: Iterable<string> | undefined) => (items === undefined ? undefined : new Set(items))
 
 /** Sets compare by their members regardless of order; an absent set equals only an absent one. */
 export interface CoreCapabilities extends Readonly<CoreCapabilitiesFields> {}
 export class CoreCapabilities extends ValueRecord<CoreCapabilitiesFields> {
-  constructor(f: Partial<CoreCapabilitiesFields> = {}) {
+  /** The sets may be given as any lists; repeats merge. */
+  constructor(f: CoreCapabilitiesInit = {}) {
     super('CoreCapabilities', {
       implementation: f.implementation ?? '',
       version: f.version ?? '',
