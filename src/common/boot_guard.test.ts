@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fixedClock, RecordingConsole } from '../platform/fakes'
 import { fakePlatform } from '../platform/platform'
+import { appChannelName } from '../state/system'
 import {
   AppExitInfo,
   AppExitReason,
-  appChannelName,
   BootDecision,
   BootGuard,
   BootRecord,

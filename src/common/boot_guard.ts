@@ -230,7 +230,6 @@ export function resolveBootDecision(exit: AppExitInfo | null, record: BootRecord
   })
 }
 
-export const appChannelName = 'com.vandrelix.client/app'
 const lastExitTimeoutMs = 2000
 
 /**
