@@ -246,6 +246,15 @@ describe('Config reader', () => {
       },
     },
     {
+      name: 'a DNS block that is not an object',
+      stored: '{"patchClashConfig": {"dns": "8.8.8.8", "ipv6": true}}',
+      line: 'config values patchClashConfig.dns: SettingsFormatError: dns: expected an object, got "8.8.8.8"',
+      check: (c: Config) => {
+        expect(c.patchClashConfig.ipv6).toBe(true)
+        expect(c.patchClashConfig.dns.nameserver).toEqual(['system'])
+      },
+    },
+    {
       name: 'a top-level value of the wrong kind',
       stored: '{"networkProps": [1], "vpnProps": {"ipv6": true}}',
       line: 'config values networkProps: SettingsFormatError: networkProps: expected an object, got [1]',
