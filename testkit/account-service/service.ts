@@ -32,6 +32,8 @@ export type Fault =
   | { kind: 'refuse' }
   /** The request is read and never answered. */
   | { kind: 'hang' }
+  /** The request is carried out, then the connection is dropped before any answer. */
+  | { kind: 'dropReply' }
   /** The head is sent and the body never finishes. */
   | { kind: 'stallBody' }
   | { kind: 'status'; status: number; body?: string; retryAfter?: string }
@@ -279,22 +281,26 @@ export class LocalAccountService {
     }
     this.requests.push({ base: base.index, method, path: url.pathname, headers: { ...req.headers }, body })
     const fault = base.take(method, url.pathname)
-    if (fault) {
+    if (fault && fault.kind !== 'dropReply') {
       this.misbehave(fault, res)
       return
     }
+    let status: number
+    let reply: unknown
     try {
-      const [status, reply] = this.route(method, url.pathname, req, body)
-      send(res, status, reply)
+      ;[status, reply] = this.route(method, url.pathname, req, body)
     } catch (error) {
-      send(res, 500, errorBody('INTERNAL', String(error)))
+      ;[status, reply] = [500, errorBody('INTERNAL', String(error))]
     }
+    if (fault) req.socket.destroy()
+    else send(res, status, reply)
   }
 
   private misbehave(fault: Fault, res: ServerResponse): void {
     switch (fault.kind) {
       case 'refuse':
       case 'hang':
+      case 'dropReply':
         return
       case 'stallBody':
         res.writeHead(200, { 'content-type': 'application/json', 'content-length': '1000' })
