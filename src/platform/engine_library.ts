@@ -136,7 +136,6 @@ export function inProcessEngineLibrary(endpoint: EngineEndpoint): EngineLibraryB
     link: async () => 0,
     newPort: () => ports.create(),
     open: async (nativePort) => {
-      const handle = nextSession++
       const entry: SessionEntry = { end: undefined as unknown as EngineSessionEnd, over: false }
       const end = endpoint.openSession(
         (frame) => {
@@ -148,6 +147,7 @@ export function inProcessEngineLibrary(endpoint: EngineEndpoint): EngineLibraryB
       )
       if (!end) return 0
       entry.end = end
+      const handle = nextSession++
       sessions.set(handle, entry)
       return handle
     },
