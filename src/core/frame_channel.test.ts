@@ -13,7 +13,12 @@ function echoEngine() {
     openSession: (post) => {
       if (state.openFails) return null
       state.posts.push(post)
-      return { receive: (frame) => (state.refuse ? false : (post(frame), true)), close: () => {} }
+      const receive = (frame: Uint8Array) => {
+        if (state.refuse) return false
+        post(frame)
+        return true
+      }
+      return { receive, close: () => {} }
     },
   }
   return { state, endpoint }
