@@ -147,6 +147,10 @@ export type LiquidGlassMode = MemberOf<typeof LiquidGlassMode>
 export const ColorStyle = makeEnum('ColorStyle', ['vivid', 'tinted', 'soft', 'monochrome'])
 export type ColorStyle = MemberOf<typeof ColorStyle>
 
+/** The toolkit's theme mode, stored under "themeMode" of the theme settings. */
+export const ThemeMode = makeEnum('ThemeMode', ['system', 'light', 'dark'])
+export type ThemeMode = MemberOf<typeof ThemeMode>
+
 // Kept in memory only.
 
 export const TrafficFeed = makeEnum('TrafficFeed', ['off', 'everySecond', 'changesOnly'])

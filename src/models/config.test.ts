@@ -11,6 +11,7 @@ import {
   KeyboardModifier,
   LiquidGlassMode,
   Mode,
+  ThemeMode,
 } from '../enum/enum'
 import { MemorySecureStore, RecordingConsole } from '../platform/fakes'
 import { AppSettingProps } from './app_setting_props'
@@ -155,7 +156,7 @@ describe('Config reader', () => {
       stored: '{"themeProps": {"liquidGlass": true, "themeMode": "dark"}}',
       check: (c: Config) => {
         expect(c.themeProps.liquidGlass).toBe(LiquidGlassMode.standard)
-        expect(c.themeProps.themeMode).toBe('dark')
+        expect(c.themeProps.themeMode).toBe(ThemeMode.dark)
       },
     },
     {

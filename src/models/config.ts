@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../common/json'
+import { isJsonObject, type JsonObject } from '../common/json'
 import { ValueRecord } from '../common/record'
 import { decodeSalvaging, withEntry } from '../common/salvage'
 import {
@@ -8,9 +8,10 @@ import {
   HotAction,
   KeyboardModifier,
   LiquidGlassMode,
+  ThemeMode,
 } from '../enum/enum'
 import { AppSettingProps, platformDefaultDashboardWidgets } from './app_setting_props'
-import { asInt, asObject, frozenList, JsonFields, SettingsFormatError } from './codec'
+import { asInt, asObject, frozenList, JsonFields } from './codec'
 import { PatchClashConfig } from './patch_clash_config'
 
 // ---- window geometry and hot keys (only stored) ----
@@ -316,19 +317,6 @@ export class VpnProps extends ValueRecord<VpnPropsFields> {
 
 // ---- theme ----
 
-/** The toolkit's theme mode, stored by these texts. */
-export type ThemeMode = 'system' | 'light' | 'dark'
-const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark']
-
-function themeModeFromJson(value: JsonValue | undefined): ThemeMode {
-  if (value === undefined || value === null) return 'system'
-  const mode = themeModes.find((m) => m === value)
-  if (mode) return mode
-  throw new SettingsFormatError(
-    `\`${typeof value === 'string' ? value : JSON.stringify(value)}\` is not one of the supported values: ${themeModes.join(', ')}`,
-  )
-}
-
 interface TextScaleFields {
   enable: boolean
   scale: number
@@ -391,7 +379,7 @@ export class ThemeProps extends ValueRecord<ThemePropsFields> {
       // Only a missing argument takes the brand colour; an explicit undefined stays absent.
       primaryColor: 'primaryColor' in f ? f.primaryColor : defaultPrimaryColor,
       primaryColors: frozenList(f.primaryColors ?? defaultPrimaryColors),
-      themeMode: f.themeMode ?? 'system',
+      themeMode: f.themeMode ?? ThemeMode.system,
       colorStyle: f.colorStyle ?? ColorStyle.vivid,
       pureBlack: f.pureBlack ?? false,
       sidebarBlur: f.sidebarBlur ?? false,
@@ -416,7 +404,7 @@ export class ThemeProps extends ValueRecord<ThemePropsFields> {
     return new ThemeProps({
       primaryColor: r.optInt('primaryColor'),
       primaryColors: colors === undefined ? d.primaryColors : colors.map((c) => asInt(c, 'primaryColors')),
-      themeMode: themeModeFromJson(r.value('themeMode')),
+      themeMode: r.enumeration(ThemeMode, 'themeMode', ThemeMode.system),
       colorStyle: colorStyleFromJson(r),
       pureBlack: r.bool('pureBlack', d.pureBlack),
       sidebarBlur: r.bool('sidebarBlur', d.sidebarBlur),
@@ -431,7 +419,7 @@ export class ThemeProps extends ValueRecord<ThemePropsFields> {
     return {
       primaryColor: this.primaryColor ?? null,
       primaryColors: [...this.primaryColors],
-      themeMode: this.themeMode,
+      themeMode: this.themeMode.json,
       colorStyle: this.colorStyle.json,
       pureBlack: this.pureBlack,
       sidebarBlur: this.sidebarBlur,
