@@ -1,6 +1,7 @@
 import { appChannelService } from './app_channel'
 import { engineService } from './engine/service'
 import { EngineStandIn } from './engine/stand_in'
+import { hostFilesService } from './files'
 import { hostHttpService } from './http'
 import type { HostService } from './server'
 import { hostStoreService } from './stores'
@@ -18,5 +19,6 @@ export function hostServices(_config: HostConfig): HostService[] {
     engineService(new EngineStandIn()),
     hostHttpService(),
     hostStoreService(_config),
+    hostFilesService(_config),
   ]
 }
