@@ -69,7 +69,8 @@ export class AccountStore {
     try {
       return AccountVault.fromJson(parseJson(text))
     } catch (error) {
-      logWarning(`account: stored account unreadable, removed: ${compactError(error)}`)
+      // The parser's message quotes the text, which holds secrets: name the kind of failure only.
+      logWarning(`account: stored account unreadable, removed: ${(error as Error).name}`)
       await this.secrets.delete()
       return AccountVault.empty
     }
