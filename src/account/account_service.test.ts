@@ -241,6 +241,18 @@ describe('AccountService devices', () => {
     expect(stored().pendingDeviceSince).toBeNull()
   })
 
+  it.each(['{"id":"7","token":"t"}', '{"id":7,"token":""}', '[]', ''])(
+    'fails on the registration reply %j and keeps the pending mark',
+    async (body) => {
+      const { account, service, stored } = await setup({ vault: withSession() })
+      await service.fault(0, { fault: { kind: 'malformed', body }, path: '/api/v1/devices', method: 'POST' })
+      await account.start()
+      expect(account.state.phase).toBe(AccountPhase.failed)
+      expect(account.state.problem).toMatchObject({ message: '登记响应格式不对' })
+      expect(stored().pendingDeviceSince).not.toBeNull()
+    },
+  )
+
   it('clears the pending mark when the registration certainly never left', async () => {
     const { account, service, stored } = await setup({ vault: withSession() })
     await service.fault(0, { fault: { kind: 'refuse' } })

@@ -242,20 +242,19 @@ export class AccountService {
   }
 
   private async runStart(): Promise<void> {
-    let vault: AccountVault
     try {
-      vault = await this.store.load()
+      const vault = await this.store.load()
+      this.vault = vault
+      if (vault.installId === null || vault.legacy) {
+        const installId = vault.installId ?? this.newInstallId()
+        await this.update((v) => v.copyWith({ installId }))
+        if (vault.legacy) this.log('account: dropped legacy guest session')
+      }
     } catch (error) {
-      // The stored account may be fine; nothing is written until it can be read.
+      // The stored account may be fine: nothing is deleted, and a retry reads it again.
       this.log(`account: start failed: ${compactError(error)}`)
       this.publish(AccountState.initial.copyWith({ phase: AccountPhase.failed, problem: error }))
       throw error
-    }
-    this.vault = vault
-    if (vault.installId === null || vault.legacy) {
-      const installId = vault.installId ?? this.newInstallId()
-      await this.update((v) => v.copyWith({ installId }))
-      if (vault.legacy) this.log('account: dropped legacy guest session')
     }
     this.tokens.session = this.vault.session
     this.log(`account: loaded ${this.vault.session ?? 'null'}`)

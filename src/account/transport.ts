@@ -139,3 +139,8 @@ export class IoHttpTransport implements HttpTransport {
     return { status: reply.status, body: text, headers: headerMap(reply.headers) }
   }
 }
+
+/** "vandrelix/" and the app's version, or the product word alone while the version is unknown. */
+export function accountUserAgent(version: string | null | undefined): string {
+  return version ? `vandrelix/${version}` : 'vandrelix'
+}
