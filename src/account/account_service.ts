@@ -93,8 +93,8 @@ export class AccountService {
   private vault: AccountVault = AccountVault.empty
   private current: AccountState = AccountState.initial
   private started: Promise<void> | null = null
-  private preparing: Promise<void> | null = null
-  private registering: Promise<void> | null = null
+  private readonly preparation = singleFlight(() => this.runPrepare())
+  private readonly registration = singleFlight(() => this.runRegisterDevice())
 
   constructor(options: AccountServiceOptions) {
     this.api = options.api
@@ -141,15 +141,7 @@ export class AccountService {
   }
 
   prepare(): Promise<void> {
-    if (!this.preparing) {
-      const run = this.runPrepare()
-      this.preparing = run
-      const forget = () => {
-        if (this.preparing === run) this.preparing = null
-      }
-      run.then(forget, forget)
-    }
-    return this.preparing
+    return this.preparation()
   }
 
   async registerDevice(): Promise<void> {
@@ -296,15 +288,7 @@ export class AccountService {
   }
 
   private ensureDevice(): Promise<void> {
-    if (!this.registering) {
-      const run = this.runRegisterDevice()
-      this.registering = run
-      const forget = () => {
-        if (this.registering === run) this.registering = null
-      }
-      run.then(forget, forget)
-    }
-    return this.registering
+    return this.registration()
   }
 
   private async runRegisterDevice(): Promise<void> {
@@ -396,6 +380,22 @@ export class AccountService {
     )
     this.log(`account: device ready ${next}`)
     this.emit({ deviceLimit: null })
+  }
+}
+
+/** While a run is under way every call shares it; the first call after it ended starts a new one. */
+function singleFlight(run: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null
+  return () => {
+    if (!running) {
+      const current = run()
+      running = current
+      const forget = () => {
+        if (running === current) running = null
+      }
+      current.then(forget, forget)
+    }
+    return running
   }
 }
 
