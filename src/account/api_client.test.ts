@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { accountHarness, type Harness, MemoryAddressMemory } from '../../testkit/account-service/harness'
-import { ApiClient, ApiHttpError, ApiNetworkError } from './api_client'
-import { Delivery, type HttpTransport, type TransportRequest } from './transport'
+import { MemoryPreferenceStore } from '../platform/fakes'
+import { ApiClient, ApiHttpError, ApiNetworkError, PrefsAddressMemory } from './api_client'
+import { parseBaseList } from './api_config'
+import { Delivery, type HttpTransport, TransportException, type TransportRequest } from './transport'
 
 let h: Harness | undefined
 afterEach(async () => {
@@ -184,6 +186,56 @@ describe('ApiClient set-up', () => {
     await api.send('GET', '/x')
     expect(loads).toBe(1)
     expect(seen).toEqual(['a.example', 'a.example'])
+  })
+
+  it('does not hold a request back while the first load of the memory is still running', async () => {
+    let release!: (v: string) => void
+    const memory = {
+      load: () => new Promise<string | null>((r) => (release = r)),
+      save: async () => {},
+    }
+    const seen: string[] = []
+    const transport: HttpTransport = {
+      send: async (r) => {
+        seen.push(r.url.host)
+        return { status: 200, body: '', headers: {} }
+      },
+    }
+    const api = new ApiClient(
+      [new URL('https://a.example'), new URL('https://b.example')],
+      transport,
+      memory,
+      () => ({}),
+    )
+    const first = api.send('GET', '/x')
+    await api.send('GET', '/y')
+    release('https://b.example')
+    await first
+    expect(seen).toEqual(['a.example', 'b.example'])
+  })
+
+  it('keeps the remembered base in the preference store between clients', async () => {
+    const prefs = new MemoryPreferenceStore()
+    const memory = new PrefsAddressMemory(async () => prefs)
+    const bases = parseBaseList('https://a.example,https://b.example/v1/')
+    const down: HttpTransport = {
+      send: async (r) => {
+        if (r.url.host === 'a.example') throw new TransportException(Delivery.notSent, 'connect_failed')
+        return { status: 200, body: '', headers: {} }
+      },
+    }
+    await new ApiClient(bases, down, memory, () => ({})).send('GET', '/x')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(await prefs.get('api_base_url')).toBe('https://b.example/v1')
+    const seen: string[] = []
+    const up: HttpTransport = {
+      send: async (r) => {
+        seen.push(r.url.href)
+        return { status: 200, body: '', headers: {} }
+      },
+    }
+    await new ApiClient(bases, up, memory, () => ({})).send('GET', '/x')
+    expect(seen).toEqual(['https://b.example/v1/x'])
   })
 
   it('joins the base path and the request path', async () => {
