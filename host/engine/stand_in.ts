@@ -29,6 +29,8 @@ export interface Received {
   message: JsonMap
 }
 
+const receivedLimit = 20_000
+
 export const subscriptionMethods = ['engine.state', 'events.watch', 'log.watch', 'traffic.watch'] as const
 
 const utf8 = new TextDecoder('utf-8', { fatal: true })
@@ -388,6 +390,9 @@ export class EngineStandIn implements EngineEndpoint {
 
   record(received: Received): void {
     this.received.push(received)
+    // A long-running host keeps only the recent past.
+    if (this.received.length > receivedLimit)
+      this.received.splice(0, this.received.length - receivedLimit / 2)
     for (const waiter of [...this.waiters]) {
       if (!waiter.test(received)) continue
       this.waiters = this.waiters.filter((w) => w !== waiter)

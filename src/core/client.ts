@@ -3,12 +3,12 @@ import { Deferred } from '../common/deferred'
 import { isJsonObject, JsonFormatError, type JsonObject, type JsonValue, jsonSafeInt } from '../common/json'
 import { commonPrint, compactError } from '../common/print'
 import { LogLevel } from '../enum/enum'
+import { macrotask } from '../platform/engine_library'
 import { inlineWorkerRunner, type WorkerRunner } from '../platform/workers'
 import { HelloResult, objectOf } from './api/records'
 import { CoreMethodException, CoreTimeoutError } from './errors'
 import { ChannelDisconnected, type ChannelEvent, type FfiFrameChannel } from './frame_channel'
 import {
-  type Cloned,
   coreDecodeEventTask,
   coreDecodeFrameTask,
   coreDecodeReplyTask,
@@ -18,7 +18,9 @@ import {
   encodeMessage,
   eventSub,
   fromCloneable,
+  type ItemSlices,
   isLargeMessage,
+  itemsPerSlice,
   largeFrameBytes,
   largeReplyBytes,
   type ReplyOutcome,
@@ -45,8 +47,6 @@ interface SendOptions {
 const defaultCallTimeoutMs = 180_000
 const readyTimeoutMs = 10_000
 const helloTimeoutMs = 10_000
-/** Items decoded per turn of the main loop when a large event's items are read back. */
-const itemsPerTurn = 512
 
 export interface CoreClientOptions {
   /** The client version sent in the hello; the app sends none. */
@@ -102,7 +102,12 @@ export class CoreClient implements WatchHost {
     options: { params?: unknown; timeoutMs?: number } = {},
   ): Promise<T> {
     const timeoutMs = options.timeoutMs ?? defaultCallTimeoutMs
-    await this.ready(Math.min(readyTimeoutMs, timeoutMs))
+    // On a greeted session ready() has nothing to wait for; skip its round of promises.
+    const bound =
+      this.helloResult !== undefined &&
+      this.channel.isConnected &&
+      this.channel.connectionNumber === this.connection
+    if (!bound) await this.ready(Math.min(readyTimeoutMs, timeoutMs))
     return this.begin(method, options.params, decode, timeoutMs).future
   }
 
@@ -444,7 +449,7 @@ export class CoreClient implements WatchHost {
         this.dispatch(fromCloneable(outcome.message))
         return
       case 'event': {
-        const items = outcome.resync ? { values: [], errors: [] } : await this.readItems(outcome.items, watch)
+        const items = await this.readItems(outcome.items, watch)
         if (this.watchesBySub.get(sub) !== watch) return
         watch.receiveDecoded({
           items: items.values,
@@ -456,23 +461,32 @@ export class CoreClient implements WatchHost {
     }
   }
 
-  /** Turns checked item values into records, a slice per turn so the main loop stays free. */
+  /** Turns the items a worker sent back into records, a slice per turn so the main loop stays free. */
   private async readItems(
-    cloned: Cloned,
+    slices: ItemSlices,
     watch: Watch<unknown, unknown>,
   ): Promise<{ values: unknown[]; errors: string[] }> {
-    const raw = fromCloneable(cloned) as JsonValue[]
     const values: unknown[] = []
     const errors: string[] = []
-    for (let start = 0; start < raw.length; start += itemsPerTurn) {
-      if (start > 0) await nextTurn()
-      const end = Math.min(raw.length, start + itemsPerTurn)
-      for (let i = start; i < end; i++) {
+    const read = (items: readonly unknown[]) => {
+      for (const item of items) {
         try {
-          values.push(watch.itemDecoder(raw[i]))
+          values.push(watch.itemDecoder(item))
         } catch (error) {
           errors.push(compactError(error))
         }
+      }
+    }
+    if (slices.kind === 'texts') {
+      for (let i = 0; i < slices.texts.length; i++) {
+        if (i > 0) await nextTurn()
+        read(JSON.parse(slices.texts[i]) as unknown[])
+      }
+    } else {
+      const raw = fromCloneable(slices.items) as JsonValue[]
+      for (let start = 0; start < raw.length; start += itemsPerSlice) {
+        if (start > 0) await nextTurn()
+        read(raw.slice(start, start + itemsPerSlice))
       }
     }
     return { values, errors }
@@ -514,6 +528,7 @@ export class CoreClient implements WatchHost {
   }
 }
 
+/** Lets the main loop run whatever waits (timers, input) before the next slice. */
 function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
+  return new Promise((resolve) => macrotask(resolve))
 }

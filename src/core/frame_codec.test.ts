@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { JsonDouble, parseJson } from '../common/json'
+import { JsonDouble, JsonFormatError, parseJson } from '../common/json'
 import {
+  decodeFrame,
   encodeMessage,
   eventSub,
   fromCloneable,
@@ -12,6 +13,30 @@ import {
 } from './frame_codec'
 
 const bytes = (text: string) => new TextEncoder().encode(text)
+
+describe('frame text', () => {
+  it.each([
+    ['{"a":443.0}', (v: Record<string, unknown>) => v.a instanceof JsonDouble],
+    ['{"a":4.43e2}', (v: Record<string, unknown>) => v.a instanceof JsonDouble],
+    ['{"a":443,"s":"1.5 \\" 2.0"}', (v: Record<string, unknown>) => v.a === 443 && v.s === '1.5 " 2.0'],
+    ['{"a":12345678901234567890}', (v: Record<string, unknown>) => v.a === 12345678901234567890n],
+    [
+      '{"a":123456789012345,"t":true,"f":false}',
+      (v: Record<string, unknown>) => v.a === 123456789012345 && v.f === false,
+    ],
+  ])('reads %s with integers and doubles kept apart', (text, check) => {
+    expect(check(decodeFrame(bytes(text)) as Record<string, unknown>)).toBe(true)
+  })
+
+  it.each([['{"a":'], ['{"a":1}x'], ['']])('refuses %j', (text) => {
+    expect(() => decodeFrame(bytes(text))).toThrow(JsonFormatError)
+  })
+
+  it('writes doubles as their number and big integers as their digits', () => {
+    const text = new TextDecoder().decode(encodeMessage({ d: new JsonDouble(2), b: 12345678901234567890n }))
+    expect(text).toBe('{"d":2,"b":12345678901234567890}')
+  })
+})
 
 describe('size estimate', () => {
   // {"s": x}: the object costs 2, the key 1 + 2, the string its length + 2; large once the budget is below 1.
@@ -82,7 +107,7 @@ describe('values crossing to a worker', () => {
     expect(outcome).toMatchObject({ kind: 'event', dropped: 3, resync: false })
     if (outcome.kind !== 'event') return
     expect(outcome.errors).toHaveLength(2)
-    expect(fromCloneable(outcome.items)).toEqual([{ level: 'i', time: 1, text: 'a' }])
+    expect(outcome.items).toEqual({ kind: 'texts', texts: ['[{"level":"i","time":1,"text":"a"}]'] })
     expect(settleEvent({ bytes: bytes(frame), sub: 3, decoder: 'LogEntry' }).kind).toBe('raw')
     const resync = '{"jsonrpc":"2.0","method":"$/event","params":{"sub":2,"resync":true}}'
     expect(settleEvent({ bytes: bytes(resync), sub: 2, decoder: undefined })).toMatchObject({ resync: true })

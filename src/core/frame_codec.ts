@@ -18,11 +18,47 @@ const utf8Out = new TextEncoder()
 
 /** Decodes one frame; malformed UTF-8 or JSON throws. */
 export function decodeFrame(bytes: Uint8Array): JsonValue {
-  return parseJson(utf8.decode(bytes))
+  const text = utf8.decode(bytes)
+  if (!plainNumbersOnly(bytes)) return parseJson(text)
+  // Every number is a short integer literal, so the built-in reader gives the same values, faster.
+  try {
+    return JSON.parse(text) as JsonValue
+  } catch (error) {
+    throw new JsonFormatError(error instanceof Error ? error.message : String(error))
+  }
+}
+
+/**
+ * True when no number in the JSON text has a fraction, an exponent or more than 15 digits:
+ * then 443 and 443.0 cannot be confused and no integer is past 2^53. Strings are skipped.
+ */
+function plainNumbersOnly(bytes: Uint8Array): boolean {
+  let digits = 0
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]
+    if (b === 0x22) {
+      for (i++; i < bytes.length && bytes[i] !== 0x22; i++) if (bytes[i] === 0x5c) i++
+      digits = 0
+    } else if (b >= 0x30 && b <= 0x39) {
+      if (++digits > 15) return false
+    } else {
+      if (digits > 0 && (b === 0x2e || b === 0x65 || b === 0x45)) return false
+      digits = 0
+    }
+  }
+  return true
 }
 
 export function encodeMessage(message: unknown): Uint8Array {
-  return utf8Out.encode(stringifyJson(message))
+  let text: string
+  try {
+    // The built-in writer agrees with ours on everything but big integers, which it refuses.
+    text = JSON.stringify(message)
+  } catch {
+    text = stringifyJson(message)
+  }
+  if (text === undefined) throw new JsonFormatError('value has no JSON form')
+  return utf8Out.encode(text)
 }
 
 /** Requests estimated at this size or more are encoded off the main loop. */
@@ -200,9 +236,19 @@ export function settleReply(bytes: Uint8Array): ReplyOutcome {
   return { kind: 'result', result: toCloneable(message.result) }
 }
 
+/**
+ * Items on their way back from a worker. Items that the worker already checked with their named
+ * decoder cross as JSON texts of at most `itemsPerSlice` items each: a text crosses as one copy,
+ * and the main loop reads one slice per turn instead of taking a whole object graph in one go.
+ * Unchecked items cross as cloned values.
+ */
+export type ItemSlices = { kind: 'texts'; texts: string[] } | { kind: 'cloned'; items: Cloned }
+
+export const itemsPerSlice = 512
+
 /** What a background decode of a large event frame gives back. */
 export type EventOutcome =
-  | { kind: 'event'; items: Cloned; errors: string[]; dropped: number; resync: boolean }
+  | { kind: 'event'; items: ItemSlices; errors: string[]; dropped: number; resync: boolean }
   | { kind: 'raw'; message: Cloned }
   | { kind: 'failed'; error: string }
 
@@ -222,7 +268,7 @@ export function settleEvent(arg: {
     return { kind: 'raw', message: toCloneable(message) }
   }
   if (params.resync === true) {
-    return { kind: 'event', items: { value: [], doubles: false }, errors: [], dropped: 0, resync: true }
+    return { kind: 'event', items: { kind: 'texts', texts: [] }, errors: [], dropped: 0, resync: true }
   }
   const decode = arg.decoder === undefined ? undefined : namedDecoders.get(arg.decoder)
   const data = Array.isArray(params.data) ? params.data : []
@@ -239,11 +285,30 @@ export function settleEvent(arg: {
   }
   return {
     kind: 'event',
-    items: toCloneable(items),
+    items: decode
+      ? { kind: 'texts', texts: sliceTexts(items) }
+      : { kind: 'cloned', items: toCloneable(items) },
     errors,
     dropped: jsonSafeInt(params.dropped) ?? 0,
     resync: false,
   }
+}
+
+// Checked items hold only what their decoder reads: strings, truth values and safe integers,
+// which a JSON text carries unchanged.
+function sliceTexts(items: JsonValue[]): string[] {
+  const texts: string[] = []
+  for (let start = 0; start < items.length; start += itemsPerSlice) {
+    const slice = items.slice(start, start + itemsPerSlice)
+    let text: string
+    try {
+      text = JSON.stringify(slice)
+    } catch {
+      text = stringifyJson(slice)
+    }
+    texts.push(text)
+  }
+  return texts
 }
 
 export const coreEncodeTask = workerTask('core.encode', (message: Cloned) =>

@@ -59,16 +59,33 @@ export function splitFrameHeader(message: Uint8Array): { id: number; frame: Uint
   return { id, frame: message.subarray(frameHeaderBytes) }
 }
 
+/** Runs `fn` in a later macrotask without the clamping that nested zero-delay timers get. */
+export function macrotask(fn: () => void): void {
+  if (typeof setImmediate === 'function') {
+    setImmediate(fn)
+    return
+  }
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => {
+    channel.port1.close()
+    fn()
+  }
+  channel.port2.postMessage(null)
+}
+
 /**
- * Receive ports with ordered delivery on the main loop: each message is handed to the listener in
- * its own macrotask, in posting order, as a runtime's native port would.
+ * Receive ports with ordered delivery on the main loop, as a runtime's native port would do.
+ * A port fed by socket messages (each already a task of its own) hands a message over at once
+ * when nothing waits before it; otherwise messages are drained one per macrotask, in order.
  */
 class PortTable {
   private nextId = 1
   private readonly ports = new Map<number, OrderedPort>()
 
+  constructor(private readonly direct: boolean) {}
+
   create(): EnginePort {
-    const port = new OrderedPort(this.nextId++, (id) => this.ports.delete(id))
+    const port = new OrderedPort(this.nextId++, this.direct, (id) => this.ports.delete(id))
     this.ports.set(port.nativeId, port)
     return port
   }
@@ -86,6 +103,7 @@ class OrderedPort implements EnginePort {
 
   constructor(
     readonly nativeId: number,
+    private readonly direct: boolean,
     private readonly onClose: (id: number) => void,
   ) {}
 
@@ -96,6 +114,10 @@ class OrderedPort implements EnginePort {
 
   post(message: unknown): void {
     if (this.closed) return
+    if (this.direct && this.handler && this.queue.length === 0 && !this.scheduled) {
+      this.handler(message)
+      return
+    }
     this.queue.push(message)
     this.schedule()
   }
@@ -110,7 +132,7 @@ class OrderedPort implements EnginePort {
   private schedule(): void {
     if (this.scheduled || !this.handler || this.queue.length === 0) return
     this.scheduled = true
-    setTimeout(() => this.drainOne(), 0)
+    macrotask(() => this.drainOne())
   }
 
   private drainOne(): void {
@@ -129,7 +151,8 @@ interface SessionEntry {
 
 /** The library bound to an engine object in this process (tests, tools). */
 export function inProcessEngineLibrary(endpoint: EngineEndpoint): EngineLibraryBinding {
-  const ports = new PortTable()
+  // The engine may post while a send is still on the stack: always deliver in a later task.
+  const ports = new PortTable(false)
   const sessions = new Map<number, SessionEntry>()
   let nextSession = 1
   return {
@@ -173,7 +196,7 @@ export function inProcessEngineLibrary(endpoint: EngineEndpoint): EngineLibraryB
 
 /** The library served by the host over the page's connection. */
 export function hostEngineLibrary(peer: ChannelPeer): EngineLibraryBinding {
-  const ports = new PortTable()
+  const ports = new PortTable(true)
   const channel = peer.methodChannel(engineChannelName)
   const live = new Set<number>()
   peer.onBinary = (message) => {
