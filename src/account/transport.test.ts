@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { type AddressInfo, createServer as createNetServer, type Server as NetServer } from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NodeHttpClients } from '../../host/http'
 import { Delivery, IoHttpTransport, TransportException, type TransportRequest } from './transport'
 
@@ -140,12 +140,22 @@ describe('IoHttpTransport failures and limits', () => {
     expect([e.delivery, e.reason]).toEqual([Delivery.notSent, 'connect_failed'])
   })
 
-  it('gives up opening after the connect limit plus two seconds', async () => {
-    const clients = new NodeHttpClients({ lookup: () => {} })
-    const started = Date.now()
-    const e = await failure(transport({ connectTimeoutMs: 0 }, clients).send(request('http://slow.test/')))
-    expect([e.delivery, e.reason]).toEqual([Delivery.notSent, 'connect_timeout'])
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1900)
+  it('gives up opening after the 8 s connect limit plus two seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const clients = new NodeHttpClients({ lookup: () => {} })
+      let settled: TransportException | undefined
+      const sending = failure(transport({}, clients).send(request('http://slow.test/'))).then(
+        (e) => (settled = e),
+      )
+      await vi.advanceTimersByTimeAsync(9_999)
+      expect(settled).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      const e = await sending
+      expect([e.delivery, e.reason]).toEqual([Delivery.notSent, 'connect_timeout'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([
