@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { commonPrint } from '../../src/common/print'
 import {
   CapabilitiesInfo,
@@ -11,8 +12,10 @@ import { CoreMethodException, CoreTimeoutError } from '../../src/core/errors'
 import { encodeMessage } from '../../src/core/frame_codec'
 import type { WatchFrame } from '../../src/core/watch'
 import { RecordingConsole } from '../../src/platform/fakes'
+import { connectHost, type SocketLike } from '../../src/platform/host_connection'
 import { nodeWorkerRunner } from '../../src/platform/node_workers'
 import { inlineWorkerRunner, type WorkerRunner } from '../../src/platform/workers'
+import type { Host } from '../server'
 import { hostLink, type Link } from './harness'
 
 // The real host and the engine stand-in over a real WebSocket.
@@ -223,6 +226,26 @@ describe('engine link over the host', () => {
     expect(String(error)).toBe('CoreMethodException(rejected, no home, {kind: rejected, reason: })')
     const unknown = await client.call('no.such', ignore).catch((e) => e)
     expect(unknown).toMatchObject({ code: 'method_not_found', kind: 'unsupported' })
+  })
+})
+
+describe('who may reach the engine', () => {
+  it.each([
+    [
+      'without the token',
+      (l: { host: Host }) => l.host.socketUrl.replace(/token=.*/, ''),
+      (l: { host: Host }) => l.host.origin,
+    ],
+    ['from a foreign origin', (l: { host: Host }) => l.host.socketUrl, () => 'http://evil.example'],
+  ])('refuses a socket %s, so it never opens a session', async (_name, url, origin) => {
+    const started = await hostLink()
+    link = started
+    const refused = connectHost(
+      url(started),
+      (u) => new WebSocket(u, { origin: origin(started) }) as unknown as SocketLike,
+    )
+    await expect(refused).rejects.toThrow(/refused|failed/)
+    expect(started.engine.sessions).toHaveLength(0)
   })
 })
 

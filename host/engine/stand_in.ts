@@ -281,7 +281,9 @@ export class StandInSession implements EngineSessionEnd {
       if (!sub) return
       sub.credit += params.n
       sub.maxCredit = Math.max(sub.maxCredit, sub.credit)
-      this.engine.creditLog.push({ sub: sub.sub, method: sub.method, n: params.n, held: sub.credit })
+      const log = this.engine.creditLog
+      log.push({ sub: sub.sub, method: sub.method, n: params.n, held: sub.credit })
+      if (log.length > receivedLimit) log.splice(0, log.length - receivedLimit / 2)
       this.pump(sub)
     }
   }
