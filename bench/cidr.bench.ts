@@ -1,24 +1,14 @@
 import { excludeCidr, parseCidr } from 'cidr-tools'
 import { subtractCidrs } from '../src/common/cidr/cidr'
+import { Tun, TunExt } from '../src/models/patch_clash_config'
 
 /**
  * subtractCidrs against cidr-tools' excludeCidr on the same input, in the same run. Our function
  * takes a family that the include list does not name as whole; cidr-tools needs it spelled out.
  */
 
-const privateAndSpecial = [
-  '0.0.0.0/8',
-  '10.0.0.0/8',
-  '127.0.0.0/8',
-  '169.254.0.0/16',
-  '172.16.0.0/12',
-  '192.168.0.0/16',
-  '224.0.0.0/4',
-  '255.255.255.255/32',
-  'fc00::/7',
-  'fe80::/10',
-  'ff00::/8',
-]
+// The private and special-purpose blocks that the VPN route list leaves out.
+const privateAndSpecial = TunExt.excludedRoutes(new Tun(), true)
 
 function seeded(seed: number) {
   let s = seed >>> 0

@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { Tun, TunExt } from '../../models/patch_clash_config'
 import { inlineWorkerRunner } from '../../platform/workers'
 import { subtractCidrs, subtractCidrsTask } from './cidr'
 import { formatIpv4, formatIpv6 } from './ip_text'
 
-const privateAndSpecial = [
-  '0.0.0.0/8',
-  '10.0.0.0/8',
-  '127.0.0.0/8',
-  '169.254.0.0/16',
-  '172.16.0.0/12',
-  '192.168.0.0/16',
-  '224.0.0.0/4',
-  '255.255.255.255/32',
-  'fc00::/7',
-  'fe80::/10',
-  'ff00::/8',
-]
+// The private and special-purpose blocks that the VPN route list leaves out.
+const privateAndSpecial = TunExt.excludedRoutes(new Tun(), true)
 
 describe('subtractCidrs', () => {
   it.each([
