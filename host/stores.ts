@@ -48,6 +48,21 @@ class Chain {
   }
 }
 
+/** Runs `produce` on first demand and keeps its result; a failure is forgotten so the next demand tries again. */
+function onceUntilFailure<T>(produce: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | null = null
+  return () => {
+    if (!kept) {
+      const current = produce()
+      kept = current
+      current.catch(() => {
+        if (kept === current) kept = null
+      })
+    }
+    return kept
+  }
+}
+
 function isPrefValue(value: unknown): value is PrefValue {
   if (typeof value === 'string' || typeof value === 'boolean') return true
   if (typeof value === 'number') return Number.isFinite(value)
@@ -131,7 +146,8 @@ const magic = Buffer.from('VXS1')
 export class FileSecureStore implements SecureStore {
   private readonly dir: string
   private readonly keyPath: string
-  private key: Promise<Buffer> | null = null
+  /** The store key, created on first use; a key file that cannot be read leaves the store unavailable. */
+  private readonly secret = onceUntilFailure(() => this.loadKey())
   private readonly chain = new Chain()
 
   constructor(dataDir: string) {
@@ -195,18 +211,6 @@ export class FileSecureStore implements SecureStore {
     }
   }
 
-  /** The store key, created on first use; a key file that cannot be read leaves the store unavailable. */
-  private secret(): Promise<Buffer> {
-    if (!this.key) {
-      const loading = this.loadKey()
-      this.key = loading
-      loading.catch(() => {
-        if (this.key === loading) this.key = null
-      })
-    }
-    return this.key
-  }
-
   private async loadKey(): Promise<Buffer> {
     try {
       return await this.readKey()
@@ -266,18 +270,8 @@ function keyArg(args: unknown): string {
 
 /** Serves both stores of `dataDir` to every page; pages share one store instance. */
 export function hostStoreService(config: { dataDir: string }): HostService {
-  let prefs: Promise<FilePreferenceStore> | null = null
-  const openPrefs = () => {
-    if (!prefs) {
-      const opening = FilePreferenceStore.open(config.dataDir)
-      prefs = opening
-      // A damaged file stays damaged until cleared; the next open reads it again.
-      opening.catch(() => {
-        if (prefs === opening) prefs = null
-      })
-    }
-    return prefs
-  }
+  // A damaged file stays damaged until cleared; the next open reads it again.
+  const openPrefs = onceUntilFailure(() => FilePreferenceStore.open(config.dataDir))
   const secure = new FileSecureStore(config.dataDir)
 
   return (page) => {

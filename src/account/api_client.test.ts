@@ -145,6 +145,16 @@ describe('ApiClient replies', () => {
   })
 })
 
+/** A transport that answers 200 with an empty body and notes each URL it was given. */
+function recordingTransport(seen: string[], form: (url: URL) => string = (url) => url.host): HttpTransport {
+  return {
+    send: async (r) => {
+      seen.push(form(r.url))
+      return { status: 200, body: '', headers: {} }
+    },
+  }
+}
+
 describe('ApiClient set-up', () => {
   const none: HttpTransport = {
     send: async (_r: TransportRequest) => ({ status: 200, body: '', headers: {} }),
@@ -161,12 +171,7 @@ describe('ApiClient set-up', () => {
   it('uses the list order when the memory cannot be read, and loads it only once', async () => {
     let loads = 0
     const seen: string[] = []
-    const transport: HttpTransport = {
-      send: async (r) => {
-        seen.push(r.url.host)
-        return { status: 200, body: '{}', headers: {} }
-      },
-    }
+    const transport = recordingTransport(seen)
     const memory = {
       load: async () => {
         loads++
@@ -195,12 +200,7 @@ describe('ApiClient set-up', () => {
       save: async () => {},
     }
     const seen: string[] = []
-    const transport: HttpTransport = {
-      send: async (r) => {
-        seen.push(r.url.host)
-        return { status: 200, body: '', headers: {} }
-      },
-    }
+    const transport = recordingTransport(seen)
     const api = new ApiClient(
       [new URL('https://a.example'), new URL('https://b.example')],
       transport,
@@ -228,24 +228,14 @@ describe('ApiClient set-up', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(await prefs.get('api_base_url')).toBe('https://b.example/v1')
     const seen: string[] = []
-    const up: HttpTransport = {
-      send: async (r) => {
-        seen.push(r.url.href)
-        return { status: 200, body: '', headers: {} }
-      },
-    }
+    const up = recordingTransport(seen, (url) => url.href)
     await new ApiClient(bases, up, memory, () => ({})).send('GET', '/x')
     expect(seen).toEqual(['https://b.example/v1/x'])
   })
 
   it('joins the base path and the request path', async () => {
     const urls: string[] = []
-    const transport: HttpTransport = {
-      send: async (r) => {
-        urls.push(r.url.href)
-        return { status: 200, body: '', headers: {} }
-      },
-    }
+    const transport = recordingTransport(urls, (url) => url.href)
     const api = new ApiClient(
       [new URL('https://a.example/svc')],
       transport,
