@@ -120,11 +120,6 @@ export class AccountService {
     return this.tokens.session !== null
   }
 
-  /** The stored account as last saved. */
-  get storedVault(): AccountVault {
-    return this.vault
-  }
-
   /**
    * Runs once; later calls share that run. A start that could not read the stored account is not
    * kept, so that a retry reads it again.
