@@ -293,15 +293,20 @@ export class StandInSession implements EngineSessionEnd {
     this.subs.delete(sub.sub)
   }
 
+  /** Keeps at most `queueLimit` queued items, dropping the oldest; batches queued whole are left alone. */
   private trim(sub: Subscription): void {
-    let count = sub.queue.reduce((n, b) => n + b.items.length, 0)
-    while (count > this.engine.queueLimit && sub.queue.length > 1) {
-      const oldest = sub.queue[0]
-      oldest.items.shift()
-      if (oldest.items.length === 0) sub.queue.shift()
-      sub.dropped += 1
-      count -= 1
+    let count = 0
+    for (const batch of sub.queue) if (!batch.whole) count += batch.items.length
+    for (const batch of sub.queue) {
+      if (count <= this.engine.queueLimit) break
+      if (batch.whole) continue
+      const drop = Math.min(batch.items.length, count - this.engine.queueLimit)
+      batch.items.splice(0, drop)
+      sub.dropped += drop
+      count -= drop
     }
+    for (let i = sub.queue.length - 1; i >= 0; i--)
+      if (sub.queue[i].items.length === 0) sub.queue.splice(i, 1)
   }
 
   /** Sends batches while the subscription holds credit; never one without. */
