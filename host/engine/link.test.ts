@@ -21,6 +21,7 @@ import { hostLink, type Link } from './harness'
 // The real host and the engine stand-in over a real WebSocket.
 
 const ignore = () => null
+const threads = nodeWorkerRunner(new URL('../../src/worker_tasks.ts', import.meta.url))
 
 /** A runner that records which tasks ran, running them inline. */
 function recordingRunner(runner: WorkerRunner = inlineWorkerRunner): WorkerRunner & { ran: string[] } {
@@ -110,26 +111,32 @@ describe('engine link over the host', () => {
     expect(channel.connectionNumber).toBe(2)
   })
 
-  it('encodes a large request on a worker while later requests and notifications wait behind it', async () => {
-    const workers = recordingRunner()
-    link = await hostLink({ workers })
-    const { client, channel, engine } = link
-    await channel.connect()
-    await client.ready()
-    const big = client.call('core.init', ignore, { params: { home: 'h'.repeat(51_200), sdkInt: 34 } })
-    await Promise.resolve()
-    const small = client.call('core.capabilities', CapabilitiesInfo.fromJson)
-    await Promise.all([big, small])
-    client.notify('$/cancel', { id: 999 })
-    await engine.waitFor((r) => r.message.method === '$/cancel')
-    expect(workers.ran).toContain('core.encode')
-    expect(engine.received.map((r) => r.message.method)).toEqual([
-      'core.hello',
-      'core.init',
-      'core.capabilities',
-      '$/cancel',
-    ])
-  })
+  it.each([
+    ['inline', inlineWorkerRunner],
+    ['on a worker thread', threads],
+  ])(
+    'encodes a large request off the loop (%s) while later requests and notifications wait behind it',
+    async (_name, runner) => {
+      const workers = recordingRunner(runner)
+      link = await hostLink({ workers })
+      const { client, channel, engine } = link
+      await channel.connect()
+      await client.ready()
+      const big = client.call('core.init', ignore, { params: { home: 'h'.repeat(51_200), sdkInt: 34 } })
+      await Promise.resolve()
+      const small = client.call('core.capabilities', CapabilitiesInfo.fromJson)
+      await Promise.all([big, small])
+      client.notify('$/cancel', { id: 999 })
+      await engine.waitFor((r) => r.message.method === '$/cancel')
+      expect(workers.ran).toContain('core.encode')
+      expect(engine.received.map((r) => r.message.method)).toEqual([
+        'core.hello',
+        'core.init',
+        'core.capabilities',
+        '$/cancel',
+      ])
+    },
+  )
 
   it('sends a request of exactly the maximum size and refuses one byte more without reaching the engine', async () => {
     const maxMessage = 4096
@@ -346,7 +353,7 @@ describe('subscriptions over the host', () => {
 describe('large frames over the host', () => {
   it.each([
     ['inline', inlineWorkerRunner],
-    ['on a worker thread', nodeWorkerRunner(new URL('../../src/worker_tasks.ts', import.meta.url))],
+    ['on a worker thread', threads],
   ])(
     'decodes a large event off the loop (%s) and handles the frames after it in order',
     async (_name, runner) => {
