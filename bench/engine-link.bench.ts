@@ -20,23 +20,20 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-async function linkRoundTrips(): Promise<number> {
+/** A round-trip driver: `once` sends one request and resolves on its answer. */
+interface Driver {
+  once(): Promise<unknown>
+  close(): Promise<void>
+}
+
+async function linkDriver(): Promise<Driver> {
   const link = await hostLink()
   await link.channel.connect()
   await link.client.ready()
-  const once = () => link.client.call('traffic.reset', () => null)
-  for (let i = 0; i < 300; i++) await once()
-  const rates: number[] = []
-  for (let r = 0; r < runs; r++) {
-    const start = performance.now()
-    for (let i = 0; i < roundTrips; i++) await once()
-    rates.push(roundTrips / ((performance.now() - start) / 1000))
-  }
-  await link.close()
-  return median(rates)
+  return { once: () => link.client.call('traffic.reset', () => null), close: () => link.close() }
 }
 
-async function echoRoundTrips(): Promise<number> {
+async function echoDriver(): Promise<Driver> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
   await new Promise<void>((r) => server.once('listening', () => r()))
   server.on('connection', (socket) =>
@@ -46,21 +43,44 @@ async function echoRoundTrips(): Promise<number> {
   const socket = new WebSocket(`ws://127.0.0.1:${port}`)
   await new Promise<void>((r) => socket.once('open', () => r()))
   let id = 1
-  const once = () =>
-    new Promise<void>((resolve) => {
-      socket.once('message', () => resolve())
-      socket.send(encodeMessage({ jsonrpc: '2.0', id: id++, method: 'traffic.reset' }), { binary: true })
-    })
-  for (let i = 0; i < 300; i++) await once()
-  const rates: number[] = []
-  for (let r = 0; r < runs; r++) {
-    const start = performance.now()
-    for (let i = 0; i < roundTrips; i++) await once()
-    rates.push(roundTrips / ((performance.now() - start) / 1000))
+  let wake: (() => void) | undefined
+  socket.on('message', () => wake?.())
+  return {
+    once: () =>
+      new Promise<void>((resolve) => {
+        wake = resolve
+        socket.send(encodeMessage({ jsonrpc: '2.0', id: id++, method: 'traffic.reset' }), { binary: true })
+      }),
+    close: async () => {
+      socket.close()
+      await new Promise<void>((r) => server.close(() => r()))
+    },
   }
-  socket.close()
-  await new Promise<void>((r) => server.close(() => r()))
-  return median(rates)
+}
+
+async function rate(driver: Driver): Promise<number> {
+  const start = performance.now()
+  for (let i = 0; i < roundTrips; i++) await driver.once()
+  return roundTrips / ((performance.now() - start) / 1000)
+}
+
+/** Medians of both, measured in alternating batches so that drift in the machine's load hits both alike. */
+async function roundTripRates(): Promise<{ link: number; echo: number }> {
+  const link = await linkDriver()
+  const echo = await echoDriver()
+  for (let i = 0; i < 500; i++) {
+    await link.once()
+    await echo.once()
+  }
+  const links: number[] = []
+  const echoes: number[] = []
+  for (let r = 0; r < runs * 2; r++) {
+    echoes.push(await rate(echo))
+    links.push(await rate(link))
+  }
+  await link.close()
+  await echo.close()
+  return { link: median(links), echo: median(echoes) }
 }
 
 /** Watches the main loop with a 1 ms timer; the largest lateness is the longest block. */
@@ -139,8 +159,7 @@ async function longestBlock(workers: WorkerRunner): Promise<number> {
   return median(blocks)
 }
 
-const echo = await echoRoundTrips()
-const link = await linkRoundTrips()
+const { link, echo } = await roundTripRates()
 process.stdout.write(
   `round trips/s: link ${link.toFixed(0)}, bare echo ${echo.toFixed(0)}, ratio ${(link / echo).toFixed(2)} (aim >= 0.7)\n`,
 )
