@@ -41,9 +41,12 @@ function delinearized(linear: number): number {
   return MathUtils.clampDouble(0, 255, MathUtils.round(trueDelinearized(linear)))
 }
 
+/** `linearized` of every 8-bit value, the same numbers looked up instead of computed. */
+const LINEAR_CHANNELS = Float64Array.from({ length: 256 }, (_, c) => linearized(c))
+
 function xyzFromArgb(argb: number): [number, number, number] {
   return MathUtils.matrixMultiply(
-    [linearized((argb >> 16) & 255), linearized((argb >> 8) & 255), linearized(argb & 255)],
+    [LINEAR_CHANNELS[(argb >> 16) & 255], LINEAR_CHANNELS[(argb >> 8) & 255], LINEAR_CHANNELS[argb & 255]],
     SRGB_TO_XYZ,
   )
 }

@@ -1,6 +1,7 @@
 import { type MemberOf, makeEnum } from '../../enum/enum_support'
 import { ColorUtils } from './color_utils'
 import { Hct } from './hct'
+import { HctSolver } from './hct_solver'
 import { MathUtils } from './math_utils'
 import { TonalPalette } from './tonal_palette'
 
@@ -16,8 +17,8 @@ export function fixIfDisliked(hct: Hct): Hct {
 }
 
 /** Warm above 0, cool below, from the L*a*b* hue and chroma. */
-function rawTemperature(hct: Hct): number {
-  const [, a, b] = ColorUtils.labFromArgb(hct.toInt())
+function rawTemperature(argb: number): number {
+  const [, a, b] = ColorUtils.labFromArgb(argb)
   const hue = MathUtils.sanitizeDegreesDouble((Math.atan2(b, a) * 180) / Math.PI)
   const chroma = Math.sqrt(a * a + b * b)
   return -0.5 + 0.02 * chroma ** 1.07 * Math.cos((MathUtils.sanitizeDegreesDouble(hue - 50) * Math.PI) / 180)
@@ -28,15 +29,16 @@ function rawTemperature(hct: Hct): number {
  * direction of increasing hue.
  */
 function analogue(source: Hct): Hct {
-  const hcts: Hct[] = new Array(361)
+  // Only the colour chosen becomes an Hct; the others are needed for their temperature alone.
+  const argbs = new Array<number>(361)
   const temps = new Float64Array(361)
-  const sourceTemp = rawTemperature(source)
+  const sourceTemp = rawTemperature(source.toInt())
   let coldest = sourceTemp
   let warmest = sourceTemp
   for (let k = 0; k <= 360; k++) {
-    const hct = Hct.from(k, source.chroma, source.tone)
-    const t = rawTemperature(hct)
-    hcts[k] = hct
+    const argb = HctSolver.solveToInt(k, source.chroma, source.tone)
+    const t = rawTemperature(argb)
+    argbs[k] = argb
     temps[k] = t
     if (t < coldest) coldest = t
     if (t > warmest) warmest = t
@@ -58,10 +60,10 @@ function analogue(source: Hct): Hct {
     const k = (start + j) % 360
     const t = relative(k)
     running += Math.abs(t - last)
-    if (running >= step) return hcts[k]
+    if (running >= step) return Hct.fromInt(argbs[k])
     last = t
   }
-  return hcts[start % 360]
+  return Hct.fromInt(argbs[start % 360])
 }
 
 /** A source colour, a darkness and the six palettes that a variant derives from the source. */

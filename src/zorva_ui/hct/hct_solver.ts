@@ -85,7 +85,7 @@ function sanitizeRadians(angle: number): number {
 
 function chromaticAdaptation(component: number): number {
   const af = Math.abs(component) ** 0.42
-  return (MathUtils.signum(component) * 400 * af) / (af + 27.13)
+  return ((component < 0 ? -1 : component === 0 ? 0 : 1) * 400 * af) / (af + 27.13)
 }
 
 function inverseChromaticAdaptation(adapted: number): number {
@@ -96,10 +96,11 @@ function inverseChromaticAdaptation(adapted: number): number {
 
 /** The CAM16 hue angle (radians) of a linear RGB point. */
 function hueOf(linrgb: Point): number {
-  const d = MathUtils.matrixMultiply(linrgb, SCALED_DISCOUNT_FROM_LINRGB)
-  const rA = chromaticAdaptation(d[0])
-  const gA = chromaticAdaptation(d[1])
-  const bA = chromaticAdaptation(d[2])
+  const [m0, m1, m2] = SCALED_DISCOUNT_FROM_LINRGB
+  const [r, g, b0] = linrgb
+  const rA = chromaticAdaptation(r * m0[0] + g * m0[1] + b0 * m0[2])
+  const gA = chromaticAdaptation(r * m1[0] + g * m1[1] + b0 * m1[2])
+  const bA = chromaticAdaptation(r * m2[0] + g * m2[1] + b0 * m2[2])
   const a = (11 * rA + -12 * gA + bA) / 11
   const b = (rA + gA - 2 * bA) / 9
   return Math.atan2(b, a)
@@ -145,6 +146,27 @@ function nthVertex(y: number, n: number): Point {
   return isBounded(b) ? [coordA, coordB, b] : NO_VERTEX
 }
 
+/**
+ * The cube's vertices on the plane of luminance y and their hues, for the last y asked: callers
+ * that walk the hues at one tone (the temperature walk) meet the same plane again and again.
+ */
+let planeY = Number.NaN
+let planeVertices: Point[] = []
+let planeHues: number[] = []
+
+function verticesAt(y: number): void {
+  if (y === planeY) return
+  planeVertices = []
+  planeHues = []
+  for (let n = 0; n < 12; n++) {
+    const v = nthVertex(y, n)
+    if (v[0] < 0) continue
+    planeVertices.push(v)
+    planeHues.push(hueOf(v))
+  }
+  planeY = y
+}
+
 function bisectToSegment(y: number, targetHue: number): [Point, Point] {
   let left = NO_VERTEX
   let right = NO_VERTEX
@@ -152,10 +174,10 @@ function bisectToSegment(y: number, targetHue: number): [Point, Point] {
   let rightHue = 0
   let initialized = false
   let uncut = true
-  for (let n = 0; n < 12; n++) {
-    const mid = nthVertex(y, n)
-    if (mid[0] < 0) continue
-    const midHue = hueOf(mid)
+  verticesAt(y)
+  for (let n = 0; n < planeVertices.length; n++) {
+    const mid = planeVertices[n]
+    const midHue = planeHues[n]
     if (!initialized) {
       left = mid
       right = mid
@@ -185,6 +207,7 @@ function midpoint(a: Point, b: Point): Point {
 function bisectToLimit(y: number, targetHue: number): Point {
   let [left, right] = bisectToSegment(y, targetHue)
   let leftHue = hueOf(left)
+  // Points are replaced, never changed, so the cached vertices stay intact.
   for (let axis = 0; axis < 3; axis++) {
     if (left[axis] === right[axis]) continue
     let lPlane: number
@@ -215,10 +238,21 @@ function bisectToLimit(y: number, targetHue: number): Point {
 }
 
 /** Newton's method on CAM16 lightness J; 0 when the colour at that J leaves the gamut. */
+interface JConstants {
+  tInnerCoeff: number
+  jExponent: number
+}
+let jConstants: JConstants | undefined
+
+function constantsOfJ(vc: ViewingConditions): JConstants {
+  jConstants ??= { tInnerCoeff: 1 / (1.64 - 0.29 ** vc.n) ** 0.73, jExponent: 1 / vc.c / vc.z }
+  return jConstants
+}
+
 function findResultByJ(hueRadians: number, chroma: number, y: number): number {
   let j = Math.sqrt(y) * 11
   const vc = ViewingConditions.sRgb
-  const tInnerCoeff = 1 / (1.64 - 0.29 ** vc.n) ** 0.73
+  const { tInnerCoeff, jExponent } = constantsOfJ(vc)
   const eHue = 0.25 * (Math.cos(hueRadians + 2) + 3.8)
   const p1 = eHue * (50000 / 13) * vc.nc * vc.ncb
   const hSin = Math.sin(hueRadians)
@@ -227,7 +261,7 @@ function findResultByJ(hueRadians: number, chroma: number, y: number): number {
     const jNormalized = j / 100
     const alpha = chroma === 0 || j === 0 ? 0 : chroma / Math.sqrt(jNormalized)
     const t = (alpha * tInnerCoeff) ** (1 / 0.9)
-    const ac = vc.aw * jNormalized ** (1 / vc.c / vc.z)
+    const ac = vc.aw * jNormalized ** jExponent
     const p2 = ac / vc.nbb
     const gamma = (23 * (p2 + 0.305) * t) / (23 * p1 + 11 * t * hCos + 108 * t * hSin)
     const a = gamma * hCos
@@ -235,16 +269,20 @@ function findResultByJ(hueRadians: number, chroma: number, y: number): number {
     const rA = (460 * p2 + 451 * a + 288 * b) / 1403
     const gA = (460 * p2 - 891 * a - 261 * b) / 1403
     const bA = (460 * p2 - 220 * a - 6300 * b) / 1403
-    const linrgb = MathUtils.matrixMultiply(
-      [inverseChromaticAdaptation(rA), inverseChromaticAdaptation(gA), inverseChromaticAdaptation(bA)],
-      LINRGB_FROM_SCALED_DISCOUNT,
-    )
-    if (linrgb[0] < 0 || linrgb[1] < 0 || linrgb[2] < 0) return 0
-    const fnj = Y_FROM_LINRGB[0] * linrgb[0] + Y_FROM_LINRGB[1] * linrgb[1] + Y_FROM_LINRGB[2] * linrgb[2]
+    const rC = inverseChromaticAdaptation(rA)
+    const gC = inverseChromaticAdaptation(gA)
+    const bC = inverseChromaticAdaptation(bA)
+    // LINRGB_FROM_SCALED_DISCOUNT applied by hand: this loop is the hottest path of scheme building.
+    const [m0, m1, m2] = LINRGB_FROM_SCALED_DISCOUNT
+    const r = rC * m0[0] + gC * m0[1] + bC * m0[2]
+    const g = rC * m1[0] + gC * m1[1] + bC * m1[2]
+    const bl = rC * m2[0] + gC * m2[1] + bC * m2[2]
+    if (r < 0 || g < 0 || bl < 0) return 0
+    const fnj = Y_FROM_LINRGB[0] * r + Y_FROM_LINRGB[1] * g + Y_FROM_LINRGB[2] * bl
     if (fnj <= 0) return 0
     if (round === 4 || Math.abs(fnj - y) < 0.002) {
-      if (linrgb[0] > 100.01 || linrgb[1] > 100.01 || linrgb[2] > 100.01) return 0
-      return ColorUtils.argbFromLinrgb(linrgb)
+      if (r > 100.01 || g > 100.01 || bl > 100.01) return 0
+      return ColorUtils.argbFromLinrgb([r, g, bl])
     }
     // The derivative of Y(J) is taken as 2 × Y(J) / J.
     j = j - ((fnj - y) * j) / (2 * fnj)
