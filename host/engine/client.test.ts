@@ -288,6 +288,23 @@ function eventFrameOf(sub: number, total: number, subAfterData = false): string 
   return eventFrame(sub, total - overhead, subAfterData)
 }
 
+describe('the send chain', () => {
+  it('does not send a request that timed out while it waited behind a large one', async () => {
+    const workers = gatedRunner()
+    link = inProcessLink({ workers })
+    await link.channel.connect()
+    await link.client.ready()
+    const big = link.client.call('core.init', ignore, { params: { home: 'h'.repeat(60_000), sdkInt: 1 } })
+    const small = link.client.call('core.capabilities', caps, { timeoutMs: 20 })
+    await expect(small).rejects.toBeInstanceOf(CoreTimeoutError)
+    workers.open()
+    await big
+    await flush()
+    expect(workers.ran).toEqual(['core.encode'])
+    expect(methods(link)).toEqual(['core.hello', 'core.init', '$/cancel'])
+  })
+})
+
 describe('large frames', () => {
   it('drops a large event whose watch stopped while the worker decoded it', async () => {
     const workers = gatedRunner()

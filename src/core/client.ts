@@ -300,7 +300,7 @@ export class CoreClient implements WatchHost {
       const sub = eventSub(bytes)
       const watch = sub === undefined ? undefined : this.watchesBySub.get(sub)
       const handled = watch ? this.decodeEventAway(bytes, sub!, watch) : this.decodeFrameAway(bytes)
-      void handled.finally(() => this.release())
+      void handled.catch((error) => this.logUnreadable(error)).finally(() => this.release())
       return
     }
     if (id !== undefined && bytes.byteLength >= largeReplyBytes) {

@@ -1,3 +1,5 @@
+import { commonPrint, compactError } from '../common/print'
+import { LogLevel } from '../enum/enum'
 import type { ChannelPeer } from './channel_peer'
 import { PlatformException } from './channels'
 
@@ -226,8 +228,11 @@ export function hostEngineLibrary(peer: ChannelPeer): EngineLibraryBinding {
     },
     close: (session) => {
       if (!live.delete(session) || peer.isClosed) return
-      channel.invokeMethod('close', { session }).catch(() => {
-        // The connection is going away; the host ends its sessions with it.
+      // When the connection is going away the host ends its sessions with it.
+      channel.invokeMethod('close', { session }).catch((error) => {
+        commonPrint.log(`engine: close of session ${session} not delivered: ${compactError(error)}`, {
+          logLevel: LogLevel.debug,
+        })
       })
     },
   }
