@@ -15,15 +15,6 @@ export class CoreTimeoutError extends Error {
   }
 }
 
-/** The engine link was used in a state that does not allow it. */
-export class CoreStateError extends Error {
-  override name = 'StateError'
-  readonly code = 'state'
-  override toString(): string {
-    return `Bad state: ${this.message}`
-  }
-}
-
 /** The failure of an engine call: a machine-readable code, a message and the engine's data. */
 export class CoreMethodException extends Error {
   override name = 'CoreMethodException'

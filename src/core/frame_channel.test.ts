@@ -66,7 +66,7 @@ describe('frame channel', () => {
     await turn()
     expect(texts(events)).toEqual([
       'ChannelConnected(1)',
-      'ChannelDisconnected(1, Bad state: The Core ended the session)',
+      'ChannelDisconnected(1, StateError: The Core ended the session)',
       'ChannelConnected(2)',
     ])
     expect(sessions).toEqual([1, 0, 2])

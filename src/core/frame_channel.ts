@@ -1,6 +1,7 @@
 import { Broadcast } from '../common/broadcast'
+import { StateError } from '../common/state_error'
 import type { EngineLibraryBinding, EnginePort } from '../platform/engine_library'
-import { CoreStateError, CoreTimeoutError } from './errors'
+import { CoreTimeoutError } from './errors'
 
 /** The engine library's four entry points, bound once. */
 export class NativeQuintorLibrary {
@@ -43,7 +44,7 @@ export class ChannelDisconnected extends ChannelEvent {
   /** Why the session ended; none when it was closed on request. */
   constructor(
     connection: number,
-    readonly error: CoreStateError | undefined = undefined,
+    readonly error: StateError | undefined = undefined,
   ) {
     super(connection)
   }
@@ -97,7 +98,7 @@ export class FfiFrameChannel {
     if (!this.library) {
       const library = await this.libraryFactory()
       if (!(await library.initialize())) {
-        throw new CoreStateError('The runtime API could not be linked to the Core')
+        throw new StateError('The runtime API could not be linked to the Core')
       }
       this.library = library
     }
@@ -111,7 +112,7 @@ export class FfiFrameChannel {
     }
     if (session === 0) {
       port.close()
-      throw new CoreStateError('The Core did not open a session')
+      throw new StateError('The Core did not open a session')
     }
     port.listen((message) => {
       if (message instanceof Uint8Array && this.port === port) this.frames.add(message)
@@ -125,15 +126,15 @@ export class FfiFrameChannel {
 
   /** Sends one frame on the open session. */
   send(bytes: Uint8Array | readonly number[]): void {
-    if (this.session === 0) throw new CoreStateError('The Core session is closed')
+    if (this.session === 0) throw new StateError('The Core session is closed')
     const frame = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes)
     if (!this.library!.send(this.session, frame)) {
-      this.disconnect(new CoreStateError('The Core ended the session'))
+      this.disconnect(new StateError('The Core ended the session'))
     }
   }
 
   /** Ends the open session, if any. */
-  disconnect(error?: CoreStateError): void {
+  disconnect(error?: StateError): void {
     if (this.session === 0) return
     const old = this.session
     this.session = 0
