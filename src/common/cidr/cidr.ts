@@ -1,5 +1,13 @@
 import { workerTask } from '../../platform/workers'
-import { formatIpv4, formatIpv6, hexValue, parseIpv4, parseIpv6 } from './ip_text'
+import {
+  bigintOfWords,
+  formatIpv4,
+  formatIpv6Words,
+  hexValue,
+  parseIpv4,
+  parseIpv6Groups,
+  wordsOfBigint,
+} from './ip_text'
 
 /**
  * Subtraction of CIDR block lists, per address family, written back as the fewest blocks that
@@ -13,6 +21,7 @@ const v4Size = 4294967296
 const pow2 = Array.from({ length: 33 }, (_, k) => 2 ** k)
 const pow2n = Array.from({ length: 129 }, (_, k) => 1n << BigInt(k))
 const v6Last = pow2n[128] - 1n
+const hostMasks = pow2n.map((p) => p - 1n)
 const prefixTexts = Array.from({ length: 129 }, (_, k) => `/${k}`)
 
 /** The characters String.prototype.trim removes. */
@@ -58,11 +67,17 @@ function parsePrefix(text: string, from: number, to: number): number {
   return negative ? (value === 0 ? 0 : -1) : value
 }
 
-/**
- * Parses one block into its family's lists (IPv4 as start and prefix, IPv6 as [start, end]).
- * Unreadable texts are skipped: the route list is best-effort by design.
- */
-function parseInto(text: string, starts4: number[], prefixes4: number[], ranges6: [bigint, bigint][]): void {
+/** A family's blocks as parsed: start addresses as 32-bit words (most significant first) and prefixes. */
+interface Blocks {
+  words: number[]
+  prefixes: number[]
+}
+
+const groups = [0, 0, 0, 0, 0, 0, 0, 0]
+
+/** Parses one block into its family's list. Unreadable texts are skipped: the route list is best-effort by design. */
+function parseInto(text: unknown, v4: Blocks, v6: Blocks): void {
+  if (typeof text !== 'string') return
   const slash = text.indexOf('/')
   if (slash < 0) return
   let a0 = 0
@@ -78,67 +93,76 @@ function parseInto(text: string, starts4: number[], prefixes4: number[], ranges6
   if (prefix <= 32) {
     const value = parseIpv4(text, a0, a1)
     if (value >= 0) {
-      starts4.push(value - (value % pow2[32 - prefix]))
-      prefixes4.push(prefix)
+      v4.words.push(value - (value % pow2[32 - prefix]))
+      v4.prefixes.push(prefix)
       return
     }
   }
-  if (prefix > 128) return
-  const value = parseIpv6(text, a0, a1)
-  if (value === null) return
-  const host = pow2n[128 - prefix] - 1n
-  const start = value & ~host
-  ranges6.push([start, start | host])
+  if (prefix > 128 || !parseIpv6Groups(text, a0, a1, groups)) return
+  // Host bits cleared group by group.
+  for (let g = 0; g < 8; g++) {
+    const keep = prefix - g * 16
+    if (keep <= 0) groups[g] = 0
+    else if (keep < 16) groups[g] &= (0xffff << (16 - keep)) & 0xffff
+  }
+  for (let w = 0; w < 8; w += 2) v6.words.push(groups[w] * 65536 + groups[w + 1])
+  v6.prefixes.push(prefix)
 }
 
-/** Sorts IPv4 blocks by start: by insertion when few, else by a byte-wise radix sort (no comparator calls). */
-function sortV4(starts: number[], prefixes: number[]): [ArrayLike<number>, ArrayLike<number>] {
-  const n = starts.length
+function compareKeys(words: number[], size: number, a: number, b: number): number {
+  for (let w = 0; w < size; w++) {
+    const d = words[a * size + w] - words[b * size + w]
+    if (d !== 0) return d
+  }
+  return 0
+}
+
+/**
+ * The order of the blocks by start: by insertion when few, else by a byte-wise radix sort (no
+ * comparator calls, linear in the number of blocks).
+ */
+function startOrder(blocks: Blocks, size: number): Uint32Array {
+  const n = blocks.prefixes.length
+  const { words } = blocks
+  let order = new Uint32Array(n)
+  for (let i = 0; i < n; i++) order[i] = i
   if (n <= 32) {
     for (let i = 1; i < n; i++) {
-      const start = starts[i]
-      const prefix = prefixes[i]
+      const o = order[i]
       let j = i - 1
-      for (; j >= 0 && starts[j] > start; j--) {
-        starts[j + 1] = starts[j]
-        prefixes[j + 1] = prefixes[j]
-      }
-      starts[j + 1] = start
-      prefixes[j + 1] = prefix
+      for (; j >= 0 && compareKeys(words, size, order[j], o) > 0; j--) order[j + 1] = order[j]
+      order[j + 1] = o
     }
-    return [starts, prefixes]
+    return order
   }
-  let keys = Uint32Array.from(starts)
-  let bits = Uint8Array.from(prefixes)
-  let keysOut = new Uint32Array(n)
-  let bitsOut = new Uint8Array(n)
+  let next = new Uint32Array(n)
   const count = new Uint32Array(256)
-  for (let shift = 0; shift < 32; shift += 8) {
-    count.fill(0)
-    for (let i = 0; i < n; i++) count[(keys[i] >>> shift) & 255]++
-    for (let d = 0, sum = 0; d < 256; d++) {
-      const c = count[d]
-      count[d] = sum
-      sum += c
+  for (let w = size - 1; w >= 0; w--) {
+    for (let shift = 0; shift < 32; shift += 8) {
+      count.fill(0)
+      for (let i = 0; i < n; i++) count[(words[order[i] * size + w] >>> shift) & 255]++
+      // A byte that all blocks share changes nothing.
+      if (count[(words[order[0] * size + w] >>> shift) & 255] === n) continue
+      for (let d = 0, sum = 0; d < 256; d++) {
+        const c = count[d]
+        count[d] = sum
+        sum += c
+      }
+      for (let i = 0; i < n; i++) {
+        const o = order[i]
+        next[count[(words[o * size + w] >>> shift) & 255]++] = o
+      }
+      ;[order, next] = [next, order]
     }
-    for (let i = 0; i < n; i++) {
-      const at = count[(keys[i] >>> shift) & 255]++
-      keysOut[at] = keys[i]
-      bitsOut[at] = bits[i]
-    }
-    ;[keys, keysOut] = [keysOut, keys]
-    ;[bits, bitsOut] = [bitsOut, bits]
   }
-  return [keys, bits]
+  return order
 }
 
-function mergeV4(starts: number[], prefixes: number[]): number[] {
-  const n = starts.length
-  const [keys, bits] = sortV4(starts, prefixes)
+function mergeV4(blocks: Blocks): number[] {
   const out: number[] = []
-  for (let i = 0; i < n; i++) {
-    const start = keys[i]
-    const end = start + pow2[32 - bits[i]] - 1
+  for (const o of startOrder(blocks, 1)) {
+    const start = blocks.words[o]
+    const end = start + pow2[32 - blocks.prefixes[o]] - 1
     const last = out.length - 1
     if (last > 0 && start <= out[last] + 1) {
       if (end > out[last]) out[last] = end
@@ -149,14 +173,12 @@ function mergeV4(starts: number[], prefixes: number[]): number[] {
   return out
 }
 
-function byStart(a: [bigint, bigint], b: [bigint, bigint]): number {
-  return a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0
-}
-
-function mergeV6(ranges: [bigint, bigint][]): bigint[] {
-  ranges.sort(byStart)
+function mergeV6(blocks: Blocks): bigint[] {
   const out: bigint[] = []
-  for (const [start, end] of ranges) {
+  const w = blocks.words
+  for (const o of startOrder(blocks, 4)) {
+    const start = bigintOfWords(w[o * 4], w[o * 4 + 1], w[o * 4 + 2], w[o * 4 + 3])
+    const end = start | hostMasks[128 - blocks.prefixes[o]]
     const last = out.length - 1
     if (last > 0 && start <= out[last] + 1n) {
       if (end > out[last]) out[last] = end
@@ -203,46 +225,68 @@ function v4Blocks(ranges: number[], out: string[]): void {
   }
 }
 
-function bitLength(n: bigint): number {
-  let length = 0
-  while (n >= 4294967296n) {
-    n >>= 32n
-    length += 32
-  }
-  return length + 32 - Math.clz32(Number(n))
+// IPv6 blocks are written from 32-bit words (most significant first): a few number operations
+// per block instead of several wide ones.
+const cursor = [0, 0, 0, 0]
+const last = [0, 0, 0, 0]
+const span = [0, 0, 0, 0]
+
+/** Trailing zero bits; 128 for zero. */
+function trailingZeros(w: number[]): number {
+  for (let i = 3; i >= 0; i--) if (w[i] !== 0) return (3 - i) * 32 + 31 - Math.clz32(w[i] & -w[i])
+  return 128
 }
 
-/** Emits one block per set bit of `size` from `c` on, smallest first or largest first; returns the new cursor. */
-function v6BlocksOfBits(size: bigint, c: bigint, smallestFirst: boolean, out: string[]): bigint {
-  const hex = size.toString(16)
-  const last = hex.length - 1
-  for (let n = 0; n <= last; n++) {
-    const digit = smallestFirst ? last - n : n
-    const nibble = hexValue(hex.charCodeAt(digit))
-    for (let b = 0; b < 4; b++) {
-      const bit = smallestFirst ? b : 3 - b
-      if ((nibble & (1 << bit)) === 0) continue
-      const k = (last - digit) * 4 + bit
-      out.push(formatIpv6(c) + prefixTexts[128 - k])
-      c += pow2n[k]
+/** The exponent of the largest power of two not above b − a + 1 (a ≤ b). */
+function fitBits(a: number[], b: number[]): number {
+  let borrow = 0
+  for (let i = 3; i >= 0; i--) {
+    const x = b[i] - a[i] - borrow
+    borrow = x < 0 ? 1 : 0
+    span[i] = x < 0 ? x + v4Size : x
+  }
+  for (let i = 3; i >= 0; i--) {
+    if (span[i] !== v4Size - 1) {
+      span[i]++
+      break
     }
+    span[i] = 0
+    if (i === 0) return 128
   }
-  return c
+  for (let i = 0; i < 4; i++) if (span[i] !== 0) return (3 - i) * 32 + 31 - Math.clz32(span[i])
+  return 0
 }
 
-/**
- * The fewest blocks for [x, y): below the highest bit where x and y differ lies an aligned point
- * m; [x, m) takes one block per set bit of m − x, smallest first, and [m, y) one per set bit of
- * y − m, largest first. This needs a few wide operations per range instead of several per block.
- */
+/** w += 2^k; false when that passes the end of the space. */
+function addPower(w: number[], k: number): boolean {
+  if (k >= 128) return false
+  let add = pow2[k & 31]
+  for (let i = 3 - (k >>> 5); i >= 0; i--) {
+    const x = w[i] + add
+    if (x < v4Size) {
+      w[i] = x
+      return true
+    }
+    w[i] = x - v4Size
+    add = 1
+  }
+  return false
+}
+
+function atMost(a: number[], b: number[]): boolean {
+  for (let i = 0; i < 4; i++) if (a[i] !== b[i]) return a[i] < b[i]
+  return true
+}
+
 function v6Blocks(ranges: bigint[], out: string[]): void {
   for (let r = 0; r < ranges.length; r += 2) {
-    const x = ranges[r]
-    const y = ranges[r + 1] + 1n
-    const top = BigInt(bitLength(x ^ y) - 1)
-    const m = (y >> top) << top
-    const c = v6BlocksOfBits(m - x, x, true, out)
-    v6BlocksOfBits(y - m, c, false, out)
+    wordsOfBigint(ranges[r], cursor)
+    wordsOfBigint(ranges[r + 1], last)
+    for (;;) {
+      const k = Math.min(trailingZeros(cursor), fitBits(cursor, last))
+      out.push(formatIpv6Words(cursor[0], cursor[1], cursor[2], cursor[3]) + prefixTexts[128 - k])
+      if (!addPower(cursor, k) || !atMost(cursor, last)) break
+    }
   }
 }
 
@@ -251,19 +295,17 @@ function v6Blocks(ranges: bigint[], out: string[]): void {
  * family that `include` does not name at all is taken whole. Unreadable texts are skipped.
  */
 export function subtractCidrs(include: readonly string[], exclude: readonly string[]): string[] {
-  const in4: number[] = []
-  const inBits4: number[] = []
-  const in6: [bigint, bigint][] = []
-  const ex4: number[] = []
-  const exBits4: number[] = []
-  const ex6: [bigint, bigint][] = []
-  for (const text of include) parseInto(text, in4, inBits4, in6)
-  for (const text of exclude) parseInto(text, ex4, exBits4, ex6)
+  const in4: Blocks = { words: [], prefixes: [] }
+  const in6: Blocks = { words: [], prefixes: [] }
+  const ex4: Blocks = { words: [], prefixes: [] }
+  const ex6: Blocks = { words: [], prefixes: [] }
+  for (const text of include) parseInto(text, in4, in6)
+  for (const text of exclude) parseInto(text, ex4, ex6)
   const out: string[] = []
-  const include4 = in4.length > 0 ? mergeV4(in4, inBits4) : [0, v4Size - 1]
-  v4Blocks(ex4.length > 0 ? subtract(include4, mergeV4(ex4, exBits4), 1) : include4, out)
-  const include6 = in6.length > 0 ? mergeV6(in6) : [0n, v6Last]
-  v6Blocks(ex6.length > 0 ? subtract(include6, mergeV6(ex6), 1n) : include6, out)
+  const include4 = in4.prefixes.length > 0 ? mergeV4(in4) : [0, v4Size - 1]
+  v4Blocks(ex4.prefixes.length > 0 ? subtract(include4, mergeV4(ex4), 1) : include4, out)
+  const include6 = in6.prefixes.length > 0 ? mergeV6(in6) : [0n, v6Last]
+  v6Blocks(ex6.prefixes.length > 0 ? subtract(include6, mergeV6(ex6), 1n) : include6, out)
   return out
 }
 

@@ -4,6 +4,9 @@
  */
 
 const octetTexts = Array.from({ length: 256 }, (_, i) => String(i))
+const octetDotTexts = octetTexts.map((t) => `${t}.`)
+const byteHex = Array.from({ length: 256 }, (_, i) => i.toString(16))
+const byteHex2 = byteHex.map((t) => t.padStart(2, '0'))
 
 /** Dotted-decimal IPv4 in text[from, to): four octets 0–255 without leading zeros; -1 when unreadable. */
 export function parseIpv4(text: string, from = 0, to = text.length): number {
@@ -44,11 +47,22 @@ export function hexValue(ch: number): number {
  * least one zero group, and an optional dotted IPv4 tail in the last 32 bits. Null when unreadable.
  */
 export function parseIpv6(text: string, from = 0, end = text.length): bigint | null {
-  const words = [0, 0, 0, 0, 0, 0, 0, 0]
+  const groups = [0, 0, 0, 0, 0, 0, 0, 0]
+  if (!parseIpv6Groups(text, from, end, groups)) return null
+  return bigintOfWords(
+    groups[0] * 65536 + groups[1],
+    groups[2] * 65536 + groups[3],
+    groups[4] * 65536 + groups[5],
+    groups[6] * 65536 + groups[7],
+  )
+}
+
+/** `parseIpv6` into eight 16-bit groups, most significant first; false when unreadable. */
+export function parseIpv6Groups(text: string, from: number, end: number, words: number[]): boolean {
   let i = from
-  if (end === from) return null
+  if (end === from) return false
   if (text.charCodeAt(from) === 58) {
-    if (end - from < 2 || text.charCodeAt(from + 1) !== 58) return null
+    if (end - from < 2 || text.charCodeAt(from + 1) !== 58) return false
     i++
   }
   let count = 0
@@ -60,7 +74,7 @@ export function parseIpv6(text: string, from = 0, end = text.length): bigint | n
     const ch = text.charCodeAt(i++)
     const digit = hexValue(ch)
     if (digit >= 0) {
-      if (digits === 4) return null
+      if (digits === 4) return false
       value = value * 16 + digit
       digits++
       continue
@@ -68,11 +82,11 @@ export function parseIpv6(text: string, from = 0, end = text.length): bigint | n
     if (ch === 58) {
       token = i
       if (digits === 0) {
-        if (gap >= 0) return null
+        if (gap >= 0) return false
         gap = count
         continue
       }
-      if (i === end || count === 8) return null
+      if (i === end || count === 8) return false
       words[count++] = value
       digits = 0
       value = 0
@@ -80,79 +94,74 @@ export function parseIpv6(text: string, from = 0, end = text.length): bigint | n
     }
     if (ch === 46 && count <= 6) {
       const v4 = parseIpv4(text, token, end)
-      if (v4 < 0) return null
+      if (v4 < 0) return false
       words[count++] = Math.floor(v4 / 65536)
       words[count++] = v4 % 65536
       digits = 0
       i = end
       break
     }
-    return null
+    return false
   }
   if (digits > 0) {
-    if (count === 8) return null
+    if (count === 8) return false
     words[count++] = value
   }
   if (gap >= 0) {
-    if (count === 8) return null
+    if (count === 8) return false
     const moved = count - gap
     for (let k = 0; k < moved; k++) words[7 - k] = words[count - 1 - k]
     for (let k = gap; k < 8 - moved; k++) words[k] = 0
     count = 8
   }
-  if (count !== 8) return null
-  return wordsToBigint(words)
+  if (count !== 8) return false
+  return true
 }
 
-function wordsToBigint(w: number[]): bigint {
+/** The 128-bit value of four 32-bit words, most significant first. */
+export function bigintOfWords(w0: number, w1: number, w2: number, w3: number): bigint {
   // Wide operations are the cost here: build from as few pieces as the value needs.
-  const low =
-    w[4] === 0 && w[5] === 0
-      ? BigInt(w[6] * 65536 + w[7])
-      : BigInt(w[4] * 65536 + w[5]) * 4294967296n + BigInt(w[6] * 65536 + w[7])
-  if (w[0] === 0 && w[1] === 0 && w[2] === 0 && w[3] === 0) return low
-  // The upper 64 bits as 48 + 16 bits, both exact in a double.
-  const high = BigInt((w[0] * 65536 + w[1]) * 65536 + w[2]) * 65536n + BigInt(w[3])
+  const low = w2 === 0 ? BigInt(w3) : (BigInt(w2) << 32n) | BigInt(w3)
+  if (w0 === 0 && w1 === 0) return low
+  const high = w0 === 0 ? BigInt(w1) : (BigInt(w0) << 32n) | BigInt(w1)
   return (high << 64n) | low
 }
 
 export function formatIpv4(value: number): string {
   return (
-    octetTexts[Math.floor(value / 16777216) % 256] +
-    '.' +
-    octetTexts[(value >>> 16) & 255] +
-    '.' +
-    octetTexts[(value >>> 8) & 255] +
-    '.' +
+    octetDotTexts[value >>> 24] +
+    octetDotTexts[(value >>> 16) & 255] +
+    octetDotTexts[(value >>> 8) & 255] +
     octetTexts[value & 255]
   )
 }
 
-/** A 4-digit hex group without its leading zeros. */
-function groupText(group: string): string {
-  if (group.charCodeAt(0) !== 48) return group
-  if (group.charCodeAt(1) !== 48) return group.slice(1)
-  if (group.charCodeAt(2) !== 48) return group.slice(2)
-  return group.slice(3)
+/** A 16-bit group in lower-case hex without leading zeros. */
+function groupText(group: number): string {
+  return group < 256 ? byteHex[group] : byteHex[group >>> 8] + byteHex2[group & 255]
 }
 
-/**
- * The compressed form: lower-case groups without leading zeros, the first longest run of two or
- * more zero groups as "::", and a dotted tail for the IPv4-compatible and IPv4-mapped prefixes.
- */
-export function formatIpv6(value: bigint): string {
-  const hex = value.toString(16).padStart(32, '0')
-  const groups = new Array<string>(8)
-  for (let k = 0; k < 8; k++) groups[k] = hex.slice(k * 4, k * 4 + 4)
+/** `formatIpv6` of a value given as four 32-bit words, most significant first. */
+export function formatIpv6Words(w0: number, w1: number, w2: number, w3: number): string {
+  const groups = [
+    w0 >>> 16,
+    w0 & 0xffff,
+    w1 >>> 16,
+    w1 & 0xffff,
+    w2 >>> 16,
+    w2 & 0xffff,
+    w3 >>> 16,
+    w3 & 0xffff,
+  ]
   let bestStart = -1
   let bestLength = 0
   for (let k = 0; k < 8; ) {
-    if (groups[k] !== '0000') {
+    if (groups[k] !== 0) {
       k++
       continue
     }
     let run = k
-    while (run < 8 && groups[run] === '0000') run++
+    while (run < 8 && groups[run] === 0) run++
     if (run - k > bestLength) {
       bestStart = k
       bestLength = run - k
@@ -167,11 +176,29 @@ export function formatIpv6(value: bigint): string {
       continue
     }
     if (k !== 0) out += ':'
-    if (k === 6 && bestStart === 0 && (bestLength === 6 || (bestLength === 5 && groups[5] === 'ffff'))) {
-      return out + formatIpv4(Number.parseInt(hex.slice(24), 16))
+    if (k === 6 && bestStart === 0 && (bestLength === 6 || (bestLength === 5 && groups[5] === 0xffff))) {
+      return out + formatIpv4(w3)
     }
     out += groupText(groups[k])
   }
   if (bestStart >= 0 && bestStart + bestLength === 8) out += ':'
   return out
+}
+
+/** The four 32-bit words of a 128-bit value, most significant first. */
+export function wordsOfBigint(value: bigint, out: number[] = [0, 0, 0, 0]): number[] {
+  out[0] = Number(value >> 96n)
+  out[1] = Number((value >> 64n) & 0xffffffffn)
+  out[2] = Number((value >> 32n) & 0xffffffffn)
+  out[3] = Number(value & 0xffffffffn)
+  return out
+}
+
+/**
+ * The compressed form: lower-case groups without leading zeros, the first longest run of two or
+ * more zero groups as "::", and a dotted tail for the IPv4-compatible and IPv4-mapped prefixes.
+ */
+export function formatIpv6(value: bigint): string {
+  const [w0, w1, w2, w3] = wordsOfBigint(value)
+  return formatIpv6Words(w0, w1, w2, w3)
 }
