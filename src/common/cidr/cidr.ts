@@ -12,7 +12,8 @@ import {
 /**
  * Subtraction of CIDR block lists, per address family, written back as the fewest blocks that
  * cover the remainder exactly. IPv4 works on doubles (every value up to 2^32 is exact there);
- * IPv6 needs 129 bits (the end of the space plus one) and works on bigint.
+ * IPv6 needs 129 bits (the end of the space plus one) and works on bigint; its blocks are
+ * sorted and written from 32-bit words, which costs far less than wide operations.
  *
  * Ranges are flat arrays of inclusive bounds: [start0, end0, start1, end1, …].
  */
@@ -44,6 +45,7 @@ function isSpace(ch: number): boolean {
 
 /** The prefix in text[from, to): decimal with an optional sign, or 0x hex; -1 when unreadable or negative. */
 function parsePrefix(text: string, from: number, to: number): number {
+  if (from >= to) return -1
   let i = from
   let negative = false
   const sign = text.charCodeAt(i)
@@ -225,8 +227,7 @@ function v4Blocks(ranges: number[], out: string[]): void {
   }
 }
 
-// IPv6 blocks are written from 32-bit words (most significant first): a few number operations
-// per block instead of several wide ones.
+// IPv6 blocks are written from 32-bit words, most significant first.
 const cursor = [0, 0, 0, 0]
 const last = [0, 0, 0, 0]
 const span = [0, 0, 0, 0]
