@@ -71,22 +71,33 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-/** Median time of one call, in milliseconds, after a warm-up; each run repeats the call until it has taken 50 ms. */
-function time(run: () => unknown): number {
-  for (let i = 0; i < 20; i++) run()
-  const samples: number[] = []
-  for (let r = 0; r < 15; r++) {
-    let calls = 0
-    const start = performance.now()
-    let elapsed = 0
-    while (elapsed < 50) {
-      run()
-      calls++
-      elapsed = performance.now() - start
-    }
-    samples.push(elapsed / calls)
+/** Time of one call in milliseconds, over a run of calls lasting at least `ms`. */
+function sample(run: () => unknown, ms: number): number {
+  let calls = 0
+  const start = performance.now()
+  let elapsed = 0
+  while (elapsed < ms) {
+    run()
+    calls++
+    elapsed = performance.now() - start
   }
-  return median(samples)
+  return elapsed / calls
+}
+
+/**
+ * Median times of one call of each, after a warm-up. The two take turns run by run, so load
+ * on the machine and the collector's state fall on both alike.
+ */
+function timeBoth(ours: () => unknown, theirs: () => unknown): [number, number] {
+  sample(ours, 300)
+  sample(theirs, 300)
+  const a: number[] = []
+  const b: number[] = []
+  for (let r = 0; r < 21; r++) {
+    a.push(sample(ours, 40))
+    b.push(sample(theirs, 40))
+  }
+  return [median(a), median(b)]
 }
 
 let failed = false
@@ -95,8 +106,10 @@ for (const c of cases) {
   const theirs = excludeCidr(c.base, c.exclude)
   const same = JSON.stringify(ranges(ours)) === JSON.stringify(ranges(theirs))
   if (!same) failed = true
-  const oursMs = time(() => subtractCidrs(c.include, c.exclude))
-  const theirsMs = time(() => excludeCidr(c.base, c.exclude))
+  const [oursMs, theirsMs] = timeBoth(
+    () => subtractCidrs(c.include, c.exclude),
+    () => excludeCidr(c.base, c.exclude),
+  )
   process.stdout.write(
     `${c.name}: ${ours.length} blocks, outputs ${same ? 'equal' : 'DIFFER'}\n` +
       `  subtractCidrs ${oursMs.toFixed(4)} ms, cidr-tools excludeCidr ${theirsMs.toFixed(4)} ms, ` +
