@@ -1,8 +1,10 @@
 import { performance } from 'node:perf_hooks'
 import { WebSocket, WebSocketServer } from 'ws'
 import { hostLink } from '../host/engine/harness'
+import { Host } from '../host/server'
 import { LogEntry } from '../src/core/api/records'
 import { encodeMessage } from '../src/core/frame_codec'
+import { connectHost, type SocketLike } from '../src/platform/host_connection'
 import { nodeWorkerRunner } from '../src/platform/node_workers'
 import { inlineWorkerRunner, type WorkerRunner } from '../src/platform/workers'
 
@@ -58,6 +60,33 @@ async function echoDriver(): Promise<Driver> {
   }
 }
 
+/** The host's page socket alone, echoing binary messages: what the link costs before the engine layer. */
+async function hostEchoDriver(): Promise<Driver> {
+  const host = await Host.start({
+    services: [
+      (page) => {
+        page.peer.onBinary = (bytes) => page.peer.sendBinary(bytes)
+        return undefined
+      },
+    ],
+  })
+  const peer = await connectHost(
+    host.socketUrl,
+    (url) => new WebSocket(url, { origin: host.origin }) as unknown as SocketLike,
+  )
+  const frame = encodeMessage({ jsonrpc: '2.0', id: 1, method: 'traffic.reset' })
+  let wake: (() => void) | undefined
+  peer.onBinary = () => wake?.()
+  return {
+    once: () =>
+      new Promise<void>((resolve) => {
+        wake = resolve
+        peer.sendBinary(frame)
+      }),
+    close: () => host.close(),
+  }
+}
+
 async function rate(driver: Driver): Promise<number> {
   const start = performance.now()
   for (let i = 0; i < roundTrips; i++) await driver.once()
@@ -65,22 +94,27 @@ async function rate(driver: Driver): Promise<number> {
 }
 
 /** Medians of both, measured in alternating batches so that drift in the machine's load hits both alike. */
-async function roundTripRates(): Promise<{ link: number; echo: number }> {
+async function roundTripRates(): Promise<{ link: number; echo: number; hostEcho: number }> {
   const link = await linkDriver()
   const echo = await echoDriver()
+  const hostEcho = await hostEchoDriver()
   for (let i = 0; i < 500; i++) {
     await link.once()
     await echo.once()
+    await hostEcho.once()
   }
   const links: number[] = []
   const echoes: number[] = []
+  const hostEchoes: number[] = []
   for (let r = 0; r < runs * 2; r++) {
     echoes.push(await rate(echo))
     links.push(await rate(link))
+    hostEchoes.push(await rate(hostEcho))
   }
   await link.close()
   await echo.close()
-  return { link: median(links), echo: median(echoes) }
+  await hostEcho.close()
+  return { link: median(links), echo: median(echoes), hostEcho: median(hostEchoes) }
 }
 
 /** Watches the main loop with a 1 ms timer; the largest lateness is the longest block. */
@@ -159,9 +193,12 @@ async function longestBlock(workers: WorkerRunner): Promise<number> {
   return median(blocks)
 }
 
-const { link, echo } = await roundTripRates()
+const { link, echo, hostEcho } = await roundTripRates()
 process.stdout.write(
   `round trips/s: link ${link.toFixed(0)}, bare echo ${echo.toFixed(0)}, ratio ${(link / echo).toFixed(2)} (aim >= 0.7)\n`,
+)
+process.stdout.write(
+  `  for reference: the host's page socket alone echoes ${hostEcho.toFixed(0)}/s, ${(hostEcho / echo).toFixed(2)} of the bare echo\n`,
 )
 
 const inPlace = await longestBlock(inlineWorkerRunner)

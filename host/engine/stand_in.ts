@@ -139,7 +139,7 @@ export class StandInSession implements EngineSessionEnd {
   write(message: JsonMap): void {
     if (this.over) return
     this.engine.framesOut += 1
-    this.post(utf8Out.encode(JSON.stringify(message)))
+    this.post(Buffer.from(JSON.stringify(message), 'utf8'))
   }
 
   /** Queues items for every subscription of the method; `whole` keeps them in one batch. */

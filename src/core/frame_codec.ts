@@ -58,7 +58,19 @@ export function encodeMessage(message: unknown): Uint8Array {
     text = stringifyJson(message)
   }
   if (text === undefined) throw new JsonFormatError('value has no JSON form')
-  return utf8Out.encode(text)
+  return utf8Bytes(text)
+}
+
+/** UTF-8 bytes of a text; short ASCII texts (most messages) skip the encoder's set-up cost. */
+function utf8Bytes(text: string): Uint8Array {
+  if (text.length > 1024) return utf8Out.encode(text)
+  const out = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c > 0x7f) return utf8Out.encode(text)
+    out[i] = c
+  }
+  return out
 }
 
 /** Requests estimated at this size or more are encoded off the main loop. */

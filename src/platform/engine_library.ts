@@ -1,7 +1,7 @@
 import { commonPrint, compactError } from '../common/print'
 import { LogLevel } from '../enum/enum'
 import type { ChannelPeer } from './channel_peer'
-import { PlatformException } from './channels'
+import { channelClosedCode, PlatformException } from './channels'
 
 /**
  * The native engine library as the app sees it: link once, open sessions bound to a receive
@@ -230,6 +230,7 @@ export function hostEngineLibrary(peer: ChannelPeer): EngineLibraryBinding {
       if (!live.delete(session) || peer.isClosed) return
       // When the connection is going away the host ends its sessions with it.
       channel.invokeMethod('close', { session }).catch((error) => {
+        if (error instanceof PlatformException && error.code === channelClosedCode) return
         commonPrint.log(`engine: close of session ${session} not delivered: ${compactError(error)}`, {
           logLevel: LogLevel.debug,
         })
