@@ -32,6 +32,16 @@ describe('frame text', () => {
     expect(() => decodeFrame(bytes(text))).toThrow(JsonFormatError)
   })
 
+  it.each([
+    ['ASCII', 'plain'],
+    ['non-ASCII', 'café 中文 😀'],
+    ['long', 'x'.repeat(5000)],
+  ])('writes %s text as UTF-8 that reads back the same', (_name, text) => {
+    const bytes = encodeMessage({ text })
+    expect(bytes).toEqual(new TextEncoder().encode(JSON.stringify({ text })))
+    expect(decodeFrame(bytes)).toEqual({ text })
+  })
+
   it('writes doubles as their number and big integers as their digits', () => {
     const text = new TextDecoder().decode(encodeMessage({ d: new JsonDouble(2), b: 12345678901234567890n }))
     expect(text).toBe('{"d":2,"b":12345678901234567890}')
