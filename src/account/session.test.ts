@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { parseIsoDateTime } from '../common/iso_time'
 import { parseJson, stringifyJson } from '../common/json'
 import { MemorySecureStore } from '../platform/fakes'
 import { AccountStore, PluginSecretStore, type SecretStore } from './account_store'
-import { parseIsoDateTime } from './iso_time'
 import { AccountVault, parseTokens, Session, StoredDevice } from './session'
 
 const sessionJson = {

@@ -1,7 +1,7 @@
+import { formatIsoUtc, parseIsoDateTime } from '../common/iso_time'
 import { isJsonInt, isJsonObject, type JsonObject, jsonSafeInt } from '../common/json'
 import { ValueRecord } from '../common/record'
 import { AccountFormatError } from './errors'
-import { formatIsoUtc, parseIsoDateTime } from './iso_time'
 
 /** A date-time read from a JSON value's text form. */
 function readTime(value: unknown): Date | null {
