@@ -1,13 +1,14 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { Host } from '../host/server'
+import type { Host } from '../host/server'
 import { launchBrowser } from './browser'
+import { startTestHost } from './host'
 
 let browser: Browser
 let host: Host
 
 beforeAll(async () => {
-  host = await Host.start({ staticDir: 'dist' })
+  host = await startTestHost()
   browser = await launchBrowser()
 })
 

@@ -8,10 +8,7 @@ function App() {
   const [state, setState] = useState<HostState>('connecting')
   useEffect(() => {
     connectBrowserPlatform().then(
-      ({ peer }) => {
-        setState('connected')
-        peer.onBinary = () => {}
-      },
+      () => setState('connected'),
       () => setState('refused'),
     )
   }, [])

@@ -1,18 +1,29 @@
 import { browserLocale, stdConsole, systemClock, webCryptoRandom } from './basics'
 import type { ChannelPeer } from './channel_peer'
+import { type EngineLibraryBinding, hostEngineLibrary } from './engine_library'
+import { type AppFiles, HostFiles } from './files'
 import { connectHost, hostSocketUrl, type SocketLike } from './host_connection'
+import { HostSecureStore, openHostPreferences } from './host_stores'
+import { ChannelHttpClients, type HttpClients, httpChannelName } from './http'
 import type { Platform } from './platform'
 import { webWorkerRunner } from './web_workers'
 
-/** The page's bindings: the host connection and the browser's own services. */
-export async function connectBrowserPlatform(): Promise<{
+/** What the page is given besides the basic platform: the host-served files, HTTP and engine library. */
+export interface BrowserPlatform {
   peer: ChannelPeer
-  platform: Omit<Platform, 'prefs' | 'secureStore'>
-}> {
+  platform: Platform
+  files: AppFiles
+  http: HttpClients
+  engine: EngineLibraryBinding
+}
+
+/** The page's bindings: the host connection and the browser's own services. */
+export async function connectBrowserPlatform(): Promise<BrowserPlatform> {
   const peer = await connectHost(
     hostSocketUrl(globalThis.location.href),
     (url) => new globalThis.WebSocket(url) as unknown as SocketLike,
   )
+  const prefs = await openHostPreferences(peer)
   return {
     peer,
     platform: {
@@ -20,11 +31,16 @@ export async function connectBrowserPlatform(): Promise<{
       random: webCryptoRandom,
       console: stdConsole,
       locale: browserLocale,
+      prefs,
+      secureStore: new HostSecureStore(peer),
       channels: peer,
       workers: webWorkerRunner(
         () => new Worker(new URL('../worker.ts', import.meta.url), { type: 'module' }),
       ),
     },
+    files: new HostFiles(peer),
+    http: new ChannelHttpClients(peer.methodChannel(httpChannelName)),
+    engine: hostEngineLibrary(peer),
   }
 }
 
