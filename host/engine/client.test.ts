@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Deferred } from '../../src/common/deferred'
-import { commonPrint } from '../../src/common/print'
+import { captureLog } from '../../src/common/log_capture'
 import { CapabilitiesInfo, LogEntry } from '../../src/core/api/records'
 import { CoreMethodException, CoreTimeoutError } from '../../src/core/errors'
 import { ChannelDisconnected } from '../../src/core/frame_channel'
 import type { WatchFrame } from '../../src/core/watch'
-import { RecordingConsole } from '../../src/platform/fakes'
 import { inlineWorkerRunner, type WorkerRunner } from '../../src/platform/workers'
 import { inProcessLink, type Link } from './harness'
 
@@ -15,11 +14,7 @@ const ignore = () => null
 const caps = CapabilitiesInfo.fromJson
 
 let link: Link | undefined
-let console: RecordingConsole
-beforeEach(() => {
-  console = new RecordingConsole()
-  commonPrint.console = console
-})
+const console = captureLog()
 afterEach(async () => {
   await link?.close()
   link = undefined

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { commonPrint } from '../../src/common/print'
+import { captureLog } from '../../src/common/log_capture'
 import {
   CapabilitiesInfo,
   EngineState,
@@ -11,7 +11,6 @@ import {
 import { CoreMethodException, CoreTimeoutError } from '../../src/core/errors'
 import { encodeMessage } from '../../src/core/frame_codec'
 import type { WatchFrame } from '../../src/core/watch'
-import { RecordingConsole } from '../../src/platform/fakes'
 import { connectHost, type SocketLike } from '../../src/platform/host_connection'
 import { nodeWorkerRunner } from '../../src/platform/node_workers'
 import { inlineWorkerRunner, type WorkerRunner } from '../../src/platform/workers'
@@ -78,11 +77,7 @@ async function credits(engine: Link['engine'], count: number): Promise<unknown[]
 }
 
 let link: (Link & { host: unknown }) | undefined
-let console: RecordingConsole
-beforeEach(() => {
-  console = new RecordingConsole()
-  commonPrint.console = console
-})
+const console = captureLog()
 afterEach(async () => {
   await link?.close()
   link = undefined

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fixedClock, RecordingConsole } from '../platform/fakes'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { fixedClock } from '../platform/fakes'
 import { fakePlatform } from '../platform/platform'
 import { appChannelName } from '../state/system'
 import {
@@ -14,16 +14,10 @@ import {
   resolveBootDecision,
 } from './boot_guard'
 import { parseJson, stringifyJson } from './json'
-import { commonPrint } from './print'
+import { captureLog } from './log_capture'
 
-let console: RecordingConsole
-const savedConsole = commonPrint.console
-beforeEach(() => {
-  console = new RecordingConsole()
-  commonPrint.console = console
-})
+const console = captureLog()
 afterEach(() => {
-  commonPrint.console = savedConsole
   vi.useRealTimers()
 })
 

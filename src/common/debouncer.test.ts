@@ -1,20 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FunctionTag } from '../enum/enum'
-import { RecordingConsole } from '../platform/fakes'
 import { Debouncer } from './debouncer'
-import { commonPrint } from './print'
+import { captureLog } from './log_capture'
 
 describe('Debouncer', () => {
-  let console: RecordingConsole
-  const saved = commonPrint.console
+  const console = captureLog()
   beforeEach(() => {
     vi.useFakeTimers()
-    console = new RecordingConsole()
-    commonPrint.console = console
   })
   afterEach(() => {
     vi.useRealTimers()
-    commonPrint.console = saved
   })
 
   it('runs only the last call of a burst, with its arguments, one period after it', () => {

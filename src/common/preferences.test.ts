@@ -1,24 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Config } from '../models/config'
 import { controllerSecretKey, proxyPasswordKey } from '../models/config_secrets'
 import { PatchClashConfig } from '../models/patch_clash_config'
 import { CoreOptions, SetupParams, SharedState } from '../models/setup'
-import { MemoryPreferenceStore, MemorySecureStore, RecordingConsole } from '../platform/fakes'
+import { MemoryPreferenceStore, MemorySecureStore } from '../platform/fakes'
 import { type PreferenceStore, SecureStoreException } from '../platform/stores'
 import { BootRecord, BootStage } from './boot_guard'
 import { JsonDouble } from './json'
+import { captureLog } from './log_capture'
 import { Preferences } from './preferences'
-import { commonPrint } from './print'
 
-let console: RecordingConsole
-const savedConsole = commonPrint.console
-beforeEach(() => {
-  console = new RecordingConsole()
-  commonPrint.console = console
-})
-afterEach(() => {
-  commonPrint.console = savedConsole
-})
+const console = captureLog()
 
 function setup(openStore?: () => Promise<PreferenceStore>) {
   const prefs = new MemoryPreferenceStore()

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { RecordingConsole } from '../platform/fakes'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from './json'
-import { commonPrint } from './print'
+import { captureLog } from './log_capture'
 import { decodeSalvaging } from './salvage'
 
 // A small strict reader in the shape of the settings readers: typed keys, a list of texts, an
@@ -52,15 +51,9 @@ function read(json: JsonObject) {
 }
 
 describe('decodeSalvaging', () => {
-  const console = new RecordingConsole()
-  const saved = commonPrint.console
+  const console = captureLog()
   beforeEach(() => {
-    console.lines.length = 0
-    commonPrint.console = console
     reads = 0
-  })
-  afterEach(() => {
-    commonPrint.console = saved
   })
   const decode = (text: string) => decodeSalvaging('test', parseJson(text) as JsonObject, read)
 

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { type JsonObject, parseJson } from '../common/json'
-import { commonPrint } from '../common/print'
+import { captureLog } from '../common/log_capture'
 import { TabAnimation, UpdateChannel, DashboardWidget as W } from '../enum/enum'
-import { RecordingConsole } from '../platform/fakes'
 import {
   AppSettingProps,
   defaultDashboardWidgets,
@@ -13,15 +12,7 @@ const read = (text: string) => AppSettingProps.safeFromJson(parseJson(text) as J
 const names = (list: readonly { name: string }[]) => list.map((w) => w.name)
 
 describe('AppSettingProps', () => {
-  const log = new RecordingConsole()
-  const saved = commonPrint.console
-  beforeEach(() => {
-    log.lines.length = 0
-    commonPrint.console = log
-  })
-  afterEach(() => {
-    commonPrint.console = saved
-  })
+  const log = captureLog()
 
   it.each([
     {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { type JsonObject, parseJson, stringifyJson } from '../common/json'
-import { commonPrint } from '../common/print'
+import { captureLog } from '../common/log_capture'
 import {
   AccessControlMode,
   AccessSortType,
@@ -13,7 +13,7 @@ import {
   Mode,
   ThemeMode,
 } from '../enum/enum'
-import { MemorySecureStore, RecordingConsole } from '../platform/fakes'
+import { MemorySecureStore } from '../platform/fakes'
 import { AppSettingProps } from './app_setting_props'
 import {
   AccessControlProps,
@@ -34,15 +34,7 @@ const parse = (text: string) => parseJson(text) as JsonObject
 /** Through text, as the preference store keeps it. */
 const reread = (config: Config) => Config.fromJson(parse(stringifyJson(config.toJson())))
 
-const log = new RecordingConsole()
-const saved = commonPrint.console
-beforeEach(() => {
-  log.lines.length = 0
-  commonPrint.console = log
-})
-afterEach(() => {
-  commonPrint.console = saved
-})
+const log = captureLog()
 
 describe('Config defaults', () => {
   it('gives a fresh install the platform dashboard, 26 bypass patterns and the brand colour', () => {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { type JsonObject, type JsonValue, parseJson } from '../common/json'
-import { commonPrint } from '../common/print'
+import { captureLog } from '../common/log_capture'
 import { DnsMode, ExternalControllerStatus, FindProcessMode, Mode } from '../enum/enum'
-import { RecordingConsole, sequenceRandom } from '../platform/fakes'
+import { sequenceRandom } from '../platform/fakes'
 import { inlineWorkerRunner, type WorkerRunner } from '../platform/workers'
 import { Dns, FallbackFilter } from './dns'
 import {
@@ -17,15 +17,7 @@ import {
 } from './patch_clash_config'
 
 const json = (text: string) => parseJson(text) as JsonObject
-const log = new RecordingConsole()
-const saved = commonPrint.console
-beforeEach(() => {
-  log.lines.length = 0
-  commonPrint.console = log
-})
-afterEach(() => {
-  commonPrint.console = saved
-})
+const log = captureLog()
 
 describe('mixed port', () => {
   it.each([
