@@ -1,4 +1,4 @@
-import { lstat, mkdir, open, readdir, readFile, realpath, rename, unlink } from 'node:fs/promises'
+import { lstat, mkdir, readdir, readFile, realpath, unlink } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import { PlatformException } from '../src/platform/channels'
 import {
@@ -8,6 +8,7 @@ import {
   filesChannelName,
   relativeSegments,
 } from '../src/platform/files'
+import { writeFileAtomic } from './atomic_file'
 import type { HostService } from './server'
 
 /**
@@ -79,23 +80,7 @@ export class DataDirFiles {
     const parent = dirname(target)
     await mkdir(parent, { recursive: true, mode: 0o700 })
     await this.inside(path, await realpath(parent))
-    const tmp = `${target}.tmp`
-    await unlink(tmp).catch((error) => {
-      if (errno(error) !== 'ENOENT') throw error
-    })
-    const handle = await open(tmp, 'wx', 0o600)
-    try {
-      await handle.writeFile(data)
-      await handle.sync()
-    } finally {
-      await handle.close()
-    }
-    try {
-      await rename(tmp, target)
-    } catch (error) {
-      await unlink(tmp).catch(() => undefined)
-      throw error
-    }
+    await writeFileAtomic(target, data)
   }
 
   async delete(path: string): Promise<void> {

@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { sharedPreferencesFileName as preferencesFileName } from '../src/common/app_path'
 import { connectHost, type SocketLike } from '../src/platform/host_connection'
 import { HostSecureStore, openHostPreferences } from '../src/platform/host_stores'
 import { SecureStoreException } from '../src/platform/stores'
 import { Host } from './server'
-import { FilePreferenceStore, FileSecureStore, hostStoreService, preferencesFileName } from './stores'
+import { FilePreferenceStore, FileSecureStore, hostStoreService } from './stores'
 
 let dir: string
 beforeEach(async () => {

@@ -1,6 +1,8 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
-import { chmod, link, mkdir, open, readFile, rename, unlink } from 'node:fs/promises'
+import { chmod, link, mkdir, open, readFile, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
+import { sharedPreferencesFileName } from '../src/common/app_path'
+import { SerialTaskScheduler } from '../src/common/serial_task_scheduler'
 import { PlatformException } from '../src/platform/channels'
 import { preferencesChannelName, secureStoreChannelName } from '../src/platform/host_stores'
 import {
@@ -9,6 +11,7 @@ import {
   type SecureStore,
   SecureStoreException,
 } from '../src/platform/stores'
+import { writeFileAtomic } from './atomic_file'
 import type { HostService } from './server'
 
 /**
@@ -16,36 +19,11 @@ import type { HostService } from './server'
  * Every file is owner-only and replaced atomically: written to its name + ".tmp", then renamed.
  */
 
-export const preferencesFileName = 'shared_preferences.json'
 const secureDirName = 'secure'
 const keyFileName = 'secure_store.key'
 
 async function ensureDir(dir: string): Promise<void> {
   await mkdir(dir, { recursive: true, mode: 0o700 })
-}
-
-/** Writes the whole file under a temporary name, flushes it, then moves it onto `path`. */
-export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
-  const tmp = `${path}.tmp`
-  const handle = await open(tmp, 'w', 0o600)
-  try {
-    await handle.chmod(0o600)
-    await handle.writeFile(data)
-    await handle.sync()
-  } finally {
-    await handle.close()
-  }
-  await rename(tmp, path)
-}
-
-/** Runs tasks one after another; a failed task does not stop the next. */
-class Chain {
-  private tail: Promise<unknown> = Promise.resolve()
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(task, task)
-    this.tail = next.catch(() => undefined)
-    return next
-  }
 }
 
 /** Runs `produce` on first demand and keeps its result; a failure is forgotten so the next demand tries again. */
@@ -76,7 +54,7 @@ export class PreferencesOpenError extends Error {
 
 /** "shared_preferences.json" in the data directory: one JSON object of keys and values. */
 export class FilePreferenceStore implements PreferenceStore {
-  private readonly chain = new Chain()
+  private readonly chain = new SerialTaskScheduler()
 
   private constructor(
     private readonly path: string,
@@ -86,7 +64,7 @@ export class FilePreferenceStore implements PreferenceStore {
   /** Fails when the file exists but cannot be read as the store's object. */
   static async open(dataDir: string): Promise<FilePreferenceStore> {
     await ensureDir(dataDir)
-    const path = join(dataDir, preferencesFileName)
+    const path = join(dataDir, sharedPreferencesFileName)
     let text: string
     try {
       text = await readFile(path, 'utf8')
@@ -148,7 +126,7 @@ export class FileSecureStore implements SecureStore {
   private readonly keyPath: string
   /** The store key, created on first use; a key file that cannot be read leaves the store unavailable. */
   private readonly secret = onceUntilFailure(() => this.loadKey())
-  private readonly chain = new Chain()
+  private readonly chain = new SerialTaskScheduler()
 
   constructor(dataDir: string) {
     this.dir = join(dataDir, secureDirName)
