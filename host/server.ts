@@ -135,7 +135,8 @@ export class Host {
     this.pages.add(page)
     const undo = this.services.map((service) => service(page))
     ws.on('message', (data, isBinary) => {
-      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
+      // ws hands over a Buffer by default; copy only when it arrived in pieces or as an ArrayBuffer.
+      const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
       peer.receive(
         isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString('utf8'),
       )
