@@ -36,7 +36,8 @@ function analogue(source: Hct): Hct {
   let coldest = sourceTemp
   let warmest = sourceTemp
   for (let k = 0; k <= 360; k++) {
-    const argb = HctSolver.solveToInt(k, source.chroma, source.tone)
+    // Hue 360 is hue 0 again.
+    const argb = k === 360 ? argbs[0] : HctSolver.solveToInt(k, source.chroma, source.tone)
     const t = rawTemperature(argb)
     argbs[k] = argb
     temps[k] = t

@@ -34,25 +34,41 @@ function hueAndChroma(argb: number): [number, number] {
   return [hue, alpha * Math.sqrt(j / 100)]
 }
 
-/** A colour as hue, chroma and tone (L*); immutable. */
+/**
+ * A colour as hue, chroma and tone (L*); immutable. Hue, chroma and tone are measured on first
+ * read: most solved colours are only ever wanted as ARGB.
+ */
 export class Hct {
-  private constructor(
-    private readonly argb: number,
-    readonly hue: number,
-    readonly chroma: number,
-    readonly tone: number,
-  ) {}
+  #hue = Number.NaN
+  #chroma = Number.NaN
+  #tone = Number.NaN
+  #measured = false
+
+  private constructor(private readonly argb: number) {}
 
   /** Keeps the ARGB value as given, alpha included; alpha plays no part in hue, chroma or tone. */
   static fromInt(argb: number): Hct {
-    const value = argb >>> 0
-    const [hue, chroma] = hueAndChroma(value)
-    return new Hct(value, hue, chroma, ColorUtils.lstarFromArgb(value))
+    return new Hct(argb >>> 0)
   }
 
   /** The solved colour; its fields are those reached, which may fall short of those asked. */
   static from(hue: number, chroma: number, tone: number): Hct {
-    return Hct.fromInt(HctSolver.solveToInt(hue, chroma, tone))
+    return new Hct(HctSolver.solveToInt(hue, chroma, tone))
+  }
+
+  get hue(): number {
+    this.measure()
+    return this.#hue
+  }
+
+  get chroma(): number {
+    this.measure()
+    return this.#chroma
+  }
+
+  get tone(): number {
+    this.measure()
+    return this.#tone
   }
 
   toInt(): number {
@@ -61,5 +77,14 @@ export class Hct {
 
   toString(): string {
     return `Hct(hue: ${this.hue}, chroma: ${this.chroma}, tone: ${this.tone})`
+  }
+
+  private measure(): void {
+    if (this.#measured) return
+    const [hue, chroma] = hueAndChroma(this.argb)
+    this.#hue = hue
+    this.#chroma = chroma
+    this.#tone = ColorUtils.lstarFromArgb(this.argb)
+    this.#measured = true
   }
 }

@@ -167,7 +167,8 @@ function verticesAt(y: number): void {
   planeY = y
 }
 
-function bisectToSegment(y: number, targetHue: number): [Point, Point] {
+/** The two plane vertices that bracket the target hue, and the hue of the first. */
+function bisectToSegment(y: number, targetHue: number): [Point, Point, number] {
   let left = NO_VERTEX
   let right = NO_VERTEX
   let leftHue = 0
@@ -197,7 +198,7 @@ function bisectToSegment(y: number, targetHue: number): [Point, Point] {
       }
     }
   }
-  return [left, right]
+  return [left, right, leftHue]
 }
 
 function midpoint(a: Point, b: Point): Point {
@@ -205,8 +206,7 @@ function midpoint(a: Point, b: Point): Point {
 }
 
 function bisectToLimit(y: number, targetHue: number): Point {
-  let [left, right] = bisectToSegment(y, targetHue)
-  let leftHue = hueOf(left)
+  let [left, right, leftHue] = bisectToSegment(y, targetHue)
   // Points are replaced, never changed, so the cached vertices stay intact.
   for (let axis = 0; axis < 3; axis++) {
     if (left[axis] === right[axis]) continue
@@ -249,6 +249,8 @@ function constantsOfJ(vc: ViewingConditions): JConstants {
   return jConstants
 }
 
+const firstRound = { chroma: Number.NaN, y: Number.NaN, t: 0, p2: 0 }
+
 function findResultByJ(hueRadians: number, chroma: number, y: number): number {
   let j = Math.sqrt(y) * 11
   const vc = ViewingConditions.sRgb
@@ -257,12 +259,25 @@ function findResultByJ(hueRadians: number, chroma: number, y: number): number {
   const p1 = eHue * (50000 / 13) * vc.nc * vc.ncb
   const hSin = Math.sin(hueRadians)
   const hCos = Math.cos(hueRadians)
-  for (let round = 0; round < 5; round++) {
+  // The first round starts from the same J for every hue, so a walk round the hues at one chroma
+  // and tone can take its hue-free terms from the previous solve.
+  if (chroma !== firstRound.chroma || y !== firstRound.y) {
     const jNormalized = j / 100
     const alpha = chroma === 0 || j === 0 ? 0 : chroma / Math.sqrt(jNormalized)
-    const t = (alpha * tInnerCoeff) ** (1 / 0.9)
-    const ac = vc.aw * jNormalized ** jExponent
-    const p2 = ac / vc.nbb
+    firstRound.chroma = chroma
+    firstRound.y = y
+    firstRound.t = (alpha * tInnerCoeff) ** (1 / 0.9)
+    firstRound.p2 = (vc.aw * jNormalized ** jExponent) / vc.nbb
+  }
+  for (let round = 0; round < 5; round++) {
+    let t = firstRound.t
+    let p2 = firstRound.p2
+    if (round > 0) {
+      const jNormalized = j / 100
+      const alpha = chroma === 0 || j === 0 ? 0 : chroma / Math.sqrt(jNormalized)
+      t = (alpha * tInnerCoeff) ** (1 / 0.9)
+      p2 = (vc.aw * jNormalized ** jExponent) / vc.nbb
+    }
     const gamma = (23 * (p2 + 0.305) * t) / (23 * p1 + 11 * t * hCos + 108 * t * hSin)
     const a = gamma * hCos
     const b = gamma * hSin

@@ -40,6 +40,32 @@ function findDesiredChromaByTone(
   return answer
 }
 
+/**
+ * A tone rule worked out once per scheme. For the content variant's searching rules only: a pair
+ * and the roles drawn on it ask for the same rule four times per scheme, and each answer costs
+ * several solves. Schemes are immutable, so the answer cannot go stale.
+ */
+function oncePerScheme(rule: (s: DynamicScheme) => number): (s: DynamicScheme) => number {
+  const answers = new WeakMap<DynamicScheme, number>()
+  return (s) => {
+    let tone = answers.get(s)
+    if (tone === undefined) {
+      tone = rule(s)
+      answers.set(s, tone)
+    }
+    return tone
+  }
+}
+
+const contentSecondaryContainerTone = oncePerScheme((s) => {
+  const p = s.secondaryPalette
+  return findDesiredChromaByTone(p.hue, p.chroma, s.isDark ? 30 : 90, !s.isDark)
+})
+
+const contentTertiaryContainerTone = oncePerScheme(
+  (s) => fixIfDisliked(s.tertiaryPalette.getHct(s.sourceHct.tone)).tone,
+)
+
 const roles = new Map<string, DynamicColor>()
 
 /** Each role is made at its first use and kept, so that its per-scheme cache lives on. */
@@ -244,11 +270,7 @@ export class MaterialDynamicColors {
   static get secondaryContainer(): DynamicColor {
     return role('secondaryContainer', () => ({
       palette: secondaryPalette,
-      tone: (s) => {
-        if (!isContent(s)) return withMono(90, 30, 85, 30)(s)
-        const p = s.secondaryPalette
-        return findDesiredChromaByTone(p.hue, p.chroma, s.isDark ? 30 : 90, !s.isDark)
-      },
+      tone: (s) => (isContent(s) ? contentSecondaryContainerTone(s) : withMono(90, 30, 85, 30)(s)),
       isBackground: true,
       background: highest,
       contrast: 1,
@@ -290,10 +312,7 @@ export class MaterialDynamicColors {
   static get tertiaryContainer(): DynamicColor {
     return role('tertiaryContainer', () => ({
       palette: tertiaryPalette,
-      tone: (s) =>
-        isContent(s)
-          ? fixIfDisliked(s.tertiaryPalette.getHct(s.sourceHct.tone)).tone
-          : withMono(90, 30, 49, 60)(s),
+      tone: (s) => (isContent(s) ? contentTertiaryContainerTone(s) : withMono(90, 30, 49, 60)(s)),
       isBackground: true,
       background: highest,
       contrast: 1,
