@@ -29,6 +29,8 @@ import type { HostService } from './server'
 export interface NodeHttpOptions {
   /** Name resolution; tests replace it to hold a connect open. */
   lookup?: LookupFunction
+  /** Certificate authorities to trust instead of the system's; tests trust their own. */
+  ca?: string
 }
 
 export class NodeHttpClients implements HttpClients {
@@ -52,7 +54,7 @@ class NodeHttpClient implements HttpClient {
   ) {
     const agentOptions = { keepAlive: options.keepAlive, timeout: options.idleTimeoutMs }
     this.http = new HttpAgent(agentOptions)
-    this.https = new HttpsAgent(agentOptions)
+    this.https = new HttpsAgent(node.ca ? { ...agentOptions, ca: node.ca } : agentOptions)
   }
 
   close(): void {
