@@ -2,47 +2,14 @@ import { Hct as ReferenceHct, SchemeTonalSpot } from '@material/material-color-u
 import { Brightness, ColorStyle } from '../src/enum/enum'
 import { Color } from '../src/zorva_ui/color'
 import { seededColorScheme } from '../src/zorva_ui/color_scheme'
-import { randomArgbs } from '../src/zorva_ui/test_support'
+import { randomArgbs, roleNames } from '../src/zorva_ui/test_support'
 
 /**
  * The light and dark kit schemes for 1,000 seeds against the reference package's tonal-spot
- * schemes (light and dark, every role the kit uses) for the same seeds, in the same run.
+ * schemes (light and dark, all 32 roles) for the same seeds, in the same run.
  */
 
 const seeds = randomArgbs(2026, 1000)
-const referenceRoles = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'primaryFixed',
-  'secondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'onSurfaceVariant',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-] as const
 
 let sink = 0
 
@@ -60,7 +27,7 @@ function reference() {
   for (const argb of seeds) {
     for (const dark of [false, true]) {
       const scheme = new SchemeTonalSpot(ReferenceHct.fromInt(argb), dark, 0)
-      for (const role of referenceRoles) sink ^= scheme[role]
+      for (const role of roleNames) sink ^= scheme[role]
     }
   }
 }

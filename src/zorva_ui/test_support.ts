@@ -18,3 +18,39 @@ export function randomArgbs(seed: number, count: number): number[] {
 }
 
 export const hex = (argb: number) => `0x${(argb >>> 0).toString(16).padStart(8, '0')}`
+
+/** The names of the 32 dynamic colour roles, as both the kit and the reference package call them. */
+export const roleNames = [
+  'surface',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'onSurface',
+  'onSurfaceVariant',
+  'inverseSurface',
+  'inverseOnSurface',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'inversePrimary',
+  'primaryFixed',
+  'primaryFixedDim',
+  'secondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+] as const

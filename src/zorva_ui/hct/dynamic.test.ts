@@ -1,6 +1,6 @@
 import * as reference from '@material/material-color-utilities'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { hex, randomArgbs } from '../test_support'
+import { hex, randomArgbs, roleNames } from '../test_support'
 import { Contrast } from './contrast'
 import { DynamicColor } from './dynamic_color'
 import { DynamicScheme, fixIfDisliked, Variant } from './dynamic_scheme'
@@ -11,41 +11,6 @@ import { TonalPalette } from './tonal_palette'
 afterEach(() => {
   vi.restoreAllMocks()
 })
-
-const roleNames = [
-  'surface',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'onSurface',
-  'onSurfaceVariant',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'inversePrimary',
-  'primaryFixed',
-  'primaryFixedDim',
-  'secondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-] as const
 
 const ours = {
   monochrome: DynamicScheme.monochrome,

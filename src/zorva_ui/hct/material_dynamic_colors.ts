@@ -1,6 +1,7 @@
 import { DynamicColor, type DynamicColorSpec, ToneDeltaPair, TonePolarity } from './dynamic_color'
 import { type DynamicScheme, fixIfDisliked, Variant } from './dynamic_scheme'
 import { Hct } from './hct'
+import type { TonalPalette } from './tonal_palette'
 
 const isMono = (s: DynamicScheme) => s.variant === Variant.monochrome
 const isContent = (s: DynamicScheme) => s.variant === Variant.content
@@ -90,9 +91,61 @@ function surfaceRole(name: string, light: number, dark: number): DynamicColor {
   return role(name, () => ({ palette: neutral, tone: lightDark(light, dark), isBackground: true }))
 }
 
-function pair(a: () => DynamicColor, b: () => DynamicColor, polarity: TonePolarity, stayTogether: boolean) {
-  return () => new ToneDeltaPair(a(), b(), 10, polarity, stayTogether)
+type Tone = (s: DynamicScheme) => number
+type Palette = (s: DynamicScheme) => TonalPalette
+
+/** A role on the highest surface; the accents and containers also keep a tone distance from their partner. */
+function onHighest(
+  palette: Palette,
+  tone: Tone,
+  contrast: number,
+  pairing?: () => ToneDeltaPair,
+): DynamicColorSpec {
+  return pairing === undefined
+    ? { palette, tone, background: highest, contrast }
+    : { palette, tone, isBackground: true, background: highest, contrast, toneDeltaPair: pairing }
 }
+
+/** A role drawn on another role. */
+function on(
+  palette: Palette,
+  tone: Tone,
+  background: () => DynamicColor,
+  contrast: number,
+): DynamicColorSpec {
+  return { palette, tone, background, contrast }
+}
+
+/** A container and its accent: the container is the one nearer the background. */
+function containerPair(container: () => DynamicColor, accent: () => DynamicColor) {
+  return () => new ToneDeltaPair(container(), accent(), 10, TonePolarity.nearer, false)
+}
+
+const P1 = containerPair(
+  () => MaterialDynamicColors.primaryContainer,
+  () => MaterialDynamicColors.primary,
+)
+const P2 = containerPair(
+  () => MaterialDynamicColors.secondaryContainer,
+  () => MaterialDynamicColors.secondary,
+)
+const P3 = containerPair(
+  () => MaterialDynamicColors.tertiaryContainer,
+  () => MaterialDynamicColors.tertiary,
+)
+const P4 = containerPair(
+  () => MaterialDynamicColors.errorContainer,
+  () => MaterialDynamicColors.error,
+)
+/** The fixed pair moves together, the lighter first. */
+const P5 = () =>
+  new ToneDeltaPair(
+    MaterialDynamicColors.primaryFixed,
+    MaterialDynamicColors.primaryFixedDim,
+    10,
+    TonePolarity.lighter,
+    true,
+  )
 
 /** The kit's colour roles at the standard contrast level. */
 export class MaterialDynamicColors {
@@ -126,47 +179,24 @@ export class MaterialDynamicColors {
   }
 
   static get onSurface(): DynamicColor {
-    return role('onSurface', () => ({
-      palette: neutral,
-      tone: lightDark(10, 90),
-      background: highest,
-      contrast: 7,
-    }))
+    return role('onSurface', () => onHighest(neutral, lightDark(10, 90), 7))
   }
   static get onSurfaceVariant(): DynamicColor {
-    return role('onSurfaceVariant', () => ({
-      palette: neutralVariant,
-      tone: lightDark(30, 80),
-      background: highest,
-      contrast: 4.5,
-    }))
+    return role('onSurfaceVariant', () => onHighest(neutralVariant, lightDark(30, 80), 4.5))
   }
   static get inverseSurface(): DynamicColor {
     return role('inverseSurface', () => ({ palette: neutral, tone: lightDark(20, 90) }))
   }
   static get inverseOnSurface(): DynamicColor {
-    return role('inverseOnSurface', () => ({
-      palette: neutral,
-      tone: lightDark(95, 20),
-      background: () => MaterialDynamicColors.inverseSurface,
-      contrast: 7,
-    }))
+    return role('inverseOnSurface', () =>
+      on(neutral, lightDark(95, 20), () => MaterialDynamicColors.inverseSurface, 7),
+    )
   }
   static get outline(): DynamicColor {
-    return role('outline', () => ({
-      palette: neutralVariant,
-      tone: lightDark(50, 60),
-      background: highest,
-      contrast: 3,
-    }))
+    return role('outline', () => onHighest(neutralVariant, lightDark(50, 60), 3))
   }
   static get outlineVariant(): DynamicColor {
-    return role('outlineVariant', () => ({
-      palette: neutralVariant,
-      tone: lightDark(80, 30),
-      background: highest,
-      contrast: 1,
-    }))
+    return role('outlineVariant', () => onHighest(neutralVariant, lightDark(80, 30), 1))
   }
   static get shadow(): DynamicColor {
     return role('shadow', () => ({ palette: neutral, tone: () => 0 }))
@@ -176,210 +206,75 @@ export class MaterialDynamicColors {
   }
 
   static get primary(): DynamicColor {
-    return role('primary', () => ({
-      palette: primaryPalette,
-      tone: withMono(40, 80, 0, 100),
-      isBackground: true,
-      background: highest,
-      contrast: 4.5,
-      toneDeltaPair: pair(
-        () => MaterialDynamicColors.primaryContainer,
-        () => MaterialDynamicColors.primary,
-        TonePolarity.nearer,
-        false,
-      ),
-    }))
+    return role('primary', () => onHighest(primaryPalette, withMono(40, 80, 0, 100), 4.5, P1))
   }
   static get onPrimary(): DynamicColor {
-    return role('onPrimary', () => ({
-      palette: primaryPalette,
-      tone: withMono(100, 20, 90, 10),
-      background: () => MaterialDynamicColors.primary,
-      contrast: 7,
-    }))
+    return role('onPrimary', () =>
+      on(primaryPalette, withMono(100, 20, 90, 10), () => MaterialDynamicColors.primary, 7),
+    )
   }
   static get primaryContainer(): DynamicColor {
-    return role('primaryContainer', () => ({
-      palette: primaryPalette,
-      tone: (s) => (isContent(s) ? s.sourceHct.tone : withMono(90, 30, 25, 85)(s)),
-      isBackground: true,
-      background: highest,
-      contrast: 1,
-      toneDeltaPair: pair(
-        () => MaterialDynamicColors.primaryContainer,
-        () => MaterialDynamicColors.primary,
-        TonePolarity.nearer,
-        false,
-      ),
-    }))
+    const tone: Tone = (s) => (isContent(s) ? s.sourceHct.tone : withMono(90, 30, 25, 85)(s))
+    return role('primaryContainer', () => onHighest(primaryPalette, tone, 1, P1))
   }
   static get inversePrimary(): DynamicColor {
-    return role('inversePrimary', () => ({
-      palette: primaryPalette,
-      tone: lightDark(80, 40),
-      background: () => MaterialDynamicColors.inverseSurface,
-      contrast: 4.5,
-    }))
+    return role('inversePrimary', () =>
+      on(primaryPalette, lightDark(80, 40), () => MaterialDynamicColors.inverseSurface, 4.5),
+    )
   }
   static get primaryFixed(): DynamicColor {
-    return role('primaryFixed', () => ({
-      palette: primaryPalette,
-      tone: withMono(90, 90, 40, 40),
-      isBackground: true,
-      background: highest,
-      contrast: 1,
-      toneDeltaPair: pair(
-        () => MaterialDynamicColors.primaryFixed,
-        () => MaterialDynamicColors.primaryFixedDim,
-        TonePolarity.lighter,
-        true,
-      ),
-    }))
+    return role('primaryFixed', () => onHighest(primaryPalette, withMono(90, 90, 40, 40), 1, P5))
   }
   static get primaryFixedDim(): DynamicColor {
-    return role('primaryFixedDim', () => ({
-      palette: primaryPalette,
-      tone: withMono(80, 80, 30, 30),
-      isBackground: true,
-      background: highest,
-      contrast: 1,
-      toneDeltaPair: pair(
-        () => MaterialDynamicColors.primaryFixed,
-        () => MaterialDynamicColors.primaryFixedDim,
-        TonePolarity.lighter,
-        true,
-      ),
-    }))
+    return role('primaryFixedDim', () => onHighest(primaryPalette, withMono(80, 80, 30, 30), 1, P5))
   }
 
   static get secondary(): DynamicColor {
-    return role('secondary', () => ({
-      palette: secondaryPalette,
-      tone: lightDark(40, 80),
-      isBackground: true,
-      background: highest,
-      contrast: 4.5,
-      toneDeltaPair: pair(
-        () => MaterialDynamicColors.secondaryContainer,
-        () => MaterialDynamicColors.secondary,
-        TonePolarity.nearer,
-        false,
-      ),
-    }))
+    return role('secondary', () => onHighest(secondaryPalette, lightDark(40, 80), 4.5, P2))
   }
   static get secondaryContainer(): DynamicColor {
-    return role('secondaryContainer', () => ({
-      palette: secondaryPalette,
-      tone: (s) => (isContent(s) ? contentSecondaryContainerTone(s) : withMono(90, 30, 85, 30)(s)),
-      isBackground: true,
-      background: highest,
-      contrast: 1,
-      toneDeltaPair: pair(
-        () => MaterialDynamicColors.secondaryContainer,
-        () => MaterialDynamicColors.secondary,
-        TonePolarity.nearer,
-        false,
-      ),
-    }))
+    const tone: Tone = (s) => (isContent(s) ? contentSecondaryContainerTone(s) : withMono(90, 30, 85, 30)(s))
+    return role('secondaryContainer', () => onHighest(secondaryPalette, tone, 1, P2))
   }
   static get onSecondaryContainer(): DynamicColor {
-    return role('onSecondaryContainer', () => ({
-      palette: secondaryPalette,
-      tone: (s) =>
-        isContent(s)
-          ? DynamicColor.foregroundTone(MaterialDynamicColors.secondaryContainer.tone(s), 4.5)
-          : withMono(30, 90, 10, 90)(s),
-      background: () => MaterialDynamicColors.secondaryContainer,
-      contrast: 4.5,
-    }))
+    const tone: Tone = (s) =>
+      isContent(s)
+        ? DynamicColor.foregroundTone(MaterialDynamicColors.secondaryContainer.tone(s), 4.5)
+        : withMono(30, 90, 10, 90)(s)
+    return role('onSecondaryContainer', () =>
+      on(secondaryPalette, tone, () => MaterialDynamicColors.secondaryContainer, 4.5),
+    )
   }
 
   static get tertiary(): DynamicColor {
-    return role('tertiary', () => ({
-      palette: tertiaryPalette,
-      tone: withMono(40, 80, 25, 90),
-      isBackground: true,
-      background: highest,
-      contrast: 4.5,
-      toneDeltaPair: pair(
-        () => MaterialDynamicColors.tertiaryContainer,
-        () => MaterialDynamicColors.tertiary,
-        TonePolarity.nearer,
-        false,
-      ),
-    }))
+    return role('tertiary', () => onHighest(tertiaryPalette, withMono(40, 80, 25, 90), 4.5, P3))
   }
   static get tertiaryContainer(): DynamicColor {
-    return role('tertiaryContainer', () => ({
-      palette: tertiaryPalette,
-      tone: (s) => (isContent(s) ? contentTertiaryContainerTone(s) : withMono(90, 30, 49, 60)(s)),
-      isBackground: true,
-      background: highest,
-      contrast: 1,
-      toneDeltaPair: pair(
-        () => MaterialDynamicColors.tertiaryContainer,
-        () => MaterialDynamicColors.tertiary,
-        TonePolarity.nearer,
-        false,
-      ),
-    }))
+    const tone: Tone = (s) => (isContent(s) ? contentTertiaryContainerTone(s) : withMono(90, 30, 49, 60)(s))
+    return role('tertiaryContainer', () => onHighest(tertiaryPalette, tone, 1, P3))
   }
   static get onTertiaryContainer(): DynamicColor {
-    return role('onTertiaryContainer', () => ({
-      palette: tertiaryPalette,
-      tone: (s) =>
-        isContent(s)
-          ? DynamicColor.foregroundTone(MaterialDynamicColors.tertiaryContainer.tone(s), 4.5)
-          : withMono(30, 90, 100, 0)(s),
-      background: () => MaterialDynamicColors.tertiaryContainer,
-      contrast: 4.5,
-    }))
+    const tone: Tone = (s) =>
+      isContent(s)
+        ? DynamicColor.foregroundTone(MaterialDynamicColors.tertiaryContainer.tone(s), 4.5)
+        : withMono(30, 90, 100, 0)(s)
+    return role('onTertiaryContainer', () =>
+      on(tertiaryPalette, tone, () => MaterialDynamicColors.tertiaryContainer, 4.5),
+    )
   }
 
   static get error(): DynamicColor {
-    return role('error', () => ({
-      palette: errorPalette,
-      tone: lightDark(40, 80),
-      isBackground: true,
-      background: highest,
-      contrast: 4.5,
-      toneDeltaPair: pair(
-        () => MaterialDynamicColors.errorContainer,
-        () => MaterialDynamicColors.error,
-        TonePolarity.nearer,
-        false,
-      ),
-    }))
+    return role('error', () => onHighest(errorPalette, lightDark(40, 80), 4.5, P4))
   }
   static get onError(): DynamicColor {
-    return role('onError', () => ({
-      palette: errorPalette,
-      tone: lightDark(100, 20),
-      background: () => MaterialDynamicColors.error,
-      contrast: 7,
-    }))
+    return role('onError', () => on(errorPalette, lightDark(100, 20), () => MaterialDynamicColors.error, 7))
   }
   static get errorContainer(): DynamicColor {
-    return role('errorContainer', () => ({
-      palette: errorPalette,
-      tone: lightDark(90, 30),
-      isBackground: true,
-      background: highest,
-      contrast: 1,
-      toneDeltaPair: pair(
-        () => MaterialDynamicColors.errorContainer,
-        () => MaterialDynamicColors.error,
-        TonePolarity.nearer,
-        false,
-      ),
-    }))
+    return role('errorContainer', () => onHighest(errorPalette, lightDark(90, 30), 1, P4))
   }
   static get onErrorContainer(): DynamicColor {
-    return role('onErrorContainer', () => ({
-      palette: errorPalette,
-      tone: withMono(30, 90, 10, 90),
-      background: () => MaterialDynamicColors.errorContainer,
-      contrast: 4.5,
-    }))
+    return role('onErrorContainer', () =>
+      on(errorPalette, withMono(30, 90, 10, 90), () => MaterialDynamicColors.errorContainer, 4.5),
+    )
   }
 }
