@@ -19,7 +19,7 @@ export class ToneDeltaPair {
   ) {}
 }
 
-export interface DynamicColorSpec {
+export interface DynamicColorRules {
   palette: (s: DynamicScheme) => TonalPalette
   tone: (s: DynamicScheme) => number
   isBackground?: boolean
@@ -47,13 +47,13 @@ export class DynamicColor {
   readonly toneDeltaPair: ((s: DynamicScheme) => ToneDeltaPair) | undefined
   private readonly cache = new Map<DynamicScheme, Hct>()
 
-  constructor(spec: DynamicColorSpec) {
-    this.palette = spec.palette
-    this.tone = spec.tone
-    this.isBackground = spec.isBackground ?? false
-    this.background = spec.background
-    this.contrast = spec.contrast
-    this.toneDeltaPair = spec.toneDeltaPair
+  constructor(rules: DynamicColorRules) {
+    this.palette = rules.palette
+    this.tone = rules.tone
+    this.isBackground = rules.isBackground ?? false
+    this.background = rules.background
+    this.contrast = rules.contrast
+    this.toneDeltaPair = rules.toneDeltaPair
   }
 
   getArgb(scheme: DynamicScheme): number {

@@ -1,4 +1,4 @@
-import { DynamicColor, type DynamicColorSpec, ToneDeltaPair, TonePolarity } from './dynamic_color'
+import { DynamicColor, type DynamicColorRules, ToneDeltaPair, TonePolarity } from './dynamic_color'
 import { type DynamicScheme, fixIfDisliked, Variant } from './dynamic_scheme'
 import { Hct } from './hct'
 import type { TonalPalette } from './tonal_palette'
@@ -70,10 +70,10 @@ const contentTertiaryContainerTone = oncePerScheme(
 const roles = new Map<string, DynamicColor>()
 
 /** Each role is made at its first use and kept, so that its per-scheme cache lives on. */
-function role(name: string, spec: () => DynamicColorSpec): DynamicColor {
+function role(name: string, rules: () => DynamicColorRules): DynamicColor {
   let color = roles.get(name)
   if (color === undefined) {
-    color = new DynamicColor(spec())
+    color = new DynamicColor(rules())
     roles.set(name, color)
   }
   return color
@@ -100,7 +100,7 @@ function onHighest(
   tone: Tone,
   contrast: number,
   pairing?: () => ToneDeltaPair,
-): DynamicColorSpec {
+): DynamicColorRules {
   return pairing === undefined
     ? { palette, tone, background: highest, contrast }
     : { palette, tone, isBackground: true, background: highest, contrast, toneDeltaPair: pairing }
@@ -112,7 +112,7 @@ function on(
   tone: Tone,
   background: () => DynamicColor,
   contrast: number,
-): DynamicColorSpec {
+): DynamicColorRules {
   return { palette, tone, background, contrast }
 }
 
