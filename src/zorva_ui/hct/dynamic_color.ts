@@ -29,7 +29,10 @@ export interface DynamicColorRules {
   toneDeltaPair?: (s: DynamicScheme) => ToneDeltaPair
 }
 
-/** Bounds the per-role cache: the scheme builder asks a role several times per scheme, rarely across many. */
+/**
+ * A role's results are dropped once it holds more than this many schemes (so at most five): the
+ * scheme builder asks a role several times per scheme, but for few schemes at a time.
+ */
 const CACHE_LIMIT = 4
 
 /** Tones 50 to 60 are avoided by backgrounds: they give neither text colour enough contrast. */
