@@ -347,6 +347,13 @@ describe('ColorScheme values', () => {
     expect(copy.hashCode()).toBe(s.hashCode())
   })
 
+  it('keeps a role passed as undefined', () => {
+    const brand: Color | undefined = undefined
+    const copy = s.copyWith({ primary: brand, onPrimary: Color.white })
+    expect(copy.primary).toBe(s.primary)
+    expect(copy.onPrimary).toBe(Color.white)
+  })
+
   it('replaces only the given roles and keeps the brightness and glyph fills', () => {
     const copy = s.copyWith({ primary: Color.black, statusFills: StatusFills.vivid(dark) })
     expect(copy.primary).toBe(Color.black)

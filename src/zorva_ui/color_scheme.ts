@@ -187,8 +187,10 @@ export class ColorScheme extends ValueRecord<ColorSchemeFields> {
     })
   }
 
+  /** Every role is required, so a role passed as undefined counts as not given. */
   override copyWith(patch: ColorSchemePatch = {}): this {
-    return super.copyWith(patch)
+    const given = Object.fromEntries(Object.entries(patch).filter(([, value]) => value !== undefined))
+    return super.copyWith(given)
   }
 
   get isDark(): boolean {
