@@ -33,15 +33,11 @@ import { Watch, type WatchFrame, type WatchHost, type WatchStream } from './watc
 export type ResultDecoder<T> = (result: unknown) => T
 
 interface Pending {
+  readonly id: number
   readonly method: string
   readonly deferred: Deferred<unknown>
   readonly decode: ResultDecoder<unknown>
   timer: ReturnType<typeof setTimeout> | undefined
-}
-
-interface SendOptions {
-  isWanted?: () => boolean
-  failed?: (error: unknown) => void
 }
 
 const defaultCallTimeoutMs = 180_000
@@ -96,19 +92,21 @@ export class CoreClient implements WatchHost {
   }
 
   /** One request; waits for a greeted session first. */
-  async call<T>(
+  call<T>(
     method: string,
     decode: ResultDecoder<T>,
     options: { params?: unknown; timeoutMs?: number } = {},
   ): Promise<T> {
     const timeoutMs = options.timeoutMs ?? defaultCallTimeoutMs
-    // On a greeted session ready() has nothing to wait for; skip its round of promises.
+    // On a greeted session ready() has nothing to wait for: start at once, without its promise hops.
     const bound =
       this.helloResult !== undefined &&
       this.channel.isConnected &&
       this.channel.connectionNumber === this.connection
-    if (!bound) await this.ready(Math.min(readyTimeoutMs, timeoutMs))
-    return this.begin(method, options.params, decode, timeoutMs).future
+    if (bound) return this.begin(method, options.params, decode, timeoutMs).future
+    return this.ready(Math.min(readyTimeoutMs, timeoutMs)).then(
+      () => this.begin(method, options.params, decode, timeoutMs).future,
+    )
   }
 
   /** Binds the current session and greets it once; every caller on one session shares the hello. */
@@ -193,47 +191,51 @@ export class CoreClient implements WatchHost {
   ): { id: number; future: Promise<T> } {
     this.ids += 1
     const id = this.ids
-    const pending: Pending = { method, deferred: new Deferred<unknown>(), decode, timer: undefined }
+    const pending: Pending = { id, method, deferred: new Deferred<unknown>(), decode, timer: undefined }
     this.pending.set(id, pending)
     pending.timer = setTimeout(
       () => this.abandon(id, new CoreTimeoutError(`Core method ${method} timed out`, timeoutMs)),
       timeoutMs,
     )
-    const failed = (error: unknown) => {
-      if (this.pending.get(id) !== pending) return
-      this.pending.delete(id)
-      clearTimeout(pending.timer)
-      pending.deferred.reject(
-        error instanceof CoreMethodException
-          ? error
-          : new CoreMethodException(
-              'transport_error',
-              `Unable to send ${method} to Core`,
-              compactError(error),
-            ),
-      )
-    }
     try {
       const message: JsonObject = { jsonrpc: '2.0', id, method }
       if (params !== undefined) message.params = params as JsonValue
-      this.send(message, { isWanted: () => this.pending.get(id) === pending, failed })
+      this.send(message, pending)
     } catch (error) {
-      failed(error)
+      this.sendFailed(pending, error)
     }
     return { id, future: pending.deferred.promise as Promise<T> }
   }
 
   /** Sends a notification; it never reports a failure to its caller. */
   notify(method: string, params: JsonObject): void {
-    const dropped = (error: unknown) =>
-      commonPrint.log(`Core notification ${method} not sent: ${compactError(error)}`, {
-        logLevel: LogLevel.debug,
-      })
     try {
-      this.send({ jsonrpc: '2.0', method, params }, { failed: dropped })
+      this.send({ jsonrpc: '2.0', method, params }, undefined)
     } catch (error) {
-      dropped(error)
+      this.notificationDropped(method, error)
     }
+  }
+
+  private notificationDropped(method: unknown, error: unknown): void {
+    commonPrint.log(`Core notification ${String(method)} not sent: ${compactError(error)}`, {
+      logLevel: LogLevel.debug,
+    })
+  }
+
+  /** A request that could not be sent fails its call, unless it already ended otherwise. */
+  private sendFailed(pending: Pending, error: unknown): void {
+    if (this.pending.get(pending.id) !== pending) return
+    this.pending.delete(pending.id)
+    clearTimeout(pending.timer)
+    pending.deferred.reject(
+      error instanceof CoreMethodException
+        ? error
+        : new CoreMethodException(
+            'transport_error',
+            `Unable to send ${pending.method} to Core`,
+            compactError(error),
+          ),
+    )
   }
 
   private abandon(id: number, error: CoreTimeoutError): void {
@@ -249,7 +251,8 @@ export class CoreClient implements WatchHost {
    * One ordered chain of sends: small messages go out at once when nothing waits; a large one is
    * encoded on a worker and everything issued after it waits behind it.
    */
-  private send(message: JsonObject, options: SendOptions): void {
+  /** `request` is the pending call a request belongs to; notifications have none. */
+  private send(message: JsonObject, request: Pending | undefined): void {
     const large = isLargeMessage(message)
     if (this.tail === undefined && !large) {
       this.deliver(message, encodeMessage(message))
@@ -258,9 +261,13 @@ export class CoreClient implements WatchHost {
     const step: Promise<void> = (this.tail ?? Promise.resolve())
       .then(async () => {
         const bytes = large ? await this.encodeAway(message) : encodeMessage(message)
-        if (!options.isWanted || options.isWanted()) this.deliver(message, bytes)
+        // A request that timed out or failed while it waited is not sent at all.
+        if (!request || this.pending.get(request.id) === request) this.deliver(message, bytes)
       })
-      .catch((error) => options.failed?.(error))
+      .catch((error) => {
+        if (request) this.sendFailed(request, error)
+        else this.notificationDropped(message.method, error)
+      })
       .finally(() => {
         if (this.tail === step) this.tail = undefined
       })

@@ -85,28 +85,28 @@ export const largeFrameBytes = 1_048_576
  * as the budget is spent, so a large message is never walked to its end.
  */
 export function isLargeMessage(message: unknown): boolean {
-  let budget = largeRequestBudget
-  const spent = (value: unknown): boolean => {
-    if (typeof value === 'string') {
-      budget -= value.length + 2
-    } else if (Array.isArray(value)) {
-      budget -= 2
-      for (const element of value) {
-        if (budget < 1 || spent(element)) return true
-      }
-    } else if (isJsonObject(value)) {
-      budget -= 2
-      for (const key in value) {
-        if (budget < 1) return true
-        budget -= key.length + 2
-        if (budget < 1 || spent(value[key])) return true
-      }
-    } else {
-      budget -= 1
-    }
-    return budget < 1
+  return budgetLeft(message, largeRequestBudget) < 1
+}
+
+/** What is left of `budget` after `value`, or less than 1 as soon as it runs out. */
+function budgetLeft(value: unknown, budget: number): number {
+  if (typeof value === 'string') return budget - value.length - 2
+  if (Array.isArray(value)) {
+    let left = budget - 2
+    for (let i = 0; i < value.length && left >= 1; i++) left = budgetLeft(value[i], left)
+    return left
   }
-  return spent(message)
+  if (isJsonObject(value)) {
+    let left = budget - 2
+    for (const key in value) {
+      if (left < 1) break
+      left -= key.length + 2
+      if (left < 1) break
+      left = budgetLeft(value[key], left)
+    }
+    return left
+  }
+  return budget - 1
 }
 
 const replyPrefix = utf8Out.encode('{"jsonrpc":"2.0","id":')

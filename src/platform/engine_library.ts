@@ -47,9 +47,13 @@ export const engineChannelName = 'vandrelix/engine'
 /** Every binary message starts with the 4-byte big-endian session handle (to the engine) or port id (from it). */
 export const frameHeaderBytes = 4
 
+// Frames are mostly small: plain byte writes and reads beat setting up a DataView per frame.
 export function withFrameHeader(id: number, frame: Uint8Array): Uint8Array {
   const out = new Uint8Array(frameHeaderBytes + frame.byteLength)
-  new DataView(out.buffer).setUint32(0, id >>> 0)
+  out[0] = id >>> 24
+  out[1] = id >>> 16
+  out[2] = id >>> 8
+  out[3] = id
   out.set(frame, frameHeaderBytes)
   return out
 }
@@ -57,7 +61,7 @@ export function withFrameHeader(id: number, frame: Uint8Array): Uint8Array {
 /** Splits a binary message into its id and its frame (a view, not a copy); null when too short. */
 export function splitFrameHeader(message: Uint8Array): { id: number; frame: Uint8Array } | null {
   if (message.byteLength < frameHeaderBytes) return null
-  const id = new DataView(message.buffer, message.byteOffset, frameHeaderBytes).getUint32(0)
+  const id = ((message[0] << 24) | (message[1] << 16) | (message[2] << 8) | message[3]) >>> 0
   return { id, frame: message.subarray(frameHeaderBytes) }
 }
 

@@ -23,6 +23,7 @@ export function hostSocketUrl(pageUrl: string): string {
 }
 
 function toBytes(data: unknown): Uint8Array | null {
+  if (data instanceof Uint8Array) return data
   if (data instanceof ArrayBuffer) return new Uint8Array(data)
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
   return null
@@ -32,7 +33,9 @@ function toBytes(data: unknown): Uint8Array | null {
 export function connectHost(url: string, factory: SocketFactory): Promise<ChannelPeer> {
   return new Promise((resolve, reject) => {
     const socket = factory(url)
-    socket.binaryType = 'arraybuffer'
+    // A socket that already hands over byte arrays (the `ws` package's Buffers) is left as it is:
+    // asking it for ArrayBuffers would copy every message.
+    if (socket.binaryType !== 'nodebuffer') socket.binaryType = 'arraybuffer'
     const peer = new ChannelPeer({
       sendText: (text) => socket.send(text),
       sendBinary: (bytes) => socket.send(bytes as Uint8Array<ArrayBuffer>),
