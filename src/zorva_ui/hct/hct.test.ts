@@ -49,6 +49,22 @@ describe('HctSolver.solveToInt against the reference', () => {
   })
 })
 
+describe('HctSolver.solveToInt along one tone', () => {
+  // Solves at one tone share the work of earlier ones; the order of the hues must not matter.
+  it.each([
+    [40, 50],
+    [90, 70],
+    [200, 30],
+  ])('gives the reference colours at chroma %d and tone %d, hues in any order', (chroma, tone) => {
+    const random = seededRandom(chroma + tone)
+    const hues = Array.from({ length: 361 }, (_, k) => k)
+    const shuffled = [...hues].sort(() => random() - 0.5)
+    const fractional = hues.map((k) => k + random())
+    for (const h of [...hues, ...shuffled.reverse(), ...fractional, ...hues])
+      expect(HctSolver.solveToInt(h, chroma, tone), `${h}`).toBe(reference.Hct.from(h, chroma, tone).toInt())
+  })
+})
+
 describe('Hct.from', () => {
   it.each([0, 90, 200, 359])('gives the grey of the tone at chroma 0, whatever the hue (%d)', (hue) => {
     for (const t of [10, 50, 90]) expect(Hct.from(hue, 0, t).toInt()).toBe(ColorUtils.argbFromLstar(t))

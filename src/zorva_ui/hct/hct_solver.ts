@@ -154,10 +154,19 @@ let planeY = Number.NaN
 let planeVertices: Point[] = []
 let planeHues: number[] = []
 
+/**
+ * The bisection steps already taken on this plane. A step's point depends only on the segment and
+ * on the turns taken before it, never on the target hue itself, so hues that share a segment
+ * share the first steps; keyed by `stepKey`.
+ */
+let planeSteps = new Map<number, { mid: Point; hue: number }>()
+const MAX_PLANE_STEPS = 4096
+
 function verticesAt(y: number): void {
   if (y === planeY) return
   planeVertices = []
   planeHues = []
+  planeSteps = new Map()
   for (let n = 0; n < 12; n++) {
     const v = nthVertex(y, n)
     if (v[0] < 0) continue
@@ -167,10 +176,12 @@ function verticesAt(y: number): void {
   planeY = y
 }
 
-/** The two plane vertices that bracket the target hue, and the hue of the first. */
-function bisectToSegment(y: number, targetHue: number): [Point, Point, number] {
+/** The two plane vertices that bracket the target hue, the hue of the first, and a number for the pair. */
+function bisectToSegment(y: number, targetHue: number): [Point, Point, number, number] {
   let left = NO_VERTEX
   let right = NO_VERTEX
+  let leftIndex = 0
+  let rightIndex = 0
   let leftHue = 0
   let rightHue = 0
   let initialized = false
@@ -182,6 +193,8 @@ function bisectToSegment(y: number, targetHue: number): [Point, Point, number] {
     if (!initialized) {
       left = mid
       right = mid
+      leftIndex = n
+      rightIndex = n
       leftHue = midHue
       rightHue = midHue
       initialized = true
@@ -191,14 +204,21 @@ function bisectToSegment(y: number, targetHue: number): [Point, Point, number] {
       uncut = false
       if (areInCyclicOrder(leftHue, targetHue, midHue)) {
         right = mid
+        rightIndex = n
         rightHue = midHue
       } else {
         left = mid
+        leftIndex = n
         leftHue = midHue
       }
     }
   }
-  return [left, right, leftHue]
+  return [left, right, leftHue, leftIndex * 12 + rightIndex]
+}
+
+/** A step's key: the segment and the turns so far, with a leading 1 bit so that lengths differ. */
+function stepKey(segment: number, turns: number): number {
+  return segment * 2 ** 26 + turns
 }
 
 function midpoint(a: Point, b: Point): Point {
@@ -206,8 +226,9 @@ function midpoint(a: Point, b: Point): Point {
 }
 
 function bisectToLimit(y: number, targetHue: number): Point {
-  let [left, right, leftHue] = bisectToSegment(y, targetHue)
-  // Points are replaced, never changed, so the cached vertices stay intact.
+  let [left, right, leftHue, segment] = bisectToSegment(y, targetHue)
+  // Points are replaced, never changed, so the cached vertices and steps stay intact.
+  let turns = 1
   for (let axis = 0; axis < 3; axis++) {
     if (left[axis] === right[axis]) continue
     let lPlane: number
@@ -222,15 +243,24 @@ function bisectToLimit(y: number, targetHue: number): Point {
     for (let i = 0; i < 8; i++) {
       if (Math.abs(rPlane - lPlane) <= 1) break
       const mPlane = Math.floor((lPlane + rPlane) / 2)
-      const mid = setCoordinate(left, CRITICAL_PLANES[mPlane], right, axis)
-      const midHue = hueOf(mid)
-      if (areInCyclicOrder(leftHue, targetHue, midHue)) {
-        right = mid
+      const key = stepKey(segment, turns)
+      let step = planeSteps.get(key)
+      if (step === undefined) {
+        const mid = setCoordinate(left, CRITICAL_PLANES[mPlane], right, axis)
+        step = { mid, hue: hueOf(mid) }
+        // A walk round the hues needs a few hundred; a caller that never changes tone must not grow it forever.
+        if (planeSteps.size >= MAX_PLANE_STEPS) planeSteps.clear()
+        planeSteps.set(key, step)
+      }
+      if (areInCyclicOrder(leftHue, targetHue, step.hue)) {
+        right = step.mid
         rPlane = mPlane
+        turns = turns * 2 + 1
       } else {
-        left = mid
-        leftHue = midHue
+        left = step.mid
+        leftHue = step.hue
         lPlane = mPlane
+        turns = turns * 2
       }
     }
   }
