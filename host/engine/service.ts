@@ -3,13 +3,24 @@ import {
   type EngineEndpoint,
   type EngineSessionEnd,
   engineChannelName,
+  frameHeaderBytes,
   splitFrameHeader,
-  withFrameHeader,
 } from '../../src/platform/engine_library'
 import { hostLog } from '../log'
 import type { HostService } from '../server'
 
 const maxPortId = 0xffffffff
+
+/**
+ * A frame behind its port id, as the socket sends it. A Buffer is what the socket takes without
+ * wrapping it again, and every byte of it is written here, so it need not be zero-filled first.
+ */
+function portMessage(port: number, frame: Uint8Array): Buffer {
+  const out = Buffer.allocUnsafe(frameHeaderBytes + frame.byteLength)
+  out.writeUInt32BE(port, 0)
+  out.set(frame, frameHeaderBytes)
+  return out
+}
 
 /**
  * Serves the engine library to a page: "link", "open" (a port id in, a session handle out) and
@@ -42,7 +53,7 @@ export function engineService(engine: EngineEndpoint): HostService {
           const handle = nextHandle++
           const end = engine.openSession(
             (frame) => {
-              if (sessions.has(handle) && !peer.isClosed) peer.sendBinary(withFrameHeader(port, frame))
+              if (sessions.has(handle) && !peer.isClosed) peer.sendBinary(portMessage(port, frame))
             },
             () => ended(handle),
           )
