@@ -1,28 +1,18 @@
 import { workerTask } from '../../platform/workers'
-import {
-  bigintOfWords,
-  formatIpv4,
-  formatIpv6Words,
-  hexValue,
-  parseIpv4,
-  parseIpv6Groups,
-  wordsOfBigint,
-} from './ip_text'
+import { formatIpv4, formatIpv6Words, hexValue, parseIpv4, parseIpv6Groups } from './ip_text'
 
 /**
  * Subtraction of CIDR block lists, per address family, written back as the fewest blocks that
- * cover the remainder exactly. IPv4 works on doubles (every value up to 2^32 is exact there);
- * IPv6 needs 129 bits (the end of the space plus one) and works on bigint; its blocks are
- * sorted and written from 32-bit words, which costs far less than wide operations.
- *
- * Ranges are flat arrays of inclusive bounds: [start0, end0, start1, end1, …].
+ * cover the remainder exactly. Addresses are held as 32-bit words, most significant first: one
+ * for IPv4, four for IPv6, which costs far less than bigint. The one value past 128 bits (the end
+ * of the IPv6 space plus one) never needs storing: stepping onto it is caught as an overflow.
  */
 
 const v4Size = 4294967296
+const wordMax = v4Size - 1
 const pow2 = Array.from({ length: 33 }, (_, k) => 2 ** k)
-const pow2n = Array.from({ length: 129 }, (_, k) => 1n << BigInt(k))
-const v6Last = pow2n[128] - 1n
-const hostMasks = pow2n.map((p) => p - 1n)
+/** The low n bits of a word set, n from 0 to 32. */
+const lowMasks = pow2.map((p) => p - 1)
 const prefixTexts = Array.from({ length: 129 }, (_, k) => `/${k}`)
 
 /** The characters String.prototype.trim removes. */
@@ -69,10 +59,25 @@ function parsePrefix(text: string, from: number, to: number): number {
   return negative ? (value === 0 ? 0 : -1) : value
 }
 
-/** A family's blocks as parsed: start addresses as 32-bit words (most significant first) and prefixes. */
+/** One family's blocks as parsed: start addresses, `size` words each, and their prefixes. */
 interface Blocks {
-  words: number[]
-  prefixes: number[]
+  size: number
+  words: Uint32Array
+  prefixes: Uint8Array
+  count: number
+}
+
+function newBlocks(size: number, capacity: number): Blocks {
+  return { size, words: new Uint32Array(capacity * size), prefixes: new Uint8Array(capacity), count: 0 }
+}
+
+/**
+ * Ranges of one family: `bounds` holds inclusive start and end addresses in turn, `size` words
+ * each; `length` is the number of words in use.
+ */
+interface Ranges {
+  bounds: Uint32Array
+  length: number
 }
 
 const groups = [0, 0, 0, 0, 0, 0, 0, 0]
@@ -95,126 +100,143 @@ function parseInto(text: unknown, v4: Blocks, v6: Blocks): void {
   if (prefix <= 32) {
     const value = parseIpv4(text, a0, a1)
     if (value >= 0) {
-      v4.words.push(value - (value % pow2[32 - prefix]))
-      v4.prefixes.push(prefix)
+      v4.words[v4.count] = value & ~lowMasks[32 - prefix]
+      v4.prefixes[v4.count++] = prefix
       return
     }
   }
   if (prefix > 128 || !parseIpv6Groups(text, a0, a1, groups)) return
-  // Host bits cleared group by group.
-  for (let g = 0; g < 8; g++) {
-    const keep = prefix - g * 16
-    if (keep <= 0) groups[g] = 0
-    else if (keep < 16) groups[g] &= (0xffff << (16 - keep)) & 0xffff
+  const at = v6.count * 4
+  for (let w = 0; w < 4; w++) {
+    // Host bits cleared word by word.
+    const hostBits = 128 - prefix - (3 - w) * 32
+    const word = groups[2 * w] * 65536 + groups[2 * w + 1]
+    v6.words[at + w] = hostBits <= 0 ? word : word & ~lowMasks[Math.min(hostBits, 32)]
   }
-  for (let w = 0; w < 8; w += 2) v6.words.push(groups[w] * 65536 + groups[w + 1])
-  v6.prefixes.push(prefix)
+  v6.prefixes[v6.count++] = prefix
 }
 
-function compareKeys(words: number[], size: number, a: number, b: number): number {
-  for (let w = 0; w < size; w++) {
+/** The sign of a − b, the words of two blocks compared from word `from` on. */
+function compareKeys(words: Uint32Array, size: number, a: number, b: number, from: number): number {
+  for (let w = from; w < size; w++) {
     const d = words[a * size + w] - words[b * size + w]
     if (d !== 0) return d
   }
   return 0
 }
 
+const byteCount = new Uint32Array(256)
+
 /**
- * The order of the blocks by start: by insertion when few, else by a byte-wise radix sort (no
- * comparator calls, linear in the number of blocks).
+ * Sorts order[from, to) by the blocks' words from `word` on: a byte-wise radix sort (no
+ * comparator calls, linear in the number of blocks) on that word, then each run of blocks that
+ * share it by the next word, the same way. Short runs go by insertion.
  */
-function startOrder(blocks: Blocks, size: number): Uint32Array {
-  const n = blocks.prefixes.length
-  const { words } = blocks
-  let order = new Uint32Array(n)
-  for (let i = 0; i < n; i++) order[i] = i
-  if (n <= 32) {
-    for (let i = 1; i < n; i++) {
+function sortRun(
+  b: Blocks,
+  order: Uint32Array,
+  scratch: Uint32Array,
+  from: number,
+  to: number,
+  word: number,
+) {
+  const { words, size } = b
+  if (to - from <= 16) {
+    for (let i = from + 1; i < to; i++) {
       const o = order[i]
       let j = i - 1
-      for (; j >= 0 && compareKeys(words, size, order[j], o) > 0; j--) order[j + 1] = order[j]
+      for (; j >= from && compareKeys(words, size, order[j], o, word) > 0; j--) order[j + 1] = order[j]
       order[j + 1] = o
     }
-    return order
+    return
   }
-  let next = new Uint32Array(n)
-  const count = new Uint32Array(256)
-  for (let w = size - 1; w >= 0; w--) {
-    for (let shift = 0; shift < 32; shift += 8) {
-      count.fill(0)
-      for (let i = 0; i < n; i++) count[(words[order[i] * size + w] >>> shift) & 255]++
-      // A byte that all blocks share changes nothing.
-      if (count[(words[order[0] * size + w] >>> shift) & 255] === n) continue
-      for (let d = 0, sum = 0; d < 256; d++) {
-        const c = count[d]
-        count[d] = sum
-        sum += c
-      }
-      for (let i = 0; i < n; i++) {
-        const o = order[i]
-        next[count[(words[o * size + w] >>> shift) & 255]++] = o
-      }
-      ;[order, next] = [next, order]
+  let src = order
+  let dst = scratch
+  for (let shift = 0; shift < 32; shift += 8) {
+    byteCount.fill(0)
+    for (let i = from; i < to; i++) byteCount[(words[src[i] * size + word] >>> shift) & 255]++
+    // A byte that all blocks share changes nothing.
+    if (byteCount[(words[src[from] * size + word] >>> shift) & 255] === to - from) continue
+    for (let d = 0, sum = from; d < 256; d++) {
+      const c = byteCount[d]
+      byteCount[d] = sum
+      sum += c
     }
+    for (let i = from; i < to; i++) {
+      const o = src[i]
+      dst[byteCount[(words[o * size + word] >>> shift) & 255]++] = o
+    }
+    ;[src, dst] = [dst, src]
   }
+  if (src !== order) order.set(src.subarray(from, to), from)
+  if (word + 1 === size) return
+  for (let i = from; i < to; ) {
+    const key = words[order[i] * size + word]
+    let j = i + 1
+    while (j < to && words[order[j] * size + word] === key) j++
+    if (j - i > 1) sortRun(b, order, scratch, i, j, word + 1)
+    i = j
+  }
+}
+
+/** The order of the blocks by start address. */
+function startOrder(b: Blocks): Uint32Array {
+  const order = new Uint32Array(b.count)
+  for (let i = 0; i < b.count; i++) order[i] = i
+  sortRun(b, order, new Uint32Array(b.count), 0, b.count, 0)
   return order
 }
 
-function mergeV4(blocks: Blocks): number[] {
-  const out: number[] = []
-  for (const o of startOrder(blocks, 1)) {
-    const start = blocks.words[o]
-    const end = start + pow2[32 - blocks.prefixes[o]] - 1
-    const last = out.length - 1
-    if (last > 0 && start <= out[last] + 1) {
-      if (end > out[last]) out[last] = end
+function mergeV4(b: Blocks): Ranges {
+  const bounds = new Uint32Array(b.count * 2)
+  let n = 0
+  for (const o of startOrder(b)) {
+    const start = b.words[o]
+    const end = start + lowMasks[32 - b.prefixes[o]]
+    if (n > 0 && start <= bounds[n - 1] + 1) {
+      if (end > bounds[n - 1]) bounds[n - 1] = end
     } else {
-      out.push(start, end)
+      bounds[n++] = start
+      bounds[n++] = end
     }
   }
-  return out
+  return { bounds, length: n }
 }
 
-function mergeV6(blocks: Blocks): bigint[] {
-  const out: bigint[] = []
-  const w = blocks.words
-  for (const o of startOrder(blocks, 4)) {
-    const start = bigintOfWords(w[o * 4], w[o * 4 + 1], w[o * 4 + 2], w[o * 4 + 3])
-    const end = start | hostMasks[128 - blocks.prefixes[o]]
-    const last = out.length - 1
-    if (last > 0 && start <= out[last] + 1n) {
-      if (end > out[last]) out[last] = end
-    } else {
-      out.push(start, end)
-    }
-  }
-  return out
-}
-
-/** Included minus excluded; both merged (sorted, disjoint, not touching). */
-function subtract<T extends number | bigint>(include: T[], exclude: T[], one: T): T[] {
-  const out: T[] = []
+/** Included minus excluded IPv4 ranges; both merged (sorted, disjoint, not touching). */
+function subtractV4(include: Ranges, exclude: Ranges): Ranges {
+  const inc = include.bounds
+  const ex = exclude.bounds
+  // Each exclude range starts a piece within at most one include range; each include ends one.
+  const bounds = new Uint32Array(include.length + exclude.length)
+  let n = 0
   let i = 0
   for (let r = 0; r < include.length; r += 2) {
-    const s = include[r]
-    const e = include[r + 1]
-    while (i < exclude.length && exclude[i + 1] < s) i += 2
+    const s = inc[r]
+    const e = inc[r + 1]
+    while (i < exclude.length && ex[i + 1] < s) i += 2
     let c = s
     for (let j = i; j < exclude.length && c <= e; j += 2) {
-      const xs = exclude[j]
+      const xs = ex[j]
       if (xs > e) break
-      if (xs > c) out.push(c, ((xs as number) - (one as number)) as T)
-      c = ((exclude[j + 1] as number) + (one as number)) as T
+      if (xs > c) {
+        bounds[n++] = c
+        bounds[n++] = xs - 1
+      }
+      c = ex[j + 1] + 1
     }
-    if (c <= e) out.push(c, e)
+    if (c <= e) {
+      bounds[n++] = c
+      bounds[n++] = e
+    }
   }
-  return out
+  return { bounds, length: n }
 }
 
-function v4Blocks(ranges: number[], out: string[]): void {
-  for (let r = 0; r < ranges.length; r += 2) {
-    const end = ranges[r + 1]
-    let c = ranges[r]
+function v4Blocks({ bounds, length }: Ranges, out: string[]): void {
+  for (let r = 0; r < length; r += 2) {
+    const end = bounds[r + 1]
+    let c = bounds[r]
     while (c <= end) {
       // The largest block aligned at c (its trailing zero bits) that still fits before the end.
       const align = c === 0 ? 32 : 31 - Math.clz32(c & -c)
@@ -227,39 +249,32 @@ function v4Blocks(ranges: number[], out: string[]): void {
   }
 }
 
-// IPv6 blocks are written from 32-bit words, most significant first.
-const cursor = [0, 0, 0, 0]
-const last = [0, 0, 0, 0]
-const span = [0, 0, 0, 0]
+// IPv6 addresses from here on are four words from an offset into a word array.
 
-/** Trailing zero bits; 128 for zero. */
-function trailingZeros(w: number[]): number {
-  for (let i = 3; i >= 0; i--) if (w[i] !== 0) return (3 - i) * 32 + 31 - Math.clz32(w[i] & -w[i])
-  return 128
-}
-
-/** The exponent of the largest power of two not above b − a + 1 (a ≤ b). */
-function fitBits(a: number[], b: number[]): number {
-  let borrow = 0
-  for (let i = 3; i >= 0; i--) {
-    const x = b[i] - a[i] - borrow
-    borrow = x < 0 ? 1 : 0
-    span[i] = x < 0 ? x + v4Size : x
+/** The sign of a − b. */
+function compareWords(a: Uint32Array, i: number, b: Uint32Array, j: number): number {
+  for (let k = 0; k < 4; k++) {
+    const d = a[i + k] - b[j + k]
+    if (d !== 0) return d
   }
-  for (let i = 3; i >= 0; i--) {
-    if (span[i] !== v4Size - 1) {
-      span[i]++
-      break
-    }
-    span[i] = 0
-    if (i === 0) return 128
-  }
-  for (let i = 0; i < 4; i++) if (span[i] !== 0) return (3 - i) * 32 + 31 - Math.clz32(span[i])
   return 0
 }
 
+/** Whether a is b plus one. */
+function isNext(a: Uint32Array, i: number, b: Uint32Array, j: number): boolean {
+  let k = 3
+  while (k >= 0 && b[j + k] === wordMax && a[i + k] === 0) k--
+  if (k < 0 || a[i + k] !== b[j + k] + 1) return false
+  for (let m = 0; m < k; m++) if (a[i + m] !== b[j + m]) return false
+  return true
+}
+
+function copyWords(from: Uint32Array, i: number, to: Uint32Array, j: number): void {
+  for (let k = 0; k < 4; k++) to[j + k] = from[i + k]
+}
+
 /** w += 2^k; false when that passes the end of the space. */
-function addPower(w: number[], k: number): boolean {
+function addPower(w: Uint32Array, k: number): boolean {
   if (k >= 128) return false
   let add = pow2[k & 31]
   for (let i = 3 - (k >>> 5); i >= 0; i--) {
@@ -274,21 +289,114 @@ function addPower(w: number[], k: number): boolean {
   return false
 }
 
-function atMost(a: number[], b: number[]): boolean {
-  for (let i = 0; i < 4; i++) if (a[i] !== b[i]) return a[i] < b[i]
-  return true
-}
+const blockEnd = new Uint32Array(4)
 
-function v6Blocks(ranges: bigint[], out: string[]): void {
-  for (let r = 0; r < ranges.length; r += 2) {
-    wordsOfBigint(ranges[r], cursor)
-    wordsOfBigint(ranges[r + 1], last)
-    for (;;) {
-      const k = Math.min(trailingZeros(cursor), fitBits(cursor, last))
-      out.push(formatIpv6Words(cursor[0], cursor[1], cursor[2], cursor[3]) + prefixTexts[128 - k])
-      if (!addPower(cursor, k) || !atMost(cursor, last)) break
+function mergeV6(b: Blocks): Ranges {
+  const bounds = new Uint32Array(b.count * 8)
+  const w = b.words
+  let n = 0
+  for (const o of startOrder(b)) {
+    const at = o * 4
+    for (let k = 0; k < 4; k++) {
+      const hostBits = 128 - b.prefixes[o] - (3 - k) * 32
+      blockEnd[k] = hostBits <= 0 ? w[at + k] : w[at + k] | lowMasks[Math.min(hostBits, 32)]
+    }
+    const lastEnd = n - 4
+    if (n > 0 && (compareWords(w, at, bounds, lastEnd) <= 0 || isNext(w, at, bounds, lastEnd))) {
+      if (compareWords(blockEnd, 0, bounds, lastEnd) > 0) copyWords(blockEnd, 0, bounds, lastEnd)
+    } else {
+      copyWords(w, at, bounds, n)
+      copyWords(blockEnd, 0, bounds, n + 4)
+      n += 8
     }
   }
+  return { bounds, length: n }
+}
+
+const cursor = new Uint32Array(4)
+
+/** Included minus excluded IPv6 ranges; both merged. */
+function subtractV6(include: Ranges, exclude: Ranges): Ranges {
+  const inc = include.bounds
+  const ex = exclude.bounds
+  const bounds = new Uint32Array(include.length + exclude.length)
+  let n = 0
+  let i = 0
+  for (let r = 0; r < include.length; r += 8) {
+    const e = r + 4
+    while (i < exclude.length && compareWords(ex, i + 4, inc, r) < 0) i += 8
+    copyWords(inc, r, cursor, 0)
+    // Cleared once the cursor passes the include's end, or the end of the space.
+    let open = true
+    for (let j = i; j < exclude.length; j += 8) {
+      if (compareWords(ex, j, inc, e) > 0) break
+      if (compareWords(ex, j, cursor, 0) > 0) {
+        copyWords(cursor, 0, bounds, n)
+        // The exclude's start minus one: it is above the cursor, so above zero.
+        copyWords(ex, j, bounds, n + 4)
+        let k = n + 7
+        while (bounds[k] === 0) bounds[k--] = wordMax
+        bounds[k]--
+        n += 8
+      }
+      copyWords(ex, j + 4, cursor, 0)
+      if (!addPower(cursor, 0) || compareWords(cursor, 0, inc, e) > 0) {
+        open = false
+        break
+      }
+    }
+    if (open) {
+      copyWords(cursor, 0, bounds, n)
+      copyWords(inc, e, bounds, n + 4)
+      n += 8
+    }
+  }
+  return { bounds, length: n }
+}
+
+/** Trailing zero bits; 128 for zero. */
+function trailingZeros(w: Uint32Array): number {
+  for (let i = 3; i >= 0; i--) if (w[i] !== 0) return (3 - i) * 32 + 31 - Math.clz32(w[i] & -w[i])
+  return 128
+}
+
+const span = new Uint32Array(4)
+
+/** The exponent of the largest power of two not above b − a + 1, b from offset j (a ≤ b). */
+function fitBits(a: Uint32Array, b: Uint32Array, j: number): number {
+  let borrow = 0
+  for (let i = 3; i >= 0; i--) {
+    const x = b[j + i] - a[i] - borrow
+    borrow = x < 0 ? 1 : 0
+    span[i] = x < 0 ? x + v4Size : x
+  }
+  for (let i = 3; i >= 0; i--) {
+    if (span[i] !== wordMax) {
+      span[i]++
+      break
+    }
+    span[i] = 0
+    if (i === 0) return 128
+  }
+  for (let i = 0; i < 4; i++) if (span[i] !== 0) return (3 - i) * 32 + 31 - Math.clz32(span[i])
+  return 0
+}
+
+function v6Blocks({ bounds, length }: Ranges, out: string[]): void {
+  for (let r = 0; r < length; r += 8) {
+    copyWords(bounds, r, cursor, 0)
+    for (;;) {
+      const k = Math.min(trailingZeros(cursor), fitBits(cursor, bounds, r + 4))
+      out.push(formatIpv6Words(cursor[0], cursor[1], cursor[2], cursor[3]) + prefixTexts[128 - k])
+      if (!addPower(cursor, k) || compareWords(cursor, 0, bounds, r + 4) > 0) break
+    }
+  }
+}
+
+function wholeFamily(size: number): Ranges {
+  const bounds = new Uint32Array(2 * size)
+  bounds.fill(wordMax, size)
+  return { bounds, length: bounds.length }
 }
 
 /**
@@ -296,17 +404,17 @@ function v6Blocks(ranges: bigint[], out: string[]): void {
  * family that `include` does not name at all is taken whole. Unreadable texts are skipped.
  */
 export function subtractCidrs(include: readonly string[], exclude: readonly string[]): string[] {
-  const in4: Blocks = { words: [], prefixes: [] }
-  const in6: Blocks = { words: [], prefixes: [] }
-  const ex4: Blocks = { words: [], prefixes: [] }
-  const ex6: Blocks = { words: [], prefixes: [] }
+  const in4 = newBlocks(1, include.length)
+  const in6 = newBlocks(4, include.length)
+  const ex4 = newBlocks(1, exclude.length)
+  const ex6 = newBlocks(4, exclude.length)
   for (const text of include) parseInto(text, in4, in6)
   for (const text of exclude) parseInto(text, ex4, ex6)
   const out: string[] = []
-  const include4 = in4.prefixes.length > 0 ? mergeV4(in4) : [0, v4Size - 1]
-  v4Blocks(ex4.prefixes.length > 0 ? subtract(include4, mergeV4(ex4), 1) : include4, out)
-  const include6 = in6.prefixes.length > 0 ? mergeV6(in6) : [0n, v6Last]
-  v6Blocks(ex6.prefixes.length > 0 ? subtract(include6, mergeV6(ex6), 1n) : include6, out)
+  const include4 = in4.count > 0 ? mergeV4(in4) : wholeFamily(1)
+  v4Blocks(ex4.count > 0 ? subtractV4(include4, mergeV4(ex4)) : include4, out)
+  const include6 = in6.count > 0 ? mergeV6(in6) : wholeFamily(4)
+  v6Blocks(ex6.count > 0 ? subtractV6(include6, mergeV6(ex6)) : include6, out)
   return out
 }
 

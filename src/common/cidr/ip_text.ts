@@ -13,33 +13,38 @@ export function parseIpv4(text: string, from = 0, to = text.length): number {
   let value = 0
   let octet = 0
   let digits = 0
-  let octets = 0
+  let dots = 0
   for (let i = from; i < to; i++) {
-    const ch = text.charCodeAt(i)
-    if (ch >= 48 && ch <= 57) {
-      if (digits > 0 && octet === 0) return -1
-      octet = octet * 10 + (ch - 48)
+    const digit = text.charCodeAt(i) - 48
+    if (digit >= 0 && digit <= 9) {
+      if (digits !== 0 && octet === 0) return -1
+      octet = octet * 10 + digit
       if (octet > 255) return -1
-      if (digits++ === 0 && ++octets > 4) return -1
-    } else if (ch === 46 && digits > 0) {
-      if (octets === 4) return -1
+      digits++
+    } else if (digit === -2 && digits !== 0 && dots < 3) {
       value = value * 256 + octet
       octet = 0
       digits = 0
+      dots++
     } else {
       return -1
     }
   }
-  if (octets < 4 || digits === 0) return -1
+  if (dots !== 3 || digits === 0) return -1
   return value * 256 + octet
+}
+
+const hexDigits = new Int8Array(128).fill(-1)
+for (let i = 0; i < 10; i++) hexDigits[48 + i] = i
+for (let i = 0; i < 6; i++) {
+  hexDigits[65 + i] = 10 + i
+  hexDigits[97 + i] = 10 + i
 }
 
 /** The value of one hex digit character code, -1 for any other character. */
 export function hexValue(ch: number): number {
-  if (ch >= 48 && ch <= 57) return ch - 48
-  if (ch >= 97 && ch <= 102) return ch - 87
-  if (ch >= 65 && ch <= 70) return ch - 55
-  return -1
+  // A table: the digits of random addresses defeat branch prediction.
+  return ch < 128 ? hexDigits[ch] : -1
 }
 
 /**
@@ -75,7 +80,7 @@ export function parseIpv6Groups(text: string, from: number, end: number, words: 
     const digit = hexValue(ch)
     if (digit >= 0) {
       if (digits === 4) return false
-      value = value * 16 + digit
+      value = (value << 4) | digit
       digits++
       continue
     }
