@@ -400,6 +400,7 @@ export class EngineStandIn implements EngineEndpoint {
     // A long-running host keeps only the recent past.
     if (this.received.length > receivedLimit)
       this.received.splice(0, this.received.length - receivedLimit / 2)
+    if (this.waiters.length === 0) return
     for (const waiter of [...this.waiters]) {
       if (!waiter.test(received)) continue
       this.waiters = this.waiters.filter((w) => w !== waiter)

@@ -62,7 +62,13 @@ export function withFrameHeader(id: number, frame: Uint8Array): Uint8Array {
 export function splitFrameHeader(message: Uint8Array): { id: number; frame: Uint8Array } | null {
   if (message.byteLength < frameHeaderBytes) return null
   const id = ((message[0] << 24) | (message[1] << 16) | (message[2] << 8) | message[3]) >>> 0
-  return { id, frame: message.subarray(frameHeaderBytes) }
+  // A plain view: subarray on a Node Buffer would build another Buffer.
+  const frame = new Uint8Array(
+    message.buffer,
+    message.byteOffset + frameHeaderBytes,
+    message.byteLength - frameHeaderBytes,
+  )
+  return { id, frame }
 }
 
 /** Runs `fn` in a later macrotask without the clamping that nested zero-delay timers get. */
