@@ -59,16 +59,46 @@ function parsePrefix(text: string, from: number, to: number): number {
   return negative ? (value === 0 ? 0 : -1) : value
 }
 
+/**
+ * Word buffers kept from call to call and grown on demand, one per slot. Typed arrays beyond a
+ * few words are allocated outside the heap, which costs more than a whole short subtraction.
+ * Each slot serves one purpose at a time within a call, and a call never runs into another: it
+ * is synchronous and calls nothing outside this file.
+ */
+const pool: Uint32Array[] = []
+
+const slots = {
+  include4: 0,
+  include6: 2,
+  exclude4: 4,
+  exclude6: 6,
+  order: 8,
+  scratch: 9,
+  included: 10,
+  excluded: 11,
+  remainder: 12,
+}
+
+/** The slot's buffer, holding at least `length` words of unspecified content. */
+function buffer(slot: number, length: number): Uint32Array {
+  const held = pool[slot]
+  if (held !== undefined && held.length >= length) return held
+  const fresh = new Uint32Array(Math.max(length, 2 * (held?.length ?? 0), 64))
+  pool[slot] = fresh
+  return fresh
+}
+
 /** One family's blocks as parsed: start addresses, `size` words each, and their prefixes. */
 interface Blocks {
   size: number
   words: Uint32Array
-  prefixes: Uint8Array
+  prefixes: Uint32Array
   count: number
 }
 
-function newBlocks(size: number, capacity: number): Blocks {
-  return { size, words: new Uint32Array(capacity * size), prefixes: new Uint8Array(capacity), count: 0 }
+/** Room for `capacity` blocks in the slot and the one after it. */
+function newBlocks(size: number, capacity: number, slot: number): Blocks {
+  return { size, words: buffer(slot, capacity * size), prefixes: buffer(slot + 1, capacity), count: 0 }
 }
 
 /**
@@ -126,6 +156,7 @@ function compareKeys(words: Uint32Array, size: number, a: number, b: number, fro
 }
 
 const byteCount = new Uint32Array(256)
+const insertionLimit = 16
 
 /**
  * Sorts order[from, to) by the blocks' words from `word` on: a byte-wise radix sort (no
@@ -141,7 +172,7 @@ function sortRun(
   word: number,
 ) {
   const { words, size } = b
-  if (to - from <= 16) {
+  if (to - from <= insertionLimit) {
     for (let i = from + 1; i < to; i++) {
       const o = order[i]
       let j = i - 1
@@ -168,7 +199,7 @@ function sortRun(
     }
     ;[src, dst] = [dst, src]
   }
-  if (src !== order) order.set(src.subarray(from, to), from)
+  if (src !== order) for (let i = from; i < to; i++) order[i] = src[i]
   if (word + 1 === size) return
   for (let i = from; i < to; ) {
     const key = words[order[i] * size + word]
@@ -179,18 +210,20 @@ function sortRun(
   }
 }
 
-/** The order of the blocks by start address. */
+/** The order of the blocks by start address, in the first `b.count` places. */
 function startOrder(b: Blocks): Uint32Array {
-  const order = new Uint32Array(b.count)
+  const order = buffer(slots.order, b.count)
   for (let i = 0; i < b.count; i++) order[i] = i
-  sortRun(b, order, new Uint32Array(b.count), 0, b.count, 0)
+  sortRun(b, order, buffer(slots.scratch, b.count), 0, b.count, 0)
   return order
 }
 
-function mergeV4(b: Blocks): Ranges {
-  const bounds = new Uint32Array(b.count * 2)
+function mergeV4(b: Blocks, slot: number): Ranges {
+  const bounds = buffer(slot, b.count * 2)
+  const order = startOrder(b)
   let n = 0
-  for (const o of startOrder(b)) {
+  for (let i = 0; i < b.count; i++) {
+    const o = order[i]
     const start = b.words[o]
     const end = start + lowMasks[32 - b.prefixes[o]]
     if (n > 0 && start <= bounds[n - 1] + 1) {
@@ -204,11 +237,11 @@ function mergeV4(b: Blocks): Ranges {
 }
 
 /** Included minus excluded IPv4 ranges; both merged (sorted, disjoint, not touching). */
-function subtractV4(include: Ranges, exclude: Ranges): Ranges {
+function subtractV4(include: Ranges, exclude: Ranges, slot: number): Ranges {
   const inc = include.bounds
   const ex = exclude.bounds
   // Each exclude range starts a piece within at most one include range; each include ends one.
-  const bounds = new Uint32Array(include.length + exclude.length)
+  const bounds = buffer(slot, include.length + exclude.length)
   let n = 0
   let i = 0
   for (let r = 0; r < include.length; r += 2) {
@@ -291,11 +324,13 @@ function addPower(w: Uint32Array, k: number): boolean {
 
 const blockEnd = new Uint32Array(4)
 
-function mergeV6(b: Blocks): Ranges {
-  const bounds = new Uint32Array(b.count * 8)
+function mergeV6(b: Blocks, slot: number): Ranges {
+  const bounds = buffer(slot, b.count * 8)
   const w = b.words
+  const order = startOrder(b)
   let n = 0
-  for (const o of startOrder(b)) {
+  for (let i = 0; i < b.count; i++) {
+    const o = order[i]
     const at = o * 4
     for (let k = 0; k < 4; k++) {
       const hostBits = 128 - b.prefixes[o] - (3 - k) * 32
@@ -316,10 +351,10 @@ function mergeV6(b: Blocks): Ranges {
 const cursor = new Uint32Array(4)
 
 /** Included minus excluded IPv6 ranges; both merged. */
-function subtractV6(include: Ranges, exclude: Ranges): Ranges {
+function subtractV6(include: Ranges, exclude: Ranges, slot: number): Ranges {
   const inc = include.bounds
   const ex = exclude.bounds
-  const bounds = new Uint32Array(include.length + exclude.length)
+  const bounds = buffer(slot, include.length + exclude.length)
   let n = 0
   let i = 0
   for (let r = 0; r < include.length; r += 8) {
@@ -393,28 +428,34 @@ function v6Blocks({ bounds, length }: Ranges, out: string[]): void {
   }
 }
 
+/** A whole family as one range; read only. */
 function wholeFamily(size: number): Ranges {
   const bounds = new Uint32Array(2 * size)
   bounds.fill(wordMax, size)
   return { bounds, length: bounds.length }
 }
 
+const wholeV4 = wholeFamily(1)
+const wholeV6 = wholeFamily(4)
+
 /**
  * The blocks that cover `include` minus `exclude`: IPv4 first, then IPv6, each ascending. A
  * family that `include` does not name at all is taken whole. Unreadable texts are skipped.
  */
 export function subtractCidrs(include: readonly string[], exclude: readonly string[]): string[] {
-  const in4 = newBlocks(1, include.length)
-  const in6 = newBlocks(4, include.length)
-  const ex4 = newBlocks(1, exclude.length)
-  const ex6 = newBlocks(4, exclude.length)
+  const in4 = newBlocks(1, include.length, slots.include4)
+  const in6 = newBlocks(4, include.length, slots.include6)
+  const ex4 = newBlocks(1, exclude.length, slots.exclude4)
+  const ex6 = newBlocks(4, exclude.length, slots.exclude6)
   for (const text of include) parseInto(text, in4, in6)
   for (const text of exclude) parseInto(text, ex4, ex6)
   const out: string[] = []
-  const include4 = in4.count > 0 ? mergeV4(in4) : wholeFamily(1)
-  v4Blocks(ex4.count > 0 ? subtractV4(include4, mergeV4(ex4)) : include4, out)
-  const include6 = in6.count > 0 ? mergeV6(in6) : wholeFamily(4)
-  v6Blocks(ex6.count > 0 ? subtractV6(include6, mergeV6(ex6)) : include6, out)
+  // The IPv4 ranges are written out before IPv6 takes over their slots.
+  const { included, excluded, remainder } = slots
+  const include4 = in4.count > 0 ? mergeV4(in4, included) : wholeV4
+  v4Blocks(ex4.count > 0 ? subtractV4(include4, mergeV4(ex4, excluded), remainder) : include4, out)
+  const include6 = in6.count > 0 ? mergeV6(in6, included) : wholeV6
+  v6Blocks(ex6.count > 0 ? subtractV6(include6, mergeV6(ex6, excluded), remainder) : include6, out)
   return out
 }
 
