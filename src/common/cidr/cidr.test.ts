@@ -45,6 +45,8 @@ describe('subtractCidrs', () => {
     ['the include excluded exactly', ['10.0.0.0/8'], ['10.0.0.0/8'], ['::/0']],
     ['host bits cleared, overlaps merged', ['10.0.0.5/8', '10.0.0.0/9'], ['::/0'], ['10.0.0.0/8']],
     ['adjacent blocks merged', ['192.168.1.0/24', '192.168.0.0/24'], [], ['192.168.0.0/23', '::/0']],
+    ['adjacent IPv6 blocks merged across bit 32', ['::1:0:0/96', '::/96'], [], ['0.0.0.0/0', '::/95']],
+    ['adjacent IPv6 blocks merged across bit 64', ['0:0:0:1::/64', '::/64'], [], ['0.0.0.0/0', '::/63']],
     [
       'adjacent but unaligned stay two',
       ['10.0.1.0/24', '10.0.2.0/24'],
@@ -119,6 +121,40 @@ describe('subtractCidrs', () => {
     ])
   })
 
+  it('is not swayed by a longer list before it', () => {
+    const many = Array.from(
+      { length: 3000 },
+      (_, i) => `${i % 2 === 0 ? `10.${i % 256}.0.0` : `2001:db8:${i}::`}/24`,
+    )
+    subtractCidrs(many, many.slice(1000))
+    expect(subtractCidrs(['10.0.0.0/8', '2001:db8::/32'], ['10.1.0.0/16', '2001:db8:1::/48'])).toEqual([
+      '10.0.0.0/16',
+      '10.2.0.0/15',
+      '10.4.0.0/14',
+      '10.8.0.0/13',
+      '10.16.0.0/12',
+      '10.32.0.0/11',
+      '10.64.0.0/10',
+      '10.128.0.0/9',
+      '2001:db8::/48',
+      '2001:db8:2::/47',
+      '2001:db8:4::/46',
+      '2001:db8:8::/45',
+      '2001:db8:10::/44',
+      '2001:db8:20::/43',
+      '2001:db8:40::/42',
+      '2001:db8:80::/41',
+      '2001:db8:100::/40',
+      '2001:db8:200::/39',
+      '2001:db8:400::/38',
+      '2001:db8:800::/37',
+      '2001:db8:1000::/36',
+      '2001:db8:2000::/35',
+      '2001:db8:4000::/34',
+      '2001:db8:8000::/33',
+    ])
+  })
+
   it('runs as a worker task with the same result', async () => {
     const arg = { include: ['10.0.0.0/8'], exclude: ['10.1.0.0/16'] }
     await expect(inlineWorkerRunner.run(subtractCidrsTask, arg)).resolves.toEqual(
@@ -152,22 +188,29 @@ function seeded(seed: number) {
   }
 }
 
+// `top`: the widest block, as host bits; a window astride a word boundary is aligned to half its size.
 const windows = [
-  { name: 'IPv4 bottom', width: 32, base: 0n },
-  { name: 'IPv4 top', width: 32, base: 0xffffff00n },
-  { name: 'IPv6 mapped', width: 128, base: 0xffff00000000n },
-  { name: 'IPv6 top', width: 128, base: (1n << 128n) - 256n },
+  { name: 'IPv4 bottom', width: 32, base: 0n, top: 8 },
+  { name: 'IPv4 top', width: 32, base: 0xffffff00n, top: 8 },
+  { name: 'IPv6 mapped', width: 128, base: 0xffff00000000n, top: 8 },
+  { name: 'IPv6 top', width: 128, base: (1n << 128n) - 256n, top: 8 },
+  ...[32n, 64n, 96n].map((bit) => ({
+    name: `IPv6 astride bit ${bit}`,
+    width: 128,
+    base: (1n << bit) - 128n,
+    top: 7,
+  })),
 ]
 
 describe('subtractCidrs against a set model', () => {
-  it.each(windows)('$name window, random lists', ({ width, base }) => {
+  it.each(windows)('$name window, random lists', ({ width, base, top }) => {
     const random = seeded(width + Number(base % 1000n))
     const text = (offset: number, bits: number) => {
       const value = base + BigInt(offset)
       return `${width === 32 ? formatIpv4(Number(value)) : formatIpv6(value)}/${width - bits}`
     }
     const block = () => {
-      const bits = Math.floor(random() * 9)
+      const bits = Math.floor(random() * (top + 1))
       const offset = Math.floor(random() * 256) & ~((1 << bits) - 1)
       // Host bits are set on purpose now and then; they must be cleared.
       const noisy = bits > 0 && random() < 0.3 ? offset + 1 : offset
@@ -181,7 +224,9 @@ describe('subtractCidrs against a set model', () => {
       for (const b of include) for (let a = b.offset; a < b.offset + 2 ** b.bits; a++) set.add(a)
       for (const b of exclude) for (let a = b.offset; a < b.offset + 2 ** b.bits; a++) set.delete(a)
       const expected: string[] = []
-      cover(set, 0, 256, (offset, bits) => expected.push(text(offset, bits)))
+      for (let offset = 0; offset < 256; offset += 2 ** top) {
+        cover(set, offset, 2 ** top, (at, bits) => expected.push(text(at, bits)))
+      }
       const out = subtractCidrs(
         include.map((b) => b.text),
         [...exclude.map((b) => b.text), other],
