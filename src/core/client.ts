@@ -249,9 +249,9 @@ export class CoreClient implements WatchHost {
 
   /**
    * One ordered chain of sends: small messages go out at once when nothing waits; a large one is
-   * encoded on a worker and everything issued after it waits behind it.
+   * encoded on a worker and everything issued after it waits behind it. `request` is the pending
+   * call a request belongs to; notifications have none.
    */
-  /** `request` is the pending call a request belongs to; notifications have none. */
   private send(message: JsonObject, request: Pending | undefined): void {
     const large = isLargeMessage(message)
     if (this.tail === undefined && !large) {

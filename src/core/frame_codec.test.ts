@@ -57,6 +57,16 @@ describe('size estimate', () => {
     expect(isLargeMessage({ s: 'a'.repeat(length) })).toBe(large)
   })
 
+  // Nested: {"a": [x]} costs 2 + 3 + 2 + (length + 2); {k: 1} costs 2 + (length + 2) + 1.
+  it.each([
+    [{ a: ['x'.repeat(51_190)] }, false],
+    [{ a: ['x'.repeat(51_191)] }, true],
+    [{ ['k'.repeat(51_194)]: 1 }, false],
+    [{ ['k'.repeat(51_196)]: 1 }, true],
+  ])('weighs nested values and keys: %#', (message, large) => {
+    expect(isLargeMessage(message)).toBe(large)
+  })
+
   it('counts arrays and scalars and stops early on a huge message', () => {
     expect(isLargeMessage(Array.from({ length: 30_000 }, () => 1))).toBe(false)
     expect(isLargeMessage(Array.from({ length: 60_000 }, () => 1))).toBe(true)
