@@ -121,6 +121,19 @@ describe('subtractCidrs', () => {
     ])
   })
 
+  it('orders long lists by every byte of the address', () => {
+    const random = seeded(11)
+    const shuffled = <T>(list: T[]) =>
+      list
+        .map((item) => ({ item, key: random() }))
+        .sort((a, b) => a.key - b.key)
+        .map((e) => e.item)
+    const slashEights = Array.from({ length: 256 }, (_, i) => `${i}.0.0.0/8`)
+    // The whole IPv6 space as /8s whose starts differ only in the top byte.
+    const topBytes = Array.from({ length: 256 }, (_, i) => `${(i << 8).toString(16)}::/8`)
+    expect(subtractCidrs(shuffled([...slashEights, ...topBytes]), [])).toEqual(['0.0.0.0/0', '::/0'])
+  })
+
   it('is not swayed by a longer list before it', () => {
     const many = Array.from(
       { length: 3000 },
@@ -218,8 +231,10 @@ describe('subtractCidrs against a set model', () => {
     }
     const other = width === 32 ? '::/0' : '0.0.0.0/0'
     for (let round = 0; round < 300; round++) {
-      const include = Array.from({ length: 1 + Math.floor(random() * 5) }, block)
-      const exclude = Array.from({ length: Math.floor(random() * 6) }, block)
+      // Now and then lists long enough to be sorted by radix rather than by insertion.
+      const most = round % 10 === 0 ? 60 : 6
+      const include = Array.from({ length: 1 + Math.floor(random() * most) }, block)
+      const exclude = Array.from({ length: Math.floor(random() * most) }, block)
       const set = new Set<number>()
       for (const b of include) for (let a = b.offset; a < b.offset + 2 ** b.bits; a++) set.add(a)
       for (const b of exclude) for (let a = b.offset; a < b.offset + 2 ** b.bits; a++) set.delete(a)

@@ -155,7 +155,7 @@ function compareKeys(words: Uint32Array, size: number, a: number, b: number, fro
   return 0
 }
 
-const byteCount = new Uint32Array(256)
+const byteCounts = new Uint32Array(4 * 256)
 const insertionLimit = 16
 
 /**
@@ -181,21 +181,28 @@ function sortRun(
     }
     return
   }
+  // The counts of all four bytes in one read.
+  byteCounts.fill(0)
+  for (let i = from; i < to; i++) {
+    const key = words[order[i] * size + word]
+    byteCounts[key & 255]++
+    byteCounts[256 + ((key >>> 8) & 255)]++
+    byteCounts[512 + ((key >>> 16) & 255)]++
+    byteCounts[768 + (key >>> 24)]++
+  }
   let src = order
   let dst = scratch
-  for (let shift = 0; shift < 32; shift += 8) {
-    byteCount.fill(0)
-    for (let i = from; i < to; i++) byteCount[(words[src[i] * size + word] >>> shift) & 255]++
+  for (let base = 0, shift = 0; shift < 32; base += 256, shift += 8) {
     // A byte that all blocks share changes nothing.
-    if (byteCount[(words[src[from] * size + word] >>> shift) & 255] === to - from) continue
-    for (let d = 0, sum = from; d < 256; d++) {
-      const c = byteCount[d]
-      byteCount[d] = sum
+    if (byteCounts[base + ((words[src[from] * size + word] >>> shift) & 255)] === to - from) continue
+    for (let d = base, sum = from; d < base + 256; d++) {
+      const c = byteCounts[d]
+      byteCounts[d] = sum
       sum += c
     }
     for (let i = from; i < to; i++) {
       const o = src[i]
-      dst[byteCount[(words[o * size + word] >>> shift) & 255]++] = o
+      dst[byteCounts[base + ((words[o * size + word] >>> shift) & 255)]++] = o
     }
     ;[src, dst] = [dst, src]
   }

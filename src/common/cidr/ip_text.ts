@@ -7,6 +7,7 @@ const octetTexts = Array.from({ length: 256 }, (_, i) => String(i))
 const octetDotTexts = octetTexts.map((t) => `${t}.`)
 const byteHex = Array.from({ length: 256 }, (_, i) => i.toString(16))
 const byteHex2 = byteHex.map((t) => t.padStart(2, '0'))
+const colonByteHex = byteHex.map((t) => `:${t}`)
 
 /** Dotted-decimal IPv4 in text[from, to): four octets 0–255 without leading zeros; -1 when unreadable. */
 export function parseIpv4(text: string, from = 0, to = text.length): number {
@@ -141,25 +142,27 @@ export function formatIpv4(value: number): string {
   )
 }
 
-/** A 16-bit group in lower-case hex without leading zeros. */
-function groupText(group: number): string {
-  return group < 256 ? byteHex[group] : byteHex[group >>> 8] + byteHex2[group & 255]
+/** A 16-bit group in lower-case hex without leading zeros, after a colon when `colon`. */
+function groupText(group: number, colon: boolean): string {
+  const head = colon ? colonByteHex : byteHex
+  return group < 256 ? head[group] : head[group >>> 8] + byteHex2[group & 255]
 }
+
+const groups = [0, 0, 0, 0, 0, 0, 0, 0]
 
 /** `formatIpv6` of a value given as four 32-bit words, most significant first. */
 export function formatIpv6Words(w0: number, w1: number, w2: number, w3: number): string {
-  const groups = [
-    w0 >>> 16,
-    w0 & 0xffff,
-    w1 >>> 16,
-    w1 & 0xffff,
-    w2 >>> 16,
-    w2 & 0xffff,
-    w3 >>> 16,
-    w3 & 0xffff,
-  ]
-  let bestStart = -1
-  let bestLength = 0
+  groups[0] = w0 >>> 16
+  groups[1] = w0 & 0xffff
+  groups[2] = w1 >>> 16
+  groups[3] = w1 & 0xffff
+  groups[4] = w2 >>> 16
+  groups[5] = w2 & 0xffff
+  groups[6] = w3 >>> 16
+  groups[7] = w3 & 0xffff
+  // The first longest run of two or more zero groups; none when gapLength is 0.
+  let gapStart = 8
+  let gapLength = 0
   for (let k = 0; k < 8; ) {
     if (groups[k] !== 0) {
       k++
@@ -167,26 +170,24 @@ export function formatIpv6Words(w0: number, w1: number, w2: number, w3: number):
     }
     let run = k
     while (run < 8 && groups[run] === 0) run++
-    if (run - k > bestLength) {
-      bestStart = k
-      bestLength = run - k
+    if (run - k > gapLength && run - k >= 2) {
+      gapStart = k
+      gapLength = run - k
     }
     k = run
   }
-  if (bestLength < 2) bestStart = -1
+  if (gapStart === 0 && gapLength === 6) return `::${formatIpv4(w3)}`
+  if (gapStart === 0 && gapLength === 5 && groups[5] === 0xffff) return `::ffff:${formatIpv4(w3)}`
+  const gapEnd = gapStart + gapLength
   let out = ''
   for (let k = 0; k < 8; k++) {
-    if (bestStart >= 0 && k >= bestStart && k < bestStart + bestLength) {
-      if (k === bestStart) out += ':'
-      continue
+    if (k === gapStart) {
+      out += '::'
+      k = gapEnd - 1
+    } else {
+      out += groupText(groups[k], k !== 0 && k !== gapEnd)
     }
-    if (k !== 0) out += ':'
-    if (k === 6 && bestStart === 0 && (bestLength === 6 || (bestLength === 5 && groups[5] === 0xffff))) {
-      return out + formatIpv4(w3)
-    }
-    out += groupText(groups[k])
   }
-  if (bestStart >= 0 && bestStart + bestLength === 8) out += ':'
   return out
 }
 
