@@ -1,5 +1,5 @@
 import { workerTask } from '../../platform/workers'
-import { formatIpv4, formatIpv6Words, hexValue, parseIpv4, parseIpv6Groups } from './ip_text'
+import { formatIpv4Block, formatIpv6Block, hexValue, parseIpv4, parseIpv6Groups } from './ip_text'
 
 /**
  * Subtraction of CIDR block lists, per address family, written back as the fewest blocks that
@@ -13,7 +13,6 @@ const wordMax = v4Size - 1
 const pow2 = Array.from({ length: 33 }, (_, k) => 2 ** k)
 /** The low n bits of a word set, n from 0 to 32. */
 const lowMasks = pow2.map((p) => p - 1)
-const prefixTexts = Array.from({ length: 129 }, (_, k) => `/${k}`)
 
 /** The characters String.prototype.trim removes. */
 function isSpace(ch: number): boolean {
@@ -283,7 +282,7 @@ function v4Blocks({ bounds, length }: Ranges, out: string[]): void {
       const left = end - c + 1
       const fit = left >= v4Size ? 32 : 31 - Math.clz32(left)
       const k = Math.min(align, fit)
-      out.push(formatIpv4(c) + prefixTexts[32 - k])
+      out.push(formatIpv4Block(c, 32 - k))
       c += pow2[k]
     }
   }
@@ -429,7 +428,7 @@ function v6Blocks({ bounds, length }: Ranges, out: string[]): void {
     copyWords(bounds, r, cursor, 0)
     for (;;) {
       const k = Math.min(trailingZeros(cursor), fitBits(cursor, bounds, r + 4))
-      out.push(formatIpv6Words(cursor[0], cursor[1], cursor[2], cursor[3]) + prefixTexts[128 - k])
+      out.push(formatIpv6Block(cursor[0], cursor[1], cursor[2], cursor[3], 128 - k))
       if (!addPower(cursor, k) || compareWords(cursor, 0, bounds, r + 4) > 0) break
     }
   }

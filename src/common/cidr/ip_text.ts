@@ -5,6 +5,7 @@
 
 const octetTexts = Array.from({ length: 256 }, (_, i) => String(i))
 const octetDotTexts = octetTexts.map((t) => `${t}.`)
+const prefixTexts = Array.from({ length: 129 }, (_, k) => `/${k}`)
 const byteHex = Array.from({ length: 256 }, (_, i) => i.toString(16))
 const byteHex2 = byteHex.map((t) => t.padStart(2, '0'))
 const colonByteHex = byteHex.map((t) => `:${t}`)
@@ -142,6 +143,24 @@ export function formatIpv4(value: number): string {
   )
 }
 
+/** "1.0.0.0/" and so on, by the number of zero octets at the end (1 to 3) and the prefix. */
+const zeroTails = [1, 2, 3].map((zeros) => {
+  const tail = Array(zeros).fill('0').join('.')
+  return Array.from({ length: 129 }, (_, p) => `${tail}/${p}`)
+})
+
+/** `formatIpv4(value)`, "/" and the prefix. */
+export function formatIpv4Block(value: number, prefix: number): string {
+  // Block starts are aligned, so their last octets are mostly zero: those come whole from a table.
+  const head = octetDotTexts[value >>> 24]
+  if ((value & 0xffffff) === 0) return head + zeroTails[2][prefix]
+  const second = octetDotTexts[(value >>> 16) & 255]
+  if ((value & 0xffff) === 0) return head + second + zeroTails[1][prefix]
+  const third = octetDotTexts[(value >>> 8) & 255]
+  if ((value & 0xff) === 0) return head + second + third + zeroTails[0][prefix]
+  return head + second + third + octetTexts[value & 255] + prefixTexts[prefix]
+}
+
 /** A 16-bit group in lower-case hex without leading zeros, after a colon when `colon`. */
 function groupText(group: number, colon: boolean): string {
   const head = colon ? colonByteHex : byteHex
@@ -150,8 +169,20 @@ function groupText(group: number, colon: boolean): string {
 
 const groups = [0, 0, 0, 0, 0, 0, 0, 0]
 
+const gapTails = Array.from({ length: 129 }, (_, p) => `::/${p}`)
+
 /** `formatIpv6` of a value given as four 32-bit words, most significant first. */
 export function formatIpv6Words(w0: number, w1: number, w2: number, w3: number): string {
+  return ipv6Text(w0, w1, w2, w3, -1)
+}
+
+/** `formatIpv6Words`, "/" and the prefix. */
+export function formatIpv6Block(w0: number, w1: number, w2: number, w3: number, prefix: number): string {
+  return ipv6Text(w0, w1, w2, w3, prefix)
+}
+
+/** The address text, followed by "/" and the prefix unless that is -1. */
+function ipv6Text(w0: number, w1: number, w2: number, w3: number, prefix: number): string {
   groups[0] = w0 >>> 16
   groups[1] = w0 & 0xffff
   groups[2] = w1 >>> 16
@@ -176,19 +207,24 @@ export function formatIpv6Words(w0: number, w1: number, w2: number, w3: number):
     }
     k = run
   }
-  if (gapStart === 0 && gapLength === 6) return `::${formatIpv4(w3)}`
-  if (gapStart === 0 && gapLength === 5 && groups[5] === 0xffff) return `::ffff:${formatIpv4(w3)}`
+  const withPrefix = prefix >= 0
+  if (gapStart === 0 && (gapLength === 6 || (gapLength === 5 && groups[5] === 0xffff))) {
+    const tail = withPrefix ? formatIpv4Block(w3, prefix) : formatIpv4(w3)
+    return gapLength === 6 ? `::${tail}` : `::ffff:${tail}`
+  }
   const gapEnd = gapStart + gapLength
   let out = ''
   for (let k = 0; k < 8; k++) {
     if (k === gapStart) {
+      // Aligned block starts mostly end in zeros: "::/p" comes whole from a table.
+      if (gapEnd === 8) return out + (withPrefix ? gapTails[prefix] : '::')
       out += '::'
       k = gapEnd - 1
     } else {
       out += groupText(groups[k], k !== 0 && k !== gapEnd)
     }
   }
-  return out
+  return withPrefix ? out + prefixTexts[prefix] : out
 }
 
 /** The four 32-bit words of a 128-bit value, most significant first. */
