@@ -1,10 +1,12 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { Delivery, IoHttpTransport, TransportException } from '../src/account/transport'
 import { connectHost, type SocketLike } from '../src/platform/host_connection'
-import { ChannelHttpClients, httpChannelName } from '../src/platform/http'
+import { ChannelHttpClients, type HttpExchange, httpChannelName } from '../src/platform/http'
 import { type LocalAccountService, startAccountService } from '../testkit/account-service/service'
-import { hostHttpService } from './http'
+import { hostHttpService, NodeHttpClients } from './http'
 import { Host } from './server'
 
 let host: Host | undefined
@@ -88,5 +90,60 @@ describe('HTTP over the host connection', () => {
     await host!.close()
     host = undefined
     expect(await running).toMatchObject({ delivery: Delivery.maybeSent, reason: 'io_failed' })
+  })
+})
+
+describe('NodeHttpClients limits and pinning', () => {
+  const exchange = (url: string, extra: Partial<HttpExchange> = {}): HttpExchange => ({
+    method: 'GET',
+    url,
+    headers: [],
+    body: null,
+    openTimeoutMs: 2_000,
+    headTimeoutMs: 2_000,
+    bodyTimeoutMs: 2_000,
+    ...extra,
+  })
+  let server: Server | undefined
+  afterEach(() => new Promise<void>((r) => (server ? server.close(() => r()) : r())))
+  async function serve(handler: (req: IncomingMessage, res: ServerResponse) => void) {
+    server = createServer(handler)
+    await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()))
+    return (server.address() as AddressInfo).port
+  }
+
+  it.each([
+    ['over the limit', 10, { bodyTooLarge: true, size: 0 }],
+    ['at the limit', 11, { bodyTooLarge: undefined, size: 11 }],
+    ['without a limit', undefined, { bodyTooLarge: undefined, size: 11 }],
+  ])('stops reading a streamed body %s', async (_name, maxBodyBytes, expected) => {
+    const port = await serve((_req, res) => {
+      res.write('hello ')
+      setTimeout(() => res.end('world'), 20)
+    })
+    const client = new NodeHttpClients().create({ userAgent: 'ua', idleTimeoutMs: 1_000, keepAlive: false })
+    const reply = await client.send(exchange(`http://127.0.0.1:${port}/`, { maxBodyBytes }))
+    client.close()
+    expect({ bodyTooLarge: reply.bodyTooLarge, size: reply.body.byteLength }).toEqual(expected)
+  })
+
+  it('dials the pinned address and names the URL host in the request', async () => {
+    let hostHeader: string | undefined
+    const port = await serve((req, res) => {
+      hostHeader = req.headers.host
+      res.end('ok')
+    })
+    const client = new NodeHttpClients().create({ userAgent: 'ua', idleTimeoutMs: 1_000, keepAlive: false })
+    const reply = await client.send(exchange(`http://files.test:${port}/`, { pinnedAddress: '127.0.0.1' }))
+    client.close()
+    expect([reply.status, hostHeader]).toEqual([200, `files.test:${port}`])
+  })
+
+  it('refuses a pinned address that is not an IP address', async () => {
+    const client = new NodeHttpClients().create({ userAgent: 'ua', idleTimeoutMs: 1_000, keepAlive: false })
+    await expect(
+      client.send(exchange('http://files.test/', { pinnedAddress: 'files.test' })),
+    ).rejects.toMatchObject({ code: 'connect_failed' })
+    client.close()
   })
 })

@@ -1,3 +1,4 @@
+import { lookup as dnsLookup } from 'node:dns/promises'
 import {
   type ClientRequest,
   Agent as HttpAgent,
@@ -5,7 +6,7 @@ import {
   type IncomingMessage,
 } from 'node:http'
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https'
-import type { LookupFunction, Socket } from 'node:net'
+import { isIP, type LookupFunction, type Socket } from 'node:net'
 import { PlatformException } from '../src/platform/channels'
 import {
   base64ToBytes,
@@ -19,6 +20,8 @@ import {
   type HttpExchange,
   type HttpReply,
   httpChannelName,
+  NameLookupException,
+  type NameResolver,
 } from '../src/platform/http'
 import type { HostService } from './server'
 
@@ -31,6 +34,31 @@ export interface NodeHttpOptions {
   lookup?: LookupFunction
   /** Certificate authorities to trust instead of the system's; tests trust their own. */
   ca?: string
+  /** Where a pinned address is dialled; tests send public-looking addresses to loopback. */
+  dial?: (address: string) => string
+}
+
+/** `dns.lookup` with every address of any family; tests give their own answers. */
+export type AddressLookup = (host: string) => Promise<string[]>
+
+export const systemLookup: AddressLookup = async (host) =>
+  (await dnsLookup(host, { all: true, verbatim: true })).map((a) => a.address)
+
+export class NodeNameResolver implements NameResolver {
+  constructor(private readonly resolve: AddressLookup = systemLookup) {}
+
+  async lookup(host: string): Promise<string[]> {
+    try {
+      return await this.resolve(host)
+    } catch (error) {
+      throw new NameLookupException(error instanceof Error ? error.message : String(error))
+    }
+  }
+}
+
+/** An IP literal as a URL writes it, without the brackets of IPv6. */
+function bareHost(hostname: string): string {
+  return hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname
 }
 
 export class NodeHttpClients implements HttpClients {
@@ -77,7 +105,14 @@ class NodeHttpClient implements HttpClient {
       const secure = url.protocol === 'https:'
       if (!secure && url.protocol !== 'http:') throw new HttpClientException('connect_failed', 'bad scheme')
 
+      const pinned = exchange.pinnedAddress
+      if (pinned !== undefined && isIP(pinned) === 0)
+        throw new HttpClientException('connect_failed', 'bad pinned address')
+      const limit = exchange.maxBodyBytes
+
       const headers: Record<string, string> = { 'user-agent': this.options.userAgent }
+      // Dialling an address by hand would otherwise name that address in the Host header.
+      if (pinned !== undefined) headers.host = url.host
       const setHeader = (name: string, value: string) => {
         for (const key of Object.keys(headers))
           if (key.toLowerCase() === name.toLowerCase()) delete headers[key]
@@ -91,7 +126,15 @@ class NodeHttpClient implements HttpClient {
         method: exchange.method,
         headers,
         agent: secure ? this.https : this.http,
-        ...(this.node.lookup ? { lookup: this.node.lookup } : {}),
+        ...(pinned !== undefined
+          ? {
+              hostname: this.node.dial ? this.node.dial(pinned) : pinned,
+              // The certificate must match the name, not the address; an IP host has no server name.
+              servername: isIP(bareHost(url.hostname)) === 0 ? url.hostname : '',
+            }
+          : this.node.lookup
+            ? { lookup: this.node.lookup }
+            : {}),
       })
       this.running.add(req)
 
@@ -147,21 +190,31 @@ class NodeHttpClient implements HttpClient {
       })
       req.on('response', (res: IncomingMessage) => {
         arm(exchange.bodyTimeoutMs)
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('error', fail)
-        res.on('aborted', fail)
-        res.on('end', () => {
+        const head = () => {
           const raw = res.rawHeaders
           const pairs: [string, string][] = []
           for (let i = 0; i + 1 < raw.length; i += 2) pairs.push([raw[i], raw[i + 1]])
+          return { status: res.statusCode ?? 0, headers: pairs }
+        }
+        // Over the limit the rest is never read: the connection is cut instead.
+        const tooLarge = () => {
+          finish({ reply: { ...head(), body: new Uint8Array(0), bodyTooLarge: true } })
+          req.destroy()
+        }
+        if (limit !== undefined && Number(res.headers['content-length'] ?? 0) > limit) return tooLarge()
+        const chunks: Buffer[] = []
+        let size = 0
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.byteLength
+          if (limit !== undefined && size > limit) tooLarge()
+          else chunks.push(chunk)
+        })
+        res.on('error', fail)
+        res.on('aborted', fail)
+        res.on('end', () => {
           const body = Buffer.concat(chunks)
           finish({
-            reply: {
-              status: res.statusCode ?? 0,
-              headers: pairs,
-              body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
-            },
+            reply: { ...head(), body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) },
           })
         })
       })
@@ -170,7 +223,10 @@ class NodeHttpClient implements HttpClient {
 }
 
 /** Serves the page's HTTP clients on the host channel; a page's clients close with its connection. */
-export function hostHttpService(clients: HttpClients = new NodeHttpClients()): HostService {
+export function hostHttpService(
+  clients: HttpClients = new NodeHttpClients(),
+  resolver: NameResolver = new NodeNameResolver(),
+): HostService {
   return (page) => {
     const open = new Map<number, HttpClient>()
     let nextId = 1
@@ -202,18 +258,28 @@ export function hostHttpService(clients: HttpClients = new NodeHttpClients()): H
               openTimeoutMs: Number(s.openTimeoutMs),
               headTimeoutMs: Number(s.headTimeoutMs),
               bodyTimeoutMs: Number(s.bodyTimeoutMs),
+              ...(s.pinnedAddress != null ? { pinnedAddress: String(s.pinnedAddress) } : {}),
+              ...(s.maxBodyBytes != null ? { maxBodyBytes: Number(s.maxBodyBytes) } : {}),
             })
             const out: HttpChannelReply = {
               status: reply.status,
               headers: reply.headers,
               body: bytesToBase64(reply.body),
             }
+            if (reply.bodyTooLarge) out.bodyTooLarge = true
             return out
           } catch (error) {
             if (error instanceof HttpClientException) throw new PlatformException(error.code, error.message)
             throw error
           }
         }
+        case 'lookup':
+          try {
+            return await resolver.lookup(String(a.host ?? ''))
+          } catch (error) {
+            if (error instanceof NameLookupException) throw new PlatformException(error.code, error.message)
+            throw error
+          }
         case 'close': {
           const id = Number(a.client)
           open.get(id)?.close()

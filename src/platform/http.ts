@@ -48,6 +48,13 @@ export interface HttpExchange {
   headTimeoutMs: number
   /** After the head: the whole body must arrive within this. */
   bodyTimeoutMs: number
+  /**
+   * Connect to exactly this IP address instead of looking the URL's host up; TLS still checks
+   * the certificate against the URL's host name, so a second lookup cannot lead elsewhere.
+   */
+  pinnedAddress?: string
+  /** Stop reading once the body (or its declared length) is over this many bytes. */
+  maxBodyBytes?: number
 }
 
 export interface HttpReply {
@@ -55,6 +62,8 @@ export interface HttpReply {
   /** Reply headers in arrival order, names as sent. */
   headers: [string, string][]
   body: Uint8Array
+  /** The body was over `maxBodyBytes`: reading stopped and `body` is empty. */
+  bodyTooLarge?: boolean
 }
 
 /** One client: a connection pool. Redirects are never followed and no proxy is used. */
@@ -66,6 +75,18 @@ export interface HttpClient {
 
 export interface HttpClients {
   create(options: HttpClientOptions): HttpClient
+}
+
+/** The platform's name resolution. */
+export interface NameResolver {
+  /** Every address of `host`, any family, as IP texts in the system's order. */
+  lookup(host: string): Promise<string[]>
+}
+
+/** The name did not resolve; the platform's own error text is kept only as the message. */
+export class NameLookupException extends Error {
+  override name = 'NameLookupException'
+  readonly code = 'resolve_failed'
 }
 
 export const httpChannelName = 'com.vandrelix.client/http'
@@ -80,11 +101,14 @@ export interface HttpChannelSend {
   openTimeoutMs: number
   headTimeoutMs: number
   bodyTimeoutMs: number
+  pinnedAddress?: string
+  maxBodyBytes?: number
 }
 export interface HttpChannelReply {
   status: number
   headers: [string, string][]
   body: string
+  bodyTooLarge?: boolean
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -141,9 +165,17 @@ export class ChannelHttpClients implements HttpClients {
             headTimeoutMs: exchange.headTimeoutMs,
             bodyTimeoutMs: exchange.bodyTimeoutMs,
           }
+          if (exchange.pinnedAddress !== undefined) args.pinnedAddress = exchange.pinnedAddress
+          if (exchange.maxBodyBytes !== undefined) args.maxBodyBytes = exchange.maxBodyBytes
           sent = true
           const reply = await channel.invokeMethod<HttpChannelReply>('send', args)
-          return { status: reply.status, headers: reply.headers, body: base64ToBytes(reply.body) }
+          const out: HttpReply = {
+            status: reply.status,
+            headers: reply.headers,
+            body: base64ToBytes(reply.body),
+          }
+          if (reply.bodyTooLarge === true) out.bodyTooLarge = true
+          return out
         } catch (error) {
           if (error instanceof PlatformException) {
             if (isFailureKind(error.code)) throw new HttpClientException(error.code, error.message)
@@ -163,6 +195,23 @@ export class ChannelHttpClients implements HttpClients {
           commonPrint.log(`http: close failed: ${compactError(error)}`, { logLevel: LogLevel.warning })
         })
       },
+    }
+  }
+}
+
+/** The page's name resolution, performed by the host on the HTTP channel. */
+export class ChannelNameResolver implements NameResolver {
+  constructor(private readonly channel: MethodChannel) {}
+
+  async lookup(host: string): Promise<string[]> {
+    try {
+      const addresses = await this.channel.invokeMethod<unknown>('lookup', { host })
+      if (!Array.isArray(addresses)) throw new NameLookupException('malformed lookup reply')
+      return addresses.map(String)
+    } catch (error) {
+      if (error instanceof PlatformException && error.code === 'resolve_failed')
+        throw new NameLookupException(error.message)
+      throw error
     }
   }
 }
