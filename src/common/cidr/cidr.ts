@@ -13,6 +13,12 @@ const wordMax = v4Size - 1
 const pow2 = Array.from({ length: 33 }, (_, k) => 2 ** k)
 /** The low n bits of a word set, n from 0 to 32. */
 const lowMasks = pow2.map((p) => p - 1)
+/** The host bits of an IPv6 block by prefix, four words a prefix. */
+const v6HostMasks = new Uint32Array(129 * 4)
+for (let p = 0; p <= 128; p++) {
+  for (let k = 0; k < 4; k++)
+    v6HostMasks[p * 4 + k] = lowMasks[Math.min(Math.max(128 - p - (3 - k) * 32, 0), 32)]
+}
 
 /** The characters String.prototype.trim removes. */
 function isSpace(ch: number): boolean {
@@ -137,10 +143,7 @@ function parseInto(text: unknown, v4: Blocks, v6: Blocks): void {
   if (prefix > 128 || !parseIpv6Groups(text, a0, a1, groups)) return
   const at = v6.count * 4
   for (let w = 0; w < 4; w++) {
-    // Host bits cleared word by word.
-    const hostBits = 128 - prefix - (3 - w) * 32
-    const word = groups[2 * w] * 65536 + groups[2 * w + 1]
-    v6.words[at + w] = hostBits <= 0 ? word : word & ~lowMasks[Math.min(hostBits, 32)]
+    v6.words[at + w] = (groups[2 * w] * 65536 + groups[2 * w + 1]) & ~v6HostMasks[prefix * 4 + w]
   }
   v6.prefixes[v6.count++] = prefix
 }
@@ -338,10 +341,8 @@ function mergeV6(b: Blocks, slot: number): Ranges {
   for (let i = 0; i < b.count; i++) {
     const o = order[i]
     const at = o * 4
-    for (let k = 0; k < 4; k++) {
-      const hostBits = 128 - b.prefixes[o] - (3 - k) * 32
-      blockEnd[k] = hostBits <= 0 ? w[at + k] : w[at + k] | lowMasks[Math.min(hostBits, 32)]
-    }
+    const masks = b.prefixes[o] * 4
+    for (let k = 0; k < 4; k++) blockEnd[k] = w[at + k] | v6HostMasks[masks + k]
     const lastEnd = n - 4
     if (n > 0 && (compareWords(w, at, bounds, lastEnd) <= 0 || isNext(w, at, bounds, lastEnd))) {
       if (compareWords(blockEnd, 0, bounds, lastEnd) > 0) copyWords(blockEnd, 0, bounds, lastEnd)
