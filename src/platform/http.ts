@@ -209,7 +209,11 @@ export class ChannelNameResolver implements NameResolver {
       if (!Array.isArray(addresses)) throw new NameLookupException('malformed lookup reply')
       return addresses.map(String)
     } catch (error) {
-      if (error instanceof PlatformException && error.code === 'resolve_failed')
+      // A host that went away cannot answer either; the name stays unresolved.
+      if (
+        error instanceof PlatformException &&
+        (error.code === 'resolve_failed' || error.code === channelClosedCode)
+      )
         throw new NameLookupException(error.message)
       throw error
     }
