@@ -161,7 +161,10 @@ async function reasonOf(p: Promise<unknown>): Promise<string> {
     await p
   } catch (error) {
     expect(error).toBeInstanceOf(DownloadException)
-    return (error as DownloadException).reason
+    const reason = (error as DownloadException).reason
+    // The text form is what failure log lines show.
+    expect(String(error)).toBe(`DownloadException(${reason})`)
+    return reason
   }
   throw new Error('download succeeded')
 }
