@@ -160,6 +160,17 @@ function compareKeys(words: Uint32Array, size: number, a: number, b: number, fro
 const byteCounts = new Uint32Array(4 * 256)
 const insertionLimit = 16
 
+/** Sorts order[from, to) by the blocks' words from `word` on, by insertion. */
+function insertionSort(b: Blocks, order: Uint32Array, from: number, to: number, word: number): void {
+  const { words, size } = b
+  for (let i = from + 1; i < to; i++) {
+    const o = order[i]
+    let j = i - 1
+    for (; j >= from && compareKeys(words, size, order[j], o, word) > 0; j--) order[j + 1] = order[j]
+    order[j + 1] = o
+  }
+}
+
 /**
  * Sorts order[from, to) by the blocks' words from `word` on: a byte-wise radix sort (no
  * comparator calls, linear in the number of blocks) on that word, then each run of blocks that
@@ -172,17 +183,9 @@ function sortRun(
   from: number,
   to: number,
   word: number,
-) {
+): void {
+  if (to - from <= insertionLimit) return insertionSort(b, order, from, to, word)
   const { words, size } = b
-  if (to - from <= insertionLimit) {
-    for (let i = from + 1; i < to; i++) {
-      const o = order[i]
-      let j = i - 1
-      for (; j >= from && compareKeys(words, size, order[j], o, word) > 0; j--) order[j + 1] = order[j]
-      order[j + 1] = o
-    }
-    return
-  }
   // The counts of all four bytes in one read.
   byteCounts.fill(0)
   for (let i = from; i < to; i++) {
