@@ -184,7 +184,10 @@ function sortRun(
   to: number,
   word: number,
 ): void {
-  if (to - from <= insertionLimit) return insertionSort(b, order, from, to, word)
+  if (to - from <= insertionLimit) {
+    insertionSort(b, order, from, to, word)
+    return
+  }
   const { words, size } = b
   // The counts of all four bytes in one read.
   byteCounts.fill(0)
