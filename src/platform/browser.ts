@@ -4,7 +4,13 @@ import { type EngineLibraryBinding, hostEngineLibrary } from './engine_library'
 import { type AppFiles, HostFiles } from './files'
 import { connectHost, hostSocketUrl, type SocketLike } from './host_connection'
 import { HostSecureStore, openHostPreferences } from './host_stores'
-import { ChannelHttpClients, type HttpClients, httpChannelName } from './http'
+import {
+  ChannelHttpClients,
+  ChannelNameResolver,
+  type HttpClients,
+  httpChannelName,
+  type NameResolver,
+} from './http'
 import type { Platform } from './platform'
 import { webWorkerRunner } from './web_workers'
 
@@ -14,6 +20,8 @@ export interface BrowserPlatform {
   platform: Platform
   files: AppFiles
   http: HttpClients
+  /** Name look-ups with every address, for downloads that must pin the address they checked. */
+  resolver: NameResolver
   engine: EngineLibraryBinding
 }
 
@@ -40,6 +48,7 @@ export async function connectBrowserPlatform(): Promise<BrowserPlatform> {
     },
     files: new HostFiles(peer),
     http: new ChannelHttpClients(peer.methodChannel(httpChannelName)),
+    resolver: new ChannelNameResolver(peer.methodChannel(httpChannelName)),
     engine: hostEngineLibrary(peer),
   }
 }
