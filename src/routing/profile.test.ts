@@ -86,6 +86,11 @@ describe('RoutingProfile JSON', () => {
     expect(zoned!.updatedAt!.toISOString()).toBe('2026-01-02T03:04:05.000Z')
   })
 
+  it('keeps the subscription link out of the text form', () => {
+    expect(String(subscription)).toContain('url: ***')
+    expect(String(subscription)).not.toContain('token')
+  })
+
   it('tells profiles apart by their time', () => {
     const later = subscription.copyWith({ updatedAt: new Date(subscription.updatedAt!.getTime() + 1000) })
     expect(later.equals(subscription)).toBe(false)

@@ -158,6 +158,11 @@ export class RoutingProfile extends ValueRecord<RoutingProfileFields> {
     })
   }
 
+  // Subscription links usually carry the user's token.
+  protected override maskedFields(): readonly (keyof RoutingProfileFields)[] {
+    return ['url']
+  }
+
   override copyWith(patch: RoutingProfilePatch): this {
     return super.copyWith(patch)
   }
@@ -206,7 +211,7 @@ export class RoutingProfile extends ValueRecord<RoutingProfileFields> {
     json.rule_sets = this.ruleSets.map((f) => f.toJson())
     json.skipped = this.skipped
     json.updated_at = this.updatedAt ? formatIsoUtc(this.updatedAt) : null
-    json.entries = this.entries.map((e) => e.toJson() as unknown as JsonObject)
+    json.entries = this.entries.map((e) => e.toJson())
     json.default_action = this.defaultAction.json
     return json
   }

@@ -1,6 +1,6 @@
 import type { WorkerRunner } from '../platform/workers'
-import { workerTask } from '../platform/workers'
-import { RuleSetFormatException, type RuleSetFormatReason } from './errors'
+import { reasonedTask, runReasoned } from './background'
+import { RuleSetFormatException } from './errors'
 import { isValidCidr, isValidDomainValue, keywordPattern, RuleSetBehavior, RuleType } from './rules'
 import { readYaml, YamlUnreadable } from './yaml_reader'
 
@@ -120,25 +120,20 @@ export function convertRuleSet(
 }
 
 type ConvertArg = { bytes: Uint8Array; behavior: string; format: string }
-type ConvertOutcome = ({ ok: true } & ConvertedRuleSet) | { ok: false; reason: RuleSetFormatReason }
 
-export const convertRuleSetTask = workerTask('convertRuleSet', (arg: ConvertArg): ConvertOutcome => {
-  try {
-    return { ok: true, ...convertRuleSet(arg.bytes, RuleSetBehavior.byName(arg.behavior)!, arg.format) }
-  } catch (error) {
-    if (error instanceof RuleSetFormatException) return { ok: false, reason: error.reason }
-    throw error
-  }
-})
+export const convertRuleSetTask = reasonedTask(
+  'convertRuleSet',
+  (arg: ConvertArg) => convertRuleSet(arg.bytes, RuleSetBehavior.byName(arg.behavior)!, arg.format),
+  RuleSetFormatException,
+)
 
 /** `convertRuleSet` on a background worker, with the same result and failures. */
-export async function convertRuleSetInBackground(
+export function convertRuleSetInBackground(
   runner: WorkerRunner,
   bytes: Uint8Array,
   behavior: RuleSetBehavior,
   format: string,
 ): Promise<ConvertedRuleSet> {
-  const outcome = await runner.run(convertRuleSetTask, { bytes, behavior: behavior.name, format })
-  if (!outcome.ok) throw new RuleSetFormatException(outcome.reason)
-  return { bytes: outcome.bytes, format: outcome.format, skipped: outcome.skipped }
+  const arg = { bytes, behavior: behavior.name, format }
+  return runReasoned(runner, convertRuleSetTask, arg, (reason) => new RuleSetFormatException(reason))
 }

@@ -1,7 +1,7 @@
 import { ValueRecord } from '../common/record'
 import type { WorkerRunner } from '../platform/workers'
-import { workerTask } from '../platform/workers'
-import { SubscriptionFormatException, type SubscriptionFormatReason } from './errors'
+import { reasonedTask, runReasoned } from './background'
+import { SubscriptionFormatException } from './errors'
 import { RouteAction, RouteRule, RuleSetBehavior, RuleType, textOf, validRuleValue } from './rules'
 import { readYaml, YamlUnreadable } from './yaml_reader'
 
@@ -148,42 +148,44 @@ export function parseSubscription(text: string): SubscriptionRules {
 // Records do not survive the copy to and from a worker, so the task speaks plain data.
 type PlainRule = { type: string; value: string; action: string }
 type PlainSource = { name: string; url: string; behavior: string; format: string }
-type SubscriptionOutcome =
-  | { ok: true; rules: PlainRule[]; sources: PlainSource[]; skipped: number }
-  | { ok: false; reason: SubscriptionFormatReason }
+type PlainSubscription = { rules: PlainRule[]; sources: PlainSource[]; skipped: number }
 
-export const parseSubscriptionTask = workerTask('parseSubscription', (text: string): SubscriptionOutcome => {
-  try {
-    const result = parseSubscription(text)
-    return {
-      ok: true,
-      rules: result.rules.map((r) => ({ type: r.type.name, value: r.value, action: r.action.name })),
-      sources: result.sources.map((s) => ({
-        name: s.name,
-        url: s.url,
-        behavior: s.behavior.name,
-        format: s.format,
-      })),
-      skipped: result.skipped,
-    }
-  } catch (error) {
-    if (error instanceof SubscriptionFormatException) return { ok: false, reason: error.reason }
-    throw error
+function plainSubscription(text: string): PlainSubscription {
+  const result = parseSubscription(text)
+  return {
+    rules: result.rules.map((r) => ({ type: r.type.name, value: r.value, action: r.action.name })),
+    sources: result.sources.map((s) => ({
+      name: s.name,
+      url: s.url,
+      behavior: s.behavior.name,
+      format: s.format,
+    })),
+    skipped: result.skipped,
   }
-})
+}
+
+export const parseSubscriptionTask = reasonedTask(
+  'parseSubscription',
+  plainSubscription,
+  SubscriptionFormatException,
+)
 
 /** `parseSubscription` on a background worker, with the same result and failures. */
 export async function parseSubscriptionInBackground(
   runner: WorkerRunner,
   text: string,
 ): Promise<SubscriptionRules> {
-  const outcome = await runner.run(parseSubscriptionTask, text)
-  if (!outcome.ok) throw new SubscriptionFormatException(outcome.reason)
+  const plain = await runReasoned(
+    runner,
+    parseSubscriptionTask,
+    text,
+    (reason) => new SubscriptionFormatException(reason),
+  )
   return new SubscriptionRules({
-    rules: outcome.rules.map((r) =>
+    rules: plain.rules.map((r) =>
       RouteRule.of(RuleType.byName(r.type)!, r.value, RouteAction.byName(r.action)!),
     ),
-    sources: outcome.sources.map(
+    sources: plain.sources.map(
       (s) =>
         new RuleSetSource({
           name: s.name,
@@ -192,6 +194,6 @@ export async function parseSubscriptionInBackground(
           format: s.format,
         }),
     ),
-    skipped: outcome.skipped,
+    skipped: plain.skipped,
   })
 }

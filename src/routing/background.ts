@@ -1,0 +1,37 @@
+import { type WorkerRunner, type WorkerTask, workerTask } from '../platform/workers'
+
+/** A task result that crosses the worker boundary: a value, or the reason word of a known failure. */
+export type TaskOutcome<T, R> = { ok: true; value: T } | { ok: false; reason: R }
+
+type ReasonedError<R> = Error & { readonly reason: R }
+
+/**
+ * A worker task whose one expected failure comes back as its reason word: an exception's class
+ * does not survive the copy out of a worker, so the caller rebuilds it. Other failures throw.
+ */
+export function reasonedTask<A, T, R>(
+  name: string,
+  run: (arg: A) => T,
+  failure: abstract new (...args: never[]) => ReasonedError<R>,
+): WorkerTask<A, TaskOutcome<T, R>> {
+  return workerTask(name, (arg: A): TaskOutcome<T, R> => {
+    try {
+      return { ok: true, value: run(arg) }
+    } catch (error) {
+      if (error instanceof failure) return { ok: false, reason: error.reason }
+      throw error
+    }
+  })
+}
+
+/** Runs a reasoned task and throws the failure that `fail` rebuilds from its reason. */
+export async function runReasoned<A, T, R>(
+  runner: WorkerRunner,
+  task: WorkerTask<A, TaskOutcome<T, R>>,
+  arg: A,
+  fail: (reason: R) => Error,
+): Promise<T> {
+  const outcome = await runner.run(task, arg)
+  if (!outcome.ok) throw fail(outcome.reason)
+  return outcome.value
+}
