@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { inlineWorkerRunner, type WorkerRunner } from '../platform/workers'
+import { nodeWorkerRunner } from '../platform/node_workers'
+import { inlineWorkerRunner } from '../platform/workers'
 import { RuleSetFormatException } from './errors'
 import { convertRuleSet, convertRuleSetInBackground } from './rule_set_convert'
 import { RuleSetBehavior } from './rules'
@@ -9,9 +10,8 @@ const utf8 = (text: string) => new TextEncoder().encode(text)
 const textOf = (bytes: Uint8Array) => new TextDecoder().decode(bytes)
 const magic = [0x28, 0xb5, 0x2f, 0xfd]
 
-const cloningRunner: WorkerRunner = {
-  run: async (task, arg) => structuredClone(task.run(structuredClone(arg))),
-}
+// A real thread: the registered task, and records and failures copied across the boundary.
+const threadRunner = nodeWorkerRunner(new URL('../worker_tasks.ts', import.meta.url))
 
 function converted(lines: readonly string[], behavior: RuleSetBehavior, format = 'text') {
   const result = convertRuleSet(utf8(lines.join('\n')), behavior, format)
@@ -158,7 +158,7 @@ describe('convertRuleSet failures', () => {
 describe('convertRuleSetInBackground', () => {
   it.each([
     ['inline', inlineWorkerRunner],
-    ['across a copy', cloningRunner],
+    ['on a thread', threadRunner],
   ])('gives the same result %s, and the same failure', async (_, runner) => {
     const result = await convertRuleSetInBackground(
       runner,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { inlineWorkerRunner, type WorkerRunner } from '../platform/workers'
+import { nodeWorkerRunner } from '../platform/node_workers'
+import { inlineWorkerRunner } from '../platform/workers'
 import { SubscriptionFormatException } from './errors'
 import { RouteAction, RouteRule, RuleSetBehavior, RuleType } from './rules'
 import {
@@ -9,10 +10,8 @@ import {
   RuleSetSource,
 } from './subscription'
 
-// Copies argument and result the way a real worker boundary does.
-const cloningRunner: WorkerRunner = {
-  run: async (task, arg) => structuredClone(task.run(structuredClone(arg))),
-}
+// A real thread: the registered task, and records and failures copied across the boundary.
+const threadRunner = nodeWorkerRunner(new URL('../worker_tasks.ts', import.meta.url))
 
 function yamlOf(rules: readonly string[], providers = ''): string {
   return `proxies: []\n${providers}rules:\n${rules.map((r) => `  - '${r}'\n`).join('')}`
@@ -224,7 +223,7 @@ describe('parseSubscriptionInBackground', () => {
 
   it.each([
     ['inline', inlineWorkerRunner],
-    ['across a copy', cloningRunner],
+    ['on a thread', threadRunner],
   ])('gives the same records %s', async (_, runner) => {
     const result = await parseSubscriptionInBackground(runner, text)
     expect(result.equals(parseSubscription(text))).toBe(true)
@@ -232,10 +231,10 @@ describe('parseSubscriptionInBackground', () => {
   })
 
   it('brings the failure reason back as the same exception', async () => {
-    await expect(parseSubscriptionInBackground(cloningRunner, 'rules: []')).rejects.toThrow(
+    await expect(parseSubscriptionInBackground(threadRunner, 'rules: []')).rejects.toThrow(
       SubscriptionFormatException,
     )
-    await expect(parseSubscriptionInBackground(cloningRunner, 'rules: []')).rejects.toHaveProperty(
+    await expect(parseSubscriptionInBackground(threadRunner, 'rules: []')).rejects.toHaveProperty(
       'reason',
       'no_rules',
     )
