@@ -149,16 +149,24 @@ const zeroTails = [1, 2, 3].map((zeros) => {
   return Array.from({ length: 129 }, (_, p) => `${tail}/${p}`)
 })
 
+// The first three octets last written: small blocks come in runs within one /24.
+let headKey = -1
+let head = ''
+
 /** `formatIpv4(value)`, "/" and the prefix. */
 export function formatIpv4Block(value: number, prefix: number): string {
   // Block starts are aligned, so their last octets are mostly zero: those come whole from a table.
-  const head = octetDotTexts[value >>> 24]
-  if ((value & 0xffffff) === 0) return head + zeroTails[2][prefix]
-  const second = octetDotTexts[(value >>> 16) & 255]
-  if ((value & 0xffff) === 0) return head + second + zeroTails[1][prefix]
-  const third = octetDotTexts[(value >>> 8) & 255]
-  if ((value & 0xff) === 0) return head + second + third + zeroTails[0][prefix]
-  return head + second + third + octetTexts[value & 255] + prefixTexts[prefix]
+  if ((value & 0xffffff) === 0) return octetDotTexts[value >>> 24] + zeroTails[2][prefix]
+  if ((value & 0xffff) === 0) {
+    return octetDotTexts[value >>> 24] + octetDotTexts[(value >>> 16) & 255] + zeroTails[1][prefix]
+  }
+  const key = value >>> 8
+  if (key !== headKey) {
+    headKey = key
+    head = octetDotTexts[value >>> 24] + octetDotTexts[(value >>> 16) & 255] + octetDotTexts[key & 255]
+  }
+  const last = value & 255
+  return last === 0 ? head + zeroTails[0][prefix] : head + octetTexts[last] + prefixTexts[prefix]
 }
 
 /** A 16-bit group in lower-case hex without leading zeros, after a colon when `colon`. */
