@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ValueRecord, valueEquals } from './record'
+import { ValueRecord, valueEquals, valueHash } from './record'
 
 interface PointFields {
   x: number
@@ -35,5 +35,11 @@ describe('ValueRecord', () => {
 
   it('writes its text form in field order and masks secrets', () => {
     expect(a.toString()).toBe('Point(x: 1, tags: [a, b], secret: ***)')
+  })
+
+  it('compares dates by their time', () => {
+    expect(valueEquals(new Date(1000), new Date(1000))).toBe(true)
+    expect(valueEquals(new Date(1000), new Date(2000))).toBe(false)
+    expect(valueHash(new Date(1000))).not.toBe(valueHash(new Date(2000)))
   })
 })

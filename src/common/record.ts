@@ -31,6 +31,7 @@ export function valueEquals(a: unknown, b: unknown): boolean {
   if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b)
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
   if (isEquatable(a)) return a.equals(b)
+  if (a instanceof Date) return b instanceof Date && a.getTime() === b.getTime()
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false
     for (let i = 0; i < a.length; i++) if (!valueEquals(a[i], b[i])) return false
@@ -86,6 +87,7 @@ export function valueHash(value: unknown): number {
       return hashString(value.name)
     case 'object': {
       if (isEquatable(value)) return value.hashCode()
+      if (value instanceof Date) return valueHash(value.getTime())
       if (Array.isArray(value)) return value.reduce((h: number, v) => combineHash(h, valueHash(v)), 7)
       if (value instanceof Map || value instanceof Set) return value.size
       return Object.keys(value).length

@@ -1,6 +1,6 @@
 import { formatIsoUtc, parseIsoDateTime } from '../common/iso_time'
 import { isJsonInt, isJsonObject, type JsonObject, type JsonValue, jsonSafeInt } from '../common/json'
-import { combineHash, ValueRecord } from '../common/record'
+import { ValueRecord } from '../common/record'
 import { RuleFormatException } from './errors'
 import {
   CustomEntry,
@@ -165,15 +165,6 @@ export class RoutingProfile extends ValueRecord<RoutingProfileFields> {
 
   override copyWith(patch: RoutingProfilePatch): this {
     return super.copyWith(patch)
-  }
-
-  // The shared record equality sees no fields on a Date, so the time is compared by its value here.
-  override equals(other: unknown): boolean {
-    return super.equals(other) && (other as RoutingProfile).updatedAt?.getTime() === this.updatedAt?.getTime()
-  }
-
-  override hashCode(): number {
-    return combineHash(super.hashCode(), this.updatedAt ? this.updatedAt.getTime() | 0 : 0)
   }
 
   /** The rules a plan of this profile is made of. */
