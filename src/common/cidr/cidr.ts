@@ -16,8 +16,10 @@ const lowMasks = pow2.map((p) => p - 1)
 /** The host bits of an IPv6 block by prefix, four words a prefix. */
 const v6HostMasks = new Uint32Array(129 * 4)
 for (let p = 0; p <= 128; p++) {
-  for (let k = 0; k < 4; k++)
-    v6HostMasks[p * 4 + k] = lowMasks[Math.min(Math.max(128 - p - (3 - k) * 32, 0), 32)]
+  for (let k = 0; k < 4; k++) {
+    const hostBits = 128 - p - (3 - k) * 32
+    v6HostMasks[p * 4 + k] = lowMasks[Math.min(Math.max(hostBits, 0), 32)]
+  }
 }
 
 /** The characters String.prototype.trim removes. */
@@ -67,8 +69,8 @@ function parsePrefix(text: string, from: number, to: number): number {
 /**
  * Word buffers kept from call to call and grown on demand, one per slot. Typed arrays beyond a
  * few words are allocated outside the heap, which costs more than a whole short subtraction.
- * Each slot serves one purpose at a time within a call, and a call never runs into another: it
- * is synchronous and calls nothing outside this file.
+ * Each slot serves one purpose at a time within a call, and calls never overlap: a call is
+ * synchronous and runs no code that could call back in.
  */
 const pool: Uint32Array[] = []
 
@@ -107,8 +109,8 @@ function newBlocks(size: number, capacity: number, slot: number): Blocks {
 }
 
 /**
- * Ranges of one family: `bounds` holds inclusive start and end addresses in turn, `size` words
- * each; `length` is the number of words in use.
+ * Ranges of one family: `bounds` holds inclusive start and end addresses in turn (one word each
+ * for IPv4, four for IPv6); `length` is the number of words in use.
  */
 interface Ranges {
   bounds: Uint32Array
