@@ -24,6 +24,8 @@ for (let p = 0; p <= 128; p++) {
 
 /** The characters String.prototype.trim removes. */
 function isSpace(ch: number): boolean {
+  // Printable ASCII first: address and prefix characters.
+  if (ch > 32 && ch < 127) return false
   return (
     ch === 32 ||
     (ch >= 9 && ch <= 13) ||
