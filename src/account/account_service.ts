@@ -1,8 +1,10 @@
+import { ArgumentError } from '../common/argument_error'
 import { Broadcast } from '../common/broadcast'
 import { parseIsoDateTime } from '../common/iso_time'
 import { isJsonObject, type JsonObject, type JsonValue, jsonSafeInt } from '../common/json'
 import { commonPrint, compactError } from '../common/print'
 import { ValueRecord } from '../common/record'
+import { StateError } from '../common/state_error'
 import { LogLevel } from '../enum/enum'
 import { type MemberOf, makeEnum } from '../enum/enum_support'
 import { type Clock, type SecureRandom, systemClock, webCryptoRandom } from '../platform/basics'
@@ -10,7 +12,14 @@ import { bytesToBase64Url } from '../platform/http'
 import type { AccountStore } from './account_store'
 import { type ApiClient, ApiFailure, ApiHttpError, ApiNetworkError } from './api_client'
 import { AccountFormatError } from './errors'
-import { AccountVault, NoSession, type Session, SessionRejected, StoredDevice } from './session'
+import {
+  AccountVault,
+  NoSession,
+  readSessionReply,
+  type Session,
+  SessionRejected,
+  StoredDevice,
+} from './session'
 import { TokenKeeper } from './token_keeper'
 import { Delivery } from './transport'
 
@@ -54,6 +63,20 @@ export class AccountState extends ValueRecord<AccountStateFields> {
   }
 }
 
+/** What a captcha guards, with the text the service knows it by. */
+export const CaptchaPurpose = makeEnum('CaptchaPurpose', ['registerCode', 'resetCode', 'login'], {
+  registerCode: 'REGISTER_CODE',
+  resetCode: 'RESET_CODE',
+  login: 'LOGIN',
+})
+export type CaptchaPurpose = MemberOf<typeof CaptchaPurpose>
+
+/** One recorded position of the dragged captcha piece, with its time. */
+export interface CaptchaTrackPoint {
+  x: number
+  t: number
+}
+
 export interface Machine {
   name: string
   platform: string
@@ -93,7 +116,8 @@ export class AccountService {
   private vault: AccountVault = AccountVault.empty
   private current: AccountState = AccountState.initial
   private started: Promise<void> | null = null
-  private readonly preparation = singleFlight(() => this.runPrepare())
+  /** The preparation under way and the user it began for (null: signed out). */
+  private preparing: { userId: number | null; done: Promise<void> } | null = null
   private readonly registration = singleFlight(() => this.runRegisterDevice())
 
   constructor(options: AccountServiceOptions) {
@@ -135,8 +159,24 @@ export class AccountService {
     return this.started
   }
 
-  prepare(): Promise<void> {
-    return this.preparation()
+  /** Joins a preparation under way for the same user; one begun for another runs to its end first. */
+  async prepare(): Promise<void> {
+    for (;;) {
+      const running = this.preparing
+      if (!running) return this.runPreparation()
+      if (running.userId === (this.tokens.session?.userId ?? null)) return running.done
+      await running.done
+    }
+  }
+
+  private runPreparation(): Promise<void> {
+    const entry = { userId: this.tokens.session?.userId ?? null, done: this.runPrepare() }
+    this.preparing = entry
+    const forget = () => {
+      if (this.preparing === entry) this.preparing = null
+    }
+    entry.done.then(forget, forget)
+    return entry.done
   }
 
   async registerDevice(): Promise<void> {
@@ -196,11 +236,118 @@ export class AccountService {
     return value.url
   }
 
+  // --- sign-in ---------------------------------------------------------------------------------
+
+  /** Signs in with e-mail and password; completes once the session is installed and prepared. */
+  async login(email: string, password: string, options: { captcha?: string | null } = {}): Promise<void> {
+    await this.start()
+    const body: JsonObject = { email: email.trim(), password }
+    if (options.captcha != null) body.captcha_ticket = options.captcha
+    const reply = await this.api.send('POST', '/api/v1/auth/login', { body, idempotent: false })
+    await this.adoptSession(this.parseSession(reply), 'logged in')
+  }
+
+  async register(code: string, email: string, inviteCode: string, password: string): Promise<void> {
+    await this.start()
+    if (this.tokens.session) throw new StateError('已登录')
+    const machine = await this.machine()
+    const body: JsonObject = {
+      email: email.trim(),
+      code: code.trim(),
+      password,
+      locale: this.locale() === 'zh' ? 'zh' : 'en',
+    }
+    if (inviteCode.trim() !== '') body.invite_code = inviteCode.trim()
+    body.device = { platform: machine.platform, name: machine.name }
+    const reply = await this.api.send('POST', '/api/v1/auth/register', { body, idempotent: false })
+    await this.adoptSession(this.parseSession(reply), 'registered')
+  }
+
+  sendRegisterCode(email: string, captchaTicket: string): Promise<JsonValue> {
+    return this.api.send('POST', '/api/v1/auth/register/code', {
+      body: { email: email.trim(), captcha_ticket: captchaTicket },
+      idempotent: false,
+    })
+  }
+
+  sendResetCode(email: string, captchaTicket: string): Promise<JsonValue> {
+    return this.api.send('POST', '/api/v1/auth/password/reset/code', {
+      body: { email: email.trim(), captcha_ticket: captchaTicket },
+      idempotent: false,
+    })
+  }
+
+  resetPassword(code: string, email: string, newPassword: string): Promise<JsonValue> {
+    return this.api.send('POST', '/api/v1/auth/password/reset', {
+      body: { email: email.trim(), code: code.trim(), new_password: newPassword },
+      idempotent: false,
+    })
+  }
+
+  /** A new slider puzzle; asking again elsewhere is harmless, so it may move on to the next base. */
+  async captcha(purpose: CaptchaPurpose): Promise<JsonObject> {
+    const value = await this.api.send('POST', '/api/v1/captcha', {
+      body: { purpose: purpose.json },
+      idempotent: true,
+    })
+    if (!isJsonObject(value)) throw new AccountFormatError('验证码格式不对')
+    return value
+  }
+
+  /** Sends the final piece position and its track; gives the ticket for the guarded request. */
+  async verifyCaptcha(captchaId: string, track: readonly CaptchaTrackPoint[], x: number): Promise<string> {
+    // The service reads whole pixels and milliseconds; anything else is a caller's slip.
+    const whole = (n: number) => Number.isSafeInteger(n)
+    if (!whole(x) || !track.every((p) => whole(p.x) && whole(p.t)))
+      throw new ArgumentError('captcha positions and times must be whole numbers')
+    const value = await this.api.send('POST', '/api/v1/captcha/verify', {
+      body: { captcha_id: captchaId, x, track: track.map((p) => ({ x: p.x, t: p.t })) },
+      idempotent: false,
+    })
+    if (!isJsonObject(value) || typeof value.captcha_ticket !== 'string' || value.captcha_ticket === '')
+      throw new AccountFormatError('验证码响应格式不对')
+    return value.captcha_ticket
+  }
+
+  /** Redeems a Google sign-in ticket with its PKCE verifier; true when the service made a new user. */
+  async redeemGoogleTicket(ticket: string, verifier: string): Promise<boolean> {
+    await this.start()
+    const machine = await this.machine()
+    const reply = await this.api.send('POST', '/api/v1/auth/ticket/redeem', {
+      body: { ticket, verifier, device: { platform: machine.platform, name: machine.name } },
+      idempotent: false,
+    })
+    await this.adoptSession(this.parseSession(reply), 'google sign-in')
+    return isJsonObject(reply) && reply.new_user === true
+  }
+
   dispose(): void {
     if (!this.states.isClosed) this.states.close()
   }
 
   // --- internals -------------------------------------------------------------------------------
+
+  private parseSession(reply: JsonValue): Session {
+    const { session, deviceLimitReached } = readSessionReply(reply, this.clock.now())
+    // Shows only while a session is held; the device step of the preparation sets the real limit.
+    if (deviceLimitReached) this.emit({ deviceLimit: 0 })
+    return session
+  }
+
+  private async adoptSession(session: Session, how: string): Promise<void> {
+    const previous = this.tokens.session
+    this.tokens.session = session
+    await this.update((v) => v.copyWith({ session }))
+    this.log(`account: ${how} ${session}`)
+    this.publish(
+      AccountState.initial.copyWith({
+        phase: AccountPhase.starting,
+        email: session.email,
+        bootstrap: previous?.userId === session.userId ? this.current.bootstrap : null,
+      }),
+    )
+    await this.prepare()
+  }
 
   private update(change: (vault: AccountVault) => AccountVault): Promise<void> {
     this.vault = change(this.vault)
@@ -257,7 +404,7 @@ export class AccountService {
     this.emit({ phase: AccountPhase.starting })
     try {
       if (!session.device) await this.ensureDevice()
-      await this.loadBootstrap()
+      await this.loadBootstrap(session)
       this.emit({ phase: AccountPhase.ready, problem: null })
     } catch (error) {
       if (error instanceof SessionRejected || error instanceof NoSession) {
@@ -269,11 +416,12 @@ export class AccountService {
     }
   }
 
-  private async loadBootstrap(): Promise<void> {
+  private async loadBootstrap(session: Session): Promise<void> {
     const value = await this.tokens.send('GET', '/api/v1/client/bootstrap')
     // A ready state without nodes would look like an empty service; say what is wrong instead.
     if (!isJsonObject(value)) throw new AccountFormatError('引导配置格式不对')
-    if (this.tokens.session) this.emit({ bootstrap: value })
+    // Another account may have signed in meanwhile: its state never shows this one's nodes.
+    if (this.tokens.session?.userId === session.userId) this.emit({ bootstrap: value })
   }
 
   private async handleRejected(session: Session): Promise<void> {

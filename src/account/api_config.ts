@@ -18,7 +18,7 @@ export function isAllowedScheme(url: URL): boolean {
 }
 
 /** The authority as written, so that the checks see what the text said, not a normalised form. */
-function rawAuthority(text: string): string | undefined {
+export function rawAuthority(text: string): string | undefined {
   const m = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/?#]*)/.exec(text)
   return m?.[1]
 }

@@ -217,3 +217,31 @@ export function parseTokens(value: unknown, now: Date): Tokens {
     refreshToken: value.refresh_token,
   }
 }
+
+/** What a sign-in reply (login, registration, ticket redemption) gives. */
+export interface SessionReply {
+  session: Session
+  /** The service made no device because the account has as many as it may. */
+  deviceLimitReached: boolean
+}
+
+/** Reads a sign-in reply; a guest identity is refused, so it is never stored. */
+export function readSessionReply(value: unknown, now: Date): SessionReply {
+  const tokens = parseTokens(value, now)
+  const reply = value as JsonObject
+  const user = reply.user
+  const userId = isJsonObject(user) ? jsonSafeInt(user.id) : undefined
+  if (!isJsonObject(user) || userId === undefined) throw new AccountFormatError('登录响应格式不对')
+  if (user.kind === 'GUEST') throw new AccountFormatError('登录响应的身份不对')
+  return {
+    session: new Session({
+      userId,
+      email: typeof user.email === 'string' ? user.email : null,
+      accessToken: tokens.accessToken,
+      refreshToken: tokens.refreshToken,
+      accessExpiresAt: tokens.expiry,
+      device: StoredDevice.fromJson(reply.device),
+    }),
+    deviceLimitReached: reply.device_error === 'DEVICE_LIMIT_REACHED',
+  }
+}

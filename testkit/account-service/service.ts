@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
@@ -70,7 +70,23 @@ export interface AccountServiceOptions {
   refreshGraceSeconds?: number
   /** Replaces the nodes of the bootstrap (the demo points them at its local node). */
   nodes?: unknown[]
+  /** The web site whose hand-off page the web tickets point at (default https://web.vandrelix.test). */
+  webBase?: string
 }
+
+/** Who the Google start page signs in: a Google account's e-mail, or the error it sends back. */
+export type GoogleOutcome = { email: string } | { error: string }
+
+type CaptchaPurposeText = 'REGISTER_CODE' | 'RESET_CODE' | 'LOGIN'
+const captchaPurposes: readonly string[] = ['REGISTER_CODE', 'RESET_CODE', 'LOGIN']
+
+// A 1×1 transparent PNG, enough for a puzzle nobody looks at.
+const tinyPng =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
+const captchaWidth = 320
+const pieceWidth = 60
+/** How far from the answer a dropped piece may land. */
+const captchaSlack = 5
 
 interface DeviceRecord {
   id: number
@@ -173,6 +189,17 @@ export class LocalAccountService {
   private readonly refreshTokens = new Map<string, RefreshRecord>()
   private readonly devices: DeviceRecord[] = []
   private nextDeviceId = 100
+  private nextUserId = 1000
+  private readonly puzzles = new Map<string, { purpose: CaptchaPurposeText; answer: number }>()
+  private readonly captchaTickets = new Map<string, CaptchaPurposeText>()
+  /** Codes "e-mailed" for registration and reset, by "register:" or "reset:" and the address. */
+  private readonly codes = new Map<string, string>()
+  private readonly googleTickets = new Map<string, { challenge: string; email: string }>()
+  /** When set, a login needs a ticket of a solved LOGIN captcha. */
+  loginCaptchaRequired = false
+  /** What the Google start page does; by default it signs Ada in. */
+  google: GoogleOutcome = { email: 'ada@example.test' }
+  readonly webBase: string
   accessTtlSeconds: number
   refreshGraceSeconds: number
   private readonly fixture: Fixture
@@ -183,6 +210,7 @@ export class LocalAccountService {
     this.users = this.fixture.users.map((u) => ({ ...u }))
     this.accessTtlSeconds = options.accessTtlSeconds ?? 3600
     this.refreshGraceSeconds = options.refreshGraceSeconds ?? 30
+    this.webBase = (options.webBase ?? 'https://web.vandrelix.test').replace(/\/$/, '')
   }
 
   static async start(options: AccountServiceOptions = {}): Promise<LocalAccountService> {
@@ -254,6 +282,23 @@ export class LocalAccountService {
     if (user) user.max_devices = max
   }
 
+  /** The x position that solves a puzzle, as a person would see it. */
+  captchaAnswer(captchaId: string): number {
+    const puzzle = this.puzzles.get(captchaId)
+    if (!puzzle) throw new Error(`no puzzle ${captchaId}`)
+    return puzzle.answer
+  }
+
+  /** The last code sent to an address for registration or reset, as read from the e-mail. */
+  sentCode(kind: 'register' | 'reset', email: string): string | undefined {
+    return this.codes.get(`${kind}:${email}`)
+  }
+
+  /** Checks a user's password, for tests of the reset. */
+  passwordIs(email: string, password: string): boolean {
+    return this.users.find((u) => u.email === email)?.password === password
+  }
+
   async close(): Promise<void> {
     for (const b of this.bases) await b.stopListening()
   }
@@ -288,12 +333,15 @@ export class LocalAccountService {
     let status: number
     let reply: unknown
     try {
-      ;[status, reply] = this.route(method, url.pathname, req, body)
+      ;[status, reply] = this.route(method, url.pathname, req, body, url.searchParams)
     } catch (error) {
       ;[status, reply] = [500, errorBody('INTERNAL', String(error))]
     }
     if (fault) req.socket.destroy()
-    else send(res, status, reply)
+    else if (status === 302) {
+      res.writeHead(302, { location: String(reply) })
+      res.end()
+    } else send(res, status, reply)
   }
 
   private misbehave(fault: Fault, res: ServerResponse): void {
@@ -336,16 +384,60 @@ export class LocalAccountService {
     return entry.userId
   }
 
-  private route(method: string, path: string, req: IncomingMessage, body: unknown): [number, unknown] {
+  private route(
+    method: string,
+    path: string,
+    req: IncomingMessage,
+    body: unknown,
+    query: URLSearchParams,
+  ): [number, unknown] {
     const b = (body ?? {}) as Record<string, unknown>
     const key = `${method} ${path}`
     switch (key) {
       case 'POST /api/v1/auth/login': {
+        if (this.loginCaptchaRequired) {
+          const refused = this.spendCaptchaTicket(b.captcha_ticket, 'LOGIN')
+          if (refused) return refused
+        }
         const user = this.users.find((u) => u.email === b.email)
         if (!user || typeof b.password !== 'string' || !sameText(b.password, user.password))
           return [401, errorBody('INVALID_CREDENTIALS', 'wrong e-mail or password')]
-        return [200, { ...this.issue(user.id), user: { id: user.id, kind: 'USER', email: user.email } }]
+        return [200, this.signedIn(user)]
       }
+      case 'POST /api/v1/captcha':
+        return this.newPuzzle(b.purpose)
+      case 'POST /api/v1/captcha/verify':
+        return this.verifyPuzzle(b)
+      case 'POST /api/v1/auth/register/code':
+      case 'POST /api/v1/auth/password/reset/code': {
+        const register = path === '/api/v1/auth/register/code'
+        const refused = this.spendCaptchaTicket(b.captcha_ticket, register ? 'REGISTER_CODE' : 'RESET_CODE')
+        if (refused) return refused
+        if (typeof b.email !== 'string' || !b.email.includes('@'))
+          return [400, errorBody('EMAIL_INVALID', 'not an e-mail address')]
+        const known = this.users.some((u) => u.email === b.email)
+        if (register && known) return [409, errorBody('EMAIL_TAKEN', 'already registered')]
+        // A reset for an unknown address answers the same, so that nobody learns who has an account.
+        if (register || known) this.codes.set(`${register ? 'register' : 'reset'}:${b.email}`, sixDigits())
+        return [200, { sent: true }]
+      }
+      case 'POST /api/v1/auth/register':
+        return this.register(b)
+      case 'POST /api/v1/auth/password/reset': {
+        const user = this.users.find((u) => u.email === b.email)
+        if (!user || !this.spendCode('reset', b.email, b.code))
+          return [400, errorBody('CODE_INVALID', 'wrong or expired code')]
+        if (typeof b.new_password !== 'string' || b.new_password.length < 8)
+          return [400, errorBody('PASSWORD_WEAK', 'at least 8 characters')]
+        user.password = b.new_password
+        this.revokeRefresh(user.id)
+        this.revokeAccess(user.id)
+        return [200, {}]
+      }
+      case 'GET /api/v1/auth/google/start':
+        return this.googleStart(query)
+      case 'POST /api/v1/auth/ticket/redeem':
+        return this.redeem(b)
       case 'POST /api/v1/auth/refresh':
         return this.refresh(b.refresh_token)
       case 'POST /api/v1/auth/logout': {
@@ -400,10 +492,131 @@ export class LocalAccountService {
       this.devices.splice(i, 1)
       return [200, {}]
     }
+    if (key === 'POST /api/v1/auth/web-ticket') {
+      if (typeof b.path !== 'string' || !/^\/app(\/|$)/.test(b.path))
+        return [400, errorBody('BAD_REQUEST', 'path must be an /app path')]
+      const lang = String(req.headers['accept-language'] ?? '').startsWith('zh') ? 'zh' : 'en'
+      const next = encodeURIComponent(b.path)
+      return [200, { url: `${this.webBase}/${lang}/app/handoff#ticket=${token()}&next=${next}` }]
+    }
     if (key === 'GET /api/v1/client/bootstrap') {
       return [200, { nodes: this.fixture.nodes, traffic: this.fixture.traffic }]
     }
     return [404, errorBody('NOT_FOUND', `no route ${key}`)]
+  }
+
+  /** A session reply; a device is registered with it when the request named one. */
+  private signedIn(user: FixtureUser, device?: unknown, extra: Record<string, unknown> = {}): unknown {
+    const reply: Record<string, unknown> = {
+      ...this.issue(user.id),
+      user: { id: user.id, kind: 'USER', email: user.email },
+      ...extra,
+    }
+    const d = (device ?? null) as Record<string, unknown> | null
+    if (d && typeof d.name === 'string' && typeof d.platform === 'string') {
+      if (this.devices.filter((x) => x.userId === user.id).length >= user.max_devices) {
+        reply.device_error = 'DEVICE_LIMIT_REACHED'
+      } else {
+        const id = this.addDevice(user.id, d.name, d.platform, new Date())
+        reply.device = { id, token: this.devices.find((x) => x.id === id)!.token }
+      }
+    }
+    return reply
+  }
+
+  private newPuzzle(purpose: unknown): [number, unknown] {
+    if (typeof purpose !== 'string' || !captchaPurposes.includes(purpose))
+      return [400, errorBody('BAD_REQUEST', 'unknown purpose')]
+    const id = randomUUID()
+    const answer = randomInt(pieceWidth, captchaWidth - pieceWidth)
+    this.puzzles.set(id, { purpose: purpose as CaptchaPurposeText, answer })
+    return [
+      200,
+      {
+        captcha_id: id,
+        background: tinyPng,
+        piece: tinyPng,
+        width: captchaWidth,
+        height: 160,
+        piece_width: pieceWidth,
+        piece_height: pieceWidth,
+        piece_y: randomInt(0, 100),
+      },
+    ]
+  }
+
+  private verifyPuzzle(b: Record<string, unknown>): [number, unknown] {
+    const puzzle = typeof b.captcha_id === 'string' ? this.puzzles.get(b.captcha_id) : undefined
+    // One try per puzzle, right or wrong.
+    if (puzzle) this.puzzles.delete(b.captcha_id as string)
+    const track = b.track
+    const wellFormed =
+      Array.isArray(track) &&
+      track.every((p) => Number.isInteger(p?.x) && Number.isInteger(p?.t)) &&
+      Number.isInteger(b.x)
+    if (!puzzle || !wellFormed || Math.abs((b.x as number) - puzzle.answer) > captchaSlack)
+      return [400, errorBody('CAPTCHA_FAILED', 'the piece is not in place')]
+    const ticket = token()
+    this.captchaTickets.set(ticket, puzzle.purpose)
+    return [200, { captcha_ticket: ticket }]
+  }
+
+  /** Uses up a captcha ticket of the purpose; gives the refusal when there is none. */
+  private spendCaptchaTicket(ticket: unknown, purpose: CaptchaPurposeText): [number, unknown] | null {
+    if (typeof ticket !== 'string') return [403, errorBody('CAPTCHA_REQUIRED', 'solve the captcha first')]
+    const held = this.captchaTickets.get(ticket)
+    this.captchaTickets.delete(ticket)
+    if (held !== purpose) return [403, errorBody('CAPTCHA_INVALID', 'captcha ticket not accepted')]
+    return null
+  }
+
+  private spendCode(kind: 'register' | 'reset', email: unknown, code: unknown): boolean {
+    const held = this.codes.get(`${kind}:${String(email)}`)
+    if (held === undefined || typeof code !== 'string' || !sameText(code, held)) return false
+    this.codes.delete(`${kind}:${String(email)}`)
+    return true
+  }
+
+  private register(b: Record<string, unknown>): [number, unknown] {
+    if (typeof b.email !== 'string') return [400, errorBody('EMAIL_INVALID', 'not an e-mail address')]
+    if (this.users.some((u) => u.email === b.email))
+      return [409, errorBody('EMAIL_TAKEN', 'already registered')]
+    if (!this.spendCode('register', b.email, b.code))
+      return [400, errorBody('CODE_INVALID', 'wrong or expired code')]
+    if (typeof b.password !== 'string' || b.password.length < 8)
+      return [400, errorBody('PASSWORD_WEAK', 'at least 8 characters')]
+    if (b.locale !== 'zh' && b.locale !== 'en') return [400, errorBody('BAD_REQUEST', 'unknown locale')]
+    const user = this.addUser(b.email, b.password)
+    return [200, this.signedIn(user, b.device)]
+  }
+
+  private addUser(email: string, password: string): FixtureUser {
+    const user = { id: this.nextUserId++, email, password, max_devices: 3 }
+    this.users.push(user)
+    return user
+  }
+
+  private googleStart(query: URLSearchParams): [number, unknown] {
+    const challenge = query.get('challenge') ?? ''
+    if (!/^[A-Za-z0-9_-]{43}$/.test(challenge) || query.get('return_to') !== 'app')
+      return [400, errorBody('BAD_REQUEST', 'challenge and return_to=app are required')]
+    const outcome = this.google
+    if ('error' in outcome) return [302, `vandrelix://auth/google?error=${encodeURIComponent(outcome.error)}`]
+    const ticket = token()
+    this.googleTickets.set(ticket, { challenge, email: outcome.email })
+    return [302, `vandrelix://auth/google?ticket=${ticket}`]
+  }
+
+  private redeem(b: Record<string, unknown>): [number, unknown] {
+    const held = typeof b.ticket === 'string' ? this.googleTickets.get(b.ticket) : undefined
+    if (held) this.googleTickets.delete(b.ticket as string)
+    const challenge =
+      typeof b.verifier === 'string' ? createHash('sha256').update(b.verifier).digest('base64url') : ''
+    if (!held || !sameText(challenge, held.challenge))
+      return [400, errorBody('TICKET_INVALID', 'ticket not accepted')]
+    const known = this.users.find((u) => u.email === held.email)
+    const user = known ?? this.addUser(held.email, token())
+    return [200, this.signedIn(user, b.device, { new_user: !known })]
   }
 
   private refresh(given: unknown): [number, unknown] {
@@ -421,6 +634,10 @@ export class LocalAccountService {
     record.replacedAt = Date.now()
     return [200, pair]
   }
+}
+
+function sixDigits(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 function errorBody(code: string, message: string): Record<string, unknown> {
