@@ -1,12 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { accountHarness, type Harness } from '../../testkit/account-service/harness'
 import type { LocalAccountService } from '../../testkit/account-service/service'
+import { ArgumentError } from '../common/argument_error'
 import { stringifyJson } from '../common/json'
+import { captureLog } from '../common/log_capture'
 import { commonPrint } from '../common/print'
 import { MemorySecureStore, RecordingConsole } from '../platform/fakes'
-import { AccountPhase, AccountService, type AccountState } from './account_service'
+import { AccountPhase, AccountService, type AccountState, CaptchaPurpose } from './account_service'
 import { AccountStore, PluginSecretStore } from './account_store'
+import { ApiNetworkError } from './api_client'
+import { ApiConfig } from './api_config'
+import { GoogleLogin } from './google_login'
 import { AccountVault, Session, StoredDevice } from './session'
+import { openUserCenter } from './web_handoff'
 
 let h: Harness | undefined
 let account: AccountService | undefined
@@ -392,6 +398,383 @@ describe('AccountService logging', () => {
         expect(text).not.toContain(secret)
     } finally {
       commonPrint.console = saved
+    }
+  })
+})
+
+/** Solves a puzzle of the purpose the way the screen does: drag to the answer, send the track. */
+async function solveCaptcha(account: AccountService, service: LocalAccountService, purpose: CaptchaPurpose) {
+  const challenge = await account.captcha(purpose)
+  const id = challenge.captcha_id as string
+  const x = service.captchaAnswer(id)
+  return account.verifyCaptcha(
+    id,
+    [
+      { x: 0, t: 0 },
+      { x, t: 420 },
+    ],
+    x,
+  )
+}
+
+const bodyOf = (service: LocalAccountService, path: string) =>
+  service.requests.filter((r) => r.method === 'POST' && r.path === path).at(-1)?.body
+
+/** A Google sign-in whose browser follows the start page's redirect back into the app. */
+function googleThroughBrowser(): GoogleLogin {
+  const google: GoogleLogin = new GoogleLogin(async (url) => {
+    const reply = await fetch(url, { redirect: 'manual' })
+    const location = reply.headers.get('location')
+    if (!location) throw new Error(`start page answered ${reply.status}`)
+    setTimeout(() => google.deliverAppLink(new URL(location)), 0)
+  })
+  return google
+}
+
+describe('AccountService sign-in', () => {
+  it('signs in with the trimmed e-mail and the password as typed, then prepares the device', async () => {
+    const { account, service, log, stored } = await setup()
+    await account.login('  ada@example.test \n', 'correct horse 1')
+    const body = bodyOf(service, '/api/v1/auth/login')
+    expect(body).toEqual({ email: ada, password: 'correct horse 1' })
+    expect(Object.keys(body as object)).toEqual(['email', 'password'])
+    expect(account.state.phase).toBe(AccountPhase.ready)
+    expect(account.state.email).toBe(ada)
+    expect(stored().session?.device?.id).toBe(service.devicesOf(12)[0].id)
+    expect(log).toContain('account: logged in Session(user 12, device null)')
+  })
+
+  it('passes a wrong password on as the service refusal and stores nothing', async () => {
+    const { account, stored } = await setup()
+    await expect(account.login(ada, ' correct horse 1')).rejects.toMatchObject({
+      status: 401,
+      code: 'INVALID_CREDENTIALS',
+    })
+    expect(stored().session).toBeNull()
+    expect(account.state.phase).toBe(AccountPhase.signedOut)
+  })
+
+  it('never sends a login again to the next base once it may have arrived', async () => {
+    const { account, service } = await setup({ bases: 2 })
+    await service.fault(0, { fault: { kind: 'dropReply' }, path: '/api/v1/auth/login' })
+    await expect(account.login(ada, 'correct horse 1')).rejects.toBeInstanceOf(ApiNetworkError)
+    expect(service.count('POST', '/api/v1/auth/login')).toBe(1)
+  })
+
+  it('signs in with a solved login captcha when the service asks for one', async () => {
+    const { account, service } = await setup()
+    service.loginCaptchaRequired = true
+    await expect(account.login(ada, 'correct horse 1')).rejects.toMatchObject({ code: 'CAPTCHA_REQUIRED' })
+    const ticket = await solveCaptcha(account, service, CaptchaPurpose.login)
+    await account.login(ada, 'correct horse 1', { captcha: ticket })
+    expect(bodyOf(service, '/api/v1/auth/login')).toEqual({
+      email: ada,
+      password: 'correct horse 1',
+      captcha_ticket: ticket,
+    })
+    expect(account.state.phase).toBe(AccountPhase.ready)
+  })
+
+  const tokens = { access_token: 'a', refresh_token: 'r', expires_in: 3600 }
+  it.each([
+    ['a guest identity', { ...tokens, user: { id: 5, kind: 'GUEST' } }, '登录响应的身份不对'],
+    ['no expires_in', { access_token: 'a', refresh_token: 'r', user: { id: 5 } }, '令牌响应格式不对'],
+    ['a fractional expires_in', { ...tokens, expires_in: 3600.5, user: { id: 5 } }, '令牌响应格式不对'],
+    ['no user', tokens, '登录响应格式不对'],
+    ['a user id that is not an integer', { ...tokens, user: { id: '5' } }, '登录响应格式不对'],
+    [
+      'a user id written as a float',
+      '{"access_token":"a","refresh_token":"r","expires_in":1,"user":{"id":5.0}}',
+      '登录响应格式不对',
+    ],
+  ])('refuses a reply with %s before storing anything', async (_, reply, message) => {
+    const { account, service, secure } = await setup()
+    await account.start()
+    const before = secure.values.get('account')
+    const body = typeof reply === 'string' ? reply : JSON.stringify(reply)
+    await service.fault(0, { fault: { kind: 'malformed', body }, path: '/api/v1/auth/login' })
+    await expect(account.login(ada, 'x')).rejects.toMatchObject({ name: 'AccountFormatError', message })
+    expect(secure.values.get('account')).toBe(before)
+    expect(account.signedIn).toBe(false)
+    expect(service.count('POST', '/api/v1/devices')).toBe(0)
+  })
+
+  it.each([
+    ['the same user keeps', ada, true],
+    ['another user clears', 'lin@example.test', false],
+  ])('signing in again: %s the shown bootstrap while preparing', async (_, email, kept) => {
+    const { account, service, states } = await setup({
+      vault: (s, session) => {
+        const id = s.addDevice(12, 'Pixel 8', 'android', new Date())
+        return withSession(new StoredDevice({ id, token: 'dev' }))(s, session)
+      },
+    })
+    await account.start()
+    expect(account.state.bootstrap).not.toBeNull()
+    const seen = states.length
+    await account.login(email, email === ada ? 'correct horse 1' : 'battery staple 2')
+    await Promise.resolve()
+    const adopted = states.slice(seen).find((s) => s.phase === AccountPhase.starting)
+    expect(adopted?.email).toBe(email)
+    expect(adopted?.bootstrap !== null).toBe(kept)
+    expect(account.state.phase).toBe(AccountPhase.ready)
+    expect(service.count('GET', '/api/v1/client/bootstrap')).toBe(2)
+  })
+})
+
+describe('AccountService registration and reset', () => {
+  it('registers with a mailed code, without an invite of only spaces, and keeps the device it got', async () => {
+    const { account, service, log, stored } = await setup()
+    const email = 'new@example.test'
+    const ticket = await solveCaptcha(account, service, CaptchaPurpose.registerCode)
+    await account.sendRegisterCode(` ${email} `, ticket)
+    expect(bodyOf(service, '/api/v1/auth/register/code')).toEqual({ email, captcha_ticket: ticket })
+    const code = service.sentCode('register', email)!
+    await account.register(` ${code} `, `${email}  `, '   ', ' pass word ')
+    const body = bodyOf(service, '/api/v1/auth/register') as Record<string, unknown>
+    expect(Object.keys(body)).toEqual(['email', 'code', 'password', 'locale', 'device'])
+    expect(body).toMatchObject({ email, code, password: ' pass word ', locale: 'en' })
+    expect(Object.keys(body.device as object)).toEqual(['platform', 'name'])
+    expect(body.device).toEqual({ platform: 'android', name: 'Pixel 8' })
+    expect(account.state.phase).toBe(AccountPhase.ready)
+    expect(stored().session?.device).not.toBeNull()
+    expect(service.count('POST', '/api/v1/devices')).toBe(0)
+    expect(log.some((l) => l.startsWith('account: registered Session(user '))).toBe(true)
+  })
+
+  it('sends a trimmed invite code and the Chinese locale', async () => {
+    const { service, secure } = await setup()
+    const account = new AccountService({
+      api: h!.api,
+      store: new AccountStore(new PluginSecretStore(secure)),
+      machine: async () => machine,
+      locale: () => 'zh',
+      log: () => {},
+    })
+    try {
+      const email = 'zh@example.test'
+      await account.sendRegisterCode(email, await solveCaptcha(account, service, CaptchaPurpose.registerCode))
+      await account.register(service.sentCode('register', email)!, email, ' FRIEND ', 'long enough')
+      expect(bodyOf(service, '/api/v1/auth/register')).toMatchObject({ locale: 'zh', invite_code: 'FRIEND' })
+    } finally {
+      account.dispose()
+    }
+  })
+
+  it('refuses to register while signed in, sending nothing', async () => {
+    const { account, service } = await setup({ vault: withSession() })
+    await expect(account.register('123456', 'x@example.test', '', 'long enough')).rejects.toMatchObject({
+      name: 'StateError',
+      message: '已登录',
+    })
+    expect(service.count('POST', '/api/v1/auth/register')).toBe(0)
+  })
+
+  it('resets the password with a mailed code; the new one signs in', async () => {
+    const { account, service } = await setup()
+    await account.sendResetCode(ada, await solveCaptcha(account, service, CaptchaPurpose.resetCode))
+    const code = service.sentCode('reset', ada)!
+    await account.resetPassword(` ${code}`, ` ${ada}`, ' new horse 9 ')
+    expect(bodyOf(service, '/api/v1/auth/password/reset')).toEqual({
+      email: ada,
+      code,
+      new_password: ' new horse 9 ',
+    })
+    expect(service.passwordIs(ada, ' new horse 9 ')).toBe(true)
+    expect(account.signedIn).toBe(false)
+    await account.login(ada, ' new horse 9 ')
+    expect(account.state.phase).toBe(AccountPhase.ready)
+  })
+
+  it('a captcha ticket of another purpose does not unlock a code', async () => {
+    const { account, service } = await setup()
+    const ticket = await solveCaptcha(account, service, CaptchaPurpose.login)
+    await expect(account.sendResetCode(ada, ticket)).rejects.toMatchObject({ code: 'CAPTCHA_INVALID' })
+  })
+})
+
+describe('AccountService captcha', () => {
+  it('asks for a puzzle by purpose and moves on to the next base after a lost reply', async () => {
+    const { account, service } = await setup({ bases: 2 })
+    await service.fault(0, { fault: { kind: 'dropReply' }, path: '/api/v1/captcha' })
+    const challenge = await account.captcha(CaptchaPurpose.registerCode)
+    expect(bodyOf(service, '/api/v1/captcha')).toEqual({ purpose: 'REGISTER_CODE' })
+    expect(service.count('POST', '/api/v1/captcha')).toBe(2)
+    expect(challenge).toMatchObject({ width: 320, piece_width: 60 })
+    expect(String(challenge.background)).toMatch(/^data:image\/png;base64,/)
+  })
+
+  it('sends the position and the track in order, an empty track as []', async () => {
+    const { account, service } = await setup()
+    const id = (await account.captcha(CaptchaPurpose.login)).captcha_id as string
+    const x = service.captchaAnswer(id)
+    expect(await account.verifyCaptcha(id, [], x)).toMatch(/.{16,}/)
+    expect(bodyOf(service, '/api/v1/captcha/verify')).toEqual({ captcha_id: id, x, track: [] })
+    const id2 = (await account.captcha(CaptchaPurpose.login)).captcha_id as string
+    const track = [
+      { x: 3, t: 0 },
+      { x: 1, t: 16 },
+      { x: 40, t: 33 },
+    ]
+    await expect(account.verifyCaptcha(id2, track, service.captchaAnswer(id2) + 40)).rejects.toMatchObject({
+      code: 'CAPTCHA_FAILED',
+    })
+    expect(bodyOf(service, '/api/v1/captcha/verify')).toMatchObject({ track })
+  })
+
+  it.each([
+    ['/api/v1/captcha', '[]', '验证码格式不对'],
+    ['/api/v1/captcha/verify', '{}', '验证码响应格式不对'],
+    ['/api/v1/captcha/verify', '{"captcha_ticket":""}', '验证码响应格式不对'],
+    ['/api/v1/captcha/verify', '{"captcha_ticket":7}', '验证码响应格式不对'],
+  ])('%s answering %s fails with %s', async (path, body, message) => {
+    const { account, service } = await setup()
+    await service.fault(0, { fault: { kind: 'malformed', body }, path })
+    const call =
+      path === '/api/v1/captcha' ? account.captcha(CaptchaPurpose.login) : account.verifyCaptcha('id', [], 1)
+    await expect(call).rejects.toMatchObject({ name: 'AccountFormatError', message })
+  })
+
+  it('refuses positions that are not whole numbers before sending', async () => {
+    const { account, service } = await setup()
+    await expect(account.verifyCaptcha('id', [{ x: 1.5, t: 0 }], 2)).rejects.toBeInstanceOf(ArgumentError)
+    await expect(account.verifyCaptcha('id', [], Number.NaN)).rejects.toBeInstanceOf(ArgumentError)
+    expect(service.count('POST', '/api/v1/captcha/verify')).toBe(0)
+  })
+})
+
+describe('AccountService Google sign-in and hand-off', () => {
+  it('redeems the ticket with the verifier for a session; a new user gives true', async () => {
+    const { account, service, log } = await setup()
+    service.google = { email: 'fresh@example.test' }
+    const google = googleThroughBrowser()
+    const first = await google.start(h!.api.bases[0], 'en')
+    expect(await account.redeemGoogleTicket(first.ticket, first.verifier)).toBe(true)
+    expect(bodyOf(service, '/api/v1/auth/ticket/redeem')).toEqual({
+      ticket: first.ticket,
+      verifier: first.verifier,
+      device: { platform: 'android', name: 'Pixel 8' },
+    })
+    expect(account.state).toMatchObject({ phase: AccountPhase.ready, email: 'fresh@example.test' })
+    expect(log.some((l) => l.startsWith('account: google sign-in Session(user '))).toBe(true)
+    await account.logout()
+    const again = await google.start(h!.api.bases[0], 'en')
+    expect(await account.redeemGoogleTicket(again.ticket, again.verifier)).toBe(false)
+  })
+
+  it('a ticket redeemed with another verifier is refused', async () => {
+    const { account } = await setup()
+    const google = googleThroughBrowser()
+    const result = await google.start(h!.api.bases[0], 'en')
+    await expect(account.redeemGoogleTicket(result.ticket, `${result.verifier}x`)).rejects.toMatchObject({
+      code: 'TICKET_INVALID',
+    })
+    expect(account.signedIn).toBe(false)
+  })
+
+  it('a redemption reply without new_user gives false', async () => {
+    const { account, service } = await setup()
+    const issued = service.issueSession(ada)
+    const body = JSON.stringify({ ...issued, user: { id: 12, kind: 'USER', email: ada } })
+    await service.fault(0, { fault: { kind: 'malformed', body }, path: '/api/v1/auth/ticket/redeem' })
+    expect(await account.redeemGoogleTicket('t'.repeat(20), 'v')).toBe(false)
+    expect(account.signedIn).toBe(true)
+  })
+
+  it('at the device limit signs in, then shows the limit from the device request', async () => {
+    const { account, service, stored } = await setup()
+    service.addDevice(27, 'Laptop', 'linux', new Date())
+    service.google = { email: 'lin@example.test' }
+    const result = await googleThroughBrowser().start(h!.api.bases[0], 'en')
+    await account.redeemGoogleTicket(result.ticket, result.verifier)
+    expect(service.requests.find((r) => r.path === '/api/v1/auth/ticket/redeem')).toBeDefined()
+    expect(service.count('POST', '/api/v1/devices')).toBe(1)
+    expect(account.state).toMatchObject({ phase: AccountPhase.ready, deviceLimit: 1 })
+    expect(stored().session?.device).toBeNull()
+  })
+
+  it('fails the start with the error the Google page sent back', async () => {
+    const { service } = await setup()
+    service.google = { error: 'GOOGLE_EMAIL_UNVERIFIED' }
+    await expect(googleThroughBrowser().start(h!.api.bases[0], 'en')).rejects.toMatchObject({
+      name: 'GoogleError',
+      code: 'GOOGLE_EMAIL_UNVERIFIED',
+    })
+  })
+
+  it('opens the hand-off page when signed in and the plain page when signed out', async () => {
+    const { account, service } = await setup()
+    const config = ApiConfig.parse({ apiBases: service.urls.join(','), webBase: service.webBase })
+    const opened: string[] = []
+    const openPage = () =>
+      openUserCenter(
+        config,
+        'en',
+        async (url) => void opened.push(url.href),
+        '/app/devices',
+        (p) => account.webTicketUrl(p),
+      )
+    await account.start()
+    await openPage()
+    expect(opened[0]).toBe(`${service.webBase}/en/app/devices`)
+    expect(service.count('POST', '/api/v1/auth/web-ticket')).toBe(0)
+    await account.login(ada, 'correct horse 1')
+    await openPage()
+    expect(opened[1]).toMatch(new RegExp(`^${service.webBase}/en/app/handoff#ticket=`))
+    expect(bodyOf(service, '/api/v1/auth/web-ticket')).toEqual({ path: '/app/devices' })
+  })
+})
+
+describe('AccountService sign-in logging', () => {
+  const recorded = captureLog()
+
+  it('never logs a password, code, captcha or Google ticket, verifier or token', async () => {
+    const { service, secure } = await setup()
+    const account = new AccountService({
+      api: h!.api,
+      store: new AccountStore(new PluginSecretStore(secure)),
+      machine: async () => machine,
+    })
+    try {
+      const email = 'quiet@example.test'
+      const captcha = await solveCaptcha(account, service, CaptchaPurpose.registerCode)
+      await account.sendRegisterCode(email, captcha)
+      const code = service.sentCode('register', email)!
+      await account.register(code, email, '', 'sekret password')
+      await account.logout()
+      service.google = { email }
+      const google = await googleThroughBrowser().start(h!.api.bases[0], 'en')
+      await account.redeemGoogleTicket(google.ticket, google.verifier)
+      const config = ApiConfig.parse({ apiBases: service.urls.join(','), webBase: service.webBase })
+      let handoff = ''
+      await openUserCenter(
+        config,
+        'en',
+        async (url) => {
+          handoff = url.hash
+        },
+        '/app',
+        (p) => account.webTicketUrl(p),
+      )
+      const session = AccountVault.fromJson(JSON.parse(secure.values.get('account')!)).session!
+      const text = recorded.lines.join('\n')
+      expect(text).toContain('account: google sign-in Session(')
+      expect(handoff).toMatch(/^#ticket=.{16,}/)
+      for (const secret of [
+        'sekret password',
+        code,
+        captcha,
+        google.ticket,
+        google.verifier,
+        session.accessToken,
+        session.refreshToken,
+        session.device!.token,
+        handoff.slice('#ticket='.length).split('&')[0],
+        email,
+      ])
+        expect(text).not.toContain(secret)
+    } finally {
+      account.dispose()
     }
   })
 })
