@@ -778,3 +778,16 @@ describe('AccountService sign-in logging', () => {
     }
   })
 })
+
+describe('AccountService sign-in that cannot be saved', () => {
+  it('fails the login and keeps the app signed out', async () => {
+    const { account, secure, log } = await setup()
+    await account.start()
+    secure.failWith = 'unavailable'
+    await expect(account.login(ada, 'correct horse 1')).rejects.toMatchObject({ code: 'unavailable' })
+    secure.failWith = null
+    expect(account.signedIn).toBe(false)
+    expect(account.state.phase).toBe(AccountPhase.signedOut)
+    expect(log.some((l) => l.startsWith('account: logged in not saved: '))).toBe(true)
+  })
+})

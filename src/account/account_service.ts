@@ -165,7 +165,8 @@ export class AccountService {
       const running = this.preparing
       if (!running) return this.runPreparation()
       if (running.userId === (this.tokens.session?.userId ?? null)) return running.done
-      await running.done
+      // That run's failure belongs to its own callers; this user's preparation runs regardless.
+      await running.done.catch(() => undefined)
     }
   }
 
@@ -336,8 +337,19 @@ export class AccountService {
 
   private async adoptSession(session: Session, how: string): Promise<void> {
     const previous = this.tokens.session
+    const vault = this.vault
     this.tokens.session = session
-    await this.update((v) => v.copyWith({ session }))
+    try {
+      await this.update((v) => v.copyWith({ session }))
+    } catch (error) {
+      // A sign-in that cannot be kept is not half made: the app goes on as before it.
+      if (this.tokens.session === session) {
+        this.tokens.session = previous
+        this.vault = vault
+      }
+      this.log(`account: ${how} not saved: ${compactError(error)}`)
+      throw error
+    }
     this.log(`account: ${how} ${session}`)
     this.publish(
       AccountState.initial.copyWith({
