@@ -246,6 +246,51 @@ export class StandInSession implements EngineSessionEnd {
         this.engine.resetTraffic()
         this.reply(id, null)
         return
+      case 'config.apply':
+        if (!isMap(params?.selection) || !isMap(params.options)) {
+          this.replyError(id, 'config.apply needs "selection" and "options"', {
+            kind: 'invalid',
+            reason: 'invalid_params',
+          })
+          return
+        }
+        this.engine.applied = params
+        this.engine.setState('configured')
+        this.reply(id, { warnings: [] })
+        return
+      case 'config.patch':
+        this.engine.patched = params ?? {}
+        this.engine.seq += 1
+        this.reply(id, { seq: this.engine.seq })
+        return
+      case 'engine.start':
+        this.engine.setState('running')
+        this.reply(id, null)
+        return
+      case 'engine.stop':
+        this.engine.setState('configured')
+        this.reply(id, null)
+        return
+      case 'delay.test':
+        if (typeof params?.proxy !== 'string' || typeof params.url !== 'string') {
+          this.replyError(id, 'delay.test needs "proxy" and "url"', {
+            kind: 'invalid',
+            reason: 'invalid_params',
+          })
+          return
+        }
+        this.reply(id, { name: params.proxy, url: params.url, value: this.engine.delayMs })
+        return
+      case 'node.ping': {
+        if (typeof params?.host !== 'string') {
+          this.replyError(id, 'node.ping needs "host"', { kind: 'invalid', reason: 'invalid_params' })
+          return
+        }
+        // A host the tests mark unreachable gets an answer without a delay.
+        const delay = this.engine.pings.get(params.host) ?? this.engine.delayMs
+        this.reply(id, delay === null ? {} : { delay })
+        return
+      }
       default:
         this.replyError(id, `unknown method ${method}`, { kind: 'unsupported', reason: 'method_not_found' })
     }
@@ -355,6 +400,14 @@ export class EngineStandIn implements EngineEndpoint {
   autoTraffic: boolean
   state = 'created'
   home: string | undefined
+  /** The params of the last "config.apply" and "config.patch". */
+  applied: JsonMap | undefined
+  patched: JsonMap | undefined
+  seq = 0
+  /** What "delay.test" and "node.ping" report. */
+  delayMs = 42
+  /** "node.ping" delays by host; null answers without a delay. */
+  readonly pings = new Map<string, number | null>()
   /** Faults by method: hold the call, answer late, or answer with an error. */
   readonly faults = new Map<string, CallFault>()
   /** Canned results by method, sent instead of the normal answer (for example a large reply). */
@@ -445,7 +498,19 @@ export class EngineStandIn implements EngineEndpoint {
       server: { implementation: 'quintor-stand-in', version: '0.1.0', build: 'host' },
       platform: { os: process.platform, privileged: false, capabilities: ['mixed-port'] },
       limits: { maxMessage: this.maxMessage, maxBatchBytes: this.maxBatchBytes },
-      methods: ['core.hello', 'core.init', 'core.capabilities', 'traffic.reset', ...subscriptionMethods],
+      methods: [
+        'core.hello',
+        'core.init',
+        'core.capabilities',
+        'traffic.reset',
+        'config.apply',
+        'config.patch',
+        'engine.start',
+        'engine.stop',
+        'delay.test',
+        'node.ping',
+        ...subscriptionMethods,
+      ],
       engine: this.status(),
     }
   }
