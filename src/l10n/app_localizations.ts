@@ -19,6 +19,25 @@ export abstract class AppLocalizations {
   // Why the platform VPN service did not start.
   abstract readonly vpnPermissionFailure: string
   abstract readonly vpnServiceFailure: string
+  // Engine, network and engine launch failures; numbers come as their decimal text.
+  abstract readonly errorGeneral: string
+  abstract readonly errorCoreCallFailed: string
+  abstract readonly errorCoreNotReachable: string
+  abstract readonly errorCoreSessionLost: string
+  abstract errorCoreSessionLostWith(detail: string): string
+  abstract readonly errorNetworkTimeout: string
+  abstract readonly errorNetworkHostLookup: string
+  abstract readonly errorNetworkConnection: string
+  abstract readonly errorNetworkTls: string
+  abstract readonly errorNetworkCancelled: string
+  abstract errorNetworkFailedWith(detail: string): string
+  abstract readonly errorNetworkUnknown: string
+  abstract errorHttpDenied(status: string): string
+  abstract errorHttpNotFound(status: string): string
+  abstract readonly errorHttpTooManyRequests: string
+  abstract errorHttpServer(status: string): string
+  abstract errorHttpRejected(status: string): string
+  abstract errorCoreLaunchBlocked(code: string): string
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -41,6 +60,38 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly vpnPermissionFailure =
     'VPN permission was not granted, so the VPN did not start. An always-on VPN set for another app also blocks it.'
   readonly vpnServiceFailure = 'The VPN service could not start.'
+  readonly errorGeneral = 'Something went wrong. Try again later.'
+  readonly errorCoreCallFailed = "The connection service didn't start. Try again."
+  readonly errorCoreNotReachable = "The connection service isn't running yet. Try again in a moment."
+  readonly errorCoreSessionLost = 'The connection service stopped unexpectedly.'
+  errorCoreSessionLostWith(detail: string): string {
+    return `The connection service stopped unexpectedly: ${detail}`
+  }
+  readonly errorNetworkTimeout = 'The request timed out. Try again.'
+  readonly errorNetworkHostLookup = "Couldn't find the server. Check your network and try again."
+  readonly errorNetworkConnection = "Couldn't connect to the server. Check your network connection."
+  readonly errorNetworkTls = 'Secure connection failed. The connection may be intercepted.'
+  readonly errorNetworkCancelled = 'The request was cancelled.'
+  errorNetworkFailedWith(detail: string): string {
+    return `Network request failed: ${detail}`
+  }
+  readonly errorNetworkUnknown = 'Unknown network error'
+  errorHttpDenied(status: string): string {
+    return `The server denied access (HTTP ${status}).`
+  }
+  errorHttpNotFound(status: string): string {
+    return `The server couldn't find what was requested (HTTP ${status}).`
+  }
+  readonly errorHttpTooManyRequests = 'Too many requests (HTTP 429). Wait a moment and try again.'
+  errorHttpServer(status: string): string {
+    return `The server ran into a problem (HTTP ${status}). Try again later.`
+  }
+  errorHttpRejected(status: string): string {
+    return `The server rejected the request (HTTP ${status}).`
+  }
+  errorCoreLaunchBlocked(code: string): string {
+    return `Windows refused to run vandrelixCore.exe (error ${code}). An app control policy such as Smart App Control or AppLocker blocks unsigned programs; allow vandrelix in that policy or turn it off, then try again.`
+  }
 }
 
 export class AppLocalizationsZh extends AppLocalizations {
@@ -62,6 +113,38 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly showLess = '收起'
   readonly vpnPermissionFailure = '未获得 VPN 权限，VPN 没有启动。其他应用设为始终开启的 VPN 时也会如此。'
   readonly vpnServiceFailure = 'VPN 服务无法启动。'
+  readonly errorGeneral = '出了点问题，请稍后再试。'
+  readonly errorCoreCallFailed = '连接服务没能启动，请重试。'
+  readonly errorCoreNotReachable = '连接服务还没启动，请稍后再试。'
+  readonly errorCoreSessionLost = '连接服务意外停止了。'
+  errorCoreSessionLostWith(detail: string): string {
+    return `连接服务意外停止了：${detail}`
+  }
+  readonly errorNetworkTimeout = '请求超时，请稍后重试。'
+  readonly errorNetworkHostLookup = '找不到服务器，请检查网络后重试。'
+  readonly errorNetworkConnection = '无法连接到服务器，请检查网络连接。'
+  readonly errorNetworkTls = '安全连接失败，连接可能被拦截。'
+  readonly errorNetworkCancelled = '请求已取消。'
+  errorNetworkFailedWith(detail: string): string {
+    return `网络请求失败：${detail}`
+  }
+  readonly errorNetworkUnknown = '未知网络错误'
+  errorHttpDenied(status: string): string {
+    return `服务器拒绝访问（HTTP ${status}）。`
+  }
+  errorHttpNotFound(status: string): string {
+    return `服务器上没有找到需要的内容（HTTP ${status}）。`
+  }
+  readonly errorHttpTooManyRequests = '请求过于频繁（HTTP 429），请稍后再试。'
+  errorHttpServer(status: string): string {
+    return `服务器出现问题（HTTP ${status}），请稍后再试。`
+  }
+  errorHttpRejected(status: string): string {
+    return `服务器拒绝了请求（HTTP ${status}）。`
+  }
+  errorCoreLaunchBlocked(code: string): string {
+    return `Windows 拒绝运行 vandrelixCore.exe（错误 ${code}）。智能应用控制、AppLocker 等应用控制策略会拦截未签名程序，请在该策略中放行 vandrelix 或关闭策略后重试。`
+  }
 }
 
 export const supportedLanguages: readonly string[] = Object.freeze(['en', 'zh'])
