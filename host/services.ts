@@ -5,6 +5,7 @@ import { hostFilesService } from './files'
 import { hostHttpService } from './http'
 import type { HostService } from './server'
 import { hostStoreService } from './stores'
+import { vpnService } from './vpn_service'
 
 /** The host services every page gets. Each subsystem's host side adds its entry here. */
 export interface HostConfig {
@@ -20,5 +21,7 @@ export function hostServices(_config: HostConfig): HostService[] {
     hostHttpService(),
     hostStoreService(_config),
     hostFilesService(_config),
+    // Android runs the VPN in a platform service; the desktop has its helper instead.
+    ...(_config.platform === 'android' ? [vpnService()] : []),
   ]
 }
