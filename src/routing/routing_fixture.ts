@@ -79,7 +79,8 @@ export class RoutingHarness {
   readonly externalAsked: string[] = []
   readonly platformReplies = new Map<string, Reply>()
   readonly externalReplies = new Map<string, Reply>()
-  profilesAnswer: unknown = { items: [], rulesets: [] }
+  profilesAnswer: unknown | Promise<unknown> = { items: [], rulesets: [] }
+  profileFetches = 0
   bundle: RoutingBundle | null | Error = bundleOf([bypassItem, cnItem], [lanSet, cnSet])
   bundleLoads = 0
   now = new Date('2026-12-20T00:00:00Z')
@@ -97,6 +98,7 @@ export class RoutingHarness {
     const service = new RoutingService({
       files: this.files,
       fetchProfiles: async () => {
+        this.profileFetches++
         if (this.profilesAnswer instanceof Error) throw this.profilesAnswer
         return this.profilesAnswer
       },

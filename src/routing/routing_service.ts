@@ -34,6 +34,12 @@ const storePath = `${routingDir}/profiles.json`
 
 export type ByteGet = (url: URL) => Promise<Uint8Array>
 
+interface FileHold {
+  hold(path: string): void
+  /** Called under the lock once the files are referenced or no longer wanted. */
+  release(): void
+}
+
 /** What the service is built from; functions, so that it runs without the platform in tests. */
 export interface RoutingServiceInputs {
   /** The app's files; paths are relative to the data directory. */
@@ -369,22 +375,28 @@ export class RoutingService {
     }
   }
 
-  /** Runs `action` with the files it writes kept from garbage collection until it ends. */
-  private async holdingFiles<T>(action: (hold: (path: string) => void) => Promise<T>): Promise<T> {
+  /**
+   * Runs `action` with the files it writes kept from garbage collection until it releases them
+   * or ends. Every collection runs under the lock, so releasing there is safe.
+   */
+  private async holdingFiles<T>(action: (files: FileHold) => Promise<T>): Promise<T> {
     const held: string[] = []
+    const release = () => {
+      for (const name of held.splice(0)) {
+        const count = (this.pendingFiles.get(name) ?? 1) - 1
+        if (count > 0) this.pendingFiles.set(name, count)
+        else this.pendingFiles.delete(name)
+      }
+    }
     const hold = (path: string) => {
       const name = fileNameOf(path)
       held.push(name)
       this.pendingFiles.set(name, (this.pendingFiles.get(name) ?? 0) + 1)
     }
     try {
-      return await action(hold)
+      return await action({ hold, release })
     } finally {
-      for (const name of held) {
-        const count = (this.pendingFiles.get(name) ?? 1) - 1
-        if (count > 0) this.pendingFiles.set(name, count)
-        else this.pendingFiles.delete(name)
-      }
+      release()
     }
   }
 
@@ -515,8 +527,9 @@ export class RoutingService {
   }
 
   /** Swaps in a new version of a user profile; when selected, its plan goes live or all is undone. */
-  private replace(profile: RoutingProfile): Promise<void> {
+  private replace(profile: RoutingProfile, files: FileHold | null = null): Promise<void> {
     return this.lock.run(async () => {
+      files?.release()
       const oldUsers = this.users
       // A profile deleted meanwhile is not brought back.
       if (!oldUsers.some((p) => p.id === profile.id)) throw fail(RoutingError.invalid)
@@ -581,18 +594,21 @@ export class RoutingService {
     const { profiles, ruleSets } = parseRemoteProfiles(answer)
     const index = new Map(ruleSets.map((r) => [r.sha256, r]))
     const bundle = await this.bundle()
-    return this.holdingFiles(async (hold) => {
+    return this.holdingFiles(async (files) => {
       for (const profile of profiles) {
         for (const file of profile.ruleSets) {
           if (await this.fileMatches(file.path, file.sha256)) continue
           const bytes =
             (bundle ? await bundle.read(file.sha256) : null) ??
             (await this.downloadRuleSet(index.get(file.sha256), file.sha256))
-          hold(file.path)
+          files.hold(file.path)
           await this.writeFile(file.path, bytes)
         }
       }
-      return this.lock.run(() => this.swapBuiltIns(profiles))
+      return this.lock.run(() => {
+        files.release()
+        return this.swapBuiltIns(profiles)
+      })
     })
   }
 
@@ -679,9 +695,10 @@ export class RoutingService {
       name: trimmed,
       url: link.href,
     })
-    return this.holdingFiles(async (hold) => {
-      const fetched = await this.fetchSubscription(profile, hold)
+    return this.holdingFiles(async (files) => {
+      const fetched = await this.fetchSubscription(profile, files)
       await this.lock.run(async () => {
+        files.release()
         this.users = [...this.users, fetched]
         await this.commit(false)
       })
@@ -693,17 +710,14 @@ export class RoutingService {
     await this.load()
     const profile = this.users.find((p) => p.id === id)
     if (!profile || profile.kind !== RoutingKind.subscription) throw fail(RoutingError.invalid)
-    return this.holdingFiles(async (hold) => {
-      const fetched = await this.fetchSubscription(profile, hold)
-      await this.replace(fetched)
+    return this.holdingFiles(async (files) => {
+      const fetched = await this.fetchSubscription(profile, files)
+      await this.replace(fetched, files)
       return fetched
     })
   }
 
-  private async fetchSubscription(
-    profile: RoutingProfile,
-    hold: (path: string) => void,
-  ): Promise<RoutingProfile> {
+  private async fetchSubscription(profile: RoutingProfile, files: FileHold): Promise<RoutingProfile> {
     let link: URL
     try {
       link = new URL(profile.url ?? '')
@@ -729,7 +743,7 @@ export class RoutingService {
     let total = 0
     let convertedSkipped = 0
     const dropped = new Set<string>()
-    const files: RuleSetFile[] = []
+    const ruleSets: RuleSetFile[] = []
     for (const source of parsed.sources) {
       const bytes = await this.download(this.externalGet, new URL(source.url))
       total += bytes.byteLength
@@ -745,9 +759,9 @@ export class RoutingService {
       convertedSkipped += converted.skipped
       const digest = toHex(await sha256(converted.bytes))
       const path = `${routingDir}/s-${digest.slice(0, 40)}.${converted.format === 'mrs' ? 'mrs' : 'txt'}`
-      hold(path)
+      files.hold(path)
       await this.writeFile(path, converted.bytes)
-      files.push(
+      ruleSets.push(
         new RuleSetFile({
           name: source.name,
           behavior: source.behavior,
@@ -760,7 +774,7 @@ export class RoutingService {
     const rules = parsed.rules.filter((r) => !(r.type === RuleType.ruleSet && dropped.has(r.value)))
     const result = profile.copyWith({
       rules,
-      ruleSets: files,
+      ruleSets,
       skipped: parsed.skipped + convertedSkipped + (parsed.rules.length - rules.length),
       updatedAt: this.clock.now(),
     })
