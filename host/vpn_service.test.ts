@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { NativeQuintorLibrary } from '../src/core/frame_channel'
-import { defaultAccessControlProps } from '../src/models/config'
-import { CoreOptions, SetupParams, SharedState, VpnOptions } from '../src/models/setup'
 import type { ChannelPeer } from '../src/platform/channel_peer'
 import { hostEngineLibrary } from '../src/platform/engine_library'
 import { connectHost, type SocketLike } from '../src/platform/host_connection'
@@ -13,37 +11,10 @@ import { EngineStandIn } from './engine/stand_in'
 import { Host } from './server'
 import { hostServices } from './services'
 import { VpnServiceControl, vpnService } from './vpn_service'
+import { fixtureSharedState, fixtureVpnOptions } from './vpn_service_fixtures'
 
-const options = new VpnOptions({
-  enable: true,
-  port: 7890,
-  ipv6: false,
-  dnsHijacking: true,
-  accessControlProps: defaultAccessControlProps,
-  allowBypass: true,
-  systemProxy: false,
-  bypassDomain: [],
-  routeAddress: ['0.0.0.0/1', '128.0.0.0/1'],
-  mtu: 9000,
-  congestionController: 'bbr',
-})
-
-/** null: the options are still being computed. */
-function sharedState(vpnOptions: VpnOptions | null = options): SharedState {
-  return new SharedState({
-    setupParams: new SetupParams({
-      options: new CoreOptions({ testUrl: 'https://probe.test/', delayTestTimeout: 5000 }),
-      host: { secret: 's3cret', hostCredential: 'cred' },
-    }),
-    vpnOptions: vpnOptions ?? undefined,
-    stopTip: 'Disconnecting…',
-    startTip: 'Connecting…',
-    currentProfileName: 'Tokyo',
-    stopText: 'Disconnect',
-    onlyStatisticsProxy: false,
-    showStopAction: true,
-  })
-}
+const options = fixtureVpnOptions
+const sharedState = fixtureSharedState
 
 let host: Host
 let control: VpnServiceControl

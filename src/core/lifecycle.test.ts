@@ -8,12 +8,12 @@ import { EngineStandIn } from '../../host/engine/stand_in'
 import { hostFilesService } from '../../host/files'
 import { Host } from '../../host/server'
 import { VpnServiceControl, vpnService } from '../../host/vpn_service'
+import { fixtureSetupParams, fixtureSharedState, fixtureVpnOptions } from '../../host/vpn_service_fixtures'
 import { Deferred } from '../common/deferred'
 import { commonPrint } from '../common/print'
 import { StateError } from '../common/state_error'
 import { AppLocalizationsEn } from '../l10n/app_localizations'
-import { defaultAccessControlProps } from '../models/config'
-import { CoreOptions, SetupParams, SharedState, VpnOptions } from '../models/setup'
+import type { VpnOptions } from '../models/setup'
 import type { ChannelPeer } from '../platform/channel_peer'
 import { hostEngineLibrary } from '../platform/engine_library'
 import { RecordingConsole } from '../platform/fakes'
@@ -24,36 +24,9 @@ import { CoreController } from './backend'
 import { NativeQuintorLibrary } from './frame_channel'
 import { CoreLib, CoreLifecycleOutcome } from './lifecycle'
 
-const vpnOptions = new VpnOptions({
-  enable: true,
-  port: 7890,
-  ipv6: false,
-  dnsHijacking: true,
-  accessControlProps: defaultAccessControlProps,
-  allowBypass: true,
-  systemProxy: false,
-  bypassDomain: [],
-  routeAddress: ['0.0.0.0/0'],
-  mtu: 9000,
-  congestionController: 'bbr',
-})
-
-const setupParams = new SetupParams({
-  selectedMap: new Map([['vandrelix', 'tokyo-1']]),
-  options: new CoreOptions({ testUrl: 'https://probe.test/', delayTestTimeout: 5000 }),
-  host: { secret: 's3cret', hostCredential: 'cred' },
-})
-
-const sharedState = new SharedState({
-  setupParams,
-  vpnOptions,
-  stopTip: 'Disconnecting…',
-  startTip: 'Connecting…',
-  currentProfileName: 'Tokyo',
-  stopText: 'Disconnect',
-  onlyStatisticsProxy: false,
-  showStopAction: true,
-})
+const vpnOptions = fixtureVpnOptions
+const setupParams = fixtureSetupParams
+const sharedState = fixtureSharedState()
 
 const { applied, coalesced, superseded } = CoreLifecycleOutcome
 const en = new AppLocalizationsEn()
@@ -125,25 +98,19 @@ describe('engine lifecycle steps', () => {
     expect(lost).toEqual([])
   })
 
-  it('a close while the start waits for "init" supersedes it and opens no session', async () => {
-    control.hold('init')
+  it.each([
+    // Closed before the session opened: nothing to stop.
+    ['init', coalesced],
+    // Closed with the session open: the close's own stop ends it.
+    ['syncState', applied],
+  ] as const)('a close while the start waits for "%s" supersedes the start', async (method, stopped) => {
+    control.hold(method)
     const start = lib.start()
-    await vi.waitFor(() => expect(control.callsOf('init')).toHaveLength(1))
+    await vi.waitFor(() => expect(control.callsOf(method)).toHaveLength(1))
     const close = lib.close()
-    control.release('init')
+    control.release(method)
     expect(await outcome(start)).toBe(superseded)
-    expect(await outcome(close)).toBe(coalesced)
-    expect(bridge.frames.isConnected).toBe(false)
-  })
-
-  it('a close while the start waits for "syncState" supersedes it, and its stop ends the session', async () => {
-    control.hold('syncState')
-    const start = lib.start()
-    await vi.waitFor(() => expect(control.callsOf('syncState')).toHaveLength(1))
-    const close = lib.close()
-    control.release('syncState')
-    expect(await outcome(start)).toBe(superseded)
-    expect(await outcome(close)).toBe(applied)
+    expect(await outcome(close)).toBe(stopped)
     expect(bridge.frames.isConnected).toBe(false)
   })
 

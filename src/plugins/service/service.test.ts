@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fixtureSharedState, fixtureVpnOptions } from '../../../host/vpn_service_fixtures'
 import { Deferred } from '../../common/deferred'
 import { JsonFormatError } from '../../common/json'
 import { commonPrint } from '../../common/print'
@@ -9,20 +10,6 @@ import { linkedPeers, RecordingConsole } from '../../platform/fakes'
 import { ServiceObservation } from './observation'
 import { Service, type ServiceListener, serviceChannelName, serviceObservationChannelName } from './service'
 
-const vpnOptionsJson = {
-  enable: true,
-  port: 7890,
-  ipv6: false,
-  dnsHijacking: true,
-  accessControlProps: { enable: false, mode: 'rejectSelected', acceptList: [], rejectList: [] },
-  allowBypass: true,
-  systemProxy: false,
-  bypassDomain: [],
-  routes: ['0.0.0.0/0'],
-  mtu: 9000,
-  congestionController: 'bbr',
-}
-
 const running = {
   seq: 3,
   intent: 2,
@@ -31,7 +18,7 @@ const running = {
   settled: true,
   owner: 5,
   run: { generation: 1, serial: 4 },
-  actual: { options: vpnOptionsJson, startedAt: 1_700_000_000_000 },
+  actual: { options: fixtureVpnOptions.toJson(), startedAt: 1_700_000_000_000 },
 }
 
 let host: ChannelPeer
@@ -181,19 +168,7 @@ describe('"init" and "syncState"', () => {
     answers.init = () => answer
     answers.syncState = () => answer
     await expect(bridge.init()).resolves.toBe(text)
-    const { SharedState, SetupParams, CoreOptions } = await import('../../models/setup')
-    const state = new SharedState({
-      setupParams: new SetupParams({
-        options: new CoreOptions({ testUrl: 'https://t', delayTestTimeout: 5000 }),
-      }),
-      vpnOptions: undefined,
-      stopTip: 's',
-      startTip: 't',
-      currentProfileName: 'p',
-      stopText: 'x',
-      onlyStatisticsProxy: false,
-      showStopAction: true,
-    })
+    const state = fixtureSharedState()
     await expect(bridge.syncState(state)).resolves.toBe(text)
     const sent = calls.find((c) => c.method === 'syncState')?.args
     expect(typeof sent).toBe('string')
@@ -336,7 +311,7 @@ describe('observations', () => {
       true,
     ])
     expect(o.run?.serial).toBe(4)
-    expect(o.actual?.options.mtu).toBe(9000)
+    expect(o.actual?.options).toEqual(fixtureVpnOptions)
     expect(o.actual?.startedAt.getTime()).toBe(1_700_000_000_000)
   })
 
