@@ -1,5 +1,5 @@
 import type { BroadcastHandlers, Subscription } from '../../common/broadcast'
-import { jsonSafeInt } from '../../common/json'
+import { jsonSafeInt, stringifyJson } from '../../common/json'
 import { commonPrint, compactError } from '../../common/print'
 import { StateError } from '../../common/state_error'
 import { FfiFrameChannel, type NativeQuintorLibrary } from '../../core/frame_channel'
@@ -103,7 +103,7 @@ export class Service {
   }
 
   async syncState(state: SharedState): Promise<string> {
-    return textAnswer(await this.channel.invokeMethod('syncState', JSON.stringify(state.toJson())))
+    return textAnswer(await this.channel.invokeMethod('syncState', stringifyJson(state.toJson())))
   }
 
   async start(revision: number): Promise<void> {
