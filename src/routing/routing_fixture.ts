@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { MemoryFiles } from '../platform/files'
 import { inlineWorkerRunner } from '../platform/workers'
+import { type RoutingError, RoutingException } from './errors'
 import { RoutingBundle } from './routing_bundle'
 import { type ReapplyHook, RoutingService } from './routing_service'
 import { DownloadException } from './safe_downloader'
@@ -145,4 +146,32 @@ export class RoutingHarness {
       .map((k) => k.slice(8))
       .sort()
   }
+}
+
+export const storePath = 'routing/profiles.json'
+
+/** A service of the harness that has loaded. */
+export async function loadedService(
+  h: RoutingHarness,
+  reapply: ReapplyHook | null = null,
+): Promise<RoutingService> {
+  const service = h.service(reapply)
+  await service.load()
+  return service
+}
+
+export async function routingFailure(promise: Promise<unknown>): Promise<RoutingException> {
+  try {
+    await promise
+  } catch (error) {
+    if (error instanceof RoutingException) return error
+    throw error
+  }
+  throw new Error('expected a routing failure')
+}
+
+/** The kind and detail of the routing failure the promise ends in. */
+export async function kindOf(promise: Promise<unknown>): Promise<[RoutingError, string | null]> {
+  const failure = await routingFailure(promise)
+  return [failure.kind, failure.detail]
 }

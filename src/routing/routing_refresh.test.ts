@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { Deferred } from '../common/deferred'
 import { StateError } from '../common/state_error'
 import { FileSystemException } from '../platform/files'
-import { RoutingError, RoutingException } from './errors'
+import { RoutingError } from './errors'
 import {
   adsSet,
   builtInPath,
@@ -11,26 +11,17 @@ import {
   cnSet,
   hex,
   item,
+  kindOf,
   lanSet,
+  loadedService,
   mrs,
   RoutingHarness,
   ruleSetEntry,
   type SetSpec,
+  storePath,
 } from './routing_fixture'
 import { builtInStaleMs, ruleSetAddress } from './routing_service'
 import { DownloadException } from './safe_downloader'
-
-const storePath = 'routing/profiles.json'
-
-async function kindOf(promise: Promise<unknown>): Promise<[RoutingError, string | null]> {
-  try {
-    await promise
-  } catch (error) {
-    if (error instanceof RoutingException) return [error.kind, error.detail]
-    throw error
-  }
-  throw new Error('expected a routing failure')
-}
 
 function answer(items: unknown[], sets: SetSpec[]) {
   return { items, rulesets: sets.map(ruleSetEntry) }
@@ -39,11 +30,7 @@ function answer(items: unknown[], sets: SetSpec[]) {
 const adsItem = item('ads', ['RULE-SET,ads,REJECT', 'MATCH,PROXY'])
 const adsUrl = 'https://api.test/v/ads.mrs'
 
-async function loaded(h: RoutingHarness) {
-  const service = h.service()
-  await service.load()
-  return service
-}
+const loaded = loadedService
 
 describe('ruleSetAddress', () => {
   it.each([

@@ -11,29 +11,16 @@ import {
   cnSet,
   hex,
   item,
+  kindOf,
   lanSet,
+  loadedService,
   mrs,
   RoutingHarness,
+  routingFailure,
+  storePath,
 } from './routing_fixture'
 import { liveApplyTimeoutMs, type RoutingService } from './routing_service'
 import { CustomEntry, RouteAction, RouteRule, RoutingKind, RuleSetBehavior, RuleType } from './rules'
-
-const storePath = 'routing/profiles.json'
-
-async function failureOf(promise: Promise<unknown>): Promise<RoutingException> {
-  try {
-    await promise
-  } catch (error) {
-    if (error instanceof RoutingException) return error
-    throw error
-  }
-  throw new Error('expected a routing failure')
-}
-
-const kindOf = async (promise: Promise<unknown>) => {
-  const e = await failureOf(promise)
-  return [e.kind, e.detail]
-}
 
 /** A subscription profile whose one rule-set file is (or is not) on disk. */
 function subscription(h: RoutingHarness, id: string, text: string, onDisk = true): RoutingProfile {
@@ -65,11 +52,7 @@ function storeWith(h: RoutingHarness, fields: Record<string, unknown>) {
   h.put(storePath, JSON.stringify({ version: 1, selected: 'all', seq: 0, built_in: [], user: [], ...fields }))
 }
 
-async function loaded(h: RoutingHarness, reapply: (() => Promise<boolean>) | null = null) {
-  const service = h.service(reapply)
-  await service.load()
-  return service
-}
+const loaded = loadedService
 
 const ids = (s: RoutingService) => s.profiles.map((p) => p.id)
 
@@ -241,7 +224,7 @@ describe('select', () => {
       return calls === 1 ? new Promise<boolean>(() => {}) : Promise.resolve(true)
     }
     let settled = false
-    const outcome = failureOf(service.select('builtin:cn')).finally(() => {
+    const outcome = routingFailure(service.select('builtin:cn')).finally(() => {
       settled = true
     })
     await entered.promise
@@ -346,7 +329,7 @@ describe('saveCustom', () => {
     const entries = Array.from({ length: count }, (_, i) => entry(`host${i}.example`))
     const saving = service.saveCustom(RouteAction.proxy, entries, null, 'mine')
     if (ok) expect((await saving).entries.length).toBe(count)
-    else expect((await failureOf(saving)).kind).toBe(RoutingError.invalid)
+    else expect((await routingFailure(saving)).kind).toBe(RoutingError.invalid)
   })
 
   it('refuses any unusable entry, and names its position', async () => {
