@@ -286,7 +286,7 @@ describe('idleCoreConfig', () => {
 describe('ConfigFile', () => {
   const setup = () => {
     const files = new MemoryFiles()
-    return { files, file: new ConfigFile(files, Promise.resolve('config.yaml')) }
+    return { files, file: ConfigFile.inEngineHome(files) }
   }
 
   it('holds the text only while the action runs and gives its result', async () => {

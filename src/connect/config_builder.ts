@@ -1,4 +1,4 @@
-import { safeDelete } from '../common/app_path'
+import { configFileName, safeDelete } from '../common/app_path'
 import type { JsonObject } from '../common/json'
 import { stringifyJson } from '../common/json'
 import { commonPrint, compactError } from '../common/print'
@@ -202,6 +202,11 @@ export class ConfigFile {
     private readonly files: AppFiles,
     readonly path: Promise<string>,
   ) {}
+
+  /** The file the engine reads: "config.yaml" in its home, which is the data directory. */
+  static inEngineHome(files: AppFiles): ConfigFile {
+    return new ConfigFile(files, Promise.resolve(configFileName))
+  }
 
   /** Writes `text` to the file, runs `action`, removes the file again and gives the action's result. */
   async use<T>(text: string, action: () => Promise<T>): Promise<T> {

@@ -12,7 +12,7 @@ import { fixedClock, RecordingConsole } from '../platform/fakes'
 import { defaultPlan, RoutingPlan } from '../routing/plan'
 import { RouteAction, RouteRule, RuleType } from '../routing/rules'
 import { buildCoreConfig, CaptureMode, ConfigRequest } from './config_builder'
-import { NodeInfo, NodeTier } from './node_info'
+import { NodeInfo } from './node_info'
 import {
   CoreTunnelEngine,
   captureNetworkProps,
@@ -30,26 +30,14 @@ import {
   type TunnelEngineRef,
 } from './tunnel_engine'
 
-const node = new NodeInfo({
+const node = NodeInfo.fromJson({
   code: 'sg1',
   name: 'Singapore 1',
-  region: 'SG',
   addresses: ['sg1.example.net'],
   port: 443,
-  hopRange: undefined,
-  hopIntervalSeconds: undefined,
   sni: 'sg1.example.net',
-  obfs: undefined,
   rate: '1',
-  tier: NodeTier.vip,
-  bandwidthUpMbps: undefined,
-  bandwidthDownMbps: undefined,
-  bandwidthMbps: undefined,
-  exitIp: undefined,
-  load: undefined,
-  usable: true,
-  unusableReason: undefined,
-})
+})!
 
 const requestOf = (plan: RoutingPlan = defaultPlan) =>
   new ConfigRequest({
