@@ -48,6 +48,7 @@ describe('the bundle packaged with the app', () => {
       expect(bytes.length, entry.url).toBe(entry.size)
       expect(await packagedRoutingAssets(entry.url)).toEqual(bytes)
     }
+    await expect(packagedRoutingAssets('missing.mrs')).rejects.toMatchObject({ code: 'not_found' })
   })
 })
 
