@@ -33,6 +33,7 @@ class ScriptedEngine implements ConnectionEngine {
   probes: ProbeResultName[] = []
   applyGate: Deferred<void> | undefined
   stopGate: Deferred<void> | undefined
+  probeGate: Deferred<void> | undefined
   applyError: unknown
   stopError: unknown
   probeCount = 0
@@ -53,6 +54,7 @@ class ScriptedEngine implements ConnectionEngine {
   async probe(): Promise<{ readonly name: ProbeResultName }> {
     this.probeCount++
     this.calls.push('probe')
+    if (this.probeGate) await this.probeGate.promise
     return { name: this.probes.shift() ?? 'ok' }
   }
 }
@@ -379,6 +381,31 @@ describe('disconnect', () => {
     h.engine.stopError = new Error('stop broke')
     await expect(h.controller.disconnect()).rejects.toThrow('stop broke')
   })
+  it.each([
+    ['the first probe', 0, true],
+    ['the wait before the second probe', 250, false],
+    ['the second probe', 500, true],
+  ])('a disconnect during %s leaves the attempt silent', async (_, at, gateProbe) => {
+    const h = setUp()
+    h.engine.probes = ['failed', 'ok']
+    if (gateProbe) h.engine.probeGate = new Deferred()
+    const attempt = h.controller.connect('hk')
+    if (at > 0) {
+      h.engine.probeGate?.resolve()
+      h.engine.probeGate = at === 500 ? new Deferred() : undefined
+    }
+    await vi.advanceTimersByTimeAsync(at)
+    const disconnect = h.controller.disconnect()
+    h.engine.probeGate?.resolve()
+    await vi.advanceTimersByTimeAsync(1000)
+    await Promise.all([attempt, disconnect])
+    expect(h.states).toEqual([
+      'TunnelState(connecting, hk, null)',
+      'TunnelState(disconnecting, hk, null)',
+      'TunnelState(disconnected, hk, null)',
+    ])
+    expect(h.engine.calls.filter((c) => c.startsWith('apply'))).toEqual(['apply #0'])
+  })
 })
 
 describe('rejected credential', () => {
@@ -456,8 +483,17 @@ describe('signals and rechecks', () => {
     await vi.advanceTimersByTimeAsync(5_000)
     await h.signal('closedByNode')
     expect(h.engine.probeCount).toBe(2)
-    // It counts as the minute's recheck.
-    await vi.advanceTimersByTimeAsync(30_000)
+    // It counts as the minute's recheck: 61 s after the first, a request still has to wait.
+    await vi.advanceTimersByTimeAsync(56_000)
+    await h.signal('stalled')
+    expect(h.engine.probeCount).toBe(2)
+  })
+
+  it('rechecks at once when a full minute has passed since the last recheck', async () => {
+    const h = setUp()
+    await connected(h)
+    await h.signal('stalled')
+    await vi.advanceTimersByTimeAsync(60_000)
     await h.signal('stalled')
     expect(h.engine.probeCount).toBe(2)
   })
@@ -572,6 +608,16 @@ describe('network, service and start-up', () => {
     h.engine.stopGate.resolve()
     await disconnect
     expect(h.states).toEqual(['TunnelState(disconnecting, hk, null)', 'TunnelState(disconnected, hk, null)'])
+
+    // The stop of a rejection handling runs while the state still reads connected.
+    h.engine.stopGate = undefined
+    await connected(h)
+    h.engine.stopGate = new Deferred()
+    await h.signal('authRejected')
+    h.controller.serviceStopped()
+    h.engine.stopGate.resolve()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.states).toEqual(['TunnelState(failed, hk, ConnectFailure(rejected, null))'])
 
     h.engine.stopGate = undefined
     await connected(h)
