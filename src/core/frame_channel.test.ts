@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   type EngineEndpoint,
   type EngineLibraryBinding,
@@ -37,7 +37,6 @@ function channelOver(binding: EngineLibraryBinding) {
   return { channel, sessions, events, frames }
 }
 
-const turn = () => new Promise((r) => setTimeout(r, 5))
 const texts = (events: ChannelEvent[]) => events.map(String)
 
 describe('frame channel', () => {
@@ -48,8 +47,8 @@ describe('frame channel', () => {
     await channel.connect()
     channel.send(Uint8Array.of(1))
     channel.send([2, 3])
-    await turn()
-    expect(frames.map((f) => [...f])).toEqual([[1], [2, 3]])
+    // Delivery is a later task; wait for it rather than for a guessed time.
+    await vi.waitFor(() => expect(frames.map((f) => [...f])).toEqual([[1], [2, 3]]))
     expect(texts(events)).toEqual(['ChannelConnected(1)'])
     expect(sessions).toEqual([1])
   })
@@ -63,12 +62,14 @@ describe('frame channel', () => {
     expect(() => channel.send(Uint8Array.of(2))).toThrow('The Core session is closed')
     engine.state.refuse = false
     await channel.connect()
-    await turn()
-    expect(texts(events)).toEqual([
-      'ChannelConnected(1)',
-      'ChannelDisconnected(1, StateError: The Core ended the session)',
-      'ChannelConnected(2)',
-    ])
+    // Delivery is a later task; wait for it rather than for a guessed time.
+    await vi.waitFor(() =>
+      expect(texts(events)).toEqual([
+        'ChannelConnected(1)',
+        'ChannelDisconnected(1, StateError: The Core ended the session)',
+        'ChannelConnected(2)',
+      ]),
+    )
     expect(sessions).toEqual([1, 0, 2])
   })
 
@@ -81,8 +82,10 @@ describe('frame channel', () => {
     engine.state.openFails = false
     await channel.connect()
     channel.disconnect()
-    await turn()
-    expect(texts(events)).toEqual(['ChannelConnected(1)', 'ChannelDisconnected(1, null)'])
+    // Delivery is a later task; wait for it rather than for a guessed time.
+    await vi.waitFor(() =>
+      expect(texts(events)).toEqual(['ChannelConnected(1)', 'ChannelDisconnected(1, null)']),
+    )
     expect(sessions).toEqual([1, 0])
   })
 
@@ -114,7 +117,6 @@ describe('frame channel', () => {
     const post = engine.state.posts[0] as (m: unknown) => void
     post('a text')
     post(Uint8Array.of(9))
-    await turn()
-    expect(frames.map((f) => [...f])).toEqual([[9]])
+    await vi.waitFor(() => expect(frames.map((f) => [...f])).toEqual([[9]]))
   })
 })
