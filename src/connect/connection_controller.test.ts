@@ -7,21 +7,13 @@ import {
   type AccountConnectAdapter,
   ConnectionController,
   type ConnectionEngine,
-  type EngineFailureName,
-  type EngineSignalName,
-  type ProbeResultName,
 } from './connection_controller'
 import { ConnectionPhase, type TunnelState } from './connection_state'
 import { ConnectData, UnusableReason } from './node_info'
+import { EngineException, EngineFailure, EngineSignal, ProbeResult } from './tunnel_engine'
 
-class EngineException extends Error {
-  constructor(readonly failure: { readonly name: EngineFailureName }) {
-    super(`EngineException(${failure.name})`)
-  }
-  override toString(): string {
-    return `EngineException(${this.failure.name})`
-  }
-}
+type ProbeName = ProbeResult['name']
+type SignalName = EngineSignal['name']
 
 /**
  * An engine whose answers the test scripts: applies and stops complete at once unless gated,
@@ -30,7 +22,7 @@ class EngineException extends Error {
 class ScriptedEngine implements ConnectionEngine {
   readonly calls: string[] = []
   readonly requests: ConfigRequest[] = []
-  probes: ProbeResultName[] = []
+  probes: ProbeName[] = []
   applyGate: Deferred<void> | undefined
   stopGate: Deferred<void> | undefined
   probeGate: Deferred<void> | undefined
@@ -51,11 +43,11 @@ class ScriptedEngine implements ConnectionEngine {
     if (this.stopError !== undefined) throw this.stopError
   }
 
-  async probe(): Promise<{ readonly name: ProbeResultName }> {
+  async probe(): Promise<ProbeResult> {
     this.probeCount++
     this.calls.push('probe')
     if (this.probeGate) await this.probeGate.promise
-    return { name: this.probes.shift() ?? 'ok' }
+    return ProbeResult[this.probes.shift() ?? 'ok']
   }
 }
 
@@ -97,7 +89,7 @@ class FakeAccount implements AccountConnectAdapter {
 function setUp() {
   const engine = new ScriptedEngine()
   const account = new FakeAccount()
-  const signals = new Broadcast<{ readonly name: EngineSignalName }>()
+  const signals = new Broadcast<EngineSignal>()
   const logs: string[] = []
   const states: string[] = []
   const published: TunnelState[] = []
@@ -123,8 +115,8 @@ function setUp() {
     logs,
     states,
     published,
-    signal: async (name: EngineSignalName) => {
-      signals.add({ name })
+    signal: async (name: SignalName) => {
+      signals.add(EngineSignal[name])
       await vi.advanceTimersByTimeAsync(0)
     },
     setUpdateRequired: (value: boolean) => {
@@ -304,13 +296,13 @@ describe('connect', () => {
     expect(h.states.at(-1)).toBe('TunnelState(failed, hk, ConnectFailure(routingMissing, null))')
   })
 
-  it.each<[EngineFailureName, string]>([
+  it.each<[EngineFailure['name'], string]>([
     ['tunDenied', 'tunDenied'],
     ['vpnDenied', 'vpnDenied'],
     ['failed', 'engine'],
   ])('maps the engine failure %s to %s and stops the engine', async (failure, kind) => {
     const h = setUp()
-    h.engine.applyError = new EngineException({ name: failure })
+    h.engine.applyError = new EngineException(EngineFailure[failure])
     await h.controller.connect('hk')
     expect(h.engine.calls).toEqual(['apply #0', 'stop'])
     expect(h.states.at(-1)).toBe(`TunnelState(failed, hk, ConnectFailure(${kind}, null))`)
@@ -344,7 +336,7 @@ describe('connect', () => {
   it('does not stop the engine for a superseded attempt whose apply failed', async () => {
     const h = setUp()
     h.engine.applyGate = new Deferred()
-    h.engine.applyError = new EngineException({ name: 'failed' })
+    h.engine.applyError = new EngineException(EngineFailure.failed)
     const first = h.controller.connect('hk')
     await vi.advanceTimersByTimeAsync(0)
     const dropped = h.controller.disconnect()
@@ -498,7 +490,7 @@ describe('signals and rechecks', () => {
     expect(h.engine.probeCount).toBe(2)
   })
 
-  it.each<EngineSignalName>(['interrupted', 'networkChanged', 'stalled', 'closedByNode'])(
+  it.each<SignalName>(['interrupted', 'networkChanged', 'stalled', 'closedByNode'])(
     'only logs %s while the network is lost',
     async (signal) => {
       const h = setUp()
@@ -521,7 +513,7 @@ describe('signals and rechecks', () => {
     expect(h.states.at(-1)).toBe('TunnelState(failed, hk, ConnectFailure(rejected, null))')
   })
 
-  it.each<EngineSignalName>(['interrupted', 'stalled', 'closedByNode', 'networkChanged', 'authRejected'])(
+  it.each<SignalName>(['interrupted', 'stalled', 'closedByNode', 'networkChanged', 'authRejected'])(
     'only logs %s while disconnected',
     async (signal) => {
       const h = setUp()
@@ -751,7 +743,7 @@ describe('reapply', () => {
   it('reports an engine failure as false and logs it', async () => {
     const h = setUp()
     await connected(h)
-    h.engine.applyError = new EngineException({ name: 'failed' })
+    h.engine.applyError = new EngineException(EngineFailure.failed)
     await expect(h.controller.reapply()).resolves.toBe(false)
     expect(h.logs).toContain('connection: reapply failed: EngineException(failed)')
     expect(h.states).toEqual([])

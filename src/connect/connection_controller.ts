@@ -1,4 +1,4 @@
-import type { Subscription } from '../common/broadcast'
+import type { Broadcast, Subscription } from '../common/broadcast'
 import { delay as timerDelay } from '../common/deferred'
 import { commonPrint, compactError } from '../common/print'
 import { SerialTaskScheduler } from '../common/serial_task_scheduler'
@@ -15,26 +15,17 @@ import {
   type TunnelStateFields,
 } from './connection_state'
 import type { ConnectData, NodeInfo } from './node_info'
+import {
+  type CoreTunnelEngine,
+  coreSignalBus,
+  EngineException,
+  EngineFailure,
+  EngineSignal,
+  ProbeResult,
+} from './tunnel_engine'
 
-// What the controller needs of the tunnel engine, declared here so that the engine (and tests)
-// can hand in their own implementation.
-
-export type EngineFailureName = 'tunDenied' | 'vpnDenied' | 'failed'
-export type ProbeResultName = 'ok' | 'authRejected' | 'failed'
-export type EngineSignalName = 'authRejected' | 'closedByNode' | 'interrupted' | 'networkChanged' | 'stalled'
-
-export interface ConnectionEngine {
-  /** Brings the request's plan up; an engine-side refusal fails with an error carrying `failure`. */
-  apply(request: ConfigRequest): Promise<void>
-  /** Clears the plan and stops the run. */
-  stop(): Promise<void>
-  /** Whether the tunnel reaches the service; never fails. */
-  probe(): Promise<{ readonly name: ProbeResultName }>
-}
-
-export interface EngineSignalSource {
-  listen(onSignal: (signal: { readonly name: EngineSignalName }) => void): Subscription
-}
+/** What the controller needs of the tunnel engine. */
+export type ConnectionEngine = Pick<CoreTunnelEngine, 'apply' | 'stop' | 'probe'>
 
 /** The signed-in account as the controller sees it. */
 export interface AccountConnectAdapter {
@@ -52,27 +43,19 @@ export interface ConnectionControllerOptions {
   /** The hosts of the account API's base addresses, in order. */
   directHosts: readonly string[]
   engine: ConnectionEngine
-  signals: EngineSignalSource
+  /** The engine-side events; the process-wide bus unless a test hands in its own. */
+  signals?: Pick<Broadcast<EngineSignal>, 'listen'>
   plan: () => RoutingPlan | null | undefined
   log?: (text: string, options?: { logLevel?: LogLevel }) => void
   delay?: (ms: number) => Promise<void>
   clock?: Clock
 }
 
-/** The engine failure an apply reported, or undefined for any other error. */
-export function engineFailureOf(error: unknown): EngineFailureName | undefined {
-  if (!(error instanceof Error)) return undefined
-  const failure: unknown = (error as { failure?: unknown }).failure
-  const name =
-    typeof failure === 'object' && failure !== null ? (failure as { name?: unknown }).name : undefined
-  return name === 'tunDenied' || name === 'vpnDenied' || name === 'failed' ? name : undefined
-}
-
-const failureKindOfEngine: Record<EngineFailureName, FailureKind> = {
-  tunDenied: FailureKind.tunDenied,
-  vpnDenied: FailureKind.vpnDenied,
-  failed: FailureKind.engine,
-}
+const failureKindOfEngine: ReadonlyMap<EngineFailure, FailureKind> = new Map([
+  [EngineFailure.tunDenied, FailureKind.tunDenied],
+  [EngineFailure.vpnDenied, FailureKind.vpnDenied],
+  [EngineFailure.failed, FailureKind.engine],
+])
 
 type Outcome = 'cancelled' | 'connected' | 'failed' | 'rejected' | 'unreachable'
 
@@ -123,7 +106,7 @@ export class ConnectionController {
     this.logOp = options.log ?? ((text, o) => commonPrint.log(text, o))
     this.delay = options.delay ?? timerDelay
     this.clock = options.clock ?? systemClock
-    this.signalSubscription = options.signals.listen((signal) => this.onSignal(signal.name))
+    this.signalSubscription = (options.signals ?? coreSignalBus).listen((signal) => this.onSignal(signal))
   }
 
   /** The node and address index of the last probe that passed; kept across disconnects. */
@@ -173,15 +156,14 @@ export class ConnectionController {
           this.delay(reapplyLimitMs).then(() => reapplyTimedOut),
         ])
         if (outcome !== reapplyTimedOut) return true
-        this.log('connection: reapply failed: EngineException(failed)')
         // The apply goes on after the limit; how it ends still belongs in the log.
         applying.catch((error: unknown) =>
           this.log(`connection: late reapply failed: ${compactError(error)}`),
         )
-        return false
+        throw new EngineException(EngineFailure.failed)
       })
     } catch (error) {
-      if (engineFailureOf(error) === undefined) throw error
+      if (!(error instanceof EngineException)) throw error
       this.log(`connection: reapply failed: ${compactError(error)}`)
       return false
     }
@@ -361,28 +343,31 @@ export class ConnectionController {
           return true
         })
       } catch (error) {
-        const failure = engineFailureOf(error)
-        if (failure === undefined) throw error
+        if (!(error instanceof EngineException)) throw error
         // A newer operation owns the engine now; stopping it here would undo that operation's work.
         if (!this.isCurrent(number)) return 'cancelled'
-        return this.failAttempt(number, code, new ConnectFailure(failureKindOfEngine[failure]))
+        return this.failAttempt(
+          number,
+          code,
+          new ConnectFailure(failureKindOfEngine.get(error.failure) ?? FailureKind.engine),
+        )
       }
       if (!applied || !this.isCurrent(number)) return 'cancelled'
 
-      let probe = (await this.engine.probe()).name
+      let probe = await this.engine.probe()
       if (!this.isCurrent(number)) return 'cancelled'
-      if (probe === 'failed') {
+      if (probe === ProbeResult.failed) {
         await this.delay(secondProbeDelayMs)
         if (!this.isCurrent(number)) return 'cancelled'
-        probe = (await this.engine.probe()).name
+        probe = await this.engine.probe()
         if (!this.isCurrent(number)) return 'cancelled'
       }
-      if (probe === 'ok') {
+      if (probe === ProbeResult.ok) {
         this._lastConnected = Object.freeze({ code, index })
         this.set({ phase: ConnectionPhase.connected, code })
         return 'connected'
       }
-      if (probe === 'authRejected') {
+      if (probe === ProbeResult.authRejected) {
         await this.onRejected(code)
         return 'rejected'
       }
@@ -415,26 +400,26 @@ export class ConnectionController {
     }
   }
 
-  private onSignal(signal: EngineSignalName): void {
-    this.log(`connection: signal ${signal}`)
-    if (!this.network && signal !== 'authRejected') return
+  private onSignal(signal: EngineSignal): void {
+    this.log(`connection: signal ${signal.name}`)
+    if (!this.network && signal !== EngineSignal.authRejected) return
     const state = this.state.value
     const code = state.code
     // Every connecting or connected state names its node.
     if (code === undefined) return
     const connected = state.phase === ConnectionPhase.connected
     switch (signal) {
-      case 'authRejected':
+      case EngineSignal.authRejected:
         if (connected || state.phase === ConnectionPhase.connecting) void this.onRejected(code)
         return
-      case 'interrupted':
+      case EngineSignal.interrupted:
         if (connected) void this.reconnect(code)
         return
-      case 'networkChanged':
-      case 'stalled':
+      case EngineSignal.networkChanged:
+      case EngineSignal.stalled:
         if (connected) this.requestRecheck(code)
         return
-      case 'closedByNode':
+      case EngineSignal.closedByNode:
         if (connected) {
           this.lastRecheckMs = this.nowMs()
           void this.recheck(code)
@@ -468,10 +453,10 @@ export class ConnectionController {
 
   private async recheck(code: string): Promise<void> {
     const number = this.attempt
-    const result = (await this.engine.probe()).name
+    const result = await this.engine.probe()
     if (!this.isCurrent(number)) return
-    if (result === 'failed') await this.reconnect(code)
-    else if (result === 'authRejected') await this.onRejected(code)
+    if (result === ProbeResult.failed) await this.reconnect(code)
+    else if (result === ProbeResult.authRejected) await this.onRejected(code)
   }
 
   private async reconnect(code: string): Promise<void> {
