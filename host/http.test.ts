@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { Delivery, IoHttpTransport, TransportException } from '../src/account/transport'
 import { connectHost, type SocketLike } from '../src/platform/host_connection'
@@ -86,7 +86,7 @@ describe('HTTP over the host connection', () => {
         idempotent: false,
       }),
     )
-    await new Promise((r) => setTimeout(r, 100))
+    await vi.waitFor(() => expect(service?.count('POST', '/x')).toBe(1))
     await host!.close()
     host = undefined
     expect(await running).toMatchObject({ delivery: Delivery.maybeSent, reason: 'io_failed' })

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { AccountPhase, AccountService } from '../src/account/account_service'
 import { AccountStore, platformSecretStore } from '../src/account/account_store'
@@ -70,8 +70,8 @@ describe('the account over the host', () => {
     expect(account.state.bootstrap?.nodes).toHaveLength(1)
     expect(service.count('POST', '/api/v1/auth/refresh', 1)).toBe(1)
     expect(service.requests.at(-1)?.headers['user-agent']).toBe('vandrelix/0.1.0')
-    await new Promise((r) => setTimeout(r, 50))
-    expect(await (await prefs).get('api_base_url')).toBe(service.urls[1])
+    const store = await prefs
+    await vi.waitFor(async () => expect(await store.get('api_base_url')).toBe(service?.urls[1]))
     const stored = AccountVault.fromJson(JSON.parse((await secure.read('account'))!))
     expect(stored.session?.device?.id).toBe(service.devicesOf(12)[0].id)
     account.dispose()

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { captureLog } from '../../src/common/log_capture'
 import { ConfigPatch, ControllerCorsArg, CoreOptionsArg, HostSettings } from '../../src/core/api/arguments'
 import { ModelApi, RpcCoreApi } from '../../src/core/api/core_api'
@@ -233,8 +233,7 @@ describe('engine feeds', () => {
     await feed.until(() => feed.values.length === 2)
     feed.sub.cancel()
     await engine.waitFor((r) => r.message.method === '$/cancel')
-    await new Promise((r) => setTimeout(r, 20))
-    expect(engine.current.subscriptions).toEqual([])
+    await vi.waitFor(() => expect(engine.current.subscriptions).toEqual([]))
   })
 
   it('ends a feed with the error of a lost session', async () => {

@@ -195,12 +195,12 @@ describe('IoHttpTransport clients', () => {
 
   it('cuts running exchanges on close and works again afterwards', async () => {
     let hold = true
-    const { url } = await serve((_req, res) => {
+    const { url, seen } = await serve((_req, res) => {
       if (!hold) res.end('{"ok":true}')
     })
     const t = transport()
     const running = t.send(request(url))
-    await new Promise((r) => setTimeout(r, 50))
+    await vi.waitFor(() => expect(seen).toHaveLength(1))
     t.close()
     const e = await failure(running)
     expect(e.delivery).toBe(Delivery.maybeSent)
