@@ -1,11 +1,29 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { Host } from '../host/server'
 import { hostServices } from '../host/services'
+import { launchBrowser } from './browser'
 
 /** A host with every service, serving the built page, on a fresh data directory. */
 export function startTestHost(): Promise<Host> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vandrelix-data-'))
   return Host.start({ staticDir: 'dist', services: hostServices({ dataDir, platform: 'desktop' }) })
+}
+
+/** For a test file: one host and one headless browser, started before its tests and closed after. */
+export function hostAndBrowserPerFile(): { host: () => Host; browser: () => Browser } {
+  let host: Host | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    host = await startTestHost()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await host?.close()
+  })
+  return { host: () => host!, browser: () => browser! }
 }

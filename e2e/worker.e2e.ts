@@ -1,28 +1,14 @@
 import { readdirSync } from 'node:fs'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Host } from '../host/server'
-import { launchBrowser } from './browser'
-import { startTestHost } from './host'
+import { expect, it } from 'vitest'
+import { hostAndBrowserPerFile } from './host'
 
-let browser: Browser
-let host: Host
-
-beforeAll(async () => {
-  host = await startTestHost()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await host?.close()
-})
+const { host, browser } = hostAndBrowserPerFile()
 
 it('the built background worker runs a named task in the browser', async () => {
   const script = readdirSync('dist/assets').find((f) => /^worker-.*\.js$/.test(f))
   expect(script).toBeDefined()
-  const page = await browser.newPage()
-  await page.goto(host.pageUrl)
+  const page = await browser().newPage()
+  await page.goto(host().pageUrl)
   const reply = await page.evaluate(
     (src) =>
       new Promise((resolve, reject) => {
