@@ -1,0 +1,639 @@
+/**
+ * The application's state container: providers declared once at module level, their live state
+ * per container, kept in a Jotai store.
+ *
+ * Four kinds of provider: notifier providers (a `Notifier` whose build gives the value and whose
+ * methods replace it), computed providers (a function of what it watches), async providers (a
+ * computed promise seen as an `AsyncValue` that keeps the last value while reloading) and
+ * service providers (a computed object disposed with its provider). `family` makes one provider
+ * per argument, equal arguments giving the same provider.
+ *
+ * A provider is auto-disposed unless declared `keepAlive`: once nothing watches or listens to it
+ * (checked after the current microtask), its state is dropped and the next read builds it afresh.
+ * A value reaches watchers and listeners only when it is unequal (`valueEquals`) to the last one.
+ * Overrides are given to the container when it is made, before anything reads it.
+ */
+import { type Atom, atom, createStore, type WritableAtom } from 'jotai/vanilla'
+import {
+  createContext,
+  createElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useRef,
+  useSyncExternalStore,
+} from 'react'
+import { valueEquals, valueHash } from '../common/record'
+import { StateError } from '../common/state_error'
+
+type Store = ReturnType<typeof createStore>
+
+export interface ProviderOptions {
+  /** Lives from its first read until the container is disposed. */
+  keepAlive?: boolean
+}
+
+/** What a build or a computation may do with the rest of the container. */
+export interface Ref {
+  /** The provider's value; a change of it builds this provider again. */
+  watch<T>(provider: Provider<T>): T
+  /** The provider's value now, without depending on it. */
+  read<T>(provider: Provider<T>): T
+  /** The notifier of a notifier provider. */
+  notifier<N extends AnyNotifier>(provider: NotifierProvider<N>): N
+  /** Calls `listener` on each change of the provider until this build is replaced or disposed. */
+  listen<T>(provider: Provider<T>, listener: Listener<T>, options?: ListenOptions): void
+  /** Runs `fn` when this build is replaced or the provider disposed. */
+  onDispose(fn: () => void): void
+  /** False once the provider's state has been disposed. */
+  readonly mounted: boolean
+}
+
+export type Listener<T> = (previous: T | undefined, next: T) => void
+export interface ListenOptions {
+  fireImmediately?: boolean
+}
+
+const noValue: unique symbol = Symbol('noValue')
+
+export abstract class Provider<T> {
+  declare readonly valueType?: T
+  readonly keepAlive: boolean
+
+  protected constructor(
+    readonly name: string,
+    options: ProviderOptions,
+  ) {
+    this.keepAlive = options.keepAlive ?? false
+  }
+
+  /** Replaces the provider by a fixed value for the container's whole life. */
+  overrideWithValue(value: T): Override {
+    return { provider: this, kind: 'value', value }
+  }
+
+  /** A provider of a part of this one's value; it changes only when that part does. Pass a stable function. */
+  select<S>(selector: (value: T) => S): Provider<S> {
+    let bySelector = selections.get(this)
+    if (!bySelector) {
+      bySelector = new WeakMap()
+      selections.set(this, bySelector)
+    }
+    let selected = bySelector.get(selector) as Provider<S> | undefined
+    if (!selected) {
+      selected = new ComputedProvider(`${this.name}.select`, (ref) => selector(ref.watch(this)), {})
+      bySelector.set(selector, selected)
+    }
+    return selected
+  }
+
+  toString(): string {
+    return this.name
+  }
+}
+
+const selections = new WeakMap<Provider<unknown>, WeakMap<Function, Provider<unknown>>>()
+
+/** A notifier's state and its rules; the container creates one per provider and container. */
+export abstract class Notifier<T> {
+  private element: NotifierElement<T> | null = null
+
+  /** The value when nothing is stored yet; watches made here rebuild it. */
+  abstract build(): T
+
+  protected get ref(): Ref {
+    return this.attached().ref
+  }
+
+  /** The current state; inside `build`, the state before this build (an error when there is none). */
+  get state(): T {
+    return this.attached().state()
+  }
+  set state(next: T) {
+    this.attached().setState(next)
+  }
+
+  /** The same as `state`; subclasses may check what is set here. */
+  get value(): T {
+    return this.state
+  }
+  set value(next: T) {
+    this.state = next
+  }
+
+  /** Sets `fn(state)` through `value` when it is unequal to the current state. */
+  update(fn: (state: T) => T): void {
+    const current = this.state
+    const next = fn(current)
+    if (!valueEquals(next, current)) this.value = next
+  }
+
+  /** @internal */
+  attach(element: NotifierElement<T>): void {
+    this.element = element
+  }
+
+  private attached(): NotifierElement<T> {
+    if (!this.element) throw new StateError('The notifier is not part of a container', 'not_set')
+    return this.element
+  }
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: a notifier's state type is invariant; providers take any of them.
+export type AnyNotifier = Notifier<any>
+
+export type ValueOfNotifier<N> = N extends Notifier<infer T> ? T : never
+
+export class NotifierProvider<N extends AnyNotifier> extends Provider<ValueOfNotifier<N>> {
+  constructor(
+    name: string,
+    readonly create: () => N,
+    options: ProviderOptions = {},
+  ) {
+    super(name, options)
+  }
+
+  /** Replaces the notifier's build for the container's whole life; its methods stay. */
+  overrideWithBuild(build: (ref: Ref) => ValueOfNotifier<N>): Override {
+    return { provider: this, kind: 'build', build }
+  }
+}
+
+export class ComputedProvider<T> extends Provider<T> {
+  constructor(
+    name: string,
+    readonly compute: (ref: Ref) => T,
+    options: ProviderOptions = {},
+  ) {
+    super(name, options)
+  }
+}
+
+/** A value that arrives later: loading (with the last value while reloading), data or error. */
+export type AsyncValue<T> =
+  | { readonly status: 'loading'; readonly value: T | undefined; readonly error?: undefined }
+  | { readonly status: 'data'; readonly value: T; readonly error?: undefined }
+  | { readonly status: 'error'; readonly value: T | undefined; readonly error: unknown }
+
+export class AsyncProvider<T> extends Provider<AsyncValue<T>> {
+  constructor(
+    name: string,
+    readonly compute: (ref: Ref) => Promise<T>,
+    options: ProviderOptions = {},
+  ) {
+    super(name, options)
+  }
+}
+
+export type Override =
+  | { readonly provider: Provider<unknown>; readonly kind: 'value'; readonly value: unknown }
+  | { readonly provider: Provider<unknown>; readonly kind: 'build'; readonly build: (ref: Ref) => unknown }
+
+export function notifierProvider<N extends AnyNotifier>(
+  name: string,
+  create: () => N,
+  options?: ProviderOptions,
+): NotifierProvider<N> {
+  return new NotifierProvider(name, create, options)
+}
+
+export function computedProvider<T>(
+  name: string,
+  compute: (ref: Ref) => T,
+  options?: ProviderOptions,
+): ComputedProvider<T> {
+  return new ComputedProvider(name, compute, options)
+}
+
+export function asyncProvider<T>(
+  name: string,
+  compute: (ref: Ref) => Promise<T>,
+  options?: ProviderOptions,
+): AsyncProvider<T> {
+  return new AsyncProvider(name, compute, options)
+}
+
+/** A provider that creates a service object and disposes it when rebuilt or disposed. */
+export function serviceProvider<T>(
+  name: string,
+  create: (ref: Ref) => T,
+  dispose: (service: T) => void,
+  options?: ProviderOptions,
+): ComputedProvider<T> {
+  return new ComputedProvider(
+    name,
+    (ref) => {
+      const service = create(ref)
+      ref.onDispose(() => dispose(service))
+      return service
+    },
+    options,
+  )
+}
+
+/** One provider per argument; equal arguments (value equality) give the same provider. */
+export function family<A, P extends Provider<unknown>>(
+  make: (arg: A) => P,
+): ((arg: A) => P) & { readonly size: number } {
+  const buckets = new Map<number, { arg: A; provider: P }[]>()
+  let size = 0
+  const member = (arg: A): P => {
+    const hash = valueHash(arg)
+    let bucket = buckets.get(hash)
+    if (!bucket) {
+      bucket = []
+      buckets.set(hash, bucket)
+    }
+    const found = bucket.find((entry) => valueEquals(entry.arg, arg))
+    if (found) return found.provider
+    const provider = make(arg)
+    bucket.push({ arg, provider })
+    size++
+    return provider
+  }
+  Object.defineProperty(member, 'size', { get: () => size })
+  return member as ((arg: A) => P) & { readonly size: number }
+}
+
+// ---- live state per container ----
+
+type Wrapped<T> = { readonly value: T }
+
+abstract class Element<T> {
+  disposed = false
+  mounted = false
+  /** The last value handed out, kept so that an equal recomputation hands out the same object. */
+  current: T | typeof noValue = noValue
+  private buildDisposers: (() => void)[] = []
+  abstract readonly atom: WritableAtom<T, [], void>
+
+  constructor(
+    readonly container: ProviderContainer,
+    readonly provider: Provider<T>,
+  ) {}
+
+  /** Keeps the last object when the new value equals it, so nothing downstream is told. */
+  protected settle(next: T): T {
+    if (this.current !== noValue && valueEquals(this.current, next)) return this.current
+    this.current = next
+    return next
+  }
+
+  protected withMount<A extends WritableAtom<T, [], void>>(a: A): A {
+    a.onMount = () => {
+      this.mounted = true
+      return () => {
+        this.mounted = false
+        this.container.checkLater(this)
+      }
+    }
+    return a
+  }
+
+  /** A ref for one build: watches go through Jotai's getter, so it tracks them. */
+  protected refFor(get: <V>(a: Atom<V>) => V): Ref {
+    this.endBuild()
+    const container = this.container
+    const element = this
+    return {
+      watch: (provider) => get(container.elementOf(provider).atom),
+      read: (provider) => container.read(provider),
+      notifier: (provider) => container.notifier(provider),
+      listen: (provider, listener, options) => {
+        element.buildDisposers.push(container.listen(provider, listener, options))
+      },
+      onDispose: (fn) => {
+        element.buildDisposers.push(fn)
+      },
+      get mounted() {
+        return !element.disposed
+      },
+    }
+  }
+
+  private endBuild(): void {
+    const disposers = this.buildDisposers
+    this.buildDisposers = []
+    for (const fn of disposers) this.container.runGuarded(fn)
+  }
+
+  dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    this.endBuild()
+  }
+}
+
+class ComputedElement<T> extends Element<T> {
+  readonly atom: WritableAtom<T, [], void>
+
+  constructor(container: ProviderContainer, provider: ComputedProvider<T>, override: Override | undefined) {
+    super(container, provider)
+    this.atom = this.withMount(
+      atom(
+        (get) => {
+          const ref = this.refFor(get)
+          if (override?.kind === 'value') return this.settle(override.value as T)
+          const compute = override?.kind === 'build' ? (override.build as (ref: Ref) => T) : provider.compute
+          return this.settle(compute(ref))
+        },
+        () => {},
+      ),
+    )
+  }
+}
+
+class AsyncElement<T> extends Element<AsyncValue<T>> {
+  readonly atom: WritableAtom<AsyncValue<T>, [], void>
+
+  constructor(container: ProviderContainer, provider: AsyncProvider<T>, override: Override | undefined) {
+    super(container, provider)
+    const result = atom<{ promise: Promise<T>; value: AsyncValue<T> } | null>(null)
+    // Wrapped, so that Jotai does not treat the atom as an async one of its own.
+    const pending = atom((get): Wrapped<Promise<T>> => {
+      const ref = this.refFor(get)
+      const promise =
+        override?.kind === 'value'
+          ? Promise.resolve(override.value as T)
+          : (override?.kind === 'build' ? (override.build as (ref: Ref) => Promise<T>) : provider.compute)(
+              ref,
+            )
+      promise.then(
+        (value) => {
+          if (!this.disposed) container.store.set(result, { promise, value: { status: 'data', value } })
+        },
+        (error: unknown) => {
+          if (!this.disposed)
+            container.store.set(result, {
+              promise,
+              value: { status: 'error', value: this.lastValue(), error },
+            })
+        },
+      )
+      return { value: promise }
+    })
+    this.atom = this.withMount(
+      atom(
+        (get) => {
+          const promise = get(pending).value
+          const settled = get(result)
+          if (settled && settled.promise === promise) return this.settle(settled.value)
+          return this.settle({ status: 'loading', value: this.lastValue() })
+        },
+        () => {},
+      ),
+    )
+  }
+
+  private lastValue(): T | undefined {
+    return this.current === noValue ? undefined : this.current.value
+  }
+}
+
+/** @internal */
+export class NotifierElement<T> extends Element<T> {
+  readonly atom: WritableAtom<T, [], void>
+  readonly notifier: Notifier<T>
+  ref: Ref = inertRef
+  private building = false
+  private readonly built: Atom<Wrapped<T>>
+  private readonly stored = atom<{ basis: Wrapped<T>; value: T } | null>(null)
+
+  constructor(
+    container: ProviderContainer,
+    provider: NotifierProvider<AnyNotifier>,
+    override: Override | undefined,
+  ) {
+    super(container, provider as unknown as Provider<T>)
+    const notifier = provider.create()
+    this.notifier = notifier
+    notifier.attach(this)
+    // Each build is a new wrapper; a stored state counts only against the build it was set on.
+    this.built = atom((get): Wrapped<T> => {
+      this.ref = this.refFor(get)
+      this.building = true
+      try {
+        if (override?.kind === 'value') return { value: override.value as T }
+        if (override?.kind === 'build') return { value: override.build(this.ref) as T }
+        return { value: notifier.build() }
+      } finally {
+        this.building = false
+      }
+    })
+    this.atom = this.withMount(
+      atom(
+        (get) => {
+          const built = get(this.built)
+          const stored = get(this.stored)
+          return this.settle(stored && stored.basis === built ? stored.value : built.value)
+        },
+        () => {},
+      ),
+    )
+  }
+
+  state(): T {
+    if (this.building) {
+      if (this.current === noValue) throw new StateError(`${this.provider.name} has no state yet`, 'not_set')
+      return this.current
+    }
+    return this.container.store.get(this.atom)
+  }
+
+  setState(next: T): void {
+    if (this.disposed) throw new StateError(`${this.provider.name} is disposed`, 'disposed')
+    if (this.building) throw new StateError(`${this.provider.name} sets its state while building`, 'building')
+    if (valueEquals(next, this.state())) return
+    const store = this.container.store
+    store.set(this.stored, { basis: store.get(this.built), value: next })
+  }
+}
+
+const inertRef: Ref = {
+  watch: () => {
+    throw new StateError('The notifier is not built yet', 'not_set')
+  },
+  read: () => {
+    throw new StateError('The notifier is not built yet', 'not_set')
+  },
+  notifier: () => {
+    throw new StateError('The notifier is not built yet', 'not_set')
+  },
+  listen: () => {
+    throw new StateError('The notifier is not built yet', 'not_set')
+  },
+  onDispose: () => {
+    throw new StateError('The notifier is not built yet', 'not_set')
+  },
+  mounted: false,
+}
+
+/** The live state of every provider read through it. */
+export class ProviderContainer {
+  /** @internal */
+  readonly store: Store = createStore()
+  private readonly elements = new Map<Provider<unknown>, Element<unknown>>()
+  private readonly overrides = new Map<Provider<unknown>, Override>()
+  private readonly keptAlive: (() => void)[] = []
+  private disposed = false
+
+  constructor(
+    options: {
+      overrides?: readonly Override[]
+      /** Where a failing listener or disposer is reported; it never breaks the change that ran it. */
+      onError?: (error: unknown) => void
+    } = {},
+  ) {
+    for (const override of options.overrides ?? []) {
+      if (this.overrides.has(override.provider))
+        throw new StateError(`${override.provider.name} is overridden twice`, 'bad_override')
+      this.overrides.set(override.provider, override)
+    }
+    this.onError = options.onError ?? rethrowLater
+  }
+
+  private readonly onError: (error: unknown) => void
+
+  read<T>(provider: Provider<T>): T {
+    return this.store.get(this.elementOf(provider).atom)
+  }
+
+  /** The notifier of a notifier provider, built when it is not yet. */
+  notifier<N extends AnyNotifier>(provider: NotifierProvider<N>): N {
+    const element = this.elementOf(provider) as unknown as NotifierElement<unknown>
+    this.store.get(element.atom)
+    return element.notifier as N
+  }
+
+  /** Calls `listener(previous, next)` on every change; gives the function that stops it. */
+  listen<T>(provider: Provider<T>, listener: Listener<T>, options: ListenOptions = {}): () => void {
+    const element = this.elementOf(provider)
+    let previous = this.store.get(element.atom)
+    const unsubscribe = this.store.sub(element.atom, () => {
+      const next = this.store.get(element.atom)
+      if (next === previous) return
+      const old = previous
+      previous = next
+      try {
+        listener(old, next)
+      } catch (error) {
+        this.onError(error)
+      }
+    })
+    if (options.fireImmediately) listener(undefined, previous)
+    let active = true
+    return () => {
+      if (!active) return
+      active = false
+      unsubscribe()
+    }
+  }
+
+  /** Whether the provider has live state in this container. */
+  exists(provider: Provider<unknown>): boolean {
+    return this.elements.has(provider)
+  }
+
+  /** Drops every provider's state; the container is not used afterwards. */
+  dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    for (const stop of this.keptAlive.splice(0)) stop()
+    for (const element of [...this.elements.values()].reverse()) element.dispose()
+    this.elements.clear()
+  }
+
+  /** @internal */
+  elementOf<T>(provider: Provider<T>): Element<T> {
+    if (this.disposed) throw new StateError('The state container is disposed', 'disposed')
+    const found = this.elements.get(provider)
+    if (found) return found as Element<T>
+    const override = this.overrides.get(provider)
+    let element: Element<unknown>
+    if (provider instanceof NotifierProvider) element = new NotifierElement(this, provider, override)
+    else if (provider instanceof AsyncProvider) element = new AsyncElement(this, provider, override)
+    else if (provider instanceof ComputedProvider) element = new ComputedElement(this, provider, override)
+    else throw new StateError(`${provider.name} is not a provider kind this container knows`, 'bad_provider')
+    this.elements.set(provider, element)
+    if (provider.keepAlive) {
+      // Subscribed once the current read is over, which also keeps what it watches alive.
+      queueMicrotask(() => {
+        if (!element.disposed) this.keptAlive.push(this.store.sub(element.atom, () => {}))
+      })
+    } else {
+      this.checkLater(element)
+    }
+    return element as Element<T>
+  }
+
+  /** @internal Disposes an auto-dispose provider that is still unwatched after this microtask. */
+  checkLater(element: Element<unknown>): void {
+    if (element.provider.keepAlive) return
+    queueMicrotask(() => {
+      if (element.mounted || element.disposed) return
+      if (this.elements.get(element.provider) === element) this.elements.delete(element.provider)
+      element.dispose()
+    })
+  }
+
+  /** @internal */
+  runGuarded(fn: () => void): void {
+    try {
+      fn()
+    } catch (error) {
+      this.onError(error)
+    }
+  }
+}
+
+function rethrowLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error
+  })
+}
+
+// ---- React bindings ----
+
+const ContainerContext = createContext<ProviderContainer | null>(null)
+
+/** Makes the container available to the hooks below in the tree under it. */
+export function ContainerScope(props: { container: ProviderContainer; children?: ReactNode }): ReactNode {
+  return createElement(ContainerContext.Provider, { value: props.container }, props.children)
+}
+
+export function useContainer(): ProviderContainer {
+  const container = useContext(ContainerContext)
+  if (!container) throw new StateError('No state container above this component', 'not_set')
+  return container
+}
+
+/** The provider's value; the component renders again when it changes. */
+export function useWatch<T>(provider: Provider<T>): T {
+  const container = useContainer()
+  const subscribe = useCallback(
+    (changed: () => void) => container.listen(provider, changed),
+    [container, provider],
+  )
+  return useSyncExternalStore(subscribe, () => container.read(provider))
+}
+
+/** A part of the provider's value; the component renders again only when that part changes. */
+export function useSelect<T, S>(provider: Provider<T>, selector: (value: T) => S): S {
+  const container = useContainer()
+  const last = useRef<{ value: S } | null>(null)
+  const subscribe = useCallback(
+    (changed: () => void) => container.listen(provider, changed),
+    [container, provider],
+  )
+  return useSyncExternalStore(subscribe, () => {
+    const next = selector(container.read(provider))
+    if (last.current && valueEquals(last.current.value, next)) return last.current.value
+    last.current = { value: next }
+    return next
+  })
+}
+
+/** The notifier of a notifier provider, for event handlers. */
+export function useNotifier<N extends AnyNotifier>(provider: NotifierProvider<N>): N {
+  return useContainer().notifier(provider)
+}
