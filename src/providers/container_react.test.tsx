@@ -18,22 +18,31 @@ class Totals extends Notifier<Traffic> {
 }
 const totals = notifierProvider('totalsProvider', () => new Totals())
 const upOf = (t: Traffic) => t.up
+const renders = { whole: 0, up: 0 }
+
+function Whole() {
+  renders.whole++
+  const t = useWatch(totals)
+  return <span data-testid="whole">{`${t.up}/${t.down}`}</span>
+}
+
+function Up() {
+  renders.up++
+  return <span data-testid="up">{useSelect(totals, upOf)}</span>
+}
+
+function Lost() {
+  useWatch(totals)
+  return null
+}
 
 afterEach(cleanup)
 
 describe('React bindings', () => {
   it('render again on a change of the watched value and only on a change of the selected part', () => {
     const container = new ProviderContainer()
-    const renders = { whole: 0, up: 0 }
-    function Whole() {
-      renders.whole++
-      const t = useWatch(totals)
-      return <span data-testid="whole">{`${t.up}/${t.down}`}</span>
-    }
-    function Up() {
-      renders.up++
-      return <span data-testid="up">{useSelect(totals, upOf)}</span>
-    }
+    renders.whole = 0
+    renders.up = 0
     render(
       <ContainerScope container={container}>
         <Whole />
@@ -54,10 +63,6 @@ describe('React bindings', () => {
   })
 
   it('fails clearly without a container above', () => {
-    function Lost() {
-      useWatch(totals)
-      return null
-    }
     expect(() => render(<Lost />)).toThrow(/No state container/)
   })
 })
