@@ -431,3 +431,26 @@ export const ColorSchemeExtension = {
     })
   },
 }
+
+/** The scheme of surfaces raised above the page. */
+export const ElevatedSurfaceExt = {
+  /** Light schemes are their own elevated form; a dark one moves its surface ladder up one step. */
+  elevated(s: ColorScheme): ColorScheme {
+    if (!s.isDark) return s
+    const tone = ColorExtension.tone
+    const delta = tone(s.surfaceContainer) - tone(s.surface)
+    const shift = (c: Color) => ColorExtension.shiftTone(c, delta)
+    return s.copyWith({
+      surface: s.surfaceContainer,
+      surfaceBright: shift(s.surfaceBright),
+      surfaceContainerLowest: shift(s.surfaceContainerLowest),
+      surfaceContainerLow: shift(s.surfaceContainerLow),
+      surfaceContainer: s.surfaceContainerHigh,
+      surfaceContainerHigh: s.surfaceContainerHighest,
+      surfaceContainerHighest: ColorExtension.shiftTone(
+        s.surfaceContainerHighest,
+        tone(s.surfaceContainerHighest) - tone(s.surfaceContainerHigh),
+      ),
+    })
+  },
+}

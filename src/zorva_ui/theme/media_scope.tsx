@@ -1,0 +1,23 @@
+import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react'
+import { defaultMedia, type MediaData, type MediaSource } from '../../platform/media'
+
+/** The media facts; exported for hooks that read them only when no closer scope answers. */
+export const MediaContext = createContext<MediaData>(defaultMedia)
+
+/** Hands the page's media facts down the tree and rebuilds its dependents when they change. */
+export function MediaScope({ source, children }: { source: MediaSource; children?: ReactNode }) {
+  const subscribe = useCallback((listener: () => void) => source.subscribe(listener), [source])
+  const current = useCallback(() => source.current(), [source])
+  const data = useSyncExternalStore(subscribe, current)
+  return <MediaContext.Provider value={data}>{children}</MediaContext.Provider>
+}
+
+/** Provides fixed media facts (a subtree with its own view, or a test). */
+export function MediaValue({ data, children }: { data: MediaData; children?: ReactNode }) {
+  return <MediaContext.Provider value={data}>{children}</MediaContext.Provider>
+}
+
+/** The media facts of the nearest scope; the defaults (no view, normal text, animations on) without one. */
+export function useMedia(): MediaData {
+  return useContext(MediaContext)
+}
