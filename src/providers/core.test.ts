@@ -1,0 +1,58 @@
+import { describe, expect, it, vi } from 'vitest'
+import { Preferences } from '../common/preferences'
+import { coreController } from '../core/lifecycle'
+import { MemoryPreferenceStore, MemorySecureStore } from '../platform/fakes'
+import { computedProvider, ProviderContainer } from './container'
+import { clearAppData, coreHandlerProvider, coreStateSyncProvider } from './core'
+
+vi.mock('../core/lifecycle', () => {
+  const controller = { name: 'the process-wide controller' }
+  return { coreController: () => controller }
+})
+
+describe('engine handler providers', () => {
+  it('give the process-wide controller and one synchroniser, wherever they are read from', () => {
+    const container = new ProviderContainer()
+    const viaOther = computedProvider('viaOther', (ref) => [
+      ref.watch(coreHandlerProvider),
+      ref.watch(coreStateSyncProvider),
+    ])
+    const [handler, sync] = container.read(viaOther)
+    expect(container.read(coreHandlerProvider)).toBe(coreController())
+    expect(handler).toBe(coreController())
+    expect(container.read(coreStateSyncProvider)).toBe(sync)
+    expect(container.read(coreStateSyncProvider)).toBe(container.read(coreStateSyncProvider))
+  })
+})
+
+describe('clearAppData', () => {
+  it('clears every preference and leaves the secure store alone', async () => {
+    const store = new MemoryPreferenceStore()
+    await store.set('config', '{}')
+    await store.set('boot_record', 'x')
+    const secure = new MemorySecureStore()
+    await secure.write('host_credential', 'a:b')
+    await clearAppData(new Preferences({ openStore: async () => store, secureStore: secure }))
+    expect(await store.get('config')).toBeUndefined()
+    expect(await store.get('boot_record')).toBeUndefined()
+    expect(await secure.read('host_credential')).toBe('a:b')
+  })
+
+  it('completes without a store that failed to open, and passes on a failing clear', async () => {
+    const secure = new MemorySecureStore()
+    const unopened = new Preferences({
+      openStore: async () => {
+        throw new Error('no store')
+      },
+      secureStore: secure,
+    })
+    await expect(clearAppData(unopened)).resolves.toBeUndefined()
+    const store = new MemoryPreferenceStore()
+    store.clear = async () => {
+      throw new Error('disk full')
+    }
+    await expect(
+      clearAppData(new Preferences({ openStore: async () => store, secureStore: secure })),
+    ).rejects.toThrow('disk full')
+  })
+})
