@@ -113,6 +113,11 @@ export abstract class Notifier<T> {
     this.attached().setState(next)
   }
 
+  /** The state, or undefined inside the first build, when there is none yet. */
+  get stateOrUndefined(): T | undefined {
+    return this.attached().stateOrUndefined()
+  }
+
   /** The same as `state`; subclasses may check what is set here. */
   get value(): T {
     return this.state
@@ -438,6 +443,11 @@ export class NotifierElement<T> extends Element<T> {
       return this.current
     }
     return this.container.store.get(this.atom)
+  }
+
+  stateOrUndefined(): T | undefined {
+    if (this.building && this.current === noValue) return undefined
+    return this.state()
   }
 
   setState(next: T): void {

@@ -1,0 +1,127 @@
+/** Which top-level pages exist for the current view, in which order, and which one is shown. */
+import { ValueRecord } from '../../common/record'
+import { NavigationItemMode, type PageLabel, type ViewMode } from '../../enum/enum'
+import type { NavigationItem } from '../../models/navigation_item'
+import { currentPageLabelProvider, isMobileViewProvider, viewModeProvider, viewWidthProvider } from '../app'
+import { appSettingProvider } from '../config'
+import { computedProvider, Notifier, notifierProvider } from '../container'
+
+/** The registered destinations, in order; start-up gives the screens' registry. */
+export interface NavigationRegistry {
+  getItems(): readonly NavigationItem[]
+}
+
+/** None until start-up installs the registry as a fixed value. */
+export const navigationRegistryProvider = computedProvider(
+  'navigationRegistryProvider',
+  (): NavigationRegistry | null => null,
+  { keepAlive: true },
+)
+
+interface NavigationItemsStateFields {
+  value: readonly NavigationItem[]
+}
+
+export interface NavigationItemsState extends Readonly<NavigationItemsStateFields> {}
+export class NavigationItemsState extends ValueRecord<NavigationItemsStateFields> {
+  constructor(f: NavigationItemsStateFields) {
+    super('NavigationItemsState', { value: Object.freeze([...f.value]) })
+  }
+}
+
+interface NavigationStateFields {
+  pageLabel: PageLabel
+  navigationItems: readonly NavigationItem[]
+  viewMode: ViewMode
+  locale: string | undefined
+  currentIndex: number
+}
+
+export interface NavigationState extends Readonly<NavigationStateFields> {}
+export class NavigationState extends ValueRecord<NavigationStateFields> {
+  constructor(f: NavigationStateFields) {
+    super('NavigationState', {
+      pageLabel: f.pageLabel,
+      navigationItems: Object.freeze([...f.navigationItems]),
+      viewMode: f.viewMode,
+      locale: f.locale,
+      currentIndex: f.currentIndex,
+    })
+  }
+}
+
+/** The registry's items as they were when first computed; the registry itself is not watched. */
+export const navigationItemsStateProvider = computedProvider(
+  'navigationItemsStateProvider',
+  (ref) => new NavigationItemsState({ value: ref.read(navigationRegistryProvider)?.getItems() ?? [] }),
+)
+
+export const currentNavigationItemsStateProvider = computedProvider(
+  'currentNavigationItemsStateProvider',
+  (ref) => {
+    const mode = ref.watch(viewWidthProvider) <= 600 ? NavigationItemMode.mobile : NavigationItemMode.desktop
+    const items = ref.watch(navigationItemsStateProvider).value
+    return new NavigationItemsState({ value: items.filter((item) => item.modes.includes(mode)) })
+  },
+)
+
+/** The desktop pages that have pages stacked on them. */
+export class StackedDestinations extends Notifier<ReadonlySet<PageLabel>> {
+  build(): ReadonlySet<PageLabel> {
+    const previous = this.stateOrUndefined ?? new Set<PageLabel>()
+    const items = this.ref.watch(navigationItemsStateProvider).value
+    return new Set(
+      items
+        .filter((item) => item.modes.includes(NavigationItemMode.desktop) && previous.has(item.label))
+        .map((item) => item.label),
+    )
+  }
+
+  setStacked(label: PageLabel, stacked: boolean): void {
+    if (this.state.has(label) === stacked) return
+    const next = new Set(this.state)
+    if (stacked) next.add(label)
+    else next.delete(label)
+    this.state = next
+  }
+}
+export const stackedDestinationsProvider = notifierProvider(
+  'stackedDestinationsProvider',
+  () => new StackedDestinations(),
+)
+
+/**
+ * The pages of the home page view: the current items and, in a mobile view, the desktop-only
+ * pages with pages stacked on them, so they stay in the list when the view narrows.
+ */
+export const homePagesProvider = computedProvider('homePagesProvider', (ref) => {
+  const current = ref.watch(currentNavigationItemsStateProvider)
+  if (!ref.watch(isMobileViewProvider)) return current
+  const stacked = ref.watch(stackedDestinationsProvider)
+  if (stacked.size === 0) return current
+  const kept = ref
+    .watch(navigationItemsStateProvider)
+    .value.filter((item) => stacked.has(item.label) && !item.modes.includes(NavigationItemMode.mobile))
+  return new NavigationItemsState({ value: [...current.value, ...kept] })
+})
+
+/** The current page when the home pages have it (or there are none), else the first home page. */
+export const shownPageLabelProvider = computedProvider('shownPageLabelProvider', (ref): PageLabel => {
+  const label = ref.watch(currentPageLabelProvider)
+  const pages = ref.watch(homePagesProvider).value
+  if (pages.length === 0 || pages.some((page) => page.label === label)) return label
+  return pages[0].label
+})
+
+export const navigationStateProvider = computedProvider('navigationStateProvider', (ref) => {
+  const pageLabel = ref.watch(shownPageLabelProvider)
+  const items = ref.watch(currentNavigationItemsStateProvider).value
+  const index = items.findLastIndex((item) => item.label === pageLabel)
+  return new NavigationState({
+    pageLabel,
+    navigationItems: items,
+    viewMode: ref.watch(viewModeProvider),
+    locale: ref.watch(appSettingProvider).locale,
+    currentIndex: Math.max(index, 0),
+  })
+})
