@@ -27,18 +27,11 @@ import {
   notifierProvider,
   type Override,
   type ProviderContainer,
+  ValueNotifier,
 } from './container'
 import { type TunAuthorization, TunUnasked } from './tun_authorization'
 
 const keepAlive = { keepAlive: true }
-
-/** A notifier whose value, until something sets it, is a fixed one. */
-abstract class ValueNotifier<T> extends Notifier<T> {
-  protected abstract readonly initial: T
-  build(): T {
-    return this.initial
-  }
-}
 
 export class Init extends ValueNotifier<boolean> {
   protected readonly initial = false

@@ -15,51 +15,39 @@ import {
   type WindowProps,
 } from '../models/config'
 import type { PatchClashConfig } from '../models/patch_clash_config'
-import { computedProvider, Notifier, notifierProvider, type Override } from './container'
+import { computedProvider, Notifier, notifierProvider, type Override, ValueNotifier } from './container'
 
 const defaults = new Config()
 
-export class AppSetting extends Notifier<AppSettingProps> {
-  build(): AppSettingProps {
-    return defaults.appSettingProps
-  }
+export class AppSetting extends ValueNotifier<AppSettingProps> {
+  protected readonly initial = defaults.appSettingProps
 }
 export const appSettingProvider = notifierProvider('appSettingProvider', () => new AppSetting())
 
-export class WindowSetting extends Notifier<WindowProps> {
-  build(): WindowProps {
-    return defaults.windowProps
-  }
+export class WindowSetting extends ValueNotifier<WindowProps> {
+  protected readonly initial = defaults.windowProps
 }
 export const windowSettingProvider = notifierProvider('windowSettingProvider', () => new WindowSetting(), {
   keepAlive: true,
 })
 
-export class VpnSetting extends Notifier<VpnProps> {
-  build(): VpnProps {
-    return defaults.vpnProps
-  }
+export class VpnSetting extends ValueNotifier<VpnProps> {
+  protected readonly initial = defaults.vpnProps
 }
 export const vpnSettingProvider = notifierProvider('vpnSettingProvider', () => new VpnSetting())
 
-export class NetworkSetting extends Notifier<NetworkProps> {
-  build(): NetworkProps {
-    return defaults.networkProps
-  }
+export class NetworkSetting extends ValueNotifier<NetworkProps> {
+  protected readonly initial = defaults.networkProps
 }
 export const networkSettingProvider = notifierProvider('networkSettingProvider', () => new NetworkSetting())
 
-export class ThemeSetting extends Notifier<ThemeProps> {
-  build(): ThemeProps {
-    return defaults.themeProps
-  }
+export class ThemeSetting extends ValueNotifier<ThemeProps> {
+  protected readonly initial = defaults.themeProps
 }
 export const themeSettingProvider = notifierProvider('themeSettingProvider', () => new ThemeSetting())
 
-export class HotKeyActions extends Notifier<readonly HotKeyAction[]> {
-  build(): readonly HotKeyAction[] {
-    return defaults.hotKeyActions
-  }
+export class HotKeyActions extends ValueNotifier<readonly HotKeyAction[]> {
+  protected readonly initial = defaults.hotKeyActions
 }
 export const hotKeyActionsProvider = notifierProvider('hotKeyActionsProvider', () => new HotKeyActions())
 

@@ -144,6 +144,14 @@ export abstract class Notifier<T> {
   }
 }
 
+/** A notifier whose value, until something sets it, is a fixed one. */
+export abstract class ValueNotifier<T> extends Notifier<T> {
+  protected abstract readonly initial: T
+  build(): T {
+    return this.initial
+  }
+}
+
 // biome-ignore lint/suspicious/noExplicitAny: a notifier's state type is invariant; providers take any of them.
 export type AnyNotifier = Notifier<any>
 
