@@ -72,25 +72,18 @@ describe('list insets', () => {
 })
 
 // Render counts of view-scope dependents, one per aspect.
-const renders = { insets: 0, mobile: 0, unlistened: 0, controls: 0 }
-const InsetsReader = memo(function InsetsReader() {
-  renders.insets++
-  useListInsets()
-  return null
-})
-const MobileReader = memo(function MobileReader() {
-  renders.mobile++
-  useIsMobileOf()
-  return null
-})
-const UnlistenedReader = memo(function UnlistenedReader() {
-  renders.unlistened++
-  useIsMobileView()
-  return null
-})
-const ControlsReader = memo(function ControlsReader() {
-  renders.controls++
-  useWindowControls()
+const aspectHooks = {
+  insets: useListInsets,
+  mobile: () => useIsMobileOf(),
+  unlistened: useIsMobileView,
+  controls: useWindowControls,
+}
+type Aspect = keyof typeof aspectHooks
+const renders: Record<Aspect, number> = { insets: 0, mobile: 0, unlistened: 0, controls: 0 }
+// Each instance keeps one aspect for its life, so its hook calls stay in one order.
+const AspectReader = memo(function AspectReader({ aspect }: { aspect: Aspect }) {
+  renders[aspect]++
+  aspectHooks[aspect]()
   return null
 })
 const view = { resize: (_: number) => {}, setMobile: (_: boolean) => {} }
@@ -101,10 +94,10 @@ function View() {
   view.setMobile = setMobile
   return (
     <ViewScope size={{ width, height: 800 }} isMobile={isMobile}>
-      <InsetsReader />
-      <MobileReader />
-      <UnlistenedReader />
-      <ControlsReader />
+      <AspectReader aspect="insets" />
+      <AspectReader aspect="mobile" />
+      <AspectReader aspect="unlistened" />
+      <AspectReader aspect="controls" />
     </ViewScope>
   )
 }

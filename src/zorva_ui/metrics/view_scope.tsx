@@ -1,8 +1,8 @@
 import { createContext, type ReactNode, useContext, useRef, useState } from 'react'
 import { ValueRecord } from '../../common/record'
 import { StateError } from '../../common/state_error'
-import { defaultMedia, type MediaData, type ViewSize } from '../../platform/media'
-import { MediaContext } from '../theme/media_scope'
+import type { ViewSize } from '../../platform/media'
+import { useMediaUnless } from '../theme/media_scope'
 import type { EdgeInsets } from './shape'
 
 interface ListInsetsFields {
@@ -86,9 +86,8 @@ export function useIsMobileOf({ listen = true }: { listen?: boolean } = {}): boo
   return listen ? (listened as boolean) : facts.isMobile
 }
 
-// Stand in for a context that the caller does not want to depend on; never provided.
+// Stands in for the phone flag when the caller does not listen; never provided.
 const NoContext = createContext<boolean | undefined>(undefined)
-const NoMediaContext = createContext<MediaData>(defaultMedia)
 
 /** The list insets for the view scope's width; undefined without a scope. */
 export function useViewListInsets(): ListInsets | undefined {
@@ -104,6 +103,6 @@ export function useWindowControls(): ViewSize {
 export function useListInsets(): ListInsets {
   const scoped = useContext(ListInsetsContext)
   // Under a view scope the media is not read, so a resize within one band re-renders nobody.
-  const media = useContext(scoped ? NoMediaContext : MediaContext)
+  const media = useMediaUnless(scoped !== undefined)
   return scoped ?? listInsetsForWidth(media.size.width)
 }

@@ -1,8 +1,9 @@
 import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react'
 import { defaultMedia, type MediaData, type MediaSource } from '../../platform/media'
 
-/** The media facts; exported for hooks that read them only when no closer scope answers. */
-export const MediaContext = createContext<MediaData>(defaultMedia)
+const MediaContext = createContext<MediaData>(defaultMedia)
+// Never provided: read in place of the media by those who must not depend on it.
+const UnreadMedia = createContext<MediaData>(defaultMedia)
 
 /** Hands the page's media facts down the tree and rebuilds its dependents when they change. */
 export function MediaScope({ source, children }: { source: MediaSource; children?: ReactNode }) {
@@ -20,4 +21,12 @@ export function MediaValue({ data, children }: { data: MediaData; children?: Rea
 /** The media facts of the nearest scope; the defaults (no view, normal text, animations on) without one. */
 export function useMedia(): MediaData {
   return useContext(MediaContext)
+}
+
+/**
+ * The media facts, unless `skip`: then the defaults, without depending on the media, so that a
+ * hook answered by a closer scope does not re-render on every media change.
+ */
+export function useMediaUnless(skip: boolean): MediaData {
+  return useContext(skip ? UnreadMedia : MediaContext)
 }

@@ -173,6 +173,13 @@ function Icons() {
   return null
 }
 
+let themedRenders = 0
+const ThemedReader = memo(function ThemedReader() {
+  themedRenders++
+  useTheme()
+  return null
+})
+
 const EmojiReader = memo(function EmojiReader() {
   emoji.renders++
   useEmojiFont()
@@ -223,6 +230,20 @@ describe('Theme scope', () => {
     )
     expect(seen).toEqual([data])
     expect(icons).toEqual({ color: Color.white })
+  })
+
+  it('a themed component does not re-render for media changes', () => {
+    const media = new MutableMedia()
+    themedRenders = 0
+    render(
+      <MediaScope source={media}>
+        <Theme data={dark()}>
+          <ThemedReader />
+        </Theme>
+      </MediaScope>,
+    )
+    act(() => media.update({ size: { width: 300, height: 500 } }))
+    expect(themedRenders).toBe(1)
   })
 
   it('emoji font dependents re-render for a new pattern, not for a parent re-render', () => {

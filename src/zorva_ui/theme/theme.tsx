@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react'
 import type { Brightness, SupportPlatform } from '../../enum/enum'
 import type { ColorScheme } from '../color_scheme'
-import { useMedia } from './media_scope'
+import { useMediaUnless } from './media_scope'
 import type { TextStyle } from './text_style'
 import {
   type AppTextStyle,
@@ -42,8 +42,9 @@ export function Theme({ data, children }: { data: ThemeData; children?: ReactNod
 /** The theme of the nearest `Theme`; the default theme of the page's platform without one. */
 export function useTheme(): ThemeData {
   const theme = useContext(ThemeContext)
-  const { platform } = useMedia()
-  return theme ?? fallbackTheme(platform)
+  // Under a theme the media is not read, so media changes do not re-render every themed component.
+  const media = useMediaUnless(theme !== undefined)
+  return theme ?? fallbackTheme(media.platform)
 }
 
 export function useBrightness(): Brightness {
