@@ -19,6 +19,7 @@ import {
 import {
   BottomInsetScope,
   FloatingBarScope,
+  KeepScope,
   NavigatorPopContext,
   SheetContext,
   type SheetInfo,
@@ -216,6 +217,35 @@ describe('context metrics', () => {
     renderHook(useSafeNestedPop, { wrapper: wrap({ style: 'bottomSheet' }) }).result.current()
     expect(pop).toHaveBeenCalledTimes(1)
     expect(() => renderHook(useSafeNestedPop).result.current()).toThrow(StateError)
+  })
+})
+
+let bumpCounter = () => {}
+function Counter() {
+  const [n, setN] = useState(0)
+  bumpCounter = () => setN((x) => x + 1)
+  return <span data-testid="count">{n}</span>
+}
+
+describe('KeepScope', () => {
+  it('keeps the state of a hidden child', () => {
+    const { rerender, getByTestId } = render(
+      <KeepScope shown>
+        <Counter />
+      </KeepScope>,
+    )
+    act(() => bumpCounter())
+    rerender(
+      <KeepScope shown={false}>
+        <Counter />
+      </KeepScope>,
+    )
+    rerender(
+      <KeepScope shown>
+        <Counter />
+      </KeepScope>,
+    )
+    expect(getByTestId('count').textContent).toBe('1')
   })
 })
 
