@@ -198,6 +198,31 @@ describe('ProviderContainer', () => {
     expect(container.read(square)).toMatchObject({ status: 'error', value: 1, error: new Error('two') })
   })
 
+  it('refuses a watch outside the build, which could never rebuild it', () => {
+    const counter = notifierProvider('counterProvider', () => new Counter())
+    class Late extends Notifier<number> {
+      build(): number {
+        return 0
+      }
+      peek(): number {
+        return this.ref.watch(counter)
+      }
+    }
+    const late = notifierProvider('lateProvider', () => new Late())
+    const container = new ProviderContainer()
+    expect(() => container.notifier(late).peek()).toThrow(/outside its build/)
+  })
+
+  it('reports an async computation that throws before its first await as an error', async () => {
+    const failing = asyncProvider('failingProvider', (): Promise<number> => {
+      throw new Error('at once')
+    })
+    const container = new ProviderContainer()
+    container.listen(failing, () => {})
+    await flush()
+    expect(container.read(failing)).toMatchObject({ status: 'error', error: new Error('at once') })
+  })
+
   it('gives the same family member for equal arguments', () => {
     const byTraffic = family((t: Traffic) => computedProvider(`byTraffic(${t})`, () => t.up))
     expect(byTraffic(new Traffic({ up: 1, down: 2 }))).toBe(byTraffic(new Traffic({ up: 1, down: 2 })))

@@ -303,13 +303,24 @@ abstract class Element<T> {
     return a
   }
 
-  /** A ref for one build: watches go through Jotai's getter, so it tracks them. */
-  protected refFor(get: <V>(a: Atom<V>) => V): Ref {
+  /**
+   * A ref for one build: watches go through Jotai's getter, so it tracks them. Watching is only
+   * for the build's synchronous part (before any await); later a change could not rebuild it.
+   */
+  protected refFor(get: <V>(a: Atom<V>) => V): { ref: Ref; close: () => void } {
     this.endBuild()
     const container = this.container
     const element = this
-    return {
-      watch: (provider) => get(container.elementOf(provider).atom),
+    let open = true
+    const ref: Ref = {
+      watch: (provider) => {
+        if (!open)
+          throw new StateError(
+            `${element.provider.name} watches ${provider.name} outside its build; read it`,
+            'not_building',
+          )
+        return get(container.elementOf(provider).atom)
+      },
       read: (provider) => container.read(provider),
       notifier: (provider) => container.notifier(provider),
       listen: (provider, listener, options) => {
@@ -320,6 +331,12 @@ abstract class Element<T> {
       },
       get mounted() {
         return !element.disposed
+      },
+    }
+    return {
+      ref,
+      close: () => {
+        open = false
       },
     }
   }
@@ -345,10 +362,15 @@ class ComputedElement<T> extends Element<T> {
     this.atom = this.withMount(
       atom(
         (get) => {
-          const ref = this.refFor(get)
-          if (override?.kind === 'value') return this.settle(override.value as T)
-          const compute = override?.kind === 'build' ? (override.build as (ref: Ref) => T) : provider.compute
-          return this.settle(compute(ref))
+          const { ref, close } = this.refFor(get)
+          try {
+            if (override?.kind === 'value') return this.settle(override.value as T)
+            const compute =
+              override?.kind === 'build' ? (override.build as (ref: Ref) => T) : provider.compute
+            return this.settle(compute(ref))
+          } finally {
+            close()
+          }
         },
         () => {},
       ),
@@ -364,13 +386,21 @@ class AsyncElement<T> extends Element<AsyncValue<T>> {
     const result = atom<{ promise: Promise<T>; value: AsyncValue<T> } | null>(null)
     // Wrapped, so that Jotai does not treat the atom as an async one of its own.
     const pending = atom((get): Wrapped<Promise<T>> => {
-      const ref = this.refFor(get)
-      const promise =
-        override?.kind === 'value'
-          ? Promise.resolve(override.value as T)
-          : (override?.kind === 'build' ? (override.build as (ref: Ref) => Promise<T>) : provider.compute)(
-              ref,
-            )
+      const { ref, close } = this.refFor(get)
+      let promise: Promise<T>
+      try {
+        promise =
+          override?.kind === 'value'
+            ? Promise.resolve(override.value as T)
+            : (override?.kind === 'build' ? (override.build as (ref: Ref) => Promise<T>) : provider.compute)(
+                ref,
+              )
+      } catch (error) {
+        // A computation that throws before its first await fails like one that rejects.
+        promise = Promise.reject(error)
+      } finally {
+        close()
+      }
       promise.then(
         (value) => {
           if (!this.disposed) container.store.set(result, { promise, value: { status: 'data', value } })
@@ -423,14 +453,16 @@ export class NotifierElement<T> extends Element<T> {
     notifier.attach(this)
     // Each build is a new wrapper; a stored state counts only against the build it was set on.
     this.built = atom((get): Wrapped<T> => {
-      this.ref = this.refFor(get)
+      const { ref, close } = this.refFor(get)
+      this.ref = ref
       this.building = true
       try {
         if (override?.kind === 'value') return { value: override.value as T }
-        if (override?.kind === 'build') return { value: override.build(this.ref) as T }
+        if (override?.kind === 'build') return { value: override.build(ref) as T }
         return { value: notifier.build() }
       } finally {
         this.building = false
+        close()
       }
     })
     this.atom = this.withMount(
@@ -538,7 +570,7 @@ export class ProviderContainer {
         this.onError(error)
       }
     })
-    if (options.fireImmediately) listener(undefined, previous)
+    if (options.fireImmediately) this.runGuarded(() => listener(undefined, previous))
     let active = true
     return () => {
       if (!active) return
