@@ -3,6 +3,7 @@ import { commonPrint } from '../../common/print'
 import { SupportPlatform } from '../../enum/enum'
 import { RecordingConsole } from '../../platform/fakes'
 import { appFontFamilyFallback, hanVariantOf } from './fonts'
+import { cssFont, cssFontFamily, TextStyle } from './text_style'
 
 const { Windows, MacOS, Linux, Android } = SupportPlatform
 
@@ -62,5 +63,28 @@ describe('appFontFamilyFallback', () => {
       expect(hanVariantOf(['not a locale!', 'ja'])).toBe('japanese')
       expect(console.lines.join('\n')).toContain('not a locale!')
     })
+  })
+})
+
+describe('cssFontFamily', () => {
+  it.each([
+    [
+      new TextStyle({ fontFamily: 'Noto Sans', fontFamilyFallback: ['Noto Sans CJK SC'] }),
+      '"Noto Sans", "Noto Sans CJK SC", system-ui, sans-serif',
+    ],
+    [
+      new TextStyle({ fontFamily: '-apple-system', fontFamilyFallback: ['BlinkMacSystemFont'] }),
+      '-apple-system, BlinkMacSystemFont, system-ui, sans-serif',
+    ],
+    [new TextStyle({ fontFamily: 'A "quoted" family' }), '"A \\"quoted\\" family", system-ui, sans-serif'],
+    [new TextStyle(), 'system-ui, sans-serif'],
+  ])('%s', (style, css) => {
+    expect(cssFontFamily(style)).toBe(css)
+  })
+
+  it('scales the font shorthand', () => {
+    expect(cssFont(new TextStyle({ fontSize: 17, fontWeight: 600 }), 2)).toBe(
+      '600 34px system-ui, sans-serif',
+    )
   })
 })

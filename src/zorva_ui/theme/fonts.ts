@@ -11,7 +11,7 @@ const systemFonts: ReadonlyMap<SupportPlatform | undefined, SystemFont> = new Ma
   [SupportPlatform.Android, { family: 'Roboto', fallback: undefined }],
   [SupportPlatform.Windows, { family: 'Segoe UI', fallback: undefined }],
   [SupportPlatform.MacOS, { family: '-apple-system', fallback: ['BlinkMacSystemFont'] }],
-  [SupportPlatform.Linux, { family: 'Inter', fallback: ['Cantarell', 'Ubuntu', 'DejaVu Sans'] }],
+  [SupportPlatform.Linux, { family: 'Noto Sans', fallback: ['Cantarell', 'Ubuntu', 'DejaVu Sans'] }],
 ])
 
 /** The platform's system font; display and body text use the same one on every platform here. */

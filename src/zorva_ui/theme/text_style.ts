@@ -47,14 +47,25 @@ export class TextStyle extends ValueRecord<TextStyleFields> {
   }
 }
 
-const genericFamilies = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui'])
+// Names CSS takes only unquoted.
+const keywordFamilies = new Set([
+  'serif',
+  'sans-serif',
+  'monospace',
+  'cursive',
+  'fantasy',
+  'system-ui',
+  'emoji',
+  '-apple-system',
+  'BlinkMacSystemFont',
+])
 
 /** The CSS font-family list: the family, its fallbacks, then the system font. */
 export function cssFontFamily(style: TextStyle): string {
   const families = [style.fontFamily, ...(style.fontFamilyFallback ?? [])].filter(
     (f): f is string => f !== undefined && f !== '',
   )
-  const quoted = families.map((f) => (genericFamilies.has(f) ? f : JSON.stringify(f)))
+  const quoted = families.map((f) => (keywordFamilies.has(f) ? f : JSON.stringify(f)))
   return [...quoted, 'system-ui', 'sans-serif'].join(', ')
 }
 
