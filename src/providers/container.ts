@@ -23,6 +23,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react'
+import { AutoDisposeNotifierMixin } from '../common/notifier_update'
 import { valueEquals, valueHash } from '../common/record'
 import { StateError } from '../common/state_error'
 
@@ -128,9 +129,7 @@ export abstract class Notifier<T> {
 
   /** Sets `fn(state)` through `value` when it is unequal to the current state. */
   update(fn: (state: T) => T): void {
-    const current = this.state
-    const next = fn(current)
-    if (!valueEquals(next, current)) this.value = next
+    AutoDisposeNotifierMixin.update(this, fn)
   }
 
   /** @internal */
