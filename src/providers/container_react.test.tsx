@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { Traffic } from '../models/traffic'
 import {
   ContainerScope,
+  computedProvider,
   Notifier,
   notifierProvider,
   ProviderContainer,
@@ -18,6 +19,10 @@ class Totals extends Notifier<Traffic> {
 }
 const totals = notifierProvider('totalsProvider', () => new Totals())
 const upOf = (t: Traffic) => t.up
+const sum = computedProvider('sumProvider', (ref) => {
+  const t = ref.watch(totals)
+  return { sum: t.up + t.down }
+})
 const renders = { whole: 0, up: 0 }
 
 function Whole() {
@@ -29,6 +34,10 @@ function Whole() {
 function Up() {
   renders.up++
   return <span data-testid="up">{useSelect(totals, upOf)}</span>
+}
+
+function Sum() {
+  return <span data-testid="sum">{useWatch(sum).sum}</span>
 }
 
 function Lost() {
@@ -60,6 +69,23 @@ describe('React bindings', () => {
     })
     expect(screen.getByTestId('up').textContent).toBe('2')
     expect(renders).toEqual({ whole: 3, up: 2 })
+  })
+
+  it('keep an auto-dispose provider alive while mounted and let it go after', async () => {
+    const container = new ProviderContainer()
+    const view = render(
+      <ContainerScope container={container}>
+        <Sum />
+      </ContainerScope>,
+    )
+    await act(async () => {})
+    act(() => {
+      container.notifier(totals).state = new Traffic({ up: 1, down: 2 })
+    })
+    expect(screen.getByTestId('sum').textContent).toBe('3')
+    view.unmount()
+    await act(async () => {})
+    expect(container.exists(sum)).toBe(false)
   })
 
   it('fails clearly without a container above', () => {
