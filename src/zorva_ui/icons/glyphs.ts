@@ -49,9 +49,9 @@ function head(x: number, y: number, angle: number, length = 4): GlyphPolyline {
 }
 
 /** The head of an arrow running clockwise (or anticlockwise) round a circle, at the angle where it ends. */
-function circularHead(cy: number, r: number, at: number, clockwise: boolean): GlyphPolyline {
+function circularHead(cy: number, r: number, at: number, clockwise: boolean, length = 3.8): GlyphPolyline {
   const [x, y] = onCircle(12, cy, r, at)
-  return head(x, y, at + (clockwise ? 90 : -90), 3.8)
+  return head(x, y, at + (clockwise ? 90 : -90), length)
 }
 
 /** A rectangle turned by `angle` about its centre, as a closed outline with rounded corners. */
@@ -262,8 +262,8 @@ export const Glyphs = {
     path(body, 'M13.5 10L13.5 3A7 7 0 0 1 20.5 10Z'),
   ]),
   history: glyph([
-    arc(line, 12, 8.5, 150, 300),
-    circularHead(12, 8.5, 150, false),
+    arc(line, 12, 8, 150, 300),
+    circularHead(12, 8, 150, false, 3.2),
     stroke([12, 7.8], [12, 12, 0.3], [15, 14]),
   ]),
   archive: glyph([
@@ -310,7 +310,7 @@ export const Glyphs = {
     mark([9.8, 11.4], [14.2, 11.4]),
   ]),
   keyboard: glyph([
-    box(body, 2, 6, 22, 18, 2.5),
+    box(body, 2.5, 6, 21.5, 18, 2.5),
     ...[6, 10, 14, 18].flatMap((x) => [dot(detail, x, 9.5, 0.95), dot(detail, x, 12.5, 0.95)]),
     mark([8, 15.2], [16, 15.2]),
   ]),
@@ -369,10 +369,10 @@ export const Glyphs = {
     mark([17, 18], [19, 18]),
   ]),
   clockArrow: glyph([
-    circle(body, 12, 12, 6.6),
-    mark([12, 8.6], [12, 12, 0.3], [14.4, 13.4]),
-    arc(line, 12, 9.6, -75, 255),
-    circularHead(12, 9.6, 180, true),
+    circle(body, 12, 12, 5.6),
+    mark([12, 9], [12, 12, 0.3], [14.2, 13.3]),
+    arc(line, 12, 8.4, -75, 240),
+    circularHead(12, 8.4, 165, true, 3),
   ]),
   branch: glyph([
     circle(body, 7, 5.5, 2.2),
