@@ -162,24 +162,25 @@ describe('path data', () => {
 })
 
 describe('Glyph values', () => {
-  const warning = () =>
+  // a tile with a dot on it, made afresh on each call
+  const tile = () =>
     new Glyph({
       parts: [
         new GlyphPolyline({
           role: GlyphRole.body,
           closed: true,
-          vertices: [v(12, 1.6, 3), v(21.9, 20.3, 2.5), v(2.1, 20.3, 2.5)],
+          vertices: [v(4, 4, 2), v(20, 4, 2), v(20, 20, 2)],
         }),
-        new GlyphCircle({ role: GlyphRole.detail, solid: true, cx: 12, cy: 16.2, radius: 1.4 }),
+        new GlyphCircle({ role: GlyphRole.detail, solid: true, cx: 15, cy: 9, radius: 1.4 }),
       ],
     })
 
   it('compares by value, part by part, with the direction flag', () => {
-    expect(warning().equals(warning())).toBe(true)
-    expect(warning().hashCode()).toBe(warning().hashCode())
-    expect(warning().equals(warning().copyWith({ matchTextDirection: true }))).toBe(false)
-    const moved = warning().copyWith({ parts: [warning().parts[0], warning().parts[1].copyWith({ cy: 16 })] })
-    expect(warning().equals(moved)).toBe(false)
+    expect(tile().equals(tile())).toBe(true)
+    expect(tile().hashCode()).toBe(tile().hashCode())
+    expect(tile().equals(tile().copyWith({ matchTextDirection: true }))).toBe(false)
+    const moved = tile().copyWith({ parts: [tile().parts[0], tile().parts[1].copyWith({ cy: 10 })] })
+    expect(tile().equals(moved)).toBe(false)
     expect(
       new GlyphCircle({ role: GlyphRole.detail, cx: 1, cy: 1, radius: 1 }).equals(
         new GlyphCircle({ role: GlyphRole.line, cx: 1, cy: 1, radius: 1 }),
@@ -188,16 +189,16 @@ describe('Glyph values', () => {
   })
 
   it('builds a part path once per part object and anew for an equal part made later', () => {
-    const a = warning().parts[0]
+    const a = tile().parts[0]
     expect(a.path).toBe(a.path)
-    const b = warning().parts[0]
+    const b = tile().parts[0]
     expect(b.equals(a)).toBe(true)
     expect(b.path).not.toBe(a.path)
     expect(b.path.svg).toBe(a.path.svg)
   })
 
   it('cannot be changed after it is made', () => {
-    const g = warning()
+    const g = tile()
     expect(() => (g.parts as unknown[]).push(null)).toThrow(TypeError)
   })
 })
