@@ -86,7 +86,7 @@ describe('Glyphs', () => {
       expect(glyph.parts.some((p) => p.role === GlyphRole.body)).toBe(true)
   })
 
-  it('draws check, warning and back exactly as specified for them', () => {
+  it('draws check, warning and back with their fixed coordinates', () => {
     expect(
       Glyphs.check.equals(
         new Glyph({
