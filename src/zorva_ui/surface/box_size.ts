@@ -1,0 +1,30 @@
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react'
+
+export interface BoxSize {
+  readonly width: number
+  readonly height: number
+}
+
+const zero: BoxSize = Object.freeze({ width: 0, height: 0 })
+
+/** The border-box size of an element, following its resizes; zero until it is laid out. */
+export function useBoxSize<E extends Element>(): [RefObject<E | null>, BoxSize] {
+  const ref = useRef<E | null>(null)
+  const [size, setSize] = useState(zero)
+  useLayoutEffect(() => {
+    const element = ref.current
+    if (!element) return
+    const update = (width: number, height: number) =>
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }))
+    const rect = element.getBoundingClientRect()
+    update(rect.width, rect.height)
+    if (typeof globalThis.ResizeObserver !== 'function') return
+    const observer = new globalThis.ResizeObserver((entries) => {
+      const last = entries[entries.length - 1]
+      if (last) update(last.contentRect.width, last.contentRect.height)
+    })
+    observer.observe(element)
+    return () => observer.disconnect()
+  }, [])
+  return [ref, size]
+}
