@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { getLocalIpAddress } from '../src/common/local_ip'
 import type { ChannelPeer } from '../src/platform/channel_peer'
 import { connectHost, type SocketLike } from '../src/platform/host_connection'
+import { App } from '../src/plugins/app/app'
 import { appChannelName, hostNetworkInterfaces, readDeviceInfo, System } from '../src/state/system'
 import {
   type AppChannelControl,
@@ -86,5 +87,25 @@ describe('application channel', () => {
   it('refuses methods it does not know', async () => {
     const channel = (await connect(appChannelControl())).methodChannel(appChannelName)
     await expect(channel.invokeMethod('reboot')).rejects.toMatchObject({ code: 'not_implemented' })
+  })
+
+  it('serves the device names, small services and the network watch with answers tests set', async () => {
+    const control = appChannelControl()
+    const app = new App((await connect(control)).methodChannel(appChannelName))
+    expect((await app.getDeviceNames()).length).toBe(1)
+    control.deviceNames = ['Desk']
+    await expect(app.getDeviceNames()).resolves.toEqual(['Desk'])
+    control.serviceAnswers.openAppSettings = false
+    await expect(app.openAppSettings()).resolves.toBe(false)
+    await expect(app.tip('hello')).resolves.toBe(true)
+    expect(control.serviceCalls).toEqual([
+      { method: 'openAppSettings', args: undefined },
+      { method: 'tip', args: { message: 'hello' } },
+    ])
+    await expect(app.localNetworkAccess()).resolves.toEqual({ granted: true, supported: false })
+    const watch = app.networkChanges(() => {})
+    await vi.waitFor(() => expect(control.watchingNetwork).toBe(true))
+    watch.cancel()
+    await vi.waitFor(() => expect(control.watchingNetwork).toBe(false))
   })
 })

@@ -1,4 +1,4 @@
-import { networkInterfaces } from 'node:os'
+import { hostname, networkInterfaces } from 'node:os'
 import type { NetworkInterfaceInfo } from '../src/common/local_ip'
 import { notImplementedCode, PlatformException } from '../src/platform/channels'
 import { appChannelName } from '../src/state/system'
@@ -15,7 +15,24 @@ export interface AppChannelControl {
   exitRequests: number
   /** Runs after an exit was answered; by default the page's connection is closed. */
   onExit: (page: PageConnection) => void
+  /** The device names, or null for this machine's host name. */
+  deviceNames: string[] | null
+  /** What the small services answer ("moveTaskToBack", "tip", …); absent methods answer true. */
+  serviceAnswers: Record<string, unknown>
+  /** Every small-service call the pages made, in order. */
+  serviceCalls: { method: string; args: unknown }[]
+  localNetworkAccess: { supported: boolean; granted: boolean }
+  /** Whether a page asked to watch the network ("watchNetwork" true) and has not stopped. */
+  watchingNetwork: boolean
 }
+
+const smallServices = new Set([
+  'moveTaskToBack',
+  'tip',
+  'updateExcludeFromRecents',
+  'openAppSettings',
+  'requestLocalNetworkPermission',
+])
 
 export function appChannelControl(): AppChannelControl {
   return {
@@ -24,6 +41,12 @@ export function appChannelControl(): AppChannelControl {
     networkInterfaces: null,
     exitRequests: 0,
     onExit: (page) => page.close(),
+    deviceNames: null,
+    serviceAnswers: {},
+    serviceCalls: [],
+    // A desktop has no local-network permission to ask for.
+    localNetworkAccess: { supported: false, granted: true },
+    watchingNetwork: false,
   }
 }
 
@@ -43,7 +66,7 @@ export function machineInterfaces(includeLoopback: boolean): NetworkInterfaceInf
   return out
 }
 
-/** Answers the page's application channel: device facts, the last exit, interfaces and exit. */
+/** Answers the page's application channel: device facts, the last exit, interfaces, small services and exit. */
 export function appChannelService(control: AppChannelControl = appChannelControl()): HostService {
   return (page) => {
     page.peer.handle(appChannelName, (method, args) => {
@@ -61,7 +84,18 @@ export function appChannelService(control: AppChannelControl = appChannelControl
           // Answer first, so the page learns the request was taken before its connection ends.
           setTimeout(() => control.onExit(page), 0)
           return null
+        case 'getDeviceNames':
+          return control.deviceNames ?? [hostname()]
+        case 'localNetworkAccess':
+          return { ...control.localNetworkAccess }
+        case 'watchNetwork':
+          control.watchingNetwork = args === true
+          return true
         default:
+          if (smallServices.has(method)) {
+            control.serviceCalls.push({ method, args })
+            return Object.hasOwn(control.serviceAnswers, method) ? control.serviceAnswers[method] : true
+          }
           throw new PlatformException(notImplementedCode, `${appChannelName} has no method ${method}`)
       }
     })
