@@ -1,0 +1,29 @@
+/** What the account, connection and routing providers are given by the platform. */
+import { StateError } from '../common/state_error'
+import type { ChannelProvider } from '../platform/channels'
+import type { HttpClients } from '../platform/http'
+import type { PreferenceStore, SecureStore } from '../platform/stores'
+import type { App } from '../plugins/app/app'
+import { computedProvider } from './container'
+
+export interface PlatformServices {
+  readonly prefs: PreferenceStore
+  readonly secureStore: SecureStore
+  readonly channels: ChannelProvider
+  readonly http: HttpClients
+  /** Opens the address in an external application; false when the platform could not. */
+  readonly openUrl: (url: URL) => Promise<boolean>
+  /** The application channel, or null where there is no host for it. */
+  readonly app: App | null
+  /** The local host name, for naming this device when there is no host channel. */
+  readonly hostName: () => string
+}
+
+/** Start-up replaces this with the platform's services as a fixed value. */
+export const platformServicesProvider = computedProvider(
+  'platformServicesProvider',
+  (): PlatformServices => {
+    throw new StateError('The platform services are read before start-up set them', 'not_set')
+  },
+  { keepAlive: true },
+)
