@@ -1,8 +1,10 @@
 /** What the account, connection and routing providers are given by the platform. */
 import { StateError } from '../common/state_error'
 import type { ChannelProvider } from '../platform/channels'
-import type { HttpClients } from '../platform/http'
+import type { AppFiles } from '../platform/files'
+import type { HttpClients, NameResolver } from '../platform/http'
 import type { PreferenceStore, SecureStore } from '../platform/stores'
+import type { WorkerRunner } from '../platform/workers'
 import type { App } from '../plugins/app/app'
 import { computedProvider } from './container'
 
@@ -11,6 +13,10 @@ export interface PlatformServices {
   readonly secureStore: SecureStore
   readonly channels: ChannelProvider
   readonly http: HttpClients
+  readonly resolver: NameResolver
+  /** The app's files under the data directory. */
+  readonly files: AppFiles
+  readonly workers: WorkerRunner
   /** Opens the address in an external application; false when the platform could not. */
   readonly openUrl: (url: URL) => Promise<boolean>
   /** The application channel, or null where there is no host for it. */

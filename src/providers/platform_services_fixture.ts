@@ -1,7 +1,9 @@
 /** In-memory platform services for provider tests. */
 import type { ChannelPeer } from '../platform/channel_peer'
 import { MemoryPreferenceStore, MemorySecureStore } from '../platform/fakes'
-import type { HttpClients } from '../platform/http'
+import { MemoryFiles } from '../platform/files'
+import type { HttpClients, NameResolver } from '../platform/http'
+import { inlineWorkerRunner } from '../platform/workers'
 import type { PlatformServices } from './platform_services'
 
 /** No HTTP: a test that sends a request fails loudly instead of reaching a network. */
@@ -9,6 +11,10 @@ const noHttp: HttpClients = {
   create: () => {
     throw new Error('no HTTP in this test')
   },
+}
+
+const noResolver: NameResolver = {
+  lookup: () => Promise.reject(new Error('no name lookups in this test')),
 }
 
 export function platformServices(
@@ -21,6 +27,9 @@ export function platformServices(
     secureStore: new MemorySecureStore(),
     channels: page,
     http: noHttp,
+    resolver: noResolver,
+    files: new MemoryFiles(),
+    workers: inlineWorkerRunner,
     openUrl,
     app: null,
     hostName: () => 'desk',
