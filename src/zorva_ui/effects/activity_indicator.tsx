@@ -2,6 +2,7 @@ import { memo, useEffect, useReducer } from 'react'
 import type { Color } from '../color'
 import { useMedia } from '../theme/media_scope'
 import { useColorScheme } from '../theme/theme'
+import { lerpDouble } from './animation_controller'
 
 const cycle = 3200
 
@@ -17,8 +18,6 @@ function clockMillis(): number {
 export function activityPhase(): number {
   return (clockMillis() % cycle) / cycle
 }
-
-const lerp = (a: number, b: number, t: number) => a + (b - a) * t
 
 /** What the arc painter draws in a box of shorter side `side` at progress t. */
 export interface ArcPaint {
@@ -42,7 +41,7 @@ export function arcPaintOf(side: number, t: number, reducedMotion: boolean): Arc
     strokeWidth,
     radius,
     trackOpacity: 0.2,
-    arc: { start: (3 * t + 0.14 * e) * 2 * Math.PI, sweep: lerp(0.1, 0.62, e) * 2 * Math.PI },
+    arc: { start: (3 * t + 0.14 * e) * 2 * Math.PI, sweep: lerpDouble(0.1, 0.62, e) * 2 * Math.PI },
   }
 }
 

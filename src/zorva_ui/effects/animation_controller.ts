@@ -1,5 +1,8 @@
 import { useEffect, useReducer, useRef } from 'react'
 
+/** a + (b − a)·t, t not clamped. */
+export const lerpDouble = (a: number, b: number, t: number) => a + (b - a) * t
+
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed'
 
 type Frame = (now: number) => void

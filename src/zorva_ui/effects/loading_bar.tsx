@@ -1,12 +1,13 @@
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'react'
 import type { Color } from '../color'
+import { MathUtils } from '../hct/math_utils'
 import { cubicBezierCurve } from '../icons/animated_glyph'
 import { useMotionDuration } from '../metrics/context'
 import { AppShape } from '../metrics/shape'
 import { useBoxSize } from '../surface/box_size'
 import { useMedia } from '../theme/media_scope'
 import { useColorScheme } from '../theme/theme'
-import { useAnimationController, useAnimationValue } from './animation_controller'
+import { lerpDouble, useAnimationController, useAnimationValue } from './animation_controller'
 
 const barHeight = 3
 const easeOutCubic = cubicBezierCurve(0.215, 0.61, 0.355, 1)
@@ -14,8 +15,8 @@ const easeInOut = cubicBezierCurve(0.42, 0, 0.58, 1)
 const firstCurve = cubicBezierCurve(0.65, 0.8, 0.35, 0.95)
 const secondCurve = cubicBezierCurve(0.15, 0.55, 0.5, 1.0)
 
-const clamp01 = (x: number) => Math.min(1, Math.max(0, x))
-const lerp = (a: number, b: number, t: number) => a + (b - a) * t
+const clamp01 = (x: number) => MathUtils.clampDouble(0, 1, x)
+const lerp = lerpDouble
 
 export interface LoadingBarPaint {
   /** The painted height, from the top edge down. */

@@ -1,10 +1,11 @@
 import { ValueRecord } from '../../common/record'
 import { Color } from '../color'
 import { ColorExtension, type ColorScheme } from '../color_scheme'
+import { MathUtils } from '../hct/math_utils'
 import { AppRadius, AppShape, type BorderRadius } from '../metrics/shape'
 import { BoxShadow, lerpColor } from './box_shadow'
 
-const clamp01 = (t: number) => Math.min(1, Math.max(0, t))
+const clamp01 = (t: number) => MathUtils.clampDouble(0, 1, t)
 const transparent = Color.fromArgb32(0)
 
 interface LiquidGlassStyleFields {
