@@ -7,7 +7,7 @@ export interface BoxSize {
 
 const zero: BoxSize = Object.freeze({ width: 0, height: 0 })
 
-/** The border-box size of an element, following its resizes; zero until it is laid out. */
+/** The laid-out size of an element (its content box), following its resizes; zero until it is laid out. */
 export function useBoxSize<E extends Element>(): [RefObject<E | null>, BoxSize] {
   const ref = useRef<E | null>(null)
   const [size, setSize] = useState(zero)
