@@ -21,6 +21,8 @@ export interface PlatformServices {
   readonly openUrl: (url: URL) => Promise<boolean>
   /** The application channel, or null where there is no host for it. */
   readonly app: App | null
+  /** Calls back whenever the application resumes from the background; gives the undo. */
+  readonly onResume: (callback: () => void) => () => void
   /** The local host name, for naming this device when there is no host channel. */
   readonly hostName: () => string
 }

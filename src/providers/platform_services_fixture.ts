@@ -32,6 +32,7 @@ export function platformServices(
     workers: inlineWorkerRunner,
     openUrl,
     app: null,
+    onResume: () => () => {},
     hostName: () => 'desk',
     ...overrides,
   }
