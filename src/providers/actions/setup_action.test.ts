@@ -49,8 +49,10 @@ class FakeApi {
     this.calls.push('engine.start')
     if (this.startError) throw this.startError
   }
+  stopError: unknown
   async stopEngine(): Promise<void> {
     this.calls.push('engine.stop')
+    if (this.stopError) throw this.stopError
   }
   async resetTraffic(): Promise<void> {
     this.calls.push('traffic.reset')
@@ -365,6 +367,41 @@ describe('desktop run requests', () => {
     expect(h.clock.running).toBe(false)
   })
 
+  it('a stop the engine never answered still resets traffic and forgets the confirmed start', async () => {
+    const h = harness()
+    await h.action.setRunning(true)
+    const unanswered = new CoreTimeoutError('engine.stop', 1000)
+    h.api.stopError = unanswered
+    await expect(h.action.setRunning(false)).rejects.toBe(unanswered)
+    expect(h.state.trafficResets).toBe(1)
+    expect(h.action.confirmedAt).toBeUndefined()
+  })
+
+  it('a refused stop rolls the view back to the confirmed run and resets nothing', async () => {
+    const h = harness()
+    await h.action.setRunning(true)
+    h.api.stopError = new CoreMethodException('internal', 'refused')
+    await expect(h.action.setRunning(false)).rejects.toThrow('refused')
+    expect(h.clock.running).toBe(true)
+    expect(h.state.trafficResets).toBe(0)
+  })
+
+  it('redelivers once after an engine restart in progress ends', async () => {
+    const h = harness()
+    const restart = new CoreRestart()
+    h.action.restart = restart
+    let attempts = 0
+    const delivered = h.action.acrossRestart(async () => {
+      attempts += 1
+      if (attempts === 1) throw new Error('engine away')
+    })
+    await Promise.resolve()
+    expect(attempts).toBe(1)
+    restart.completer.reject(new Error('restart failed'))
+    await delivered
+    expect(attempts).toBe(2)
+  })
+
   it('resets traffic once per request', () => {
     const h = harness()
     const request = new RunRequest('stop')
@@ -499,6 +536,31 @@ describe('start-up restore', () => {
     await h.action.initStatus()
     expect(h.clock.running).toBe(true)
     expect(h.api.calls.indexOf('engine.start')).toBeGreaterThan(h.api.calls.indexOf('config.apply'))
+  })
+})
+
+describe('Android stop', () => {
+  it.each([
+    ['answered', undefined],
+    ['unanswered', new CoreTimeoutError('stop', 1000)],
+    ['refused', new CoreMethodException('internal', 'refused')],
+  ])('ends the request stopped when the service %s', async (_name, error) => {
+    const android = androidHooks(Promise.resolve(undefined))
+    const hooks: AndroidRunHooks = {
+      ...android.hooks,
+      dispatch: () => ({
+        android: true,
+        send: async (request) => {
+          if (!request.active && error) throw error
+        },
+      }),
+    }
+    const h = harness({ android: hooks })
+    const stopping = h.action.setRunning(false)
+    if (error) await expect(stopping).rejects.toBe(error)
+    else await stopping
+    expect(h.action.current?.phase).toBe('stopped')
+    expect(h.action.current?.revision).toBeUndefined()
   })
 })
 

@@ -645,7 +645,7 @@ export class SetupAction {
   private async work(restart: CoreRestart): Promise<boolean> {
     let step: RestartStep
     try {
-      await this.requestAdmin(this.tunSwitch(), (grant) => restart.hold(grant ?? restart.grant))
+      await this.requestAdmin(this.tunSwitch(), (grant) => restart.hold(grant))
       step = restart.take()
     } catch (error) {
       await this.finish(restart, false)
