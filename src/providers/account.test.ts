@@ -4,6 +4,7 @@ import { commonPrint } from '../common/print'
 import { loadAppLocalizations } from '../l10n/app_localizations'
 import { AppLocale } from '../l10n/locale'
 import { fixedClock, linkedPeers, RecordingConsole } from '../platform/fakes'
+import type { HttpClients } from '../platform/http'
 import type { App } from '../plugins/app/app'
 import {
   accountServiceProvider,
@@ -147,4 +148,42 @@ describe('accountServiceProvider', () => {
     container.dispose()
     expect(dispose).toHaveBeenCalledOnce()
   })
+})
+
+describe('account requests', () => {
+  it.each([
+    ['zh-Hans', 'zh'],
+    ['en', 'en'],
+  ])(
+    'carry the language of %s as "accept-language" %s, and the bare product word before package facts',
+    async (tag, language) => {
+      loadAppLocalizations(AppLocale.fromLanguageTag(tag))
+      const sent: { agent: string; headers: readonly (readonly [string, string])[] }[] = []
+      const http: HttpClients = {
+        create: (options) => ({
+          send: async (exchange) => {
+            sent.push({ agent: options.userAgent, headers: exchange.headers })
+            return {
+              status: 200,
+              headers: [['content-type', 'application/json']],
+              body: new TextEncoder().encode('{}'),
+            }
+          },
+          close: () => {},
+        }),
+      }
+      const container = new ProviderContainer({
+        overrides: [
+          platformServicesProvider.overrideWithValue(
+            platformServices(linkedPeers().page, undefined, { http }),
+          ),
+        ],
+      })
+      await container.read(accountServiceProvider).siteConfig()
+      expect(sent).toHaveLength(1)
+      expect(sent[0].agent).toBe('vandrelix')
+      expect(sent[0].headers).toContainEqual(['accept-language', language])
+      container.dispose()
+    },
+  )
 })
