@@ -7,7 +7,7 @@ import { Deferred } from '../../common/deferred'
 import { commonPrint, compactError } from '../../common/print'
 import { SerialTaskScheduler } from '../../common/serial_task_scheduler'
 import { ConfigFile, idleCoreConfig } from '../../connect/config_builder'
-import { type CorePlan, corePlan } from '../../connect/tunnel_engine'
+import { type CorePlan, corePlan, type TunnelEngineRef } from '../../connect/tunnel_engine'
 import { ConfigPatch, coreOptionsArgOf, hostSettingsOf } from '../../core/api/arguments'
 import { ApplyOutcome, type CoreController, type CoreStateSync } from '../../core/backend'
 import { CoreMethodException } from '../../core/errors'
@@ -805,5 +805,22 @@ export class DesktopRun implements RunDispatch {
       })
     if (options.policy || options.preload) await deliver()
     else await action.acrossRestart(deliver)
+  }
+}
+
+/** The tunnel engine's hands on the action; the capture settings go through the settings' own updates. */
+export function tunnelEngineRefOf(
+  action: SetupAction,
+  settings: Pick<TunnelEngineRef, 'updatePatchClashConfig' | 'updateNetworkProps' | 'updateVpnProps'>,
+): TunnelEngineRef {
+  return {
+    isInit: () => action.env.isInit(),
+    isStarted: () => action.env.isStart(),
+    applyProfile: () => action.applyProfile(),
+    setRunning: (start) => action.setRunning(start),
+    updatePatchClashConfig: (update) => settings.updatePatchClashConfig(update),
+    updateNetworkProps: (update) => settings.updateNetworkProps(update),
+    updateVpnProps: (update) => settings.updateVpnProps(update),
+    coreApi: () => action.env.core().backend.api,
   }
 }
