@@ -621,6 +621,24 @@ describe('TUN admission', () => {
     expect(h.action.restart).toBeUndefined()
   })
 
+  it('a restart that throws marks the engine stopped, revokes the grant and reaches the waiter', async () => {
+    const markStopped = vi.fn()
+    const failure = new Error('relaunch broke')
+    const h = harness({
+      authorizeCore: async () => AuthorizeCode.success,
+      tunNeedsAuthorization: true,
+      relaunch: async () => {
+        throw failure
+      },
+      markStopped,
+    })
+    h.state.tunOn = true
+    await expect(h.action.applyProfile()).rejects.toBe(failure)
+    expect(markStopped).toHaveBeenCalledWith(failure)
+    expect(h.tun.value).toBe(TunUnasked.instance)
+    expect(h.action.restart).toBeUndefined()
+  })
+
   it('a failed restart revokes its grant so the next apply asks again', async () => {
     const authorize = vi.fn(async () => AuthorizeCode.success)
     const h = harness({ authorizeCore: authorize, tunNeedsAuthorization: true, relaunch: async () => false })
