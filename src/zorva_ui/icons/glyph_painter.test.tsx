@@ -12,7 +12,9 @@ const ink = Color.fromArgb32(0xff102030)
 const inkCss = ink.css
 
 function paint(glyph: Glyph, fill: number, color = ink, size = { width: 48, height: 48 }) {
-  const { container } = render(<svg aria-hidden="true">{new GlyphPainter(glyph, fill, color).paint(size, 't')}</svg>)
+  const { container } = render(
+    <svg aria-hidden="true">{new GlyphPainter(glyph, fill, color).paint(size, 't')}</svg>,
+  )
   const all = (selector: string) => [...container.querySelectorAll(selector)]
   const attr = (e: Element, name: string) => e.getAttribute(name)
   return {
