@@ -121,6 +121,12 @@ describe('PressRegion input', () => {
   })
 })
 
+let renders = 0
+function Probe() {
+  renders++
+  return null
+}
+
 describe('PressRegion overlay', () => {
   it.each([
     { name: 'dark', theme: dark, focused: 0x1fffffff, hovered: 0x0affffff },
@@ -192,11 +198,7 @@ describe('PressRegion overlay', () => {
   })
 
   it('without an overlay, state changes do not re-render the content', () => {
-    let renders = 0
-    function Probe() {
-      renders++
-      return null
-    }
+    renders = 0
     const view = render(
       <PressRegion onPressed={() => undefined} color={Color.white}>
         <Probe />
