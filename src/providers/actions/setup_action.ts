@@ -14,7 +14,7 @@ import { CoreMethodException } from '../../core/errors'
 import { coreFailureLogLevel, isUnansweredCoreError } from '../../core/failures'
 import { AuthorizeCode, FunctionTag, LogLevel } from '../../enum/enum'
 import type { PatchClashConfig } from '../../models/patch_clash_config'
-import type { CoreOptions, SetupParams } from '../../models/setup'
+import type { CoreOptions, SetupParams, VpnOptions } from '../../models/setup'
 import type { AppFiles } from '../../platform/files'
 import { TunAsking, type TunAuthorization, TunDisabled, TunGrant, TunUnasked } from '../tun_authorization'
 
@@ -50,7 +50,17 @@ export type Admission = Admitted | Refused
 export type DispatchPhase = 'start' | 'sent' | 'paused' | 'stop' | 'stopped'
 /** Marks a run whose platform service is being restarted; counts as active. */
 export class VpnRestart {
-  constructor(readonly generation: number) {}
+  constructor(
+    readonly target: RestartTarget,
+    /** The engine link's connection number when the restart was asked; none when not connected. */
+    readonly connection: number | undefined,
+  ) {}
+}
+
+/** One service run and the VPN options wanted for it. */
+export interface RestartTarget {
+  readonly id: { readonly generation: number; readonly serial: number }
+  readonly options: VpnOptions
 }
 
 /** One wish to run or not; a request is current only while it is the very object held. */
