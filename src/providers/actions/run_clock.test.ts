@@ -3,12 +3,14 @@ import { TrafficFeed } from '../../enum/enum'
 import { Traffic } from '../../models/traffic'
 import { appVisibleProvider, runTimeProvider, screensSeenProvider, trafficsProvider } from '../app'
 import { ProviderContainer } from '../container'
-import { nextRunTime, runClockProvider, trafficFeedSinkProvider } from './run_clock'
+import { commonActionProvider } from './common_action'
+import { nextRunTime, runClockProvider } from './run_clock'
 
 function setUp() {
   const feeds: TrafficFeed[] = []
-  const container = new ProviderContainer({
-    overrides: [trafficFeedSinkProvider.overrideWithValue((feed: TrafficFeed) => feeds.push(feed))],
+  const container = new ProviderContainer()
+  vi.spyOn(container.notifier(commonActionProvider), 'setTrafficFeed').mockImplementation((feed) => {
+    feeds.push(feed)
   })
   const clock = container.notifier(runClockProvider)
   const runTime = () => container.read(runTimeProvider)
@@ -34,6 +36,7 @@ describe('RunClock', () => {
   })
   afterEach(() => {
     vi.useRealTimers()
+    vi.restoreAllMocks()
   })
 
   it('counts seconds while the app is visible', () => {

@@ -2,12 +2,12 @@
  * The time since the run started, as the screens show it, and whether the engine's traffic
  * feed is needed for it. It ticks only while somebody can see it.
  */
-import { StateError } from '../../common/state_error'
 import { TrafficFeed } from '../../enum/enum'
 import { type Clock, systemClock } from '../../platform/basics'
 import { appVisibleProvider, runTimeProvider, screensSeenProvider, trafficsProvider } from '../app'
 import { appSettingProvider } from '../config'
 import { computedProvider, Notifier, notifierProvider } from '../container'
+import { commonActionProvider } from './common_action'
 import type { RunClockPort } from './setup_action'
 
 const tickMs = 1000
@@ -105,12 +105,12 @@ export class SetupRuntimeTicker {
   }
 }
 
-/** Where the clock's traffic feed wish goes; start-up sets it to the common action's feed. */
+/** Where the clock's traffic feed wish goes: the common action's one traffic watch. */
 export const trafficFeedSinkProvider = computedProvider(
   'trafficFeedSinkProvider',
-  (): ((feed: TrafficFeed) => void) => {
-    throw new StateError('The traffic feed is set before start-up provided its sink', 'not_set')
-  },
+  (ref): ((feed: TrafficFeed) => void) =>
+    (feed) =>
+      ref.notifier(commonActionProvider).setTrafficFeed(feed),
   { keepAlive: true },
 )
 
