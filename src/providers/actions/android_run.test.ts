@@ -339,3 +339,24 @@ describe('service entries', () => {
     expect(reset).toHaveBeenCalledTimes(restarts)
   })
 })
+
+describe('the setup action entries', () => {
+  it('reach the Android dispatcher', async () => {
+    const h = setUp()
+    h.action.observeService()
+    h.action.observeService()
+    expect(h.service.streams).toHaveLength(1)
+    await expect(h.action.takeServiceStart()).resolves.toBe(true)
+    await expect(h.action.resetTrafficOnServiceStop(99, undefined)).resolves.toBe(false)
+  })
+
+  it('do nothing without the Android dispatcher', async () => {
+    const action = new SetupAction({ isInit: () => true } as unknown as SetupEnv)
+    action.observeService()
+    await expect(action.takeServiceStart()).resolves.toBe(false)
+    await expect(action.resetTrafficOnServiceStop(1, undefined)).resolves.toBe(false)
+    await expect(
+      action.restartVpn({ id: { generation: 1, serial: 1 }, options: vpnOptions }),
+    ).resolves.toBeUndefined()
+  })
+})

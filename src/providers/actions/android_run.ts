@@ -14,6 +14,7 @@ import type { ServiceObservation } from '../../plugins/service/observation'
 import type { Service } from '../../plugins/service/service'
 import type { AndroidServiceViewState } from '../app'
 import {
+  type AndroidEntries,
   type AndroidRunHooks,
   type RestartTarget,
   type RunDispatch,
@@ -68,7 +69,7 @@ function sameRun(a: RunId, b: RunId): boolean {
   return a.generation === b.generation && a.serial === b.serial
 }
 
-export class AndroidRun implements RunDispatch, AndroidRunHooks {
+export class AndroidRun implements RunDispatch, AndroidRunHooks, AndroidEntries {
   readonly android = true
   private actionValue: SetupAction | undefined
   private subscription: Subscription | undefined

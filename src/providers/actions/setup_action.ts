@@ -92,6 +92,14 @@ export interface AndroidRunHooks {
   dispatch(action: SetupAction): RunDispatch
 }
 
+/** What only the Android dispatcher offers: the platform service's own starts, stops and restarts. */
+export interface AndroidEntries {
+  observe(): void
+  takeServiceStart(): Promise<boolean>
+  resetTrafficOnServiceStop(revision: number, control: number | undefined): Promise<boolean>
+  restartVpn(target: RestartTarget): Promise<void>
+}
+
 export type RestartStep = 'idle' | 'reapply' | 'fresh'
 
 /** One engine restart in progress. */
@@ -295,6 +303,28 @@ export class SetupAction {
 
   private get android(): AndroidRunHooks | undefined {
     return this.dispatch.android ? this.env.android : undefined
+  }
+
+  private get androidEntries(): Partial<AndroidEntries> | undefined {
+    const dispatch = this.dispatch as RunDispatch & Partial<AndroidEntries>
+    return dispatch.android ? dispatch : undefined
+  }
+
+  /** Listens to the platform service's observations; nothing off Android. */
+  observeService(): void {
+    this.androidEntries?.observe?.()
+  }
+
+  takeServiceStart(): Promise<boolean> {
+    return this.androidEntries?.takeServiceStart?.() ?? Promise.resolve(false)
+  }
+
+  resetTrafficOnServiceStop(revision: number, control: number | undefined): Promise<boolean> {
+    return this.androidEntries?.resetTrafficOnServiceStop?.(revision, control) ?? Promise.resolve(false)
+  }
+
+  async restartVpn(target: RestartTarget): Promise<void> {
+    await this.androidEntries?.restartVpn?.(target)
   }
 
   get wantsRunning(): boolean {
