@@ -258,6 +258,32 @@ describe('delivery', () => {
     expect(h.service.calls).toEqual(['claim 1', 'syncState', 'cancel 1'])
   })
 
+  it('drops a sync failure that a newer revision overtook', async () => {
+    const h = setUp()
+    const request = new RunRequest('start', h.service.claimStart().revision)
+    h.action.current = request
+    h.service.syncState = async () => {
+      request.revision = 9
+      return 'no tunnel'
+    }
+    await expect(h.dispatcher.send(request)).resolves.toBeUndefined()
+    expect(h.service.calls).toEqual(['claim 1'])
+  })
+
+  it('undoes a resume whose request was replaced meanwhile', async () => {
+    const h = setUp()
+    const request = new RunRequest('paused', h.service.claimStart().revision)
+    h.action.current = request
+    const resume = h.service.resume
+    h.service.resume = (expected) => {
+      h.action.current = new RunRequest('stop')
+      return resume(expected)
+    }
+    await h.dispatcher.send(request, { policy: true })
+    await settle()
+    expect(h.service.calls).toEqual(['claim 1', 'resume 2', 'cancel 2'])
+  })
+
   it('tells the service to stop for a stop request', async () => {
     const h = setUp()
     vi.spyOn(h.action, 'resetTraffic').mockImplementation(() => {})
