@@ -16,6 +16,7 @@ import { AppShape } from '../metrics/shape'
 import { ShapeBorder } from '../surface/border_side'
 import { useBoxSize } from '../surface/box_size'
 import { useColorScheme } from '../theme/theme'
+import { claimPress, isPressClaimed } from './press_claim'
 import { useAnimatedColor, useTapFeedback } from './press_support'
 
 export type InteractionState = 'pressed' | 'hovered' | 'focused'
@@ -102,7 +103,9 @@ export function PressRegion({
   // Ending a press is always heard, so a region disabled mid-press does not stay pressed.
   const handlers = {
     onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
-      if (!enabled || pointer.current !== undefined || event.button !== 0) return
+      if (!enabled || isPressClaimed(event.nativeEvent)) return
+      claimPress(event.nativeEvent)
+      if (pointer.current !== undefined || event.button !== 0) return
       pointer.current = event.pointerId
       setState('pressed', true)
     },
