@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Brightness } from '../../enum/enum'
 import { defaultMedia } from '../../platform/media'
 import { Color } from '../color'
+import { PageActivityScope } from '../metrics/scopes'
 import { BorderSide, ShapeBorder } from '../surface/border_side'
 import { MediaValue } from '../theme/media_scope'
 import { Theme } from '../theme/theme'
@@ -248,6 +249,41 @@ describe('PressSurface ink and none', () => {
     expect(filled()).not.toBe(Color.white.css)
     advance(300)
     expect(filled()).toBe(Color.white.css)
+  })
+
+  it.each([
+    ['keyboard activation', (el: Element) => fireEvent.keyDown(el, { key: 'Enter' })],
+    [
+      'a touch held past tap down',
+      (el: Element) => {
+        down(el)
+        advance(120)
+      },
+    ],
+  ])('%s starts one sparkle, which a hidden page drops at once', (_, press) => {
+    const program = { createShader: vi.fn(() => ({ fill: vi.fn(), dispose: vi.fn() })) }
+    setSparkleProgramLoader(async () => program)
+    const { surface, view } = mount({ fill: Color.white, look: PressLook.ink, onPressed: () => undefined })
+    press(surface)
+    advance(40)
+    expect(view.container.querySelectorAll('[data-press-sparkles]')).toHaveLength(1)
+    view.rerender(
+      <PageActivityScope value={false}>
+        <PressSurface fill={Color.white} shape={shape} look={PressLook.ink} onPressed={() => undefined}>
+          label
+        </PressSurface>
+      </PageActivityScope>,
+    )
+    expect(view.container.querySelector('[data-press-sparkles]')).toBeNull()
+  })
+
+  it.each([PressLook.tint, PressLook.none])('a tap with look %s starts no sparkle', (look) => {
+    const { surface, view } = mount({ look, onPressed: () => undefined })
+    down(surface)
+    advance(120)
+    fireEvent.keyDown(surface, { key: 'Enter' })
+    advance(40)
+    expect(view.container.querySelector('[data-press-sparkles]')).toBeNull()
   })
 
   it('look none paints nothing but reports the press and withdraws it', () => {

@@ -15,6 +15,7 @@ import { Brightness } from '../../enum/enum'
 import { type MemberOf, makeEnum } from '../../enum/enum_support'
 import { Color } from '../color'
 import { useMotionDuration } from '../metrics/context'
+import { usePageIsActive } from '../metrics/scopes'
 import { cubicBezierCurve } from '../motion/curves'
 import { BorderSide, focusRingSide, ShapeBorder } from '../surface/border_side'
 import { type BoxSize, useBoxSize } from '../surface/box_size'
@@ -413,6 +414,12 @@ export function PressSurface(props: PressSurfaceProps) {
   })
 
   useEffect(() => sparkles.addListener(redraw), [sparkles])
+
+  // A hidden page (an inactive route) drops its sparkles at once.
+  const active = usePageIsActive()
+  useEffect(() => {
+    if (!active) sparkles.clear()
+  }, [active, sparkles])
 
   useEffect(
     () => () => {
