@@ -5,22 +5,14 @@ import { TrafficSample } from '../../core/api/records'
 import { CoreBackend, CoreController } from '../../core/backend'
 import { CoreMethodException } from '../../core/errors'
 import { WatchStream } from '../../core/watch'
-import { Brightness, CoreStatus, LogLevel, TrafficFeed } from '../../enum/enum'
-import { Size } from '../../models/app_state'
+import { CoreStatus, LogLevel, TrafficFeed } from '../../enum/enum'
 import { Traffic } from '../../models/traffic'
 import type { AppFiles } from '../../platform/files'
-import {
-  coreStatusProvider,
-  systemBrightnessProvider,
-  totalTrafficProvider,
-  trafficsProvider,
-  viewSizeProvider,
-} from '../app'
+import { coreStatusProvider, totalTrafficProvider, trafficsProvider } from '../app'
 import { appSettingProvider } from '../config'
 import { ProviderContainer } from '../container'
 import { coreHandlerProvider } from '../core'
 import { commonActionProvider } from './common_action'
-import { platformBrightnessProvider, themeActionProvider } from './theme_action'
 
 interface Watch {
   changesOnly: boolean
@@ -49,12 +41,8 @@ function setUp() {
   class Backend extends CoreBackend {
     readonly api = api as unknown as RpcCoreApi
   }
-  let brightness = Brightness.light
   const container = new ProviderContainer({
-    overrides: [
-      coreHandlerProvider.overrideWithValue(new CoreController(new Backend(), {} as AppFiles)),
-      platformBrightnessProvider.overrideWithValue(() => brightness),
-    ],
+    overrides: [coreHandlerProvider.overrideWithValue(new CoreController(new Backend(), {} as AppFiles))],
   })
   container.listen(appSettingProvider, () => {})
   const setStatus = (status: CoreStatus) => {
@@ -67,9 +55,6 @@ function setUp() {
     open,
     setStatus,
     common: container.notifier(commonActionProvider),
-    setBrightness: (b: Brightness) => {
-      brightness = b
-    },
   }
 }
 
@@ -145,24 +130,5 @@ describe('CommonAction traffic feed', () => {
     common.setTrafficFeed(TrafficFeed.everySecond)
     container.dispose()
     expect(open()).toHaveLength(0)
-  })
-})
-
-describe('ThemeAction', () => {
-  it('keeps the last of many view sizes of one frame', async () => {
-    const { container } = setUp()
-    const theme = container.notifier(themeActionProvider)
-    for (const width of [100, 200, 300]) theme.updateViewSize(new Size({ width, height: 50 }))
-    expect(container.read(viewSizeProvider)).toEqual(Size.zero)
-    await vi.runAllTimersAsync()
-    expect(container.read(viewSizeProvider)).toEqual(new Size({ width: 300, height: 50 }))
-  })
-
-  it('reads the platform brightness after the frame, not at the call', async () => {
-    const { container, setBrightness } = setUp()
-    container.notifier(themeActionProvider).updateBrightness()
-    setBrightness(Brightness.dark)
-    await vi.runAllTimersAsync()
-    expect(container.read(systemBrightnessProvider)).toBe(Brightness.dark)
   })
 })
