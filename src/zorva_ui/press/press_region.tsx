@@ -120,13 +120,15 @@ export function PressRegion({
     ...(enabled
       ? {
           onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
+            // Keys typed into a focused descendant (a text field) are its own.
+            if (event.target !== event.currentTarget) return
             if (event.defaultPrevented || !activateKeys.has(event.key) || event.repeat) return
             event.preventDefault()
             activate()
           },
           onClick: (event: MouseEvent<HTMLDivElement>) => {
             // A click with no pointer detail is an assistive tap; pointer taps ran on pointer up.
-            if (event.detail === 0 && !hidesTap) activate()
+            if (event.detail === 0 && event.target === event.currentTarget && !hidesTap) activate()
           },
         }
       : {}),

@@ -81,6 +81,19 @@ describe('PressSurface activation', () => {
     expect(onPressed).toHaveBeenCalledTimes(1)
   })
 
+  it('keys typed into a field inside the surface stay with the field', () => {
+    const onPressed = vi.fn()
+    const view = render(
+      <PressSurface fill={fill} shape={shape} look={PressLook.tint} onPressed={onPressed}>
+        <input aria-label="field" />
+      </PressSurface>,
+    )
+    const field = view.getByLabelText('field')
+    fireEvent.keyDown(field, { key: ' ' })
+    fireEvent.keyDown(field, { key: 'Enter' })
+    expect(onPressed).not.toHaveBeenCalled()
+  })
+
   it('a disabled surface is reported disabled and ignores every activation', () => {
     const states = new StatesController()
     const { surface } = mount({ statesController: states })

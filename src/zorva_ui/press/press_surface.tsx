@@ -359,6 +359,8 @@ export function PressSurface(props: PressSurfaceProps) {
       m.keyFocus = true
       redraw()
     }
+    // Keys typed into a focused descendant (a text field) are its own.
+    if (event.target !== event.currentTarget) return
     if (event.defaultPrevented || !activateKeys.has(event.key) || event.repeat) return
     event.preventDefault()
     activate()
@@ -366,7 +368,7 @@ export function PressSurface(props: PressSurfaceProps) {
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     // A click without pointer detail is an assistive tap.
-    if (event.detail === 0) activate()
+    if (event.detail === 0 && event.target === event.currentTarget) activate()
   }
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
