@@ -83,6 +83,29 @@ describe('the VPN service stand-in', () => {
     expect(errors).toEqual([])
   })
 
+  it('a claim is wanted and unsettled until its start, which keeps its intent; a cancel withdraws it', async () => {
+    const claim = bridge.claimStart()
+    await expect(claim.answer).resolves.toBe(true)
+    const claimed = await snapshotAfter(claim.revision)
+    // A claimed local start must not read as "stopped by the platform" before it starts.
+    expect([claimed.wanted, claimed.settled, claimed.owner, claimed.run]).toEqual([
+      true,
+      false,
+      claim.revision,
+      undefined,
+    ])
+    await bridge.syncState(sharedState())
+    await bridge.start(claim.revision)
+    await vi.waitFor(() => expect(seen.at(-1)?.run).toBeDefined())
+    expect([seen.at(-1)?.settled, seen.at(-1)?.intent]).toEqual([true, claimed.intent])
+
+    const second = bridge.claimStart()
+    await second.answer
+    await bridge.cancel(second.revision)
+    await vi.waitFor(() => expect(seen.at(-1)?.wanted).toBe(false))
+    expect(errors).toEqual([])
+  })
+
   it('a stop reports the stopped run to the listeners with the stop as control', async () => {
     const stopped = vi.fn()
     bridge.addListener({ onServiceStart: async () => false, onServiceStopped: stopped })

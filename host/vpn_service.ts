@@ -38,6 +38,8 @@ export class VpnServiceControl {
   private seen = 0
   private intent = 0
   private wanted = false
+  /** False between a claim and its start or cancel: the platform wants a run it doesn't have yet. */
+  private settled = true
   private paused = false
   private owner: number | null = null
   private failedOperation: number | null = null
@@ -110,7 +112,7 @@ export class VpnServiceControl {
       intent: this.intent,
       wanted: this.wanted,
       paused: this.paused,
-      settled: true,
+      settled: this.settled,
       owner: this.owner,
       failedOperation: this.failedOperation,
       failedControl: this.failedControl,
@@ -187,8 +189,21 @@ export class VpnServiceControl {
           throw new PlatformException('invalid_argument', 'session needs a number')
         this.session = args
         return null
-      case 'claim':
-        return needRevision(revision)
+      case 'claim': {
+        // A local start: the platform now wants a run for this revision, which "start" brings.
+        const claimed = needRevision(revision)
+        this.intent++
+        this.wanted = true
+        this.paused = false
+        this.settled = false
+        this.owner = claimed
+        this.run = null
+        this.actual = null
+        this.failedOperation = null
+        this.failedControl = null
+        this.failure = null
+        return claimed
+      }
       case 'take': {
         const taken = needRevision(revision)
         if (!this.offered) return null
@@ -246,7 +261,9 @@ export class VpnServiceControl {
   }
 
   private begin(revision: number): void {
-    this.intent++
+    // The start of a claimed run keeps the claim's intent.
+    if (this.settled || this.owner !== revision) this.intent++
+    this.settled = true
     this.wanted = true
     this.paused = false
     this.owner = revision
@@ -274,6 +291,7 @@ export class VpnServiceControl {
 
   private halt(): void {
     this.wanted = false
+    this.settled = true
     this.paused = false
     this.run = null
     this.actual = null
