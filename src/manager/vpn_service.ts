@@ -18,7 +18,6 @@ import { appSettingProvider } from '../providers/config'
 import {
   type AsyncValue,
   computedProvider,
-  family,
   type Provider,
   type ProviderContainer,
 } from '../providers/container'
@@ -108,16 +107,26 @@ export function restartTargetOf(
   return { id: { generation: last.run.generation, serial: last.run.serial }, options }
 }
 
+const restartTargets = new WeakMap<Provider<AsyncValue<VpnOptions>>, Provider<RestartTarget | undefined>>()
+
 /** The restart target against the given source of the wanted options (its last value counts). */
-export const vpnRestartTargetProvider = family((vpnOptions: Provider<AsyncValue<VpnOptions>>) =>
-  computedProvider('vpnRestartTargetProvider', (ref) =>
-    restartTargetOf(
-      ref.watch(androidServiceViewProvider),
-      ref.watch(coreStatusProvider),
-      ref.watch(vpnOptions).value,
-    ),
-  ),
-)
+export function vpnRestartTargetProvider(
+  vpnOptions: Provider<AsyncValue<VpnOptions>>,
+): Provider<RestartTarget | undefined> {
+  // One provider per source object; providers are compared by identity, not by their fields.
+  let target = restartTargets.get(vpnOptions)
+  if (!target) {
+    target = computedProvider('vpnRestartTargetProvider', (ref) =>
+      restartTargetOf(
+        ref.watch(androidServiceViewProvider),
+        ref.watch(coreStatusProvider),
+        ref.watch(vpnOptions).value,
+      ),
+    )
+    restartTargets.set(vpnOptions, target)
+  }
+  return target
+}
 
 export const restartTipText = 'Connection settings changed. Tap to reconnect.'
 export const restartTipTextZh = '连接设置有变化，点这里重新连接。'
