@@ -366,6 +366,16 @@ describe('PressSurface look and focus', () => {
     expect(states.has('focused')).toBe(false)
   })
 
+  it('a controller handed over later hears the press and focus under way', () => {
+    const first = new StatesController()
+    const next = new StatesController()
+    const { surface, rerender } = mount({ onPressed: () => undefined, statesController: first })
+    act(() => surface.focus())
+    down(surface)
+    rerender({ onPressed: () => undefined, statesController: next })
+    expect([...next.value].sort()).toEqual(['focused', 'pressed'])
+  })
+
   it('hover is reported only while enabled, and only when asked to', () => {
     const states = new StatesController()
     const { surface, rerender } = mount({

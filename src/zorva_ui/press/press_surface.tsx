@@ -127,6 +127,7 @@ interface Mutable {
   keyFocus: boolean
   mounted: boolean
   controller: StatesController | undefined
+  reported: boolean
 }
 
 /** The kit's pressable surface: one action from pointer, keys and assistive taps, with animated feedback. */
@@ -179,6 +180,7 @@ export function PressSurface(props: PressSurfaceProps) {
     keyFocus: false,
     mounted: false,
     controller: undefined,
+    reported: false,
   }).current
   const latest = useRef(props)
   latest.current = props
@@ -407,12 +409,14 @@ export function PressSurface(props: PressSurfaceProps) {
     if (!enabled && (m.pressDelay !== undefined || (m.press?.value ?? 0) > 0)) cancelPress()
     statesController?.update('disabled', !enabled)
     if (m.controller !== statesController) {
-      if (m.controller !== undefined && statesController !== undefined) {
+      // A controller handed over later hears the press and focus it missed.
+      if (m.reported && statesController !== undefined) {
         statesController.update('pressed', (m.press?.value ?? 0) > 0)
         statesController.update('focused', m.focused)
       }
       m.controller = statesController
     }
+    m.reported = true
   })
 
   useEffect(() => sparkles.addListener(redraw), [sparkles])
