@@ -30,6 +30,17 @@ export class Color implements Equatable {
     return new Color(c(a), c(r), c(g), c(b))
   }
 
+  /** Channel-wise blend from `a` to `b` at `t` (not clamped); a missing end is the other colour fully transparent. */
+  static lerp(a: Color, b: Color, t: number): Color
+  static lerp(a: Color | undefined, b: Color | undefined, t: number): Color | undefined
+  static lerp(a: Color | undefined, b: Color | undefined, t: number): Color | undefined {
+    if (a === undefined && b === undefined) return undefined
+    const from = a ?? b!.withAlpha(0)
+    const to = b ?? a!.withAlpha(0)
+    const mix = (x: number, y: number) => x + (y - x) * t
+    return Color.fromChannels(mix(from.a, to.a), mix(from.r, to.r), mix(from.g, to.g), mix(from.b, to.b))
+  }
+
   static readonly black = Color.fromArgb32(0xff000000)
   static readonly white = Color.fromArgb32(0xffffffff)
 

@@ -1,5 +1,5 @@
 import { ValueRecord } from '../../common/record'
-import { Color } from '../color'
+import type { Color } from '../color'
 
 export type BlurStyle = 'normal' | 'solid' | 'outer' | 'inner'
 
@@ -38,10 +38,4 @@ export class BoxShadow extends ValueRecord<BoxShadowFields> {
 /** The CSS `box-shadow` value of a list of shadows; `none` for an empty list. */
 export function boxShadowsCss(shadows: readonly BoxShadow[]): string {
   return shadows.length === 0 ? 'none' : shadows.map((s) => s.css).join(', ')
-}
-
-/** Channel-wise interpolation of two colours, t not clamped (channels are clamped to 0..1). */
-export function lerpColor(a: Color, b: Color, t: number): Color {
-  const mix = (x: number, y: number) => x + (y - x) * t
-  return Color.fromChannels(mix(a.a, b.a), mix(a.r, b.r), mix(a.g, b.g), mix(a.b, b.b))
 }

@@ -3,7 +3,7 @@ import { Color } from '../color'
 import { ColorExtension, type ColorScheme } from '../color_scheme'
 import { MathUtils } from '../hct/math_utils'
 import { AppRadius, AppShape, type BorderRadius } from '../metrics/shape'
-import { BoxShadow, lerpColor } from './box_shadow'
+import { BoxShadow } from './box_shadow'
 
 const clamp01 = (t: number) => MathUtils.clampDouble(0, 1, t)
 const transparent = Color.fromArgb32(0)
@@ -76,7 +76,7 @@ export class LiquidGlassStyle extends ValueRecord<LiquidGlassStyleFields> {
     const mix = (x: number, y: number) => x + (y - x) * t
     const n = (k: NumberField) => mix(a[k], b[k])
     return new LiquidGlassStyle({
-      tint: lerpColor(a.tint, b.tint, t),
+      tint: Color.lerp(a.tint, b.tint, t),
       contrast: n('contrast'),
       blur: n('blur'),
       haze: n('haze'),
@@ -92,7 +92,7 @@ export class LiquidGlassStyle extends ValueRecord<LiquidGlassStyleFields> {
       sheenBias: n('sheenBias'),
       endShade: n('endShade'),
       dispersion: n('dispersion'),
-      ground: lerpColor(a.ground, b.ground, t),
+      ground: Color.lerp(a.ground, b.ground, t),
       rimBlur: n('rimBlur'),
       hairline: n('hairline'),
       hairlineSide: mix(a.hairlineSide ?? a.hairline, b.hairlineSide ?? b.hairline),

@@ -1,19 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useReducer, useRef } from 'react'
 import { Color } from '../color'
-import { AnimationController, lerpDouble } from '../effects/animation_controller'
-
-/** Channel-wise blend from `a` to `b` at `t`; a missing end is that colour fully transparent. */
-export function lerpColor(a: Color | undefined, b: Color | undefined, t: number): Color | undefined {
-  if (a === undefined && b === undefined) return undefined
-  const from = a ?? b!.withAlpha(0)
-  const to = b ?? a!.withAlpha(0)
-  return Color.fromChannels(
-    lerpDouble(from.a, to.a, t),
-    lerpDouble(from.r, to.r, t),
-    lerpDouble(from.g, to.g, t),
-    lerpDouble(from.b, to.b, t),
-  )
-}
+import { AnimationController } from '../effects/animation_controller'
 
 /** The platform's feedback (sound or vibration) on activation of a pressable; nothing by default. */
 const TapFeedbackContext = createContext<() => void>(() => undefined)
@@ -38,7 +25,7 @@ export function useAnimatedColor(target: Color, duration: number): Color {
   useEffect(() => () => s.controller?.dispose(), [s])
   useEffect(() => {
     if (target.equals(s.to)) return
-    s.from = lerpColor(s.from, s.to, s.controller?.value ?? 1) ?? target
+    s.from = Color.lerp(s.from, s.to, s.controller?.value ?? 1) ?? target
     s.to = target
     s.controller?.dispose()
     const controller = new AnimationController(duration)
@@ -47,5 +34,5 @@ export function useAnimatedColor(target: Color, duration: number): Color {
     controller.forward()
     redraw()
   })
-  return lerpColor(s.from, s.to, s.controller?.value ?? 1) ?? target
+  return Color.lerp(s.from, s.to, s.controller?.value ?? 1) ?? target
 }

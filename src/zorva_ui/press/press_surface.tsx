@@ -26,7 +26,7 @@ import { IconTheme, useColorScheme, useIconTheme } from '../theme/theme'
 import { AnimatedAmount } from './animated_amount'
 import { claimPress, isPressClaimed } from './press_claim'
 import { PressSparkles } from './press_sparkles'
-import { lerpColor, useTapFeedback } from './press_support'
+import { useTapFeedback } from './press_support'
 import type { StatesController } from './states_controller'
 
 /** The press feedback of a press surface. */
@@ -89,7 +89,7 @@ function lerpSide(a: BorderSide, b: BorderSide, t: number): BorderSide {
     ? new BorderSide({ color: a.color.withAlpha(0), width: 0, strokeAlign: a.strokeAlign })
     : b
   return new BorderSide({
-    color: lerpColor(from.color, to.color, t),
+    color: Color.lerp(from.color, to.color, t),
     width: from.width + (to.width - from.width) * t,
     style: 'solid',
     strokeAlign: from.strokeAlign + (to.strokeAlign - from.strokeAlign) * t,
@@ -97,8 +97,8 @@ function lerpSide(a: BorderSide, b: BorderSide, t: number): BorderSide {
 }
 
 const blendLook = (a: Look, b: Look, t: number): Look => ({
-  fill: lerpColor(a.fill, b.fill, t) ?? b.fill,
-  content: lerpColor(a.content, b.content, t),
+  fill: Color.lerp(a.fill, b.fill, t) ?? b.fill,
+  content: Color.lerp(a.content, b.content, t),
   side: lerpSide(a.side, b.side, t),
 })
 
