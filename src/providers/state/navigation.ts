@@ -1,7 +1,6 @@
-/** Which top-level pages exist for the current view, in which order, and which one is shown. */
-import { ValueRecord } from '../../common/record'
-import { NavigationItemMode, type PageLabel, type ViewMode } from '../../enum/enum'
+import { NavigationItemMode, type PageLabel } from '../../enum/enum'
 import type { NavigationItem } from '../../models/navigation_item'
+import { NavigationItemsState, NavigationState } from '../../models/setup'
 import { currentPageLabelProvider, isMobileViewProvider, viewModeProvider, viewWidthProvider } from '../app'
 import { appSettingProvider } from '../config'
 import { computedProvider, Notifier, notifierProvider } from '../container'
@@ -17,38 +16,6 @@ export const navigationRegistryProvider = computedProvider(
   (): NavigationRegistry | null => null,
   { keepAlive: true },
 )
-
-interface NavigationItemsStateFields {
-  value: readonly NavigationItem[]
-}
-
-export interface NavigationItemsState extends Readonly<NavigationItemsStateFields> {}
-export class NavigationItemsState extends ValueRecord<NavigationItemsStateFields> {
-  constructor(f: NavigationItemsStateFields) {
-    super('NavigationItemsState', { value: Object.freeze([...f.value]) })
-  }
-}
-
-interface NavigationStateFields {
-  pageLabel: PageLabel
-  navigationItems: readonly NavigationItem[]
-  viewMode: ViewMode
-  locale: string | undefined
-  currentIndex: number
-}
-
-export interface NavigationState extends Readonly<NavigationStateFields> {}
-export class NavigationState extends ValueRecord<NavigationStateFields> {
-  constructor(f: NavigationStateFields) {
-    super('NavigationState', {
-      pageLabel: f.pageLabel,
-      navigationItems: Object.freeze([...f.navigationItems]),
-      viewMode: f.viewMode,
-      locale: f.locale,
-      currentIndex: f.currentIndex,
-    })
-  }
-}
 
 /** The registry's items as they were when first computed; the registry itself is not watched. */
 export const navigationItemsStateProvider = computedProvider(
