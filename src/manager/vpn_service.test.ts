@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fixtureVpnOptions } from '../../host/vpn_service_fixtures'
 import { CoreStatus } from '../enum/enum'
-import { defaultAccessControlProps } from '../models/config'
-import { type SetupParams, SharedState, VpnOptions, VpnOptionsExt } from '../models/setup'
+import { type SetupParams, SharedState, type VpnOptions, VpnOptionsExt } from '../models/setup'
 import type { App } from '../plugins/app/app'
 import { ServiceActual, ServiceObservation, ServiceRun } from '../plugins/service/observation'
 import type { ServiceListener } from '../plugins/service/service'
@@ -17,19 +17,7 @@ import {
 } from './vpn_service'
 
 function options(mtu: number, enable = true): VpnOptions {
-  return new VpnOptions({
-    enable,
-    port: 7890,
-    ipv6: false,
-    dnsHijacking: false,
-    accessControlProps: defaultAccessControlProps,
-    allowBypass: false,
-    systemProxy: false,
-    bypassDomain: [],
-    routeAddress: [],
-    mtu,
-    congestionController: '',
-  })
+  return fixtureVpnOptions.copyWith({ mtu, enable })
 }
 
 const params = {} as SetupParams

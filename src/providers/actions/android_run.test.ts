@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fixtureVpnOptions } from '../../../host/vpn_service_fixtures'
 import { Broadcast } from '../../common/broadcast'
 import { debouncer } from '../../common/debouncer'
 import { FunctionTag, ServiceStartFailure } from '../../enum/enum'
 import { currentAppLocalizations } from '../../l10n/app_localizations'
-import { defaultAccessControlProps } from '../../models/config'
-import { type SharedState, VpnOptions } from '../../models/setup'
+import type { SharedState, VpnOptions } from '../../models/setup'
 import { ServiceActual, ServiceObservation, ServiceRun } from '../../plugins/service/observation'
 import type { ObservationStream, RevisionCall } from '../../plugins/service/service'
 import { AndroidServiceViewState } from '../app'
@@ -55,19 +55,7 @@ class FakeService {
 }
 
 function options(mtu: number): VpnOptions {
-  return new VpnOptions({
-    enable: true,
-    port: 7890,
-    ipv6: false,
-    dnsHijacking: false,
-    accessControlProps: defaultAccessControlProps,
-    allowBypass: false,
-    systemProxy: false,
-    bypassDomain: [],
-    routeAddress: [],
-    mtu,
-    congestionController: '',
-  })
+  return fixtureVpnOptions.copyWith({ mtu })
 }
 const vpnOptions = options(1500)
 
