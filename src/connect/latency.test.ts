@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Deferred } from '../common/deferred'
-import { commonPrint } from '../common/print'
+import { captureLog } from '../common/log_capture'
 import { CoreTimeoutError } from '../core/errors'
-import { RecordingConsole } from '../platform/fakes'
 import { LanToggleStep, Latency, LatencyTester, lanToggleStep } from './latency'
 import { NodeInfo } from './node_info'
 
@@ -47,16 +46,12 @@ class ScriptedPing {
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
-let logged: RecordingConsole
-const savedConsole = commonPrint.console
+const logged = captureLog()
 beforeEach(() => {
   vi.useFakeTimers()
-  logged = new RecordingConsole()
-  commonPrint.console = logged
 })
 afterEach(() => {
   vi.useRealTimers()
-  commonPrint.console = savedConsole
 })
 
 describe('Latency.of', () => {

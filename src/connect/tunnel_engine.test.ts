@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiConfig } from '../account/api_config'
-import { commonPrint } from '../common/print'
+import { captureLog } from '../common/log_capture'
 import { StateError } from '../common/state_error'
 import type { RpcCoreApi } from '../core/api/core_api'
 import { DelayResult, TrafficSample } from '../core/api/records'
@@ -8,7 +8,7 @@ import { WatchStream } from '../core/watch'
 import { CoreStatus } from '../enum/enum'
 import { NetworkProps, VpnProps } from '../models/config'
 import { PatchClashConfig } from '../models/patch_clash_config'
-import { fixedClock, RecordingConsole } from '../platform/fakes'
+import { fixedClock } from '../platform/fakes'
 import { defaultPlan, RoutingPlan } from '../routing/plan'
 import { RouteAction, RouteRule, RuleType } from '../routing/rules'
 import { buildCoreConfig, CaptureMode, ConfigRequest } from './config_builder'
@@ -136,22 +136,18 @@ const flush = async () => {
 const clock = fixedClock(new Date(Date.UTC(2030, 0, 1)))
 
 let signals: EngineSignal[] = []
-let logged: RecordingConsole
-const savedConsole = commonPrint.console
+const logged = captureLog()
 let cancelSignals = () => {}
 
 beforeEach(() => {
   signals = []
   cancelSignals = coreSignalBus.listen((s) => signals.push(s)).cancel
-  logged = new RecordingConsole()
-  commonPrint.console = logged
   corePlan.text = undefined
   corePlan.keepRunning = false
 })
 
 afterEach(() => {
   cancelSignals()
-  commonPrint.console = savedConsole
   vi.useRealTimers()
 })
 

@@ -10,13 +10,12 @@ import { Host } from '../../host/server'
 import { VpnServiceControl, vpnService } from '../../host/vpn_service'
 import { fixtureSetupParams, fixtureSharedState, fixtureVpnOptions } from '../../host/vpn_service_fixtures'
 import { Deferred } from '../common/deferred'
-import { commonPrint } from '../common/print'
+import { captureLog } from '../common/log_capture'
 import { StateError } from '../common/state_error'
 import { AppLocalizationsEn } from '../l10n/app_localizations'
 import type { VpnOptions } from '../models/setup'
 import type { ChannelPeer } from '../platform/channel_peer'
 import { hostEngineLibrary } from '../platform/engine_library'
-import { RecordingConsole } from '../platform/fakes'
 import { HostFiles } from '../platform/files'
 import { connectHost, type SocketLike } from '../platform/host_connection'
 import { Service } from '../plugins/service/service'
@@ -210,14 +209,7 @@ describe('engine lifecycle steps', () => {
 })
 
 describe('engine controller', () => {
-  let console: RecordingConsole
-  beforeEach(() => {
-    console = new RecordingConsole()
-    commonPrint.console = console
-  })
-  afterEach(() => {
-    commonPrint.console = new RecordingConsole()
-  })
+  const console = captureLog()
 
   it('init creates the engine home with its parents and sends it with the SDK level', async () => {
     const controller = new CoreController(lib, new HostFiles(peer))

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { GoogleLoginCancelled } from '../account/google_login'
-import { commonPrint } from '../common/print'
+import { captureLog } from '../common/log_capture'
 import { loadAppLocalizations } from '../l10n/app_localizations'
 import { AppLocale } from '../l10n/locale'
-import { fixedClock, linkedPeers, RecordingConsole } from '../platform/fakes'
+import { fixedClock, linkedPeers } from '../platform/fakes'
 import type { HttpClients } from '../platform/http'
 import type { App } from '../plugins/app/app'
 import {
@@ -18,14 +18,8 @@ import { ProviderContainer } from './container'
 import { platformServicesProvider } from './platform_services'
 import { platformServices } from './platform_services_fixture'
 
-let printed: RecordingConsole
-const savedConsole = commonPrint.console
-beforeEach(() => {
-  printed = new RecordingConsole()
-  commonPrint.console = printed
-})
+const printed = captureLog()
 afterEach(() => {
-  commonPrint.console = savedConsole
   loadAppLocalizations(AppLocale.english)
   vi.useRealTimers()
 })

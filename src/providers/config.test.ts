@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { commonPrint } from '../common/print'
+import { describe, expect, it } from 'vitest'
+import { captureLog } from '../common/log_capture'
 import { Mode, ThemeMode } from '../enum/enum'
 import { AppSettingProps } from '../models/app_setting_props'
 import { Config, ThemeProps } from '../models/config'
 import { PatchClashConfig } from '../models/patch_clash_config'
-import { RecordingConsole } from '../platform/fakes'
 import {
   appSettingProvider,
   buildConfigOverrides,
@@ -15,15 +14,7 @@ import {
 } from './config'
 import { ProviderContainer } from './container'
 
-let logged: RecordingConsole
-const savedConsole = commonPrint.console
-beforeEach(() => {
-  logged = new RecordingConsole()
-  commonPrint.console = logged
-})
-afterEach(() => {
-  commonPrint.console = savedConsole
-})
+const logged = captureLog()
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AccountPhase, type AccountService, AccountState } from '../account/account_service'
 import { Broadcast } from '../common/broadcast'
 import type { JsonObject } from '../common/json'
-import { commonPrint } from '../common/print'
+import { captureLog } from '../common/log_capture'
 import { ConnectionController } from '../connect/connection_controller'
 import { ConnectionPhase, ObservedValue, TunnelState } from '../connect/connection_state'
 import { ConnectData } from '../connect/node_info'
 import type { TunnelEngineRef } from '../connect/tunnel_engine'
-import { linkedPeers, MemoryPreferenceStore, RecordingConsole } from '../platform/fakes'
+import { linkedPeers, MemoryPreferenceStore } from '../platform/fakes'
 import type { RoutingService } from '../routing/routing_service'
 import { UpdateLevel } from '../update/release'
 import type { UpdateChecker } from '../update/update_checker'
@@ -46,14 +46,8 @@ const data = ConnectData.fromBootstrap(bootstrap)
 const tunnel = (phase: ConnectionPhase, code?: string, waitingNetwork = false) =>
   new TunnelState({ phase, code, waitingNetwork })
 
-let printed: RecordingConsole
-const savedConsole = commonPrint.console
-beforeEach(() => {
-  printed = new RecordingConsole()
-  commonPrint.console = printed
-})
+const _printed = captureLog()
 afterEach(() => {
-  commonPrint.console = savedConsole
   vi.useRealTimers()
   vi.restoreAllMocks()
 })

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AccountPhase, type AccountService, AccountState } from '../account/account_service'
 import { ArgumentError } from '../common/argument_error'
 import { Broadcast } from '../common/broadcast'
-import { commonPrint } from '../common/print'
+import { captureLog } from '../common/log_capture'
 import type { ConnectionController } from '../connect/connection_controller'
 import { ConnectionPhase, ObservedValue, TunnelState } from '../connect/connection_state'
-import { linkedPeers, RecordingConsole } from '../platform/fakes'
+import { linkedPeers } from '../platform/fakes'
 import { TrafficController } from '../traffic/traffic_controller'
 import type { ClientRelease } from '../update/release'
 import { accountServiceProvider } from './account'
@@ -17,14 +17,8 @@ import { platformServices } from './platform_services_fixture'
 import { openAppPage, trafficProvider } from './traffic'
 import { openUpdateDownload } from './update_routing'
 
-let printed: RecordingConsole
-const savedConsole = commonPrint.console
-beforeEach(() => {
-  printed = new RecordingConsole()
-  commonPrint.console = printed
-})
+const printed = captureLog()
 afterEach(() => {
-  commonPrint.console = savedConsole
   vi.restoreAllMocks()
 })
 

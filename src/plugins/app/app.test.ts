@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { commonPrint } from '../../common/print'
+import { captureLog } from '../../common/log_capture'
 import { ObservedValue } from '../../connect/connection_state'
 import type { ChannelPeer } from '../../platform/channel_peer'
-import { linkedPeers, RecordingConsole } from '../../platform/fakes'
+import { linkedPeers } from '../../platform/fakes'
 import { appChannelName } from '../../state/system'
 import { App, hostDeviceNames, NetworkState, readDeviceNames } from './app'
 
@@ -11,8 +11,7 @@ let app: App
 let online: ObservedValue<boolean>
 let calls: { method: string; args: unknown }[]
 let answers: Record<string, unknown>
-let printed: RecordingConsole
-const savedConsole = commonPrint.console
+const printed = captureLog()
 
 beforeEach(() => {
   const peers = linkedPeers()
@@ -27,11 +26,8 @@ beforeEach(() => {
   })
   online = new ObservedValue(true)
   app = new App(peers.page.methodChannel(appChannelName), online)
-  printed = new RecordingConsole()
-  commonPrint.console = printed
 })
 afterEach(() => {
-  commonPrint.console = savedConsole
   vi.useRealTimers()
 })
 

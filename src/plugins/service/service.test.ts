@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fixtureSharedState, fixtureVpnOptions } from '../../../host/vpn_service_fixtures'
 import { Deferred } from '../../common/deferred'
 import { JsonFormatError } from '../../common/json'
-import { commonPrint } from '../../common/print'
+import { captureLog } from '../../common/log_capture'
 import { ServiceStartFailure } from '../../enum/enum'
 import type { ChannelPeer } from '../../platform/channel_peer'
 import { PlatformException } from '../../platform/channels'
-import { linkedPeers, RecordingConsole } from '../../platform/fakes'
+import { linkedPeers } from '../../platform/fakes'
 import { ServiceObservation } from './observation'
 import { Service, type ServiceListener, serviceChannelName, serviceObservationChannelName } from './service'
 
@@ -24,7 +24,7 @@ const running = {
 let host: ChannelPeer
 let bridge: Service
 let calls: { method: string; args: unknown }[]
-let console: RecordingConsole
+const console = captureLog()
 /** What the platform answers per method; a function may throw or wait. */
 let answers: Record<string, (args: unknown) => unknown>
 
@@ -44,12 +44,6 @@ beforeEach(() => {
       throw new Error('no engine here')
     },
   })
-  console = new RecordingConsole()
-  commonPrint.console = console
-})
-
-afterEach(() => {
-  commonPrint.console = new RecordingConsole()
 })
 
 const fail = (code: string) => () => {
