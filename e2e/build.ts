@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process'
 
-/** Builds the page once before the browser tests. */
+/** Builds the page and the kit's test pages once before the browser tests. */
 export default function setup(): void {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
-  if (r.status !== 0) throw new Error('vite build failed')
+  for (const args of [[], ['--config', 'e2e/pages/vite.config.ts']]) {
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { stdio: 'inherit' })
+    if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`)
+  }
 }

@@ -1,0 +1,52 @@
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
+import { type PreviewServer, preview } from 'vite'
+import { afterAll, beforeAll } from 'vitest'
+import { launchBrowser } from './browser'
+
+/** Serves the built kit test pages (dist-pages/, built by the e2e global setup) on loopback. */
+export async function servePages(): Promise<{ origin: string; close: () => Promise<void> }> {
+  const server: PreviewServer = await preview({
+    configFile: 'e2e/pages/vite.config.ts',
+    logLevel: 'warn',
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  })
+  const address = server.httpServer.address()
+  if (!address || typeof address === 'string') throw new Error('the test-page server has no port')
+  return { origin: `http://127.0.0.1:${address.port}`, close: () => server.close() }
+}
+
+export interface OpenPageOptions extends BrowserContextOptions {
+  /** Query parameters for the page, e.g. { theme: 'dark' }. */
+  query?: Record<string, string>
+}
+
+/**
+ * For a test file: the page server and one headless browser, started before its tests and closed
+ * after. `open(name)` loads e2e/pages/NAME.html in a fresh context and waits until it has mounted.
+ */
+export function kitPagesPerFile(): {
+  browser: () => Browser
+  origin: () => string
+  open: (name: string, options?: OpenPageOptions) => Promise<Page>
+} {
+  let browser: Browser | undefined
+  let server: Awaited<ReturnType<typeof servePages>> | undefined
+  beforeAll(async () => {
+    server = await servePages()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  const open = async (name: string, { query, ...context }: OpenPageOptions = {}) => {
+    const ctx = await browser!.newContext({ viewport: { width: 390, height: 844 }, ...context })
+    const page = await ctx.newPage()
+    const url = new URL(`/${name}.html`, server!.origin)
+    for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value)
+    await page.goto(url.toString())
+    await page.waitForSelector('body[data-mounted="true"]')
+    return page
+  }
+  return { browser: () => browser!, origin: () => server!.origin, open }
+}
