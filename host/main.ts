@@ -1,5 +1,6 @@
 import { homedir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { hostLog } from './log'
 import { Host } from './server'
@@ -49,4 +50,20 @@ export async function startHost(cli: HostCli): Promise<Host> {
   })
   hostLog(`serving on ${host.origin} (data in ${cli.dataDir})`)
   return host
+}
+
+// `tsx host/main.ts [--port N] [--data-dir DIR] [--static DIR]`: the host alone, without a build.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  startHost(parseHostArgs(process.argv.slice(2))).then(
+    (host) => {
+      process.stdout.write(`vandrelix is running at ${host.pageUrl}\n`)
+      const stop = () => void host.close().then(() => process.exit(0))
+      process.on('SIGINT', stop)
+      process.on('SIGTERM', stop)
+    },
+    (error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)
+      process.exit(1)
+    },
+  )
 }

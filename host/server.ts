@@ -4,6 +4,8 @@ import { realpath, stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, resolve, sep } from 'node:path'
+import type { Duplex } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { type WebSocket, WebSocketServer } from 'ws'
 import { ChannelPeer } from '../src/platform/channel_peer'
 import { hostLog } from './log'
@@ -38,6 +40,24 @@ const contentTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 }
 
+/** Sent with every answer: nothing of ours is cached, and no address of ours leaves as a referrer. */
+const baseHeaders = { 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' } as const
+
+/** The URL's path with its escapes decoded; null when an escape is broken or decodes to NUL. */
+function decodedPath(url: URL): string | null {
+  let path: string
+  try {
+    path = decodeURIComponent(url.pathname)
+  } catch {
+    return null
+  }
+  return path.includes('\0') ? null : path
+}
+
+function refuseSocket(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+}
+
 /** Largest message a page may send: engine frames can be large, but not unbounded. */
 const maxPayload = 64 * 1024 * 1024
 
@@ -67,14 +87,24 @@ export class Host {
       options.staticDir ? resolve(options.staticDir) : undefined,
       options.services ?? [],
     )
-    server.on('request', (req, res) => void host.serve(req, res))
-    server.on('upgrade', (req, socket, head) => {
-      if (!host.admits(req)) {
-        hostLog(`refused a socket from ${req.headers.origin ?? 'no origin'}`)
-        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
-        return
+    server.on('request', (req, res) => {
+      host.serve(req, res).catch((error: unknown) => host.failed(res, error))
+    })
+    server.on('upgrade', (req, socket: Duplex, head) => {
+      // A peer that resets the connection must not take the host down with it.
+      socket.on('error', (error) => hostLog(`socket before admission: ${error.message}`))
+      try {
+        const url = host.target(req)
+        if (!url) return refuseSocket(socket, 400, 'Bad Request')
+        if (!host.admits(req, url)) {
+          hostLog(`refused a socket from ${req.headers.origin ?? 'no origin'}`)
+          return refuseSocket(socket, 403, 'Forbidden')
+        }
+        host.wss.handleUpgrade(req, socket, head, (ws) => host.attach(ws))
+      } catch (error) {
+        hostLog(`socket upgrade failed: ${error instanceof Error ? error.message : String(error)}`)
+        socket.destroy()
       }
-      host.wss.handleUpgrade(req, socket, head, (ws) => host.attach(ws))
     })
     await new Promise<void>((resolveListen, reject) => {
       server.once('error', reject)
@@ -109,8 +139,35 @@ export class Host {
     this.server.closeAllConnections()
   }
 
-  private admits(req: IncomingMessage): boolean {
-    const url = new URL(req.url ?? '/', this.origin)
+  /**
+   * The request's target as a URL on this host, or null when it cannot be read: origin-form, or
+   * absolute-form naming this host. Nothing a peer sends may throw past this point.
+   */
+  private target(req: IncomingMessage): URL | null {
+    const raw = req.url ?? ''
+    if (raw === '') return null
+    let url: URL
+    try {
+      url = new URL(raw, this.origin)
+    } catch {
+      return null
+    }
+    if (url.protocol !== 'http:' || !this.ownHosts().includes(url.host)) return null
+    return url
+  }
+
+  private ownHosts(): string[] {
+    return [`127.0.0.1:${this.port}`, `localhost:${this.port}`]
+  }
+
+  /** Ends a response whose handler failed: an error status while nothing was sent, else a cut. */
+  private failed(res: ServerResponse, error: unknown): void {
+    hostLog(`request failed: ${error instanceof Error ? error.message : String(error)}`)
+    if (res.headersSent) res.destroy()
+    else res.writeHead(500, baseHeaders).end()
+  }
+
+  private admits(req: IncomingMessage, url: URL): boolean {
     if (url.pathname !== '/ws') return false
     if (req.headers.origin !== this.origin) return false
     if (!this.hostHeaderIsOurs(req)) return false
@@ -121,8 +178,7 @@ export class Host {
 
   // A page on another site that resolves its name to 127.0.0.1 must not be served as ours.
   private hostHeaderIsOurs(req: IncomingMessage): boolean {
-    const host = req.headers.host
-    return host === `127.0.0.1:${this.port}` || host === `localhost:${this.port}`
+    return this.ownHosts().includes(req.headers.host ?? '')
   }
 
   private attach(ws: WebSocket): void {
@@ -150,28 +206,37 @@ export class Host {
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = this.target(req)
+    const path = url ? decodedPath(url) : null
+    if (path === null) {
+      res.writeHead(400, baseHeaders).end()
+      return
+    }
     if (!this.hostHeaderIsOurs(req) || (req.method !== 'GET' && req.method !== 'HEAD')) {
-      res.writeHead(req.method === 'GET' || req.method === 'HEAD' ? 403 : 405).end()
+      res.writeHead(req.method === 'GET' || req.method === 'HEAD' ? 403 : 405, baseHeaders).end()
       return
     }
     if (!this.staticDir) {
-      res.writeHead(404).end()
+      res.writeHead(404, baseHeaders).end()
       return
     }
-    const path = decodeURIComponent(new URL(req.url ?? '/', this.origin).pathname)
     const file = await this.resolveStatic(path)
     if (!file) {
-      res.writeHead(404).end()
+      res.writeHead(404, baseHeaders).end()
       return
     }
     res.writeHead(200, {
+      ...baseHeaders,
       'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'content-security-policy': `default-src 'self'; connect-src 'self' ws://127.0.0.1:${this.port} ws://localhost:${this.port}; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; worker-src 'self' blob:`,
     })
     if (req.method === 'HEAD') res.end()
-    else createReadStream(file).pipe(res)
+    else
+      await pipeline(createReadStream(file), res).catch((error: NodeJS.ErrnoException) => {
+        // A page that goes away mid-file is no failure of ours.
+        if (error.code !== 'ERR_STREAM_PREMATURE_CLOSE') throw error
+      })
   }
 
   /** A file inside the static folder, following no link out of it; unknown paths get the page. */
