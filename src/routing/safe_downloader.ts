@@ -230,19 +230,40 @@ function forbiddenIpv4(v: number): boolean {
 }
 
 /**
+ * The IPv4 address that an IPv6 form delivers to, for the forms that embed one: IPv4-compatible
+ * (::a.b.c.d, which covers :: and ::1 too), IPv4-mapped (::ffff:a.b.c.d), IPv4-translated
+ * (::ffff:0:a.b.c.d), NAT64 (64:ff9b::a.b.c.d) and 6to4 (2002:aabb:ccdd::/48). Null for the rest.
+ */
+function embeddedIpv4(g: readonly number[]): number | null {
+  const zero = (from: number, to: number) => g.slice(from, to).every((group) => group === 0)
+  const last = g[6] * 0x10000 + g[7]
+  if (zero(0, 5) && (g[5] === 0 || g[5] === 0xffff)) return last
+  if (zero(0, 4) && g[4] === 0xffff && g[5] === 0) return last
+  if (g[0] === 0x64 && g[1] === 0xff9b && zero(2, 6)) return last
+  if (g[0] === 0x2002) return g[1] * 0x10000 + g[2]
+  return null
+}
+
+/**
  * Whether an address (IP text) must not be contacted for a user-supplied URL: private, loopback,
- * link-local, shared, multicast and reserved ranges; anything that does not read as IPv4 or IPv6.
+ * link-local, site-local, shared, multicast and reserved ranges, IPv6 forms that carry such an
+ * IPv4 address, and anything that does not read as IPv4 or IPv6.
  */
 export function isForbiddenAddress(address: string): boolean {
   const v4 = parseIpv4(address)
   if (v4 >= 0) return forbiddenIpv4(v4)
   const g = [0, 0, 0, 0, 0, 0, 0, 0]
   if (!parseIpv6Groups(address, 0, address.length, g)) return true
-  if (g[0] === 0 && g[1] === 0 && g[2] === 0 && g[3] === 0 && g[4] === 0) {
-    if (g[5] === 0 && g[6] === 0 && g[7] <= 1) return true
-    if (g[5] === 0xffff) return forbiddenIpv4(g[6] * 0x10000 + g[7])
-  }
-  return (g[0] & 0xfe00) === 0xfc00 || (g[0] & 0xffc0) === 0xfe80 || (g[0] & 0xff00) === 0xff00
+  const embedded = embeddedIpv4(g)
+  if (embedded !== null) return forbiddenIpv4(embedded)
+  return (
+    // NAT64 for local use (64:ff9b:1::/48) translates into the operator's own network.
+    (g[0] === 0x64 && g[1] === 0xff9b && g[2] === 1) ||
+    (g[0] & 0xfe00) === 0xfc00 ||
+    (g[0] & 0xffc0) === 0xfe80 ||
+    (g[0] & 0xffc0) === 0xfec0 ||
+    (g[0] & 0xff00) === 0xff00
+  )
 }
 
 function portOf(url: URL): string {
