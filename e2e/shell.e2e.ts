@@ -1,16 +1,50 @@
+import { mkdtempSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { expect, it } from 'vitest'
+import { writeLaunchPage } from '../scripts/chromium'
 import { hostAndBrowserPerFile } from './host'
 
 const { host, browser } = hostAndBrowserPerFile()
 
-it('the page connects to the host that served it', async () => {
+const hostState = (page: import('playwright-core').Page) => page.getByTestId('host-state').textContent()
+
+it('the page connects to the host that served it, and again after a reload', async () => {
   const page = await browser().newPage()
   await page.goto(host().pageUrl)
-  await expect.poll(() => page.getByTestId('host-state').textContent()).toBe('Host connected')
+  await expect.poll(() => hostState(page)).toBe('Host connected')
+  // The token was traded for a cookie: the address the page shows and sends on no longer has it.
+  expect(new URL(page.url()).searchParams.has('token')).toBe(false)
+  await page.reload()
+  await expect.poll(() => hostState(page)).toBe('Host connected')
+})
+
+it('a launch address works once: another browser that opens it is refused', async () => {
+  const url = host().pageUrl
+  const first = await browser().newPage()
+  await first.goto(url)
+  await expect.poll(() => hostState(first)).toBe('Host connected')
+  const other = await browser().newPage()
+  const reply = await other.goto(url)
+  expect(reply?.status()).toBe(403)
+  expect(await other.textContent('body')).toMatch(/already used/)
 })
 
 it('a page opened without the launch token is refused', async () => {
   const page = await browser().newPage()
   await page.goto(host().origin)
-  await expect.poll(() => page.getByTestId('host-state').textContent()).toBe('Host refused the connection')
+  await expect.poll(() => hostState(page)).toBe('Host refused the connection')
+})
+
+it('the app window starts on an owner-only launch page that leads into the app', async () => {
+  const page = await browser().newPage()
+  const launch = writeLaunchPage(
+    mkdtempSync(join(tmpdir(), 'vandrelix-launch-')),
+    host().launchUrl('/?a=1&b=2'),
+  )
+  expect(statSync(fileURLToPath(launch)).mode & 0o777).toBe(0o600)
+  await page.goto(launch)
+  await expect.poll(() => hostState(page)).toBe('Host connected')
+  expect(page.url()).toBe(`${host().origin}/?a=1&b=2`)
 })

@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { realpath, stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
@@ -40,6 +40,8 @@ const contentTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 }
 
+const tokenParam = 'token'
+
 /** Sent with every answer: nothing of ours is cached, and no address of ours leaves as a referrer. */
 const baseHeaders = { 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' } as const
 
@@ -61,15 +63,45 @@ function refuseSocket(socket: Duplex, status: number, text: string): void {
 /** Largest message a page may send: engine frames can be large, but not unbounded. */
 const maxPayload = 64 * 1024 * 1024
 
+/** Secrets are kept by their digest, so a look-up compares nothing a peer could time. */
+function digest(secret: string): string {
+  return createHash('sha256').update(secret).digest('base64url')
+}
+
+function newSecret(): string {
+  return randomBytes(24).toString('base64url')
+}
+
+/** The values of every cookie of that name in a Cookie header. */
+function cookieValues(header: string | undefined, name: string): string[] {
+  const out: string[] = []
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq).trim() === name) out.push(part.slice(eq + 1).trim())
+  }
+  return out
+}
+
+const spentLinkText =
+  'This vandrelix address was already used, or the vandrelix that made it has stopped.\n' +
+  'Start vandrelix again to open the app.\n'
+
 /**
  * The platform side of the app: serves the page on 127.0.0.1 and accepts exactly the page's
- * WebSocket, which must carry this launch's token and come from this host's own origin.
+ * WebSocket, which must come from this host's own origin and carry a session of this launch.
+ *
+ * A launch token is good once: the page load that brings it trades it for a session cookie
+ * (HttpOnly, SameSite=Strict) and is sent on to the same address without it, and the page's
+ * socket carries the cookie. Tokens and sessions live in this process only, so they end with it.
  */
 export class Host {
-  readonly token = randomBytes(24).toString('base64url')
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload })
   private readonly services: HostService[]
   private readonly pages = new Set<PageConnection>()
+  /** Digests of the launch tokens not yet spent. */
+  private readonly launchTokens = new Set<string>()
+  /** Digests of the session cookies handed out. */
+  private readonly sessions = new Set<string>()
   private port = 0
 
   private constructor(
@@ -118,13 +150,51 @@ export class Host {
     return `http://127.0.0.1:${this.port}`
   }
 
-  /** The address to open the app at. */
-  get pageUrl(): string {
-    return `${this.origin}/?token=${this.token}`
+  /**
+   * A fresh launch token, good for one page load or one socket while this host runs. Only code
+   * in this process can make one: nothing on the network reaches this.
+   */
+  mintLaunchToken(): string {
+    const token = newSecret()
+    this.launchTokens.add(digest(token))
+    return token
   }
 
+  /** A fresh single-use address that opens the app at `path`. */
+  launchUrl(path = '/'): string {
+    const url = new URL(path, this.origin)
+    url.searchParams.set(tokenParam, this.mintLaunchToken())
+    return url.href
+  }
+
+  /** The address to open the app at; each read gives a fresh one, good once. */
+  get pageUrl(): string {
+    return this.launchUrl()
+  }
+
+  /** A socket address with a fresh launch token of its own, for clients that hold no cookie. */
   get socketUrl(): string {
-    return `ws://127.0.0.1:${this.port}/ws?token=${this.token}`
+    return `ws://127.0.0.1:${this.port}/ws?${tokenParam}=${this.mintLaunchToken()}`
+  }
+
+  private get cookieName(): string {
+    // Cookies do not tell ports apart: each host on this machine keeps to its own name.
+    return `vandrelix_${this.port}`
+  }
+
+  /** Spends a launch token: true the first time it is given, false ever after. */
+  private spend(token: string | null): boolean {
+    return token !== null && token !== '' && this.launchTokens.delete(digest(token))
+  }
+
+  private holdsSession(req: IncomingMessage): boolean {
+    return cookieValues(req.headers.cookie, this.cookieName).some((v) => this.sessions.has(digest(v)))
+  }
+
+  private openSession(): string {
+    const session = newSecret()
+    this.sessions.add(digest(session))
+    return `${this.cookieName}=${session}; Path=/; HttpOnly; SameSite=Strict`
   }
 
   /** Adds a service for pages that connect from now on. */
@@ -133,6 +203,8 @@ export class Host {
   }
 
   async close(): Promise<void> {
+    this.launchTokens.clear()
+    this.sessions.clear()
     for (const page of [...this.pages]) page.close()
     this.wss.close()
     await new Promise<void>((r) => this.server.close(() => r()))
@@ -171,9 +243,9 @@ export class Host {
     if (url.pathname !== '/ws') return false
     if (req.headers.origin !== this.origin) return false
     if (!this.hostHeaderIsOurs(req)) return false
-    const given = Buffer.from(url.searchParams.get('token') ?? '')
-    const expected = Buffer.from(this.token)
-    return given.length === expected.length && timingSafeEqual(given, expected)
+    // A client that brings a token stands on it alone; the page brings its cookie.
+    if (url.searchParams.has(tokenParam)) return this.spend(url.searchParams.get(tokenParam))
+    return this.holdsSession(req)
   }
 
   // A page on another site that resolves its name to 127.0.0.1 must not be served as ours.
@@ -208,12 +280,16 @@ export class Host {
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = this.target(req)
     const path = url ? decodedPath(url) : null
-    if (path === null) {
+    if (!url || path === null) {
       res.writeHead(400, baseHeaders).end()
       return
     }
     if (!this.hostHeaderIsOurs(req) || (req.method !== 'GET' && req.method !== 'HEAD')) {
       res.writeHead(req.method === 'GET' || req.method === 'HEAD' ? 403 : 405, baseHeaders).end()
+      return
+    }
+    if (url.searchParams.has(tokenParam)) {
+      this.exchangeToken(req, res, url)
       return
     }
     if (!this.staticDir) {
@@ -237,6 +313,23 @@ export class Host {
         // A page that goes away mid-file is no failure of ours.
         if (error.code !== 'ERR_STREAM_PREMATURE_CLOSE') throw error
       })
+  }
+
+  /**
+   * A load with a launch token: a fresh token becomes a session cookie, and the page is sent on
+   * to its address without the token, so the token never stays in the address, the history or a
+   * referrer. A spent token is refused, unless the browser already holds its session.
+   */
+  private exchangeToken(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const cookie = this.spend(url.searchParams.get(tokenParam)) ? this.openSession() : null
+    if (!cookie && !this.holdsSession(req)) {
+      res.writeHead(403, { ...baseHeaders, 'content-type': 'text/plain; charset=utf-8' }).end(spentLinkText)
+      return
+    }
+    url.searchParams.delete(tokenParam)
+    // Back to the host name the browser used, which is the one its cookie belongs to.
+    const location = `http://${req.headers.host}${url.pathname}${url.search}`
+    res.writeHead(303, { ...baseHeaders, location, ...(cookie ? { 'set-cookie': cookie } : {}) }).end()
   }
 
   /** A file inside the static folder, following no link out of it; unknown paths get the page. */

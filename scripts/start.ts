@@ -1,10 +1,7 @@
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { spawnSync } from 'node:child_process'
 import { parseHostArgs, startHost } from '../host/main'
 import type { Host } from '../host/server'
-import { chromiumFlags, findChromium } from './chromium'
+import { findChromium, openAppWindow } from './chromium'
 
 export interface StartOptions {
   /** The account service's API bases, comma-separated; the build's default when absent. */
@@ -19,14 +16,13 @@ export async function buildAndStart(argv: string[], options: StartOptions = {}):
   if (build.status !== 0) throw new Error('building the page failed')
   const host = await startHost(parseHostArgs(argv))
   const chromium = findChromium()
+  // Each launch address opens the app once: the window takes one, or the terminal shows one.
   if (process.env.DISPLAY && chromium) {
-    const profile = mkdtempSync(join(tmpdir(), 'vandrelix-window-'))
-    spawn(chromium, [...chromiumFlags(), `--user-data-dir=${profile}`, `--app=${host.pageUrl}`], {
-      stdio: 'ignore',
-      detached: true,
-    }).unref()
+    openAppWindow(chromium, host.pageUrl)
+    process.stdout.write(`vandrelix is open in its window (served on ${host.origin})\n`)
+  } else {
+    process.stdout.write(`vandrelix is running at ${host.pageUrl}\n`)
   }
-  process.stdout.write(`vandrelix is running at ${host.pageUrl}\n`)
   return host
 }
 

@@ -14,12 +14,11 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string) => SocketLike
 
-/** The WebSocket address of the host that served this page, with its launch token. */
+/** The WebSocket address of the host that served this page; the session cookie it set admits it. */
 export function hostSocketUrl(pageUrl: string): string {
   const url = new URL(pageUrl)
-  const token = url.searchParams.get('token') ?? ''
   const scheme = url.protocol === 'https:' ? 'wss:' : 'ws:'
-  return `${scheme}//${url.host}/ws?token=${encodeURIComponent(token)}`
+  return `${scheme}//${url.host}/ws`
 }
 
 function toBytes(data: unknown): Uint8Array | null {
