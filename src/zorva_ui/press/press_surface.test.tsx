@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Brightness } from '../../enum/enum'
 import { defaultMedia } from '../../platform/media'
 import { Color } from '../color'
+import { FocusMovedByKey } from '../focus/focus_moved_by_key'
 import { PageActivityScope } from '../metrics/scopes'
 import { BorderSide, ShapeBorder } from '../surface/border_side'
 import { MediaValue } from '../theme/media_scope'
@@ -171,7 +172,7 @@ describe('PressSurface tint', () => {
   it('on a dark scheme lightens through a colour matrix instead of fading', () => {
     const { surface, face, view } = mount({ onPressed: () => undefined }, { theme: dark })
     down(surface)
-    expect(face().style.filter).toMatch(/^url\(#press-lighten-/)
+    expect(face().style.filter).toMatch(/^url\(#card-lighten-/)
     expect(view.container.querySelector('feColorMatrix')?.getAttribute('values')).toBe(
       '0.8 0 0 0 0.2 0 0.8 0 0 0.2 0 0 0.8 0 0.2 0 0 0 1 0',
     )
@@ -351,7 +352,7 @@ describe('PressSurface look and focus', () => {
   })
 
   it('focus by click shows the plain side; a later key press shows the focus ring', () => {
-    vi.spyOn(HTMLElement.prototype, 'matches').mockReturnValue(false)
+    FocusMovedByKey.instance.attach(window)
     const states = new StatesController()
     const side = new BorderSide({ color: Color.black, width: 1 })
     const { surface, view } = mount({ onPressed: () => undefined, statesController: states, side })
@@ -362,8 +363,12 @@ describe('PressSurface look and focus', () => {
     fireEvent.keyDown(surface, { key: 'Tab' })
     advance(300)
     expect(stroke()).toBe('2')
+    fireEvent.pointerDown(document.body)
+    advance(300)
+    expect(stroke()).toBe('1')
     act(() => surface.blur())
     expect(states.has('focused')).toBe(false)
+    FocusMovedByKey.instance.detach()
   })
 
   it('a controller handed over later hears the press and focus under way', () => {

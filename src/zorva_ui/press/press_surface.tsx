@@ -2,41 +2,32 @@ import {
   type CSSProperties,
   type FocusEvent,
   type KeyboardEvent,
-  type MouseEvent,
   type PointerEvent,
   type ReactNode,
   useEffect,
-  useId,
   useLayoutEffect,
   useReducer,
   useRef,
 } from 'react'
-import { Brightness } from '../../enum/enum'
-import { type MemberOf, makeEnum } from '../../enum/enum_support'
 import { Color } from '../color'
+import { FocusMovedByKey } from '../focus/focus_moved_by_key'
 import { useMotionDuration } from '../metrics/context'
 import { usePageIsActive } from '../metrics/scopes'
 import { cubicBezierCurve } from '../motion/curves'
-import { BorderSide, focusRingSide, ShapeBorder } from '../surface/border_side'
-import { type BoxSize, useBoxSize } from '../surface/box_size'
-import { ShapeSidePainter } from '../surface/surface'
+import { BorderSide, focusRingSide, type ShapeBorder } from '../surface/border_side'
+import type { BoxSize } from '../surface/box_size'
+import { type BoxConstraints, CardSurface, lerpSide } from '../surface/card_surface'
 import type { TextStyle } from '../theme/text_style'
 import { textStyleCss } from '../theme/text_style'
 import { IconTheme, useColorScheme, useIconTheme } from '../theme/theme'
 import { AnimatedAmount } from './animated_amount'
-import { claimPress, isPressClaimed } from './press_claim'
+import { PressLook } from './press_look'
 import { PressSparkles } from './press_sparkles'
 import { useTapFeedback } from './press_support'
 import type { StatesController } from './states_controller'
 
-/** The press feedback of a press surface. */
-export const PressLook = makeEnum('PressLook', ['none', 'tint', 'ink'])
-export type PressLook = MemberOf<typeof PressLook>
-
-export interface BoxConstraints {
-  readonly minWidth?: number
-  readonly minHeight?: number
-}
+export type { BoxConstraints }
+export { PressLook }
 
 export interface PressSurfaceProps {
   fill: Color
@@ -56,6 +47,10 @@ export interface PressSurfaceProps {
   showsHover?: boolean
   childFills?: boolean
   clipsChild?: boolean
+  /** Takes the width its parent offers (a row of a list) instead of its content's. */
+  expand?: boolean
+  /** The accessible name, when the content does not name the surface (an icon). */
+  label?: string
   children?: ReactNode
 }
 
@@ -78,37 +73,11 @@ interface Look {
 const sameLook = (a: Look, b: Look) =>
   a.fill.equals(b.fill) && (a.content?.equals(b.content) ?? b.content === undefined) && a.side.equals(b.side)
 
-function lerpSide(a: BorderSide, b: BorderSide, t: number): BorderSide {
-  if (t <= 0) return a
-  if (t >= 1) return b
-  const none = (s: BorderSide) => s.style === 'none' || s.width <= 0
-  const from = none(a)
-    ? new BorderSide({ color: b.color.withAlpha(0), width: 0, strokeAlign: b.strokeAlign })
-    : a
-  const to = none(b)
-    ? new BorderSide({ color: a.color.withAlpha(0), width: 0, strokeAlign: a.strokeAlign })
-    : b
-  return new BorderSide({
-    color: Color.lerp(from.color, to.color, t),
-    width: from.width + (to.width - from.width) * t,
-    style: 'solid',
-    strokeAlign: from.strokeAlign + (to.strokeAlign - from.strokeAlign) * t,
-  })
-}
-
 const blendLook = (a: Look, b: Look, t: number): Look => ({
   fill: Color.lerp(a.fill, b.fill, t) ?? b.fill,
   content: Color.lerp(a.content, b.content, t),
   side: lerpSide(a.side, b.side, t),
 })
-
-/** Source-over of `top` on `bottom`. */
-function over(top: Color, bottom: Color): Color {
-  const a = top.a + bottom.a * (1 - top.a)
-  if (a <= 0) return top.withAlpha(0)
-  const mix = (t: number, b: number) => (t * top.a + b * bottom.a * (1 - top.a)) / a
-  return Color.fromChannels(a, mix(top.r, bottom.r), mix(top.g, bottom.g), mix(top.b, bottom.b))
-}
 
 interface Mutable {
   look: Look | undefined
@@ -124,7 +93,7 @@ interface Mutable {
   inkPress: boolean
   inkShown: boolean
   focused: boolean
-  keyFocus: boolean
+  unwatchKeys: (() => void) | undefined
   mounted: boolean
   controller: StatesController | undefined
   reported: boolean
@@ -149,6 +118,8 @@ export function PressSurface(props: PressSurfaceProps) {
     showsHover = false,
     childFills = false,
     clipsChild = false,
+    expand = false,
+    label,
     children,
   } = props
   const enabled = onPressed !== undefined
@@ -177,7 +148,7 @@ export function PressSurface(props: PressSurfaceProps) {
     inkPress: false,
     inkShown: false,
     focused: false,
-    keyFocus: false,
+    unwatchKeys: undefined,
     mounted: false,
     controller: undefined,
     reported: false,
@@ -190,7 +161,8 @@ export function PressSurface(props: PressSurfaceProps) {
     latest.current.statesController?.update(state, on)
 
   // --- look transition: a change starts from the blend on screen
-  const ring = m.focused && m.keyFocus
+  // A ring for focus moved by key; focus that came with a click keeps the plain side.
+  const ring = m.focused && FocusMovedByKey.instance.value
   const target: Look = {
     fill,
     content: contentColor,
@@ -321,8 +293,6 @@ export function PressSurface(props: PressSurfaceProps) {
   }
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (isPressClaimed(event.nativeEvent)) return
-    claimPress(event.nativeEvent)
     if (!enabled || m.pointer !== undefined || event.button !== 0) return
     m.pointer = event.pointerId
     m.downAt = { x: event.clientX, y: event.clientY }
@@ -337,18 +307,23 @@ export function PressSurface(props: PressSurfaceProps) {
     }
   }
 
-  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
-    if (m.pointer !== event.pointerId) return
-    endPointer()
-    tapDown()
-    releasePress()
-    invoke()
-  }
-
   const reject = (event: PointerEvent<HTMLDivElement>) => {
     if (m.pointer !== event.pointerId) return
     endPointer()
     cancelPress()
+  }
+
+  // An up over the surface is the tap; a cancel, or leaving the surface, withdraws the press.
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    if (m.pointer !== event.pointerId) return
+    if (event.type !== 'pointerup') {
+      reject(event)
+      return
+    }
+    endPointer()
+    tapDown()
+    releasePress()
+    invoke()
   }
 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
@@ -357,10 +332,6 @@ export function PressSurface(props: PressSurfaceProps) {
   }
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (m.focused && !m.keyFocus) {
-      m.keyFocus = true
-      redraw()
-    }
     // Keys typed into a focused descendant (a text field) are its own.
     if (event.target !== event.currentTarget) return
     if (event.defaultPrevented || !activateKeys.has(event.key) || event.repeat) return
@@ -368,31 +339,29 @@ export function PressSurface(props: PressSurfaceProps) {
     activate()
   }
 
-  const onClick = (event: MouseEvent<HTMLDivElement>) => {
-    // A click without pointer detail is an assistive tap.
-    if (event.detail === 0 && event.target === event.currentTarget) activate()
+  const stopWatchingKeys = () => {
+    m.unwatchKeys?.()
+    m.unwatchKeys = undefined
   }
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return
     m.focused = true
-    m.keyFocus = focusArrivedByKey(event.currentTarget)
     report('focused', true)
+    // While focused, a key press that marks focus as moved by key brings the ring.
+    m.unwatchKeys ??= FocusMovedByKey.instance.addListener(redraw)
     redraw()
   }
 
   const onBlur = (event: FocusEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return
     m.focused = false
-    m.keyFocus = false
     report('focused', false)
+    stopWatchingKeys()
     redraw()
   }
 
-  const hovered = useRef(false)
   const onHover = (over: boolean) => {
-    hovered.current = over
-    if (showsHover) redraw()
     if (reportsHover) report('hovered', over && latest.current.onPressed !== undefined)
   }
 
@@ -431,6 +400,8 @@ export function PressSurface(props: PressSurfaceProps) {
     () => () => {
       if (m.pressDelay !== undefined) clearTimeout(m.pressDelay)
       if (m.tapDownTimer !== undefined) clearTimeout(m.tapDownTimer)
+      m.unwatchKeys?.()
+      m.unwatchKeys = undefined
       sparkles.dispose()
       m.press?.dispose()
       m.lookAmount?.dispose()
@@ -439,182 +410,56 @@ export function PressSurface(props: PressSurfaceProps) {
   )
 
   // --- paint
-  const p = m.press?.value ?? 0
-  let colour = shown.fill
-  const hoverColour = showsHover && look !== PressLook.none ? scheme.onSurface.withAlpha(0.04) : undefined
-  if (hovered.current && enabled && hoverColour !== undefined) colour = over(hoverColour, colour)
-  const ink = (contentColor ?? scheme.onSurface).withAlpha(0.1)
-  if (p > 0 && look === PressLook.ink) colour = over(ink.withAlpha(ink.a * p), colour)
-  const tints = look === PressLook.tint && p > 0
-  const filterId = `press-lighten-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`
-  const dark = scheme.brightness === Brightness.dark
-  const face: CSSProperties = {
-    position: 'relative',
-    isolation: 'isolate',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxSizing: 'border-box',
-    minWidth: constraints.minWidth,
-    minHeight: constraints.minHeight,
-  }
-  if (tints && !dark) face.opacity = 1 - 0.25 * p
-  if (tints && dark) face.filter = `url(#${filterId})`
-  const content = themedContent(children, shown.content, iconSize, textStyle, childFills)
+  const content = themedContent(children, shown.content, iconSize, textStyle)
+  const from = m.fromLook ?? m.look!
   return (
-    // A <button> may not hold the block content and nested controls that surfaces carry.
-    // biome-ignore lint/a11y/useSemanticElements: see above
-    <div
-      data-press-surface=""
-      role="button"
-      aria-disabled={enabled ? undefined : true}
-      tabIndex={enabled ? 0 : undefined}
-      style={{
-        position: 'relative',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        minWidth: tapTarget.width,
-        minHeight: tapTarget.height,
-        cursor: enabled ? 'pointer' : 'default',
-        outline: 'none',
-        touchAction: 'manipulation',
-        userSelect: 'none',
-      }}
-      onPointerDown={onPointerDown}
-      onPointerUp={onPointerUp}
-      onPointerCancel={reject}
+    <CardSurface
+      shape={shape}
+      fill={m.look!.fill}
+      previousFill={from.fill}
+      side={m.look!.side}
+      previousSide={from.side}
+      transition={t}
+      pressed={m.press?.value ?? 0}
+      hover={showsHover && look !== PressLook.none ? scheme.onSurface.withAlpha(0.04) : transparent}
+      sparkles={sparkles}
+      inkColor={(contentColor ?? scheme.onSurface).withAlpha(0.1)}
+      look={look}
+      brightness={scheme.brightness}
+      clipsChild={clipsChild}
+      childFills={childFills}
+      expand={expand}
+      minimum={constraints}
+      tapTarget={tapTarget}
+      interactive={enabled}
+      onActivate={activate}
+      onPointerDown={enabled ? onPointerDown : undefined}
+      onPointerEnd={onPointerEnd}
       onPointerMove={onPointerMove}
-      onPointerEnter={(e) => e.pointerType === 'mouse' && onHover(true)}
-      onPointerLeave={(e) => {
-        if (e.pointerType === 'mouse') onHover(false)
-        reject(e)
+      onHover={onHover}
+      faceRef={faceRef}
+      host={{
+        tabIndex: enabled ? 0 : undefined,
+        onKeyDown,
+        onFocus,
+        onBlur,
+        ...(label !== undefined && { 'aria-label': label }),
       }}
-      onKeyDown={onKeyDown}
-      onClick={onClick}
-      onFocus={onFocus}
-      onBlur={onBlur}
     >
-      {tints && dark && <LightenFilter id={filterId} amount={p} />}
-      <div ref={faceRef} data-press-face="" style={face}>
-        <Face
-          shape={shape}
-          colour={colour}
-          side={shown.side}
-          sparkles={sparkles}
-          ink={ink}
-          clipsChild={clipsChild}
-        >
-          {content}
-        </Face>
-      </div>
-    </div>
+      {content}
+    </CardSurface>
   )
 }
 
-/** Moves each colour channel `amount` x 20 % of the way to white, alpha untouched. */
-function LightenFilter({ id, amount }: { id: string; amount: number }) {
-  const k = 1 - 0.2 * amount
-  const o = 0.2 * amount
-  return (
-    <svg aria-hidden width={0} height={0} style={{ position: 'absolute' }}>
-      <filter id={id} colorInterpolationFilters="sRGB">
-        <feColorMatrix type="matrix" values={`${k} 0 0 0 ${o} 0 ${k} 0 0 ${o} 0 0 ${k} 0 ${o} 0 0 0 1 0`} />
-      </filter>
-    </svg>
-  )
-}
-
-function Face({
-  shape,
-  colour,
-  side,
-  sparkles,
-  ink,
-  clipsChild,
-  children,
-}: {
-  shape: ShapeBorder
-  colour: Color
-  side: BorderSide
-  sparkles: PressSparkles
-  ink: Color
-  clipsChild: boolean
-  children?: ReactNode
-}) {
-  const [ref, size] = useBoxSize<HTMLDivElement>()
-  const path =
-    size.width > 0 && size.height > 0
-      ? `path('${shape.shape.outerPath(size.width, size.height)}')`
-      : undefined
-  const layer: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none' }
-  return (
-    <>
-      <div
-        ref={ref}
-        aria-hidden
-        data-press-fill={colour.a > 0 ? colour.css : undefined}
-        style={{ ...layer, zIndex: -1, background: colour.a > 0 ? colour.css : undefined, clipPath: path }}
-      />
-      {!sparkles.isEmpty && <SparkleLayer sparkles={sparkles} size={size} ink={ink} clip={path} />}
-      <div style={{ position: 'relative', display: 'contents', clipPath: clipsChild ? path : undefined }}>
-        {clipsChild ? (
-          <div style={{ clipPath: path, width: '100%', height: '100%' }}>{children}</div>
-        ) : (
-          children
-        )}
-      </div>
-      <ShapeSidePainter shape={new ShapeBorder({ shape: shape.shape, side })} size={size} />
-    </>
-  )
-}
-
-function SparkleLayer({
-  sparkles,
-  size,
-  ink,
-  clip,
-}: {
-  sparkles: PressSparkles
-  size: BoxSize
-  ink: Color
-  clip: string | undefined
-}) {
-  const canvasRef = useRef<HTMLCanvasElement | null>(null)
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current
-    const context = canvas?.getContext('2d')
-    if (!canvas || !context) return
-    canvas.width = Math.ceil(size.width)
-    canvas.height = Math.ceil(size.height)
-    context.clearRect(0, 0, canvas.width, canvas.height)
-    sparkles.paint(context, { left: 0, top: 0, width: size.width, height: size.height }, { x: 0, y: 0 }, ink)
-  })
-  return (
-    <canvas
-      ref={canvasRef}
-      aria-hidden
-      data-press-sparkles=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        pointerEvents: 'none',
-        clipPath: clip,
-        width: '100%',
-        height: '100%',
-      }}
-    />
-  )
-}
+const transparent = Color.fromArgb32(0)
 
 function themedContent(
   children: ReactNode,
   colour: Color | undefined,
   iconSize: number | undefined,
   textStyle: TextStyle | undefined,
-  childFills: boolean,
 ): ReactNode {
-  const body = childFills ? <div style={{ alignSelf: 'stretch', flex: 1 }}>{children}</div> : children
+  const body = children
   if (colour === undefined && iconSize === undefined && textStyle === undefined) return body
   return (
     <ThemedContent colour={colour} iconSize={iconSize} textStyle={textStyle}>
@@ -665,9 +510,4 @@ function inScrollView(element: Element | null): boolean {
     if (scrolls(style.overflowX) && node.scrollWidth > node.clientWidth) return true
   }
   return false
-}
-
-/** Focus that came by keyboard shows the ring; focus by a click does not. */
-function focusArrivedByKey(element: Element): boolean {
-  return element.matches(':focus-visible')
 }

@@ -1,0 +1,5 @@
+import { type MemberOf, makeEnum } from '../../enum/enum_support'
+
+/** The press feedback of a pressable surface: none, a tint that fades, or ink with sparkles. */
+export const PressLook = makeEnum('PressLook', ['none', 'tint', 'ink'])
+export type PressLook = MemberOf<typeof PressLook>
