@@ -1,4 +1,4 @@
-export type ControlState = 'pressed' | 'hovered' | 'focused' | 'disabled'
+export type ControlState = 'pressed' | 'hovered' | 'focused' | 'disabled' | 'selected'
 
 /** The interaction states of a control, written by its press surface and read by the control. */
 export class StatesController {
