@@ -124,6 +124,12 @@ describe('label and icon buttons', () => {
   })
 })
 
+let seen: ButtonThemeData | undefined
+function Probe() {
+  seen = useButtonTheme()
+  return null
+}
+
 describe('button style layers', () => {
   it('a fixed size pins its finite axes within the bounds and leaves the others', () => {
     const c = constraintsOf(
@@ -155,11 +161,6 @@ describe('button style layers', () => {
       outlined: ButtonStyle.from(grey),
     })
     const data = new ButtonThemeData({ text: ButtonStyle.from(red) })
-    let seen: ButtonThemeData | undefined
-    function Probe() {
-      seen = useButtonTheme()
-      return null
-    }
     render(
       <ButtonTheme data={ambient}>
         <ButtonThemeMerge data={data}>
