@@ -106,14 +106,23 @@ describe('SystemAction.handleExit', () => {
     expect(saved[0].appSettingProps.minimizeOnExit).toBe(false)
   })
 
-  it('asks for the exit 3 s after the start when the engine close hangs', async () => {
+  it('asks for the exit 3 s after the start when the engine close hangs, and then completes', async () => {
     const { system, calls } = setUp({ closeCore: () => new Promise(() => {}) })
-    void system.handleExit()
+    let settled = false
+    const exit = system.handleExit().finally(() => {
+      settled = true
+    })
     await vi.advanceTimersByTimeAsync(2999)
     expect(calls).not.toContain('exit')
+    expect(settled).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(calls).toContain('exit')
     expect(calls.filter((c) => c === 'exit')).toHaveLength(1)
+    await expect(exit).resolves.toBeUndefined()
+    expect(logs).toContainEqual({
+      text: 'exit went ahead after 0:00:03.000000 with its steps unfinished',
+      level: LogLevel.warning,
+    })
   })
 
   it('logs a failed save at error and still completes', async () => {

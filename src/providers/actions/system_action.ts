@@ -92,13 +92,30 @@ export class SystemExitCoordinator {
         }, this.proxyRestoreLimitMs)
       }),
     ]).finally(() => clearTimeout(limitTimer))
-    const watchdog = setTimeout(() => {
-      proxyRestore.then(() => this.exitApplicationOnce()).catch(() => {})
-    }, this.watchdogMs)
-    await runStep(cleanup)
-    await runStep(this.steps.closeWindow)
-    await runStep(this.steps.closeCore)
+    let watchdog: ReturnType<typeof setTimeout> | undefined
+    const watchdogExit = new Promise<'watchdog'>((resolve) => {
+      watchdog = setTimeout(() => {
+        proxyRestore
+          .then(() => this.exitApplicationOnce())
+          .catch(() => {})
+          .then(() => resolve('watchdog'))
+      }, this.watchdogMs)
+    })
+    // A step that hangs (an engine that never closes) must not keep the exit from completing.
+    const ended = await Promise.race([
+      (async () => {
+        await runStep(cleanup)
+        await runStep(this.steps.closeWindow)
+        await runStep(this.steps.closeCore)
+        return 'steps' as const
+      })(),
+      watchdogExit,
+    ])
     clearTimeout(watchdog)
+    if (ended === 'watchdog')
+      commonPrint.log(`exit went ahead after ${clockText(this.watchdogMs)} with its steps unfinished`, {
+        logLevel: LogLevel.warning,
+      })
     await proxyRestore
     await runStep(() => this.exitApplicationOnce())
     if (failed) throw failed.error
