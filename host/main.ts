@@ -42,19 +42,40 @@ export function parseHostArgs(argv: string[]): HostCli {
   }
 }
 
-export async function startHost(cli: HostCli): Promise<Host> {
+export interface StartHostOptions {
+  /** After the app asked to exit and the host has closed: the process ends here. */
+  onExit?: () => void
+}
+
+/**
+ * Starts the host. When the app asks to exit, the host closes (its tokens and sessions die, its
+ * port stops listening) and then `onExit` runs: a desktop app that exited must not keep serving.
+ */
+export async function startHost(cli: HostCli, options: StartHostOptions = {}): Promise<Host> {
+  let started: Host | undefined
   const host = await Host.start({
     port: cli.port,
     staticDir: cli.staticDir,
-    services: hostServices({ dataDir: cli.dataDir, platform: cli.platform }),
+    services: hostServices({
+      dataDir: cli.dataDir,
+      platform: cli.platform,
+      onExitRequest: () => {
+        hostLog('the app asked to exit')
+        started
+          ?.close()
+          .catch((error: unknown) => hostLog(`closing after exit failed: ${String(error)}`))
+          .finally(() => options.onExit?.())
+      },
+    }),
   })
+  started = host
   hostLog(`serving on ${host.origin} (data in ${cli.dataDir})`)
   return host
 }
 
 // `tsx host/main.ts [--port N] [--data-dir DIR] [--static DIR]`: the host alone, without a build.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  startHost(parseHostArgs(process.argv.slice(2))).then(
+  startHost(parseHostArgs(process.argv.slice(2)), { onExit: () => process.exit(0) }).then(
     (host) => {
       process.stdout.write(`vandrelix is running at ${host.pageUrl}\n`)
       const stop = () => void host.close().then(() => process.exit(0))

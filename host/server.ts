@@ -103,6 +103,7 @@ export class Host {
   /** Digests of the session cookies handed out. */
   private readonly sessions = new Set<string>()
   private port = 0
+  private closing: Promise<void> | undefined
 
   private constructor(
     private readonly server: Server,
@@ -202,13 +203,18 @@ export class Host {
     this.services.push(service)
   }
 
-  async close(): Promise<void> {
-    this.launchTokens.clear()
-    this.sessions.clear()
-    for (const page of [...this.pages]) page.close()
-    this.wss.close()
-    await new Promise<void>((r) => this.server.close(() => r()))
-    this.server.closeAllConnections()
+  /** Ends every page, forgets every token and session and stops listening; later calls share the first. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      this.launchTokens.clear()
+      this.sessions.clear()
+      for (const page of [...this.pages]) page.close()
+      this.wss.close()
+      const closed = new Promise<void>((r) => this.server.close(() => r()))
+      this.server.closeAllConnections()
+      await closed
+    })()
+    return this.closing
   }
 
   /**

@@ -1,4 +1,4 @@
-import { appChannelService } from './app_channel'
+import { appChannelControl, appChannelService } from './app_channel'
 import { engineService } from './engine/service'
 import { EngineStandIn } from './engine/stand_in'
 import { hostFilesService } from './files'
@@ -12,16 +12,27 @@ export interface HostConfig {
   /** Where the preference store, secure store and engine home live. */
   dataDir: string
   platform: 'desktop' | 'android'
+  /**
+   * Runs once a page has asked the app to exit and its connection has ended; the process that
+   * runs the host ends the host (and itself) here. Without it only that page's connection ends.
+   */
+  onExitRequest?: () => void
 }
 
-export function hostServices(_config: HostConfig): HostService[] {
+export function hostServices(config: HostConfig): HostService[] {
   return [
-    appChannelService(),
+    appChannelService({
+      ...appChannelControl(),
+      onExit: (page) => {
+        page.close()
+        config.onExitRequest?.()
+      },
+    }),
     engineService(new EngineStandIn()),
     hostHttpService(),
-    hostStoreService(_config),
-    hostFilesService(_config),
+    hostStoreService(config),
+    hostFilesService(config),
     // Android runs the VPN in a platform service; the desktop has its helper instead.
-    ...(_config.platform === 'android' ? [vpnService()] : []),
+    ...(config.platform === 'android' ? [vpnService()] : []),
   ]
 }

@@ -12,11 +12,15 @@ import { buildAndStart, stopOnSignal } from './start'
 async function demo(argv: string[]): Promise<void> {
   const account = await startAccountService({ bases: 1 })
   const dataDir = mkdtempSync(join(tmpdir(), 'vandrelix-demo-'))
-  const host = await buildAndStart(['--data-dir', dataDir, ...argv], { apiBase: account.urls.join(',') })
+  let stop = (): void => process.exit(0)
+  const host = await buildAndStart(['--data-dir', dataDir, ...argv], {
+    apiBase: account.urls.join(','),
+    onExit: () => stop(),
+  })
   process.stdout.write(
     `local account service at ${account.urls.join(', ')} (sign in as ada@example.test / correct horse 1)\n`,
   )
-  stopOnSignal(
+  stop = stopOnSignal(
     () => host.close(),
     () => account.close(),
   )

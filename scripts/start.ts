@@ -6,6 +6,8 @@ import { findChromium, openAppWindow } from './chromium'
 export interface StartOptions {
   /** The account service's API bases, comma-separated; the build's default when absent. */
   apiBase?: string
+  /** Runs once the app asked to exit and the host has closed. */
+  onExit?: () => void
 }
 
 /** Builds the page, starts the host and opens the app window (or prints its address). */
@@ -14,7 +16,7 @@ export async function buildAndStart(argv: string[], options: StartOptions = {}):
   if (options.apiBase) env.VITE_VANDRELIX_API_BASE = options.apiBase
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env })
   if (build.status !== 0) throw new Error('building the page failed')
-  const host = await startHost(parseHostArgs(argv))
+  const host = await startHost(parseHostArgs(argv), { onExit: options.onExit })
   const chromium = findChromium()
   // Each launch address opens the app once: the window takes one, or the terminal shows one.
   if (process.env.DISPLAY && chromium) {
@@ -26,18 +28,28 @@ export async function buildAndStart(argv: string[], options: StartOptions = {}):
   return host
 }
 
-/** Stops the given services on Ctrl-C or a termination signal. */
-export function stopOnSignal(...closers: (() => Promise<void>)[]): void {
+/**
+ * Stops the given services on Ctrl-C or a termination signal, then ends the process; gives that
+ * stop, for the exit the app asks for.
+ */
+export function stopOnSignal(...closers: (() => Promise<void>)[]): () => void {
+  let stopping = false
   const stop = () => {
+    if (stopping) return
+    stopping = true
     Promise.allSettled(closers.map((close) => close())).then(() => process.exit(0))
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+  return stop
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  buildAndStart(process.argv.slice(2), { apiBase: process.env.VANDRELIX_API_BASE })
-    .then((host) => stopOnSignal(() => host.close()))
+  let stop = (): void => process.exit(0)
+  buildAndStart(process.argv.slice(2), { apiBase: process.env.VANDRELIX_API_BASE, onExit: () => stop() })
+    .then((host) => {
+      stop = stopOnSignal(() => host.close())
+    })
     .catch((error: unknown) => {
       process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)
       process.exit(1)
