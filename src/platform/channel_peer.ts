@@ -51,6 +51,7 @@ export class ChannelPeer implements ChannelProvider {
   private readonly inbound = new Map<number, () => void>()
   private readonly outbound = new Map<number, EventHandlers>()
   private closed = false
+  private readonly closeListeners: (() => void)[] = []
   onBinary: (bytes: Uint8Array) => void = () => {}
   /** Reports messages that could not be understood; they are dropped. */
   onProtocolError: (message: string) => void = () => {}
@@ -59,6 +60,12 @@ export class ChannelPeer implements ChannelProvider {
 
   get isClosed(): boolean {
     return this.closed
+  }
+
+  /** Runs `listener` once the connection is gone (at once when it already is). */
+  whenDisconnected(listener: () => void): void {
+    if (this.closed) queueMicrotask(listener)
+    else this.closeListeners.push(listener)
   }
 
   invoke<T = unknown>(channel: string, method: string, args?: unknown): Promise<T> {
@@ -146,6 +153,7 @@ export class ChannelPeer implements ChannelProvider {
       this.outbound.get(id)?.onError?.(error)
       this.endOutbound(id)
     }
+    for (const listener of this.closeListeners.splice(0)) listener()
   }
 
   private endOutbound(id: number): void {

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { hostLink } from '../../host/engine/harness'
+import type { ChannelEvent } from '../core/frame_channel'
 import { splitFrameHeader, withFrameHeader } from './engine_library'
 
 describe('frame header', () => {
@@ -24,5 +26,30 @@ describe('frame header', () => {
 
   it.each([0, 3])('has no id in a message of %i bytes', (length) => {
     expect(splitFrameHeader(new Uint8Array(length))).toBeNull()
+  })
+})
+
+describe('the engine library over the host connection', () => {
+  let link: Awaited<ReturnType<typeof hostLink>> | undefined
+  afterEach(async () => {
+    await link?.close()
+    link = undefined
+  })
+
+  it('ends its live session when the host connection drops, so waiting calls fail at once', async () => {
+    link = await hostLink()
+    const { channel, client, engine, host } = link
+    await channel.connect()
+    await client.ready()
+    engine.faults.set('core.capabilities', { kind: 'hold' })
+    const events: ChannelEvent[] = []
+    channel.events.listen((event) => events.push(event))
+    const call = client.call('core.capabilities', (v) => v)
+    await vi.waitFor(() => expect(engine.messages('core.capabilities')).toHaveLength(1))
+    await host.close()
+    // Nothing but the loss of the session can end the call this soon: its own limit is 180 s.
+    await expect(call).rejects.toMatchObject({ code: 'transport_disconnected' })
+    expect(channel.isConnected).toBe(false)
+    await vi.waitFor(() => expect(events.map(String)).toEqual(['ChannelDisconnected(1, null)']))
   })
 })

@@ -20,6 +20,12 @@ export interface EngineLibraryBinding {
   send(session: number, bytes: Uint8Array): number
   /** Ends the session; nothing more is posted to its port. */
   close(session: number): void
+  /**
+   * Tells of sessions that ended because the library itself went away (the page lost its host),
+   * so their channel ends them at once instead of on its next send. A library in this process
+   * never goes away and need not offer it.
+   */
+  onSessionLost?(listener: (session: number) => void): void
 }
 
 export interface EnginePort {
@@ -211,6 +217,13 @@ export function hostEngineLibrary(peer: ChannelPeer): EngineLibraryBinding {
   const ports = new PortTable(true)
   const channel = peer.methodChannel(engineChannelName)
   const live = new Set<number>()
+  const lostListeners: ((session: number) => void)[] = []
+  // The host ends every session with the connection; nothing of them is left to wait for.
+  peer.whenDisconnected(() => {
+    const lost = [...live]
+    live.clear()
+    for (const session of lost) for (const listener of lostListeners) listener(session)
+  })
   peer.onBinary = (message) => {
     const split = splitFrameHeader(message)
     if (split) ports.post(split.id, split.frame)
@@ -245,6 +258,9 @@ export function hostEngineLibrary(peer: ChannelPeer): EngineLibraryBinding {
           logLevel: LogLevel.debug,
         })
       })
+    },
+    onSessionLost: (listener) => {
+      lostListeners.push(listener)
     },
   }
 }
