@@ -28,6 +28,11 @@ export class NativeQuintorLibrary {
   close(session: number): void {
     this.binding.close(session)
   }
+
+  /** Sessions the library lost on its own (a page's library whose host went away). */
+  onSessionLost(listener: (session: number) => void): void {
+    this.binding.onSessionLost?.(listener)
+  }
 }
 
 export abstract class ChannelEvent {
@@ -100,6 +105,10 @@ export class FfiFrameChannel {
       if (!(await library.initialize())) {
         throw new StateError('The runtime API could not be linked to the Core')
       }
+      // A session the library lost ends like one closed on request: its calls fail at once.
+      library.onSessionLost((session) => {
+        if (session === this.session) this.disconnect()
+      })
       this.library = library
     }
     const port = this.library.newPort()
