@@ -226,6 +226,19 @@ export class AppUiLocalizations {
   get showLess() {
     return this.texts.showLess
   }
+  // The text menu's words are the kit's own and exist in the two languages only.
+  get cut() {
+    return this.texts instanceof AppLocalizationsZh ? '剪切' : 'Cut'
+  }
+  get copy() {
+    return this.texts instanceof AppLocalizationsZh ? '复制' : 'Copy'
+  }
+  get paste() {
+    return this.texts instanceof AppLocalizationsZh ? '粘贴' : 'Paste'
+  }
+  get selectAll() {
+    return this.texts instanceof AppLocalizationsZh ? '全选' : 'Select all'
+  }
 }
 
 /** How the screen tree obtains a table for the locale it settles on; tables never ask to reload. */

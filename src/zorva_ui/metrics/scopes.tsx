@@ -96,6 +96,11 @@ export interface UiLocalizations {
   readonly dialog: string
   readonly showMore: string
   readonly showLess: string
+  /** The four words of the text menu; English when absent. */
+  readonly cut?: string
+  readonly copy?: string
+  readonly paste?: string
+  readonly selectAll?: string
 }
 
 const UiLocalizationsContext = createContext<UiLocalizations | undefined>(undefined)
