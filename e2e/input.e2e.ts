@@ -1,0 +1,127 @@
+import { expect, it } from 'vitest'
+import { kitPagesPerFile } from './pages'
+
+const { open } = kitPagesPerFile()
+const permissions = ['clipboard-read', 'clipboard-write']
+
+it('typing fills the field, the hint goes, and validation speaks only on submit, fading its message in', async () => {
+  const page = await open('input')
+  const email = page.getByPlaceholder('Email')
+  await email.click()
+  await page.keyboard.type('ada@')
+  await expect.poll(() => email.inputValue()).toBe('ada@')
+  expect(
+    await page
+      .locator('[data-input-hint]')
+      .first()
+      .evaluate((e) => getComputedStyle(e).opacity),
+  ).toBe('0')
+  // No automatic validation: nothing shows while typing.
+  expect(await page.locator('[data-input-error]').count()).toBe(0)
+  await page.getByTestId('submit').click()
+  const error = page.locator('[data-input-error]').first()
+  await expect.poll(() => error.textContent()).toBe('Enter a valid email address')
+  // The first showing fades in over 167 ms on the standard curve.
+  const timing = await error.evaluate((e) =>
+    e.getAnimations().map((a) => (a.effect as KeyframeEffect).getComputedTiming()),
+  )
+  expect(timing[0]).toMatchObject({ duration: 167, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' })
+  expect(await page.getByTestId('submitted').textContent()).toBe('invalid')
+  // The message stays until the next validation, then goes.
+  await email.click()
+  await page.keyboard.press('End')
+  await page.keyboard.type('example.test')
+  expect(await page.locator('[data-input-error]').count()).toBeGreaterThan(0)
+  await page.getByPlaceholder('Password').fill('correct horse 1')
+  await page.getByTestId('submit').click()
+  await expect
+    .poll(() => page.getByTestId('submitted').textContent())
+    .toBe('ada@example.test|correct horse 1')
+  expect(await page.locator('[data-input-error]').count()).toBe(0)
+  await page.context().close()
+})
+
+it('the password starts hidden; the eye shows and hides it, and a long paste stays whole', async () => {
+  const page = await open('input', { permissions })
+  const password = page.getByPlaceholder('Password')
+  expect(await password.getAttribute('type')).toBe('password')
+  const toggle = page.locator('[data-secret-toggle]')
+  expect(await toggle.textContent()).toBe('Show password')
+  await toggle.click()
+  expect(await password.getAttribute('type')).toBe('text')
+  expect(await page.locator('[data-secret-toggle]').textContent()).toBe('Hide password')
+  await page.locator('[data-secret-toggle]').click()
+  expect(await password.getAttribute('type')).toBe('password')
+  // No silent cut at 72: a pasted secret of 80 characters is kept as it is.
+  const secret = 'x'.repeat(80)
+  await page.evaluate((s) => navigator.clipboard.writeText(s), secret)
+  await password.click()
+  await page.keyboard.press('ControlOrMeta+V')
+  await expect.poll(() => password.inputValue()).toBe(secret)
+  expect(await page.locator('[data-input-counter]').count()).toBe(1) // only the note field's
+  await page.context().close()
+})
+
+it('a right click offers Cut, Copy, Paste and Select all, and each works', async () => {
+  const page = await open('input', { permissions })
+  const note = page.getByPlaceholder('Note')
+  await note.fill('hello world')
+  const menuLabels = () => page.locator('[data-text-menu] [role="menuitem"]').allTextContents()
+  await page.evaluate(() => navigator.clipboard.writeText('clip'))
+  // Select all, from a caret in the middle.
+  await note.click()
+  await note.click({ button: 'right' })
+  await expect.poll(menuLabels).toEqual(['Paste', 'Select all'])
+  await page.getByRole('menuitem', { name: 'Select all' }).click()
+  expect(await note.evaluate((e: HTMLInputElement) => [e.selectionStart, e.selectionEnd])).toEqual([0, 11])
+  // With everything selected: Cut, Copy, Paste, no Select all.
+  await note.click({ button: 'right' })
+  await expect.poll(menuLabels).toEqual(['Cut', 'Copy', 'Paste'])
+  await page.getByRole('menuitem', { name: 'Copy' }).click()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('hello world')
+  await note.click({ button: 'right' })
+  await page.getByRole('menuitem', { name: 'Cut' }).click()
+  await expect.poll(() => note.inputValue()).toBe('')
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('hello world')
+  // An empty field offers only Paste, which puts the text back through the field's limit.
+  await note.click({ button: 'right' })
+  await expect.poll(menuLabels).toEqual(['Paste'])
+  await page.getByRole('menuitem', { name: 'Paste' }).click()
+  await expect.poll(() => note.inputValue()).toBe('hello world')
+  expect(await page.locator('[data-input-counter]').textContent()).toBe('11/40')
+  // A pointer going down elsewhere closes the menu.
+  await note.click({ button: 'right' })
+  await expect.poll(menuLabels).toEqual(['Paste', 'Select all'])
+  await page.mouse.click(5, 5)
+  await expect.poll(() => page.locator('[data-text-menu]').count()).toBe(0)
+  await page.context().close()
+})
+
+it('selectable text offers Copy for a selection and copies its plain text', async () => {
+  const page = await open('input', { permissions })
+  const text = page.getByTestId('selectable')
+  await text.click({ button: 'right' })
+  await page.getByRole('menuitem', { name: 'Select all' }).click()
+  await text.click({ button: 'right' })
+  expect(await page.locator('[data-text-menu] [role="menuitem"]').allTextContents()).toEqual(['Copy'])
+  await page.getByRole('menuitem', { name: 'Copy' }).click()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Error: boom at line 3')
+  await page.context().close()
+})
+
+it('the rename dialog is one line: Enter submits a valid name, an empty one keeps it open with the message', async () => {
+  const page = await open('input')
+  const name = page.getByRole('textbox', { name: 'Rename' })
+  expect(await name.evaluate((e) => e.tagName)).toBe('INPUT')
+  await name.fill('')
+  // Validation on user interaction: the message shows while typing.
+  await expect
+    .poll(() => page.locator('[data-input-dialog] [data-input-error]').textContent())
+    .toBe('Name cannot be empty')
+  await name.press('Enter')
+  expect(await page.locator('[data-input-dialog]').count()).toBe(1)
+  await name.fill('Office')
+  await name.press('Enter')
+  await expect.poll(() => page.getByTestId('dialog').textContent()).toBe('renamed:Office')
+  await page.context().close()
+})
