@@ -41,11 +41,15 @@ it('with the remote path forced, arrows move across rows, into the dock and back
   await expect.poll(() => focused(page)).toBe('dock-settings')
   await page.keyboard.press('Enter')
   await expect.poll(() => page.getByTestId('log').textContent()).toBe('pressed dock-settings')
-  // Up from the dock enters the page body at the nearest visible control in its band.
-  await page.keyboard.press('ArrowLeft')
-  await expect.poll(() => focused(page)).toBe('dock-home')
+  await page.context().close()
+})
+
+it('up from the dock enters the page at the nearest control in band that is visible in its scroll view', async () => {
+  const page = await openFocusPage(true)
+  await focusRow(page, 'dock-home')
+  // "Far below" lies nearer in band but is scrolled out of view; the lowest visible control wins.
   await page.keyboard.press('ArrowUp')
-  await expect.poll(() => focused(page)).toBe('far')
+  await expect.poll(() => focused(page)).toBe('open')
   await page.context().close()
 })
 

@@ -99,7 +99,7 @@ function FocusPage() {
           <Button id="dock-home">Home</Button>
           <Button id="dock-settings">Settings</Button>
         </nav>
-        <output id="log" data-testid="log" />
+        <output id="log" data-testid="log" style={{ position: 'fixed', top: 0, right: 0 }} />
       </FocusScope>
     </RemoteFocusAdapter>
   )
