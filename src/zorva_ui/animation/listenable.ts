@@ -41,7 +41,7 @@ export class ChangeNotifier implements Listenable {
     return () => listeners.delete(entry)
   }
 
-  protected notifyListeners(): void {
+  notifyListeners(): void {
     const listeners = this.listeners
     if (!listeners || listeners.size === 0) return
     for (const listener of [...listeners]) {
