@@ -24,7 +24,7 @@ afterEach(async () => {
 })
 
 async function connected(): Promise<{ api: RpcCoreApi; engine: Link['engine'] }> {
-  link = await hostLink()
+  link = await hostLink({ readsConfig: false })
   await link.channel.connect()
   return { api: new RpcCoreApi(link.client), engine: link.engine }
 }
@@ -95,6 +95,7 @@ describe('engine methods', () => {
     for (const method of ['engine.start', 'engine.stop', 'traffic.reset'])
       expect(lastParams(engine, method)).toBeUndefined()
 
+    engine.results.set('delay.test', { name: 'vandrelix', url: 'https://probe.test/', value: 42 })
     await expect(api.testDelay(10_000, 'https://probe.test/')).resolves.toEqual(
       new DelayResult({ name: 'vandrelix', url: 'https://probe.test/', value: 42 }),
     )

@@ -1,9 +1,20 @@
+import { readFile } from 'node:fs/promises'
+import { request as httpRequest } from 'node:http'
+import { resolve as resolvePath } from 'node:path'
+import { connect as tlsConnect } from 'node:tls'
 import type { EngineEndpoint, EngineSessionEnd } from '../../src/platform/engine_library'
+import type { NameResolver } from '../../src/platform/http'
+import { hostLog } from '../log'
+import { CapturePort, NodeAuthRejected, Outbound, SocketSet, TrafficMeter } from './capture'
+import { ConfigRejected, type EngineConfig, type ProxySpec, readEngineConfig, routeOf } from './engine_config'
+import { dialLoopback, loopbackNames, splitHostPort } from './loopback'
 
 /**
  * The engine stand-in: speaks the engine's JSON-RPC protocol frame for frame (hello with limits,
  * calls and error replies, "$/cancel", subscriptions with credits, resync, dropped counts), with
- * a control surface through which tests inject faults.
+ * a control surface through which tests inject faults. It reads the configuration the app wrote
+ * to "config.yaml", and while that configuration captures traffic it carries real bytes through
+ * its capture port, by the configuration's rules, to the node or direct.
  */
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
@@ -18,6 +29,22 @@ export interface StandInOptions {
   queueLimit?: number
   /** Whether "traffic.watch" makes samples on its own timer; tests tick by hand otherwise. */
   autoTraffic?: boolean
+  /** Sample interval of "traffic.watch" instead of the one asked for (tests make it short). */
+  trafficIntervalMs?: number
+  /** Resolves destination and node names; only loopback answers are ever dialled. */
+  resolver?: NameResolver
+  /** The capture port's port number; 0 picks a free one, kept for later opens. */
+  capturePort?: number
+  /** The port "node.ping" connects to when the host names none. */
+  pingPort?: number
+  /** When set, "core.init" must name this directory as the home. */
+  dataDir?: string
+  /** The longest a "delay.test" may take, whatever it asks for. */
+  maxDelayTestMs?: number
+  /** Where the stand-in's own lines go (capture port opened and closed). */
+  log?: (text: string) => void
+  /** False: "config.apply" is the protocol exchange alone, for tests of the link that write no file. */
+  readsConfig?: boolean
 }
 
 export type CallFault =
@@ -58,6 +85,8 @@ class Subscription {
   readonly queue: Batch[] = []
   timer: ReturnType<typeof setInterval> | undefined
   batchesSent = 0
+  /** The traffic totals of the last sample of a "traffic.watch". */
+  lastTotals = { up: 0, down: 0 }
 
   constructor(
     readonly sub: number,
@@ -238,6 +267,13 @@ export class StandInSession implements EngineSessionEnd {
           })
           return
         }
+        if (!this.engine.acceptsHome(params.home)) {
+          this.replyError(id, 'core.init must name the data directory as the home', {
+            kind: 'invalid',
+            reason: 'invalid_params',
+          })
+          return
+        }
         this.engine.home = params.home
         this.engine.setState('initialized')
         this.reply(id, null)
@@ -255,8 +291,7 @@ export class StandInSession implements EngineSessionEnd {
           return
         }
         this.engine.applied = params
-        this.engine.setState('configured')
-        this.reply(id, { warnings: [] })
+        this.later(id, () => this.engine.applyConfig())
         return
       case 'config.patch':
         this.engine.patched = params ?? {}
@@ -264,12 +299,10 @@ export class StandInSession implements EngineSessionEnd {
         this.reply(id, { seq: this.engine.seq })
         return
       case 'engine.start':
-        this.engine.setState('running')
-        this.reply(id, null)
+        this.later(id, () => this.engine.start())
         return
       case 'engine.stop':
-        this.engine.setState('configured')
-        this.reply(id, null)
+        this.later(id, () => this.engine.stop())
         return
       case 'delay.test':
         if (typeof params?.proxy !== 'string' || typeof params.url !== 'string') {
@@ -279,16 +312,28 @@ export class StandInSession implements EngineSessionEnd {
           })
           return
         }
-        this.reply(id, { name: params.proxy, url: params.url, value: this.engine.delayMs })
+        this.later(id, () =>
+          this.engine.delayTest(
+            params.proxy as string,
+            params.url as string,
+            isInt(params.timeout) ? params.timeout : 10_000,
+          ),
+        )
         return
       case 'node.ping': {
         if (typeof params?.host !== 'string') {
           this.replyError(id, 'node.ping needs "host"', { kind: 'invalid', reason: 'invalid_params' })
           return
         }
-        // A host the tests mark unreachable gets an answer without a delay.
-        const delay = this.engine.pings.get(params.host) ?? this.engine.delayMs
-        this.reply(id, delay === null ? {} : { delay })
+        // Tests may fix the answer for a host; null answers without a delay.
+        const canned = this.engine.pings.get(params.host)
+        if (canned !== undefined) {
+          this.reply(id, canned === null ? {} : { delay: canned })
+          return
+        }
+        const count = isInt(params.count) && params.count > 0 ? Math.min(params.count, 10) : 1
+        const timeout = isInt(params.timeout) && params.timeout > 0 ? Math.min(params.timeout, 10_000) : 1000
+        this.later(id, () => this.engine.ping(params.host as string, count, timeout))
         return
       }
       default:
@@ -302,13 +347,38 @@ export class StandInSession implements EngineSessionEnd {
     this.subs.set(sub.sub, sub)
     const result: JsonMap = { sub: sub.sub }
     if (method === 'engine.state') result.snapshot = this.engine.status()
-    if (method === 'traffic.watch') result.snapshot = this.engine.trafficSample(false)
+    if (method === 'traffic.watch') result.snapshot = this.engine.trafficSample(sub, true)
     this.reply(id, result)
     if (method === 'traffic.watch' && this.engine.autoTraffic) {
-      const interval = isInt(params.intervalMs) && params.intervalMs > 0 ? params.intervalMs : 1000
-      sub.timer = setInterval(() => this.push('traffic.watch', [this.engine.trafficSample(true)]), interval)
+      const asked = isInt(params.intervalMs) && params.intervalMs > 0 ? params.intervalMs : 1000
+      const interval = this.engine.trafficIntervalMs ?? asked
+      sub.timer = setInterval(() => this.sample(sub), interval)
       sub.timer.unref?.()
     }
+  }
+
+  /** Queues one traffic sample of the subscription. */
+  sample(sub: Subscription): void {
+    if (this.subs.get(sub.sub) !== sub) return
+    sub.queue.push({ items: [this.engine.trafficSample(sub, false)], whole: false })
+    this.trim(sub)
+    this.pump(sub)
+  }
+
+  /** Takes one traffic sample for every "traffic.watch" now (tests that tick by hand). */
+  sampleTraffic(): void {
+    for (const sub of [...this.subs.values()]) if (sub.method === 'traffic.watch') this.sample(sub)
+  }
+
+  /** Answers when the work is done: its result, or its failure as an error reply. */
+  private later(id: number, work: () => Promise<Json>): void {
+    work().then(
+      (result) => this.reply(id, result),
+      (error: unknown) => {
+        if (error instanceof EngineCallError) this.replyError(id, error.message, error.data)
+        else this.replyError(id, String(error), { kind: 'internal', reason: 'internal' })
+      },
+    )
   }
 
   private notification(method: string, params: JsonMap): void {
@@ -393,6 +463,19 @@ export class StandInSession implements EngineSessionEnd {
   }
 }
 
+/** A call the engine refuses, with the data of its error reply. */
+export class EngineCallError extends Error {
+  constructor(
+    message: string,
+    readonly data: JsonMap,
+  ) {
+    super(message)
+  }
+}
+
+const rejectionLine = '[Hysteria2] authentication rejected'
+const closedByNodeLine = '[Hysteria2] connection closed by the node'
+
 export class EngineStandIn implements EngineEndpoint {
   maxMessage: number
   maxBatchBytes: number
@@ -404,9 +487,7 @@ export class EngineStandIn implements EngineEndpoint {
   applied: JsonMap | undefined
   patched: JsonMap | undefined
   seq = 0
-  /** What "delay.test" and "node.ping" report. */
-  delayMs = 42
-  /** "node.ping" delays by host; null answers without a delay. */
+  /** "node.ping" answers by host, instead of a real ping; null answers without a delay. */
   readonly pings = new Map<string, number | null>()
   /** Faults by method: hold the call, answer late, or answer with an error. */
   readonly faults = new Map<string, CallFault>()
@@ -418,8 +499,27 @@ export class EngineStandIn implements EngineEndpoint {
   framesIn = 0
   framesOut = 0
   unreadable = 0
+  trafficIntervalMs: number | undefined
+  /** The configuration of the last successful "config.apply". */
+  config: EngineConfig | undefined
+  /** Listeners that could not start, as the engine state reports them. */
+  serviceFaults: JsonMap[] = []
+  readonly resolver: NameResolver
+  /** Every socket the data path holds: capture clients, outbounds, probes and pings. */
+  readonly sockets = new SocketSet()
+  readonly meter = new TrafficMeter()
+  readonly outbound: Outbound
+  readonly capture: CapturePort
+  private capturePort: number
+  private readonly pingPort: number
+  private readonly dataDir: string | undefined
+  private readonly maxDelayTestMs: number
+  private readonly hostLine: (text: string) => void
+  private readonly readsConfig: boolean
+  /** "engine.stop" halts capture until the next "engine.start". */
+  private halted = false
+  private captureChain: Promise<void> = Promise.resolve()
   private sessionCount = 0
-  private totals = { up: 0, down: 0 }
   private waiters: Array<{ test: (r: Received) => boolean; resolve: (r: Received) => void }> = []
 
   constructor(options: StandInOptions = {}) {
@@ -427,6 +527,221 @@ export class EngineStandIn implements EngineEndpoint {
     this.maxBatchBytes = options.maxBatchBytes ?? 256 * 1024
     this.queueLimit = options.queueLimit ?? 1000
     this.autoTraffic = options.autoTraffic ?? true
+    this.trafficIntervalMs = options.trafficIntervalMs
+    this.resolver = options.resolver ?? loopbackNames()
+    this.capturePort = options.capturePort ?? 0
+    this.pingPort = options.pingPort ?? 443
+    this.dataDir = options.dataDir === undefined ? undefined : resolvePath(options.dataDir)
+    this.maxDelayTestMs = options.maxDelayTestMs ?? 30_000
+    this.hostLine = options.log ?? hostLog
+    this.readsConfig = options.readsConfig ?? true
+    this.outbound = new Outbound(this.resolver, this.sockets, {
+      authRejected: (proxy) => this.log('warning', `${rejectionLine} by ${proxy.server}:${proxy.port}`),
+      closedByNode: (proxy, error) =>
+        this.log('warning', `${closedByNodeLine} ${proxy.server}:${proxy.port}: ${error.message}`),
+    })
+    this.capture = new CapturePort(
+      {
+        route: async (destination) => {
+          const config = this.config
+          if (!config) return { kind: 'reject' }
+          return (await routeOf(config, destination, this.resolver)).target
+        },
+        log: (_level, text) => this.hostLine(`engine: ${text}`),
+      },
+      this.outbound,
+      this.meter,
+      this.sockets,
+    )
+  }
+
+  /** Sockets the data path holds now; zero once every connection through it has ended. */
+  get openSockets(): number {
+    return this.sockets.size
+  }
+
+  /** "127.0.0.1:port" of the capture port while it is open. */
+  get captureAddress(): string | undefined {
+    return this.capture.address
+  }
+
+  /** Refuses a home other than the data directory, when one is set. */
+  acceptsHome(home: string): boolean {
+    return this.dataDir === undefined || resolvePath(home) === this.dataDir
+  }
+
+  /** Reads the configuration file the caller has just written, and runs it. */
+  async applyConfig(): Promise<JsonMap> {
+    if (!this.readsConfig) {
+      this.setState('configured')
+      return { warnings: [] }
+    }
+    const home = this.home
+    if (home === undefined)
+      throw new EngineCallError('the engine is not initialised', {
+        kind: 'invalid',
+        reason: 'not_initialized',
+      })
+    let text: string
+    try {
+      text = await readFile(resolvePath(home, 'config.yaml'), 'utf8')
+    } catch {
+      throw new EngineCallError('there is no config.yaml in the engine home', {
+        kind: 'rejected',
+        reason: 'missing_config',
+      })
+    }
+    let config: EngineConfig
+    try {
+      config = await readEngineConfig(text, home)
+    } catch (error) {
+      if (error instanceof ConfigRejected)
+        throw new EngineCallError(error.message, { kind: 'rejected', reason: 'invalid_config' })
+      throw error
+    }
+    this.config = config
+    this.setState(this.state === 'running' ? 'running' : 'configured')
+    await this.syncCapture()
+    return { warnings: config.warnings as unknown as Json[] }
+  }
+
+  async start(): Promise<null> {
+    this.halted = false
+    this.setState('running')
+    await this.syncCapture()
+    return null
+  }
+
+  async stop(): Promise<null> {
+    this.halted = true
+    this.setState('configured')
+    await this.syncCapture()
+    return null
+  }
+
+  /** Opens or closes the capture port to match the configuration; one change at a time. */
+  private syncCapture(): Promise<void> {
+    const step = this.captureChain.then(async () => {
+      const wanted = this.config?.tun === true && !this.halted
+      if (wanted === this.capture.isOpen) return
+      if (!wanted) {
+        await this.capture.close()
+        this.hostLine('engine: capture port closed')
+        return
+      }
+      try {
+        this.capturePort = await this.capture.open(this.capturePort)
+        this.setFaults([])
+        this.hostLine(`engine: capture port open on 127.0.0.1:${this.capturePort} (HTTP proxy and SOCKS5)`)
+      } catch (error) {
+        const code = (error as { code?: unknown }).code
+        this.setFaults([
+          {
+            service: 'tun',
+            name: 'capture',
+            address: `127.0.0.1:${this.capturePort}`,
+            reason:
+              code === 'EADDRINUSE' ? 'address_in_use' : code === 'EACCES' ? 'permission_denied' : 'other',
+            message: error instanceof Error ? error.message : String(error),
+          },
+        ])
+      }
+    })
+    this.captureChain = step.catch(() => {})
+    return step
+  }
+
+  private setFaults(faults: JsonMap[]): void {
+    if (faults.length === 0 && this.serviceFaults.length === 0) return
+    this.serviceFaults = faults
+    this.setState(this.state)
+  }
+
+  /** A real request to the URL through the named proxy: the time to the answer's head. */
+  async delayTest(name: string, url: string, timeoutMs: number): Promise<JsonMap> {
+    const proxy = this.config?.proxies.get(name)
+    if (!proxy)
+      throw new EngineCallError(`no proxy named ${name}`, { kind: 'invalid', reason: 'unknown_proxy' })
+    let target: URL
+    try {
+      target = new URL(url)
+    } catch {
+      throw new EngineCallError(`${url} is not an address`, { kind: 'invalid', reason: 'invalid_params' })
+    }
+    const limit = Math.max(1, Math.min(timeoutMs, this.maxDelayTestMs))
+    const started = performance.now()
+    try {
+      await withTimeout(this.fetchHead(proxy, target, limit), limit)
+    } catch (error) {
+      const reason =
+        error instanceof NodeAuthRejected
+          ? 'auth_rejected'
+          : (error as { code?: unknown }).code === 'ETIMEDOUT'
+            ? 'timeout'
+            : 'unreachable'
+      throw new EngineCallError(
+        `delay test failed: ${error instanceof Error ? error.message : String(error)}`,
+        {
+          kind: 'delay_failed',
+          reason,
+        },
+      )
+    }
+    const value = Math.max(1, Math.round(performance.now() - started))
+    return { name, url, value }
+  }
+
+  private async fetchHead(proxy: ProxySpec, url: URL, timeoutMs: number): Promise<void> {
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw new Error(`${url.protocol} cannot be tested`)
+    const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname
+    const port = url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port)
+    const tunnel = await this.outbound.tunnel(proxy, { host, port }, timeoutMs)
+    try {
+      const socket =
+        url.protocol === 'https:'
+          ? this.sockets.add(tlsConnect({ socket: tunnel, servername: host }))
+          : tunnel
+      await new Promise<void>((resolve, reject) => {
+        const req = httpRequest({
+          createConnection: () => socket,
+          method: 'GET',
+          path: `${url.pathname}${url.search}`,
+          headers: { host: url.host, 'user-agent': 'quintor-stand-in' },
+        })
+        req.once('response', (res) => {
+          res.resume()
+          resolve()
+        })
+        req.once('error', reject)
+        req.end()
+      })
+    } finally {
+      tunnel.destroy()
+    }
+  }
+
+  /** TCP connects to the host; the mean time of those that succeeded, -1 when all timed out. */
+  async ping(host: string, count: number, timeoutMs: number): Promise<JsonMap> {
+    const named = splitHostPort(host)
+    const target = named ?? { host, port: this.pingPort }
+    const times: number[] = []
+    let timedOut = 0
+    for (let i = 0; i < count; i++) {
+      const started = performance.now()
+      try {
+        const socket = this.sockets.add(
+          await dialLoopback(this.resolver, target.host, target.port, timeoutMs),
+        )
+        times.push(performance.now() - started)
+        socket.destroy()
+      } catch (error) {
+        if ((error as { code?: unknown }).code === 'ETIMEDOUT') timedOut += 1
+      }
+    }
+    if (times.length > 0)
+      return { delay: Math.max(1, Math.round(times.reduce((a, b) => a + b) / times.length)) }
+    return timedOut === count ? { delay: -1 } : {}
   }
 
   openSession(post: (frame: Uint8Array) => void, ended: () => void): StandInSession {
@@ -489,7 +804,7 @@ export class EngineStandIn implements EngineEndpoint {
   }
 
   status(): JsonMap {
-    return { state: this.state, faults: [] }
+    return { state: this.state, faults: this.serviceFaults }
   }
 
   helloResult(): JsonMap {
@@ -528,21 +843,44 @@ export class EngineStandIn implements EngineEndpoint {
     }
   }
 
-  /** A synthetic sample; `advance` moves the totals as if some traffic had passed. */
-  trafficSample(advance: boolean): JsonMap {
-    const up = advance ? 1024 + Math.floor(Math.random() * 4096) : 0
-    const down = advance ? 4096 + Math.floor(Math.random() * 16384) : 0
-    this.totals.up += up
-    this.totals.down += down
-    return { up, down, totalUp: this.totals.up, totalDown: this.totals.down }
+  /**
+   * A sample of the real bytes through the data path for one "traffic.watch": its totals since
+   * the last reset and what they grew by since that watch's previous sample.
+   */
+  trafficSample(sub: { params: JsonMap; lastTotals: { up: number; down: number } }, first: boolean): JsonMap {
+    const totals = this.meter.totalsOf(sub.params.onlyProxy === true)
+    const last = sub.lastTotals
+    // Totals below the last ones mean they were reset meanwhile.
+    const up = first ? 0 : totals.up >= last.up ? totals.up - last.up : totals.up
+    const down = first ? 0 : totals.down >= last.down ? totals.down - last.down : totals.down
+    sub.lastTotals = totals
+    return { up, down, totalUp: totals.up, totalDown: totals.down }
   }
 
   resetTraffic(): void {
-    this.totals = { up: 0, down: 0 }
+    this.meter.reset()
+  }
+
+  /** Closes the data path: capture port, every connection, every probe. */
+  async close(): Promise<void> {
+    this.halted = true
+    await this.syncCapture()
+    await this.sockets.destroyAll()
   }
 
   /** An engine log line for "log.watch" subscribers. */
   log(level: string, text: string): void {
     for (const session of this.sessions) session.push('log.watch', [{ level, time: Date.now(), text }])
   }
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(Object.assign(new Error(`no answer within ${ms} ms`), { code: 'ETIMEDOUT' })),
+      ms,
+    )
+  })
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer))
 }

@@ -202,7 +202,7 @@ export class LocalAccountService {
   readonly webBase: string
   accessTtlSeconds: number
   refreshGraceSeconds: number
-  private readonly fixture: Fixture
+  private fixture: Fixture
 
   private constructor(options: AccountServiceOptions) {
     this.fixture = options.fixture ?? loadFixture()
@@ -271,10 +271,27 @@ export class LocalAccountService {
     return device.id
   }
 
+  /** The token of a registered device, as the device itself was given it. */
+  tokenOf(deviceId: number): string {
+    const device = this.devices.find((d) => d.id === deviceId)
+    if (!device) throw new Error(`no device ${deviceId}`)
+    return device.token
+  }
+
   devicesOf(userId: number): { id: number; name: string; platform: string; createdAt: Date }[] {
     return this.devices
       .filter((d) => d.userId === userId)
       .map(({ id, name, platform, createdAt }) => ({ id, name, platform, createdAt }))
+  }
+
+  /** Replaces the nodes of the bootstrap, for example with a local node started after the service. */
+  setNodes(nodes: unknown[]): void {
+    this.fixture = { ...this.fixture, nodes }
+  }
+
+  /** Whether a device registered with the service carries this token: what a node admits. */
+  hasDeviceToken(candidate: string): boolean {
+    return this.devices.some((d) => sameText(d.token, candidate))
   }
 
   setMaxDevices(userId: number, max: number): void {
