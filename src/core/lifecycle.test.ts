@@ -44,7 +44,7 @@ let linked: boolean
 beforeEach(async () => {
   dataDir = join(mkdtempSync(join(tmpdir(), 'lifecycle-')), 'a', 'b')
   control = new VpnServiceControl()
-  engine = new EngineStandIn({ autoTraffic: false })
+  engine = new EngineStandIn({ autoTraffic: false, readsConfig: false })
   host = await Host.start({
     services: [engineService(engine), vpnService(control), hostFilesService({ dataDir })],
   })
