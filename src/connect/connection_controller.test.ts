@@ -308,11 +308,15 @@ describe('connect', () => {
     expect(h.states.at(-1)).toBe(`TunnelState(failed, hk, ConnectFailure(${kind}, null))`)
   })
 
-  it('passes any other apply failure to the caller', async () => {
+  it('passes any other apply failure to the caller, after stopping the engine and failing the attempt', async () => {
     const h = setUp()
     h.engine.applyError = new TypeError('broken setup')
     await expect(h.controller.connect('hk')).rejects.toThrow('broken setup')
-    expect(h.states).toEqual(['TunnelState(connecting, hk, null)'])
+    expect(h.engine.calls).toEqual(['apply #0', 'stop'])
+    expect(h.states).toEqual([
+      'TunnelState(connecting, hk, null)',
+      'TunnelState(failed, hk, ConnectFailure(engine, null))',
+    ])
   })
 
   it('lets a second connect supersede the first: the first publishes nothing more', async () => {

@@ -343,9 +343,17 @@ export class ConnectionController {
           return true
         })
       } catch (error) {
-        if (!(error instanceof EngineException)) throw error
         // A newer operation owns the engine now; stopping it here would undo that operation's work.
-        if (!this.isCurrent(number)) return 'cancelled'
+        if (!this.isCurrent(number)) {
+          if (error instanceof EngineException) return 'cancelled'
+          throw error
+        }
+        if (!(error instanceof EngineException)) {
+          // Any other failure (the engine link gone mid-apply, say) is the caller's to report,
+          // but the attempt is over: the engine is stopped and the state says so.
+          await this.failAttempt(number, code, new ConnectFailure(FailureKind.engine))
+          throw error
+        }
         return this.failAttempt(
           number,
           code,

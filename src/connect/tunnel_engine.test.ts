@@ -365,6 +365,13 @@ describe('the stall watch', () => {
     }
     await new CoreTunnelEngine(throwing, 'u').apply(requestOf())
     expect(logged.lines.some((l) => l.includes('stall watch failed'))).toBe(true)
+    // The backend lookup itself fails when start-up set none: the apply still succeeds.
+    const missing = new FakeRef()
+    missing.coreApi = () => {
+      throw new StateError('The engine backend is not set up', 'not_set')
+    }
+    await expect(new CoreTunnelEngine(missing, 'u').apply(requestOf())).resolves.toBeUndefined()
+    expect(missing.calls).toEqual(['apply', 'start'])
   })
 })
 

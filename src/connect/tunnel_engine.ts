@@ -274,9 +274,10 @@ export class CoreTunnelEngine {
     this.cancelStall()
     this.lastTotal = undefined
     const detector = new StallDetector()
-    const api = this.ref.coreApi()
-    if (api === undefined) return
     try {
+      // Asking for the backend fails when there is none; that only means no stall watch.
+      const api = this.ref.coreApi()
+      if (api === undefined) return
       this.stallSubscription = api.watchTraffic(false, true).listen({
         onData: (sample) => {
           this.countBytes(sample.totalUp + sample.totalDown)
