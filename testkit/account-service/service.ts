@@ -271,6 +271,12 @@ export class LocalAccountService {
     return device.id
   }
 
+  /** Removes a device as the user would on the service's web pages. */
+  removeDevice(deviceId: number): void {
+    const i = this.devices.findIndex((d) => d.id === deviceId)
+    if (i >= 0) this.devices.splice(i, 1)
+  }
+
   /** The token of a registered device, as the device itself was given it. */
   tokenOf(deviceId: number): string {
     const device = this.devices.find((d) => d.id === deviceId)

@@ -1,0 +1,220 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import WebSocket from 'ws'
+import { engineService } from '../../host/engine/service'
+import { EngineStandIn, type StandInOptions } from '../../host/engine/stand_in'
+import { hostFilesService } from '../../host/files'
+import { NodeHttpClients } from '../../host/http'
+import { Host } from '../../host/server'
+import { AccountService } from '../../src/account/account_service'
+import { AccountStore, PluginSecretStore } from '../../src/account/account_store'
+import { ApiClient } from '../../src/account/api_client'
+import { ApiConfig, parseBase } from '../../src/account/api_config'
+import { IoHttpTransport } from '../../src/account/transport'
+import { debouncer } from '../../src/common/debouncer'
+import { ConnectionController } from '../../src/connect/connection_controller'
+import { CoreTunnelEngine, probeUrlOf, scanCoreLogs } from '../../src/connect/tunnel_engine'
+import { RpcCoreApi } from '../../src/core/api/core_api'
+import { CoreBackend, CoreController, CoreStateSync } from '../../src/core/backend'
+import { CoreClient } from '../../src/core/client'
+import { FfiFrameChannel, NativeQuintorLibrary } from '../../src/core/frame_channel'
+import type { WatchSubscription } from '../../src/core/watch'
+import { AuthorizeCode, FunctionTag } from '../../src/enum/enum'
+import { NetworkProps, VpnProps } from '../../src/models/config'
+import { PatchClashConfig } from '../../src/models/patch_clash_config'
+import { CoreOptions, SetupParams } from '../../src/models/setup'
+import type { ChannelPeer } from '../../src/platform/channel_peer'
+import { hostEngineLibrary } from '../../src/platform/engine_library'
+import { MemorySecureStore } from '../../src/platform/fakes'
+import { HostFiles } from '../../src/platform/files'
+import { connectHost, type SocketLike } from '../../src/platform/host_connection'
+import { inlineWorkerRunner } from '../../src/platform/workers'
+import { SetupAction, type SetupEnv, tunnelEngineRefOf } from '../../src/providers/actions/setup_action'
+import { AccountConnectAdapter } from '../../src/providers/connection'
+import { TunUnasked } from '../../src/providers/tun_authorization'
+import type { RoutingPlan } from '../../src/routing/plan'
+import { MemoryAddressMemory } from '../account-service/harness'
+import { testPlan } from './engine_config'
+import type { LocalNetwork } from './network'
+
+/**
+ * The app's connect path assembled as start-up assembles it, over the real host, the engine
+ * stand-in, the local node and the local account service: account service, setup action
+ * (desktop run dispatch), tunnel engine and connection controller, with the warning-log feed
+ * that reveals rejected credentials. Nothing in it is a fake; only the screens are missing.
+ */
+
+export const ada = { email: 'ada@example.test', password: 'correct horse 1' }
+
+export interface AppStack {
+  engine: EngineStandIn
+  host: Host
+  peer: ChannelPeer
+  channel: FfiFrameChannel
+  api: RpcCoreApi
+  account: AccountService
+  action: SetupAction
+  tunnel: CoreTunnelEngine
+  controller: ConnectionController
+  /** Every published tunnel state, as its text. */
+  states: string[]
+  /** The lines the app logged through its controller. */
+  logs: string[]
+  close(): Promise<void>
+}
+
+export interface AppStackOptions {
+  engine?: StandInOptions
+  plan?: () => RoutingPlan | null
+  /** Every wait of the controller (the second probe, the reconnect ladder) goes through this. */
+  delay?: (ms: number) => Promise<void>
+}
+
+class HostBackend extends CoreBackend {
+  constructor(readonly api: RpcCoreApi) {
+    super()
+  }
+}
+
+export async function startAppStack(net: LocalNetwork, options: AppStackOptions = {}): Promise<AppStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vandrelix-stack-'))
+  const engine = new EngineStandIn({
+    resolver: net.resolver,
+    pingPort: net.node.nodePort,
+    dataDir,
+    log: () => {},
+    ...options.engine,
+  })
+  const host = await Host.start({ services: [engineService(engine), hostFilesService({ dataDir })] })
+  const peer = await connectHost(
+    host.socketUrl,
+    (url) => new WebSocket(url, { origin: host.origin }) as unknown as SocketLike,
+  )
+  const library = new NativeQuintorLibrary(hostEngineLibrary(peer))
+  const channel = new FfiFrameChannel({ library: () => library })
+  const client = new CoreClient(channel, { workers: inlineWorkerRunner })
+  const api = new RpcCoreApi(client)
+  const files = new HostFiles(peer)
+  const core = new CoreController(new HostBackend(api), files)
+  await channel.connect()
+  await core.init(34)
+
+  // The feed that scans warning lines for rejected credentials and nodes that hung up.
+  let logFeed: WatchSubscription | undefined
+  const openLogFeed = () => {
+    logFeed?.cancel()
+    logFeed = api.watchLogs().listen({ onData: (entries) => scanCoreLogs(entries.map((e) => e.text)) })
+  }
+  openLogFeed()
+  channel.events.listen((event) => {
+    if (event.constructor.name === 'ChannelConnected') openLogFeed()
+  })
+
+  const config = ApiConfig.parse({ apiBases: net.account.urls.join(',') })
+  const coreOptions = new CoreOptions({ testUrl: probeUrlOf(config), delayTestTimeout: 5000 })
+  let running = false
+  const settings = { patch: new PatchClashConfig(), network: new NetworkProps(), vpn: new VpnProps() }
+  const errors: string[] = []
+  const env = {
+    core: () => core,
+    stateSync: () => new CoreStateSync(),
+    files,
+    isInit: () => true,
+    isStart: () => running,
+    suspended: () => false,
+    setupParams: () => new SetupParams({ options: coreOptions }),
+    patchConfig: () => settings.patch,
+    hostCredential: () => 'host-credential',
+    safeMode: () => false,
+    coreOptions: () => coreOptions,
+    autoRun: () => false,
+    now: () => new Date(),
+    runClock: {
+      get running() {
+        return running
+      },
+      setRunning: (value: boolean) => {
+        running = value
+      },
+      restoreStartTime: () => {},
+    },
+    tunAuthorization: { value: TunUnasked.instance },
+    resetTrafficState: () => {},
+    showError: (text: string) => errors.push(text),
+    errorText: (error: unknown) => String(error),
+    chineseLocale: () => false,
+    authorizeCore: async () => AuthorizeCode.none,
+    requestNumber: () => 0,
+    relaunch: async () => true,
+    markStopped: () => {},
+  } satisfies SetupEnv
+  const action = new SetupAction(env)
+  const tunnel = new CoreTunnelEngine(
+    tunnelEngineRefOf(action, {
+      updatePatchClashConfig: (update) => {
+        settings.patch = update(settings.patch)
+      },
+      updateNetworkProps: (update) => {
+        settings.network = update(settings.network)
+      },
+      updateVpnProps: (update) => {
+        settings.vpn = update(settings.vpn)
+      },
+    }),
+    probeUrlOf(config),
+  )
+
+  const transport = new IoHttpTransport(new NodeHttpClients(), { userAgent: 'vandrelix/test' })
+  const apiClient = new ApiClient(
+    config.apiBases.map((b) => parseBase(b.href)!),
+    transport,
+    new MemoryAddressMemory(),
+    () => ({ 'accept-language': 'en' }),
+  )
+  const logs: string[] = []
+  const account = new AccountService({
+    api: apiClient,
+    store: new AccountStore(new PluginSecretStore(new MemorySecureStore())),
+    machine: async () => ({ name: 'Test machine', platform: 'android' }),
+    log: (text) => logs.push(text),
+  })
+  const states: string[] = []
+  const controller = new ConnectionController({
+    account: new AccountConnectAdapter(account),
+    updateRequired: () => false,
+    directHosts: config.apiBases.map((b) => b.hostname),
+    engine: tunnel,
+    plan: options.plan ?? (() => testPlan),
+    log: (text) => logs.push(text),
+    delay: options.delay,
+  })
+  controller.state.listen((state) => states.push(String(state)))
+
+  return {
+    engine,
+    host,
+    peer,
+    channel,
+    api,
+    account,
+    action,
+    tunnel,
+    controller,
+    states,
+    logs,
+    async close() {
+      controller.dispose()
+      debouncer.cancel(FunctionTag.applyProfile)
+      logFeed?.cancel()
+      await tunnel.stop()
+      account.dispose()
+      transport.close()
+      client.dispose()
+      channel.disconnect()
+      await engine.close()
+      await host.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
