@@ -7,10 +7,16 @@ import { Host } from '../host/server'
 import { hostServices } from '../host/services'
 import { launchBrowser } from './browser'
 
-/** A host with every service, serving the built page, on a fresh data directory. */
-export function startTestHost(): Promise<Host> {
+/**
+ * A host with every service, serving the built page, on a fresh data directory. `apiBase` names
+ * the account API bases (comma-separated) it carries the page's requests to, as the page's own.
+ */
+export function startTestHost(options: { apiBase?: string } = {}): Promise<Host> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vandrelix-data-'))
-  return Host.start({ staticDir: 'dist', services: hostServices({ dataDir, platform: 'desktop' }) })
+  return Host.start({
+    staticDir: 'dist',
+    services: hostServices({ dataDir, platform: 'desktop', apiBase: options.apiBase }),
+  })
 }
 
 /** For a test file: one host and one headless browser, started before its tests and closed after. */

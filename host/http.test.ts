@@ -6,7 +6,7 @@ import { Delivery, IoHttpTransport, TransportException } from '../src/account/tr
 import { connectHost, type SocketLike } from '../src/platform/host_connection'
 import { ChannelHttpClients, type HttpExchange, httpChannelName } from '../src/platform/http'
 import { type LocalAccountService, startAccountService } from '../testkit/account-service/service'
-import { hostHttpService, NodeHttpClients } from './http'
+import { apiBasesOf, destinationRefusal, hostHttpService, NodeHttpClients, ResolvedNames } from './http'
 import { Host } from './server'
 
 let host: Host | undefined
@@ -17,8 +17,10 @@ afterEach(async () => {
   host = service = undefined
 })
 
+/** A page's transport through a host that carries requests to the local account service's bases. */
 async function pageTransport(responseTimeoutMs = 20_000) {
-  host = await Host.start({ services: [hostHttpService()] })
+  const bases = apiBasesOf(service!.urls.join(','))
+  host = await Host.start({ services: [hostHttpService(undefined, undefined, bases)] })
   const peer = await connectHost(
     host.socketUrl,
     (url) => new WebSocket(url, { origin: host!.origin }) as unknown as SocketLike,
@@ -90,6 +92,124 @@ describe('HTTP over the host connection', () => {
     await host!.close()
     host = undefined
     expect(await running).toMatchObject({ delivery: Delivery.maybeSent, reason: 'io_failed' })
+  })
+})
+
+describe('the destinations the host carries requests to', () => {
+  const bases = apiBasesOf('https://api.example.com/svc,http://127.0.0.1:8080')
+  const resolved = new ResolvedNames()
+  resolved.record('files.test', ['203.0.113.7', '2001:db8::7'])
+  resolved.record('rebound.test', ['127.0.0.1'])
+  const download = { method: 'GET', body: null, maxBodyBytes: 8 * 1024 * 1024 }
+
+  it.each([
+    ['an API call', { method: 'POST', url: 'https://api.example.com/api/v1/x', body: new Uint8Array(2) }],
+    ['an API call to a loopback base', { method: 'GET', url: 'http://127.0.0.1:8080/x', body: null }],
+    ['a checked download', { ...download, url: 'https://files.test/sub?t=1', pinnedAddress: '203.0.113.7' }],
+    [
+      'a checked download over IPv6',
+      { ...download, url: 'https://files.test/', pinnedAddress: '2001:db8::7' },
+    ],
+    [
+      'a download from a literal address',
+      { ...download, url: 'https://203.0.113.9/', pinnedAddress: '203.0.113.9' },
+    ],
+    [
+      'a download from a literal IPv6 address',
+      { ...download, url: 'https://[2001:db8::9]/', pinnedAddress: '2001:db8::9' },
+    ],
+  ])('carries %s', (_name, exchange) => {
+    expect(destinationRefusal(exchange, bases, resolved)).toBeNull()
+  })
+
+  it.each([
+    ['a loopback port that is no base', { method: 'GET', url: 'http://127.0.0.1:8081/', body: null }],
+    ['another port of an API host', { ...download, url: 'https://api.example.com:444/x' }],
+    ['plain http elsewhere', { ...download, url: 'http://files.test/', pinnedAddress: '203.0.113.7' }],
+    ['user information', { ...download, url: 'https://u:p@files.test/', pinnedAddress: '203.0.113.7' }],
+    ['a download without a pinned address', { ...download, url: 'https://files.test/' }],
+    [
+      'an address the host did not look up',
+      { ...download, url: 'https://files.test/', pinnedAddress: '198.51.100.1' },
+    ],
+    [
+      'a looked-up address that is private',
+      { ...download, url: 'https://rebound.test/', pinnedAddress: '127.0.0.1' },
+    ],
+    ['a private literal address', { ...download, url: 'https://10.0.0.1/', pinnedAddress: '10.0.0.1' }],
+    [
+      'a mapped loopback literal',
+      { ...download, url: 'https://[::ffff:7f00:1]/', pinnedAddress: '::ffff:7f00:1' },
+    ],
+    [
+      'a POST to a download host',
+      { ...download, method: 'POST', url: 'https://files.test/', pinnedAddress: '203.0.113.7' },
+    ],
+    [
+      'a download without a size limit',
+      { ...download, maxBodyBytes: undefined, url: 'https://files.test/', pinnedAddress: '203.0.113.7' },
+    ],
+    [
+      'a download over the size limit',
+      {
+        ...download,
+        maxBodyBytes: 8 * 1024 * 1024 + 1,
+        url: 'https://files.test/',
+        pinnedAddress: '203.0.113.7',
+      },
+    ],
+    ['something that is no URL', { method: 'GET', url: 'not a url', body: null }],
+  ])('refuses %s', (_name, exchange) => {
+    expect(destinationRefusal(exchange, bases, resolved)).toMatch(/\w/)
+  })
+
+  it('forgets the oldest look-ups past its limit', () => {
+    const names = new ResolvedNames(2)
+    names.record('a.test', ['203.0.113.1'])
+    names.record('b.test', ['203.0.113.2'])
+    names.record('A.test', ['203.0.113.3'])
+    names.record('c.test', ['203.0.113.4'])
+    expect([names.gave('a.test', '203.0.113.3'), names.gave('b.test', '203.0.113.2')]).toEqual([true, false])
+    expect(names.gave('a.test', '203.0.113.1')).toBe(false)
+  })
+
+  it('refuses a page request to anything else before it leaves the machine', async () => {
+    let reached = 0
+    const server = createServer((_req, res) => {
+      reached++
+      res.end('secret')
+    })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+    try {
+      const port = (server.address() as AddressInfo).port
+      host = await Host.start({ services: [hostHttpService(undefined, undefined, bases)] })
+      const peer = await connectHost(
+        host.socketUrl,
+        (url) => new WebSocket(url, { origin: host!.origin }) as unknown as SocketLike,
+      )
+      const client = new ChannelHttpClients(peer.methodChannel(httpChannelName)).create({
+        userAgent: 'ua',
+        idleTimeoutMs: 1_000,
+        keepAlive: false,
+      })
+      const send = client.send({
+        method: 'GET',
+        url: `http://127.0.0.1:${port}/`,
+        headers: [],
+        body: null,
+        openTimeoutMs: 2_000,
+        headTimeoutMs: 2_000,
+        bodyTimeoutMs: 2_000,
+      })
+      await expect(send).rejects.toMatchObject({
+        code: 'connect_failed',
+        message: expect.stringMatching(/^destination refused: /),
+      })
+      expect(reached).toBe(0)
+      client.close()
+    } finally {
+      await new Promise((r) => server.close(r))
+    }
   })
 })
 

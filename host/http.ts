@@ -7,6 +7,7 @@ import {
 } from 'node:http'
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https'
 import { isIP, type LookupFunction, type Socket } from 'node:net'
+import { ApiConfig, isAllowedScheme } from '../src/account/api_config'
 import { PlatformException } from '../src/platform/channels'
 import {
   base64ToBytes,
@@ -23,6 +24,8 @@ import {
   NameLookupException,
   type NameResolver,
 } from '../src/platform/http'
+import { isForbiddenAddress, isPlatformUrl, maxDownloadBytes } from '../src/routing/safe_downloader'
+import { hostLog } from './log'
 import type { HostService } from './server'
 
 /**
@@ -222,13 +225,75 @@ class NodeHttpClient implements HttpClient {
   }
 }
 
+/** The account API's bases: those given (comma-separated), else $VANDRELIX_API_BASE, else the build's. */
+export function apiBasesOf(text: string | undefined = process.env.VANDRELIX_API_BASE): readonly URL[] {
+  return ApiConfig.parse({ apiBases: text }).apiBases
+}
+
+/** The addresses the host's own look-ups gave a page, by name: what its downloads may be pinned to. */
+export class ResolvedNames {
+  private readonly names = new Map<string, readonly string[]>()
+
+  constructor(private readonly limit = 256) {}
+
+  record(name: string, addresses: readonly string[]): void {
+    const key = name.toLowerCase()
+    this.names.delete(key)
+    this.names.set(key, [...addresses])
+    // The oldest answers go first; a download pins right after its look-up.
+    for (const oldest of this.names.keys()) {
+      if (this.names.size <= this.limit) break
+      this.names.delete(oldest)
+    }
+  }
+
+  gave(name: string, address: string): boolean {
+    return this.names.get(name.toLowerCase())?.includes(address) ?? false
+  }
+}
+
+/**
+ * Why the host will not carry this exchange, or null when it may. The host carries requests to
+ * the account API's bases, and downloads as the safe downloader makes them: a GET over https with
+ * a size limit, pinned to a public address that the host's own look-up gave for the URL's host
+ * (or that the URL names). Anything else would let the page reach what the page itself cannot.
+ */
+export function destinationRefusal(
+  exchange: Pick<HttpExchange, 'method' | 'url' | 'body' | 'pinnedAddress' | 'maxBodyBytes'>,
+  apiBases: readonly URL[],
+  resolved: ResolvedNames,
+): string | null {
+  let url: URL
+  try {
+    url = new URL(exchange.url)
+  } catch {
+    return 'not a URL'
+  }
+  if (isAllowedScheme(url) && isPlatformUrl(url, apiBases)) return null
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '')
+    return `${url.protocol}//${url.host} is not an account API base nor an https download`
+  if (exchange.method !== 'GET' || (exchange.body && exchange.body.byteLength > 0))
+    return `only GET without a body is carried to ${url.host}`
+  if (exchange.maxBodyBytes === undefined || exchange.maxBodyBytes > maxDownloadBytes)
+    return `a download from ${url.host} needs a size limit of at most ${maxDownloadBytes} bytes`
+  const pinned = exchange.pinnedAddress
+  if (pinned === undefined) return `a download from ${url.host} must be pinned to a checked address`
+  if (isForbiddenAddress(pinned)) return `${pinned} is not a public address`
+  const host = bareHost(url.hostname)
+  if (pinned !== host && !resolved.gave(host, pinned))
+    return `${pinned} is not an address the host looked up for ${url.hostname}`
+  return null
+}
+
 /** Serves the page's HTTP clients on the host channel; a page's clients close with its connection. */
 export function hostHttpService(
   clients: HttpClients = new NodeHttpClients(),
   resolver: NameResolver = new NodeNameResolver(),
+  apiBases: readonly URL[] = apiBasesOf(),
 ): HostService {
   return (page) => {
     const open = new Map<number, HttpClient>()
+    const resolved = new ResolvedNames()
     let nextId = 1
     page.peer.handle(httpChannelName, async (method, args) => {
       const a = (args ?? {}) as Record<string, unknown>
@@ -249,18 +314,25 @@ export function hostHttpService(
           const s = a as unknown as HttpChannelSend
           const client = open.get(Number(s.client))
           if (!client) throw new PlatformException('connect_failed', 'no such client')
+          const exchange: HttpExchange = {
+            method: String(s.method),
+            url: String(s.url),
+            headers: Array.isArray(s.headers) ? s.headers.map(([k, v]) => [String(k), String(v)]) : [],
+            body: typeof s.body === 'string' ? base64ToBytes(s.body) : null,
+            openTimeoutMs: Number(s.openTimeoutMs),
+            headTimeoutMs: Number(s.headTimeoutMs),
+            bodyTimeoutMs: Number(s.bodyTimeoutMs),
+            ...(s.pinnedAddress != null ? { pinnedAddress: String(s.pinnedAddress) } : {}),
+            ...(s.maxBodyBytes != null ? { maxBodyBytes: Number(s.maxBodyBytes) } : {}),
+          }
+          const refusal = destinationRefusal(exchange, apiBases, resolved)
+          if (refusal) {
+            hostLog(`http: refused a request: ${refusal}`)
+            // Nothing left the machine, which is what the page's clients make of this code.
+            throw new PlatformException('connect_failed', `destination refused: ${refusal}`)
+          }
           try {
-            const reply = await client.send({
-              method: String(s.method),
-              url: String(s.url),
-              headers: Array.isArray(s.headers) ? s.headers.map(([k, v]) => [String(k), String(v)]) : [],
-              body: typeof s.body === 'string' ? base64ToBytes(s.body) : null,
-              openTimeoutMs: Number(s.openTimeoutMs),
-              headTimeoutMs: Number(s.headTimeoutMs),
-              bodyTimeoutMs: Number(s.bodyTimeoutMs),
-              ...(s.pinnedAddress != null ? { pinnedAddress: String(s.pinnedAddress) } : {}),
-              ...(s.maxBodyBytes != null ? { maxBodyBytes: Number(s.maxBodyBytes) } : {}),
-            })
+            const reply = await client.send(exchange)
             const out: HttpChannelReply = {
               status: reply.status,
               headers: reply.headers,
@@ -275,7 +347,10 @@ export function hostHttpService(
         }
         case 'lookup':
           try {
-            return await resolver.lookup(String(a.host ?? ''))
+            const name = String(a.host ?? '')
+            const addresses = await resolver.lookup(name)
+            resolved.record(name, addresses)
+            return addresses
           } catch (error) {
             if (error instanceof NameLookupException) throw new PlatformException(error.code, error.message)
             throw error

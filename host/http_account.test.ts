@@ -14,7 +14,7 @@ import { connectHost, type SocketLike } from '../src/platform/host_connection'
 import { HostSecureStore, openHostPreferences } from '../src/platform/host_stores'
 import { ChannelHttpClients, httpChannelName } from '../src/platform/http'
 import { type LocalAccountService, startAccountService } from '../testkit/account-service/service'
-import { hostHttpService } from './http'
+import { apiBasesOf, hostHttpService } from './http'
 import { Host } from './server'
 import { hostStoreService } from './stores'
 
@@ -33,7 +33,10 @@ describe('the account over the host', () => {
     dir = await mkdtemp(join(tmpdir(), 'vandrelix-account-'))
     service = await startAccountService({ bases: 2 })
     await service.fault(0, { kind: 'refuse' })
-    host = await Host.start({ services: [hostHttpService(), hostStoreService({ dataDir: dir })] })
+    const bases = apiBasesOf(service.urls.join(','))
+    host = await Host.start({
+      services: [hostHttpService(undefined, undefined, bases), hostStoreService({ dataDir: dir })],
+    })
     const peer = await connectHost(
       host.socketUrl,
       (url) => new WebSocket(url, { origin: host!.origin }) as unknown as SocketLike,

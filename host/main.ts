@@ -17,6 +17,8 @@ export interface HostCli {
   dataDir: string
   staticDir: string
   platform: HostConfig['platform']
+  /** The account API's bases, comma-separated. */
+  apiBase?: string
 }
 
 export function parseHostArgs(argv: string[]): HostCli {
@@ -27,6 +29,7 @@ export function parseHostArgs(argv: string[]): HostCli {
       'data-dir': { type: 'string' },
       static: { type: 'string', default: 'dist' },
       platform: { type: 'string', default: 'desktop' },
+      'api-base': { type: 'string' },
     },
   })
   const port = Number(values.port)
@@ -39,6 +42,7 @@ export function parseHostArgs(argv: string[]): HostCli {
     dataDir: values['data-dir'] ?? process.env.VANDRELIX_DATA_DIR ?? defaultDataDir(),
     staticDir: values.static ?? 'dist',
     platform: values.platform,
+    ...(values['api-base'] ? { apiBase: values['api-base'] } : {}),
   }
 }
 
@@ -59,6 +63,7 @@ export async function startHost(cli: HostCli, options: StartHostOptions = {}): P
     services: hostServices({
       dataDir: cli.dataDir,
       platform: cli.platform,
+      apiBase: cli.apiBase,
       onExitRequest: () => {
         hostLog('the app asked to exit')
         started

@@ -2,7 +2,7 @@ import { appChannelControl, appChannelService } from './app_channel'
 import { engineService } from './engine/service'
 import { EngineStandIn } from './engine/stand_in'
 import { hostFilesService } from './files'
-import { hostHttpService } from './http'
+import { apiBasesOf, hostHttpService } from './http'
 import type { HostService } from './server'
 import { hostStoreService } from './stores'
 import { vpnService } from './vpn_service'
@@ -12,6 +12,11 @@ export interface HostConfig {
   /** Where the preference store, secure store and engine home live. */
   dataDir: string
   platform: 'desktop' | 'android'
+  /**
+   * The account API's bases (comma-separated), the only addresses besides checked downloads that
+   * the host carries page requests to; $VANDRELIX_API_BASE or the build's default when absent.
+   */
+  apiBase?: string
   /**
    * Runs once a page has asked the app to exit and its connection has ended; the process that
    * runs the host ends the host (and itself) here. Without it only that page's connection ends.
@@ -29,7 +34,7 @@ export function hostServices(config: HostConfig): HostService[] {
       },
     }),
     engineService(new EngineStandIn()),
-    hostHttpService(),
+    hostHttpService(undefined, undefined, apiBasesOf(config.apiBase)),
     hostStoreService(config),
     hostFilesService(config),
     // Android runs the VPN in a platform service; the desktop has its helper instead.

@@ -16,7 +16,10 @@ export async function buildAndStart(argv: string[], options: StartOptions = {}):
   if (options.apiBase) env.VITE_VANDRELIX_API_BASE = options.apiBase
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env })
   if (build.status !== 0) throw new Error('building the page failed')
-  const host = await startHost(parseHostArgs(argv), { onExit: options.onExit })
+  const cli = parseHostArgs(argv)
+  // The host carries the page's requests to the bases the page was built with.
+  if (options.apiBase) cli.apiBase = options.apiBase
+  const host = await startHost(cli, { onExit: options.onExit })
   const chromium = findChromium()
   // Each launch address opens the app once: the window takes one, or the terminal shows one.
   if (process.env.DISPLAY && chromium) {
