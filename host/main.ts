@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util'
 import { hostLog } from './log'
 import { Host } from './server'
 import { type HostConfig, hostServices } from './services'
+import { type KeyVault, systemKeyring } from './stores'
 
 /** The data directory: $XDG_DATA_HOME/vandrelix, or ~/.local/share/vandrelix. */
 export function defaultDataDir(): string {
@@ -49,6 +50,8 @@ export function parseHostArgs(argv: string[]): HostCli {
 export interface StartHostOptions {
   /** After the app asked to exit and the host has closed: the process ends here. */
   onExit?: () => void
+  /** Where the secure store keeps its key; the system keyring unless given (null: the key file only). */
+  keyring?: KeyVault | null
 }
 
 /**
@@ -64,6 +67,7 @@ export async function startHost(cli: HostCli, options: StartHostOptions = {}): P
       dataDir: cli.dataDir,
       platform: cli.platform,
       apiBase: cli.apiBase,
+      keyring: options.keyring === undefined ? systemKeyring(cli.dataDir) : options.keyring,
       onExitRequest: () => {
         hostLog('the app asked to exit')
         started

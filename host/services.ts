@@ -4,7 +4,7 @@ import { EngineStandIn } from './engine/stand_in'
 import { hostFilesService } from './files'
 import { apiBasesOf, hostHttpService } from './http'
 import type { HostService } from './server'
-import { hostStoreService } from './stores'
+import { hostStoreService, type KeyVault } from './stores'
 import { vpnService } from './vpn_service'
 
 /** The host services every page gets. Each subsystem's host side adds its entry here. */
@@ -17,6 +17,8 @@ export interface HostConfig {
    * the host carries page requests to; $VANDRELIX_API_BASE or the build's default when absent.
    */
   apiBase?: string
+  /** Where the secure store keeps its key when it can be reached; the key file only without one. */
+  keyring?: KeyVault | null
   /**
    * Runs once a page has asked the app to exit and its connection has ended; the process that
    * runs the host ends the host (and itself) here. Without it only that page's connection ends.

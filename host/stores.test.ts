@@ -1,6 +1,8 @@
+import { type ChildProcess, spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { delimiter, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { sharedPreferencesFileName as preferencesFileName } from '../src/common/app_path'
@@ -8,7 +10,91 @@ import { connectHost, type SocketLike } from '../src/platform/host_connection'
 import { HostSecureStore, openHostPreferences } from '../src/platform/host_stores'
 import { SecureStoreException } from '../src/platform/stores'
 import { Host } from './server'
-import { FilePreferenceStore, FileSecureStore, hostStoreService } from './stores'
+import {
+  FilePreferenceStore,
+  FileSecureStore,
+  hostStoreService,
+  type KeyVault,
+  systemKeyring,
+} from './stores'
+
+function onPath(name: string): boolean {
+  return (process.env.PATH ?? '').split(delimiter).some((d) => existsSync(join(d, name)))
+}
+
+/** Spawns a program and gives the first line it prints, within 5 s. */
+function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error('no output within 5 s')), 5_000)
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      out += chunk
+      if (out.includes('\n')) {
+        clearTimeout(timer)
+        resolve(out.split('\n')[0])
+      }
+    })
+    child.once('error', reject)
+  })
+}
+
+/**
+ * A session bus and a keyring daemon of this test's own, with their files under `dir`; this
+ * process talks to them until `stop`. The real keyring of whoever runs the tests is never touched.
+ */
+async function startSecretService(dir: string): Promise<{ stop(): Promise<void> }> {
+  const children: ChildProcess[] = []
+  const before = process.env.DBUS_SESSION_BUS_ADDRESS
+  const stop = async () => {
+    for (const child of children.reverse()) {
+      if (child.exitCode !== null) continue
+      const gone = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await gone
+    }
+    if (before === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS
+    else process.env.DBUS_SESSION_BUS_ADDRESS = before
+  }
+  try {
+    const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+    children.push(bus)
+    const address = await firstLine(bus)
+    const home = join(dir, 'keyring-home')
+    const runtime = join(dir, 'keyring-run')
+    await mkdir(home, { recursive: true })
+    await mkdir(runtime, { recursive: true, mode: 0o700 })
+    const daemon = spawn('gnome-keyring-daemon', ['--unlock', '--foreground', '--components=secrets'], {
+      stdio: ['pipe', 'ignore', 'ignore'],
+      env: {
+        PATH: process.env.PATH,
+        HOME: home,
+        XDG_DATA_HOME: join(home, 'data'),
+        XDG_RUNTIME_DIR: runtime,
+        DBUS_SESSION_BUS_ADDRESS: address,
+      },
+    })
+    children.push(daemon)
+    // The login keyring is made with, and unlocked by, the password on standard input.
+    daemon.stdin!.end('test-only password')
+    process.env.DBUS_SESSION_BUS_ADDRESS = address
+    const probe = systemKeyring(join(dir, 'probe'))
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await probe.read()
+        break
+      } catch (error) {
+        if (attempt >= 50) throw error
+        await new Promise((r) => setTimeout(r, 100))
+      }
+    }
+    return { stop }
+  } catch (error) {
+    await stop()
+    throw error
+  }
+}
 
 let dir: string
 beforeEach(async () => {
@@ -122,6 +208,112 @@ describe('FileSecureStore', () => {
     }
     expect(await failureCode(store.read('account'))).toBe('unavailable')
   })
+})
+
+/** A keyring in memory; `fail` makes it unreachable. */
+function memoryKeyring(over: Partial<KeyVault> = {}) {
+  let kept: string | null = null
+  const vault = {
+    name: 'the test keyring',
+    marker: { service: 'test' },
+    read: async () => kept,
+    write: async (text: string) => {
+      kept = text
+    },
+    ...over,
+  }
+  return Object.assign(vault, { kept: () => kept })
+}
+
+const unreachable = async (): Promise<never> => {
+  throw new Error('no Secret Service on this bus')
+}
+
+describe('FileSecureStore key placement', () => {
+  const logged: string[] = []
+  const log = (text: string) => logged.push(text)
+  afterEach(() => {
+    logged.length = 0
+  })
+
+  it('keeps its key in a reachable keyring, never beside the entries', async () => {
+    const keyring = memoryKeyring()
+    await new FileSecureStore(dir, { keyring, log }).write('account', 'secret')
+    expect(await new FileSecureStore(dir, { keyring, log }).read('account')).toBe('secret')
+    expect((await readdir(dir)).sort()).toEqual(['secure', 'secure_store.keyring'])
+    expect(Buffer.from(keyring.kept()!, 'base64')).toHaveLength(32)
+    expect(JSON.parse(await readFile(join(dir, 'secure_store.keyring'), 'utf8'))).toEqual({ service: 'test' })
+    expect(logged).toEqual(['secure store key: in the test keyring', 'secure store key: in the test keyring'])
+  })
+
+  it('moves an existing key file into the keyring, so what it encrypted stays readable', async () => {
+    await new FileSecureStore(dir, { log }).write('account', 'written with the file key')
+    const fileKey = await readFile(join(dir, 'secure_store.key'))
+    const keyring = memoryKeyring()
+    expect(await new FileSecureStore(dir, { keyring, log }).read('account')).toBe('written with the file key')
+    expect(keyring.kept()).toBe(fileKey.toString('base64'))
+    expect(await readdir(dir)).not.toContain('secure_store.key')
+    expect(logged.at(-1)).toBe('secure store key: in the test keyring, moved there from its file')
+    expect(await new FileSecureStore(dir, { keyring, log }).read('account')).toBe('written with the file key')
+  })
+
+  it.each([
+    ['cannot be reached', { read: unreachable }, /no keyring: it cannot be reached: no Secret Service/],
+    [
+      'never answers',
+      { read: () => new Promise<never>(() => {}) },
+      /no keyring: it cannot be reached: no answer/,
+    ],
+    ['will not take the key', { write: unreachable }, /no keyring: it did not keep the key/],
+    ['reads back another key', { write: async () => {} }, /no keyring: it did not keep the key/],
+  ])('keeps the owner-only key file when the keyring %s, and says so once', async (_name, over, said) => {
+    const keyring = memoryKeyring(over)
+    const store = new FileSecureStore(dir, { keyring, log, keyringWaitMs: 50 })
+    await store.write('account', 'secret')
+    expect(await store.read('account')).toBe('secret')
+    expect(await mode(join(dir, 'secure_store.key'))).toBe(0o600)
+    expect(await readdir(dir)).not.toContain('secure_store.keyring')
+    expect(logged.filter((l) => l.includes('owner-only file'))).toHaveLength(1)
+    expect(logged.at(-1)).toMatch(said)
+  })
+
+  it('makes no new key while the keyring that holds its key cannot be reached', async () => {
+    const keyring = memoryKeyring()
+    await new FileSecureStore(dir, { keyring, log }).write('account', 'secret')
+    for (const away of [memoryKeyring({ read: unreachable }), null]) {
+      const store = new FileSecureStore(dir, { keyring: away, log })
+      expect(await failureCode(store.read('account'))).toBe('unavailable')
+      expect(await readdir(dir)).not.toContain('secure_store.key')
+    }
+    expect(await new FileSecureStore(dir, { keyring, log }).read('account')).toBe('secret')
+  })
+
+  // The real binding against a Secret Service of the test's own, on a private session bus.
+  const daemons = ['dbus-daemon', 'gnome-keyring-daemon'].every(onPath)
+  it.skipIf(!daemons)(
+    daemons
+      ? 'keeps its key in a Secret Service keyring started for this test'
+      : 'keeps its key in a Secret Service keyring (skipped: dbus-daemon or gnome-keyring-daemon is not installed)',
+    async () => {
+      const service = await startSecretService(dir)
+      try {
+        const data = join(dir, 'data')
+        await new FileSecureStore(data, { log }).write('account', 'from the file key')
+        expect(await new FileSecureStore(data, { keyring: systemKeyring(data), log }).read('account')).toBe(
+          'from the file key',
+        )
+        expect(await readdir(data)).not.toContain('secure_store.key')
+        const kept = await systemKeyring(data).read()
+        expect(Buffer.from(kept ?? '', 'base64')).toHaveLength(32)
+        const again = new FileSecureStore(data, { keyring: systemKeyring(data), log })
+        await again.write('other', 'second')
+        expect(await again.read('account')).toBe('from the file key')
+        expect(logged).toContain('secure store key: in the system keyring, moved there from its file')
+      } finally {
+        await service.stop()
+      }
+    },
+  )
 })
 
 describe('store channels', () => {

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
-import { chmod, link, mkdir, open, readFile, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
+import { chmod, link, mkdir, open, readFile, stat, unlink } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
 import { sharedPreferencesFileName } from '../src/common/app_path'
 import { SerialTaskScheduler } from '../src/common/serial_task_scheduler'
 import { PlatformException } from '../src/platform/channels'
@@ -12,6 +12,7 @@ import {
   SecureStoreException,
 } from '../src/platform/stores'
 import { writeFileAtomic } from './atomic_file'
+import { hostLog } from './log'
 import type { HostService } from './server'
 
 /**
@@ -116,21 +117,90 @@ export class FilePreferenceStore implements PreferenceStore {
 }
 
 const magic = Buffer.from('VXS1')
+/** Beside the entries when their key lives in a keyring: names the keyring entry, holds no secret. */
+const keyringMarkerName = 'secure_store.keyring'
+const keyBytes = 32
+
+/** A place outside the data directory that keeps the secure store's key, such as the system keyring. */
+export interface KeyVault {
+  /** What the log calls it. */
+  readonly name: string
+  /** The key text kept there, or null when there is none; fails when the vault cannot be reached. */
+  read(): Promise<string | null>
+  write(text: string): Promise<void>
+  /** What is written beside the entries to say where their key is. */
+  readonly marker: Record<string, string>
+}
+
+/** Keyring calls that wait longer than this (a locked keyring asking for a password) count as unreachable. */
+const keyringWaitMs = 5_000
 
 /**
- * One file per entry under "secure/", AES-256-GCM with a key kept in an owner-only file; the
- * entry's key is bound into each file, so a file moved under another name does not decrypt.
+ * The desktop's keyring through the Secret Service (and the platform's own store elsewhere), one
+ * entry per data directory. Only the Secret Service is used on Linux: the kernel keyring would
+ * forget the key at the next reboot, and with it every entry.
+ */
+export function systemKeyring(dataDir: string): KeyVault {
+  const service = 'vandrelix'
+  const account = `secure-store:${resolve(dataDir)}`
+  const entry = async () => {
+    const { AsyncEntry } = await import('@napi-rs/keyring')
+    return new AsyncEntry(service, account, { linux: { store: 'secret-service' } })
+  }
+  return {
+    name: 'the system keyring',
+    marker: { service, account },
+    read: async () => (await entry()).getPassword(AbortSignal.timeout(keyringWaitMs)),
+    write: async (text) => (await entry()).setPassword(text, AbortSignal.timeout(keyringWaitMs)),
+  }
+}
+
+/** The vault's answer, or a failure once it has not come within the wait. */
+function bounded<T>(call: Promise<T>, waitMs: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${waitMs} ms`)), waitMs)
+  })
+  return Promise.race([call, late]).finally(() => clearTimeout(timer))
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+export interface SecureStoreOptions {
+  /** Where the key is kept when it can be reached; without one, or when it cannot, in an owner-only file. */
+  keyring?: KeyVault | null
+  /** Tells once where the key is kept. */
+  log?: (text: string) => void
+  /** How long a keyring call may take before the keyring counts as unreachable. */
+  keyringWaitMs?: number
+}
+
+/**
+ * One file per entry under "secure/", AES-256-GCM; the entry's key is bound into each file, so a
+ * file moved under another name does not decrypt. The store key is kept in the keyring when one
+ * can be reached, else in an owner-only file beside the entries; a key file found when the keyring
+ * can be reached is moved into it, so entries written with it stay readable.
  */
 export class FileSecureStore implements SecureStore {
   private readonly dir: string
   private readonly keyPath: string
-  /** The store key, created on first use; a key file that cannot be read leaves the store unavailable. */
+  private readonly markerPath: string
+  private readonly keyring: KeyVault | null
+  private readonly log: (text: string) => void
+  private readonly keyringWaitMs: number
+  /** The store key, found or made on first use; a failure leaves the store unavailable until the next try. */
   private readonly secret = onceUntilFailure(() => this.loadKey())
   private readonly chain = new SerialTaskScheduler()
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, options: SecureStoreOptions = {}) {
     this.dir = join(dataDir, secureDirName)
     this.keyPath = join(dataDir, keyFileName)
+    this.markerPath = join(dataDir, keyringMarkerName)
+    this.keyring = options.keyring ?? null
+    this.log = options.log ?? hostLog
+    this.keyringWaitMs = options.keyringWaitMs ?? keyringWaitMs
   }
 
   async read(key: string): Promise<string | null> {
@@ -190,17 +260,86 @@ export class FileSecureStore implements SecureStore {
   }
 
   private async loadKey(): Promise<Buffer> {
+    const fileKey = await this.readKeyFile()
+    let unreachable = 'none is set up'
+    if (this.keyring) {
+      try {
+        const kept = await this.fromKeyring(this.keyring, fileKey)
+        if (kept) return kept
+        unreachable = 'it did not keep the key'
+      } catch (error) {
+        unreachable = `it cannot be reached: ${reason(error)}`
+      }
+    }
+    if (!fileKey && (await this.exists(this.markerPath)))
+      throw new SecureStoreException(
+        'unavailable',
+        'the secure store key is kept in the system keyring, which cannot be reached now',
+      )
+    const key = fileKey ?? (await this.makeKeyFile())
+    this.log(`secure store key: in the owner-only file ${this.keyPath} (no keyring: ${unreachable})`)
+    return key
+  }
+
+  /**
+   * The key as the keyring keeps it, moving a key file's key into it first; null when the keyring
+   * would not keep a key (the file then stays). Fails when the keyring cannot be reached.
+   */
+  private async fromKeyring(keyring: KeyVault, fileKey: Buffer | null): Promise<Buffer | null> {
+    const wait = this.keyringWaitMs
+    const stored = await bounded(keyring.read(), wait)
+    // A key file belongs to the entries beside it, whatever the keyring held before.
+    let key = fileKey
+    if (!key && stored !== null) {
+      key = Buffer.from(stored, 'base64')
+      if (key.length !== keyBytes)
+        throw new SecureStoreException('unavailable', 'the key in the system keyring has the wrong size')
+    } else {
+      if (!key && (await this.exists(this.markerPath)))
+        this.log('secure store key: the keyring lost it; entries written before cannot be read')
+      key ??= randomBytes(keyBytes)
+      const text = key.toString('base64')
+      try {
+        await bounded(keyring.write(text), wait)
+        if ((await bounded(keyring.read(), wait)) !== text) return null
+      } catch (error) {
+        this.log(`secure store key: the keyring would not keep it: ${reason(error)}`)
+        return null
+      }
+    }
+    await writeFileAtomic(this.markerPath, JSON.stringify(keyring.marker))
+    if (fileKey) await unlink(this.keyPath)
+    this.log(`secure store key: in ${keyring.name}${fileKey ? ', moved there from its file' : ''}`)
+    return key
+  }
+
+  private async exists(path: string): Promise<boolean> {
+    try {
+      await stat(path)
+      return true
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false
+      throw this.unavailable(error)
+    }
+  }
+
+  /** The key file's key, or null when there is no key file. */
+  private async readKeyFile(): Promise<Buffer | null> {
     try {
       return await this.readKey()
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw this.unavailable(error)
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
+      throw this.unavailable(error)
     }
+  }
+
+  private async makeKeyFile(): Promise<Buffer> {
     try {
       await ensureDir(join(this.keyPath, '..'))
       const tmp = `${this.keyPath}.tmp`
       const handle = await open(tmp, 'w', 0o600)
       try {
-        await handle.writeFile(randomBytes(32))
+        await handle.writeFile(randomBytes(keyBytes))
         await handle.sync()
       } finally {
         await handle.close()
@@ -219,7 +358,7 @@ export class FileSecureStore implements SecureStore {
 
   private async readKey(): Promise<Buffer> {
     const key = await readFile(this.keyPath)
-    if (key.length !== 32)
+    if (key.length !== keyBytes)
       throw new SecureStoreException('unavailable', 'secure store key has the wrong size')
     return key
   }
@@ -246,11 +385,15 @@ function keyArg(args: unknown): string {
   return key
 }
 
-/** Serves both stores of `dataDir` to every page; pages share one store instance. */
-export function hostStoreService(config: { dataDir: string }): HostService {
+/**
+ * Serves both stores of `dataDir` to every page; pages share one store instance. The secure
+ * store's key goes to `keyring` where it can be reached (the host a user runs passes the system
+ * keyring; tests keep to the key file).
+ */
+export function hostStoreService(config: { dataDir: string; keyring?: KeyVault | null }): HostService {
   // A damaged file stays damaged until cleared; the next open reads it again.
   const openPrefs = onceUntilFailure(() => FilePreferenceStore.open(config.dataDir))
-  const secure = new FileSecureStore(config.dataDir)
+  const secure = new FileSecureStore(config.dataDir, { keyring: config.keyring ?? null })
 
   return (page) => {
     page.peer.handle(preferencesChannelName, async (method, args) => {
