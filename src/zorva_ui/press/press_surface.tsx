@@ -468,6 +468,16 @@ function themedContent(
   )
 }
 
+// Lays the content out at the surface's size, as the child it wraps would be.
+const contentBox: CSSProperties = {
+  display: 'flex',
+  flex: '1 1 auto',
+  alignSelf: 'stretch',
+  alignItems: 'center',
+  justifyContent: 'center',
+  minWidth: 0,
+}
+
 function ThemedContent({
   colour,
   iconSize,
@@ -493,7 +503,10 @@ function ThemedContent({
   }
   return (
     <IconTheme data={merged}>
-      <div data-press-content="" style={text ?? (colour ? { color: colour.css } : undefined)}>
+      <div
+        data-press-content=""
+        style={{ ...contentBox, ...(text ?? (colour ? { color: colour.css } : undefined)) }}
+      >
         {children}
       </div>
     </IconTheme>

@@ -19,6 +19,7 @@ import {
 } from '../effects/animation_controller'
 import { AppShape } from '../metrics/shape'
 import { cubicBezierCurve } from '../motion/curves'
+import { cancelClaimedPress } from '../press/press_claim'
 import { useTapFeedback } from '../press/press_support'
 import { textStyleCss } from '../theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../theme/theme'
@@ -245,6 +246,8 @@ class TooltipState {
       this.pressTimer = undefined
       if (this.press !== press) return
       press.shown = true
+      // The long press wins the pointer: the control's own tap is withdrawn.
+      cancelClaimedPress(press.id)
       const { enableFeedback, feedback } = this.settings.current
       if (enableFeedback) feedback()
       this.show()

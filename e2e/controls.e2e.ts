@@ -1,0 +1,238 @@
+import type { Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { Brightness } from '../src/enum/enum'
+import type { Color } from '../src/zorva_ui/color'
+import { ThemeData } from '../src/zorva_ui/theme/theme_data'
+import { kitPagesPerFile, type OpenPageOptions } from './pages'
+
+const { open } = kitPagesPerFile()
+let page: Page | undefined
+afterEach(async () => {
+  await page?.context().close()
+  page = undefined
+})
+
+async function gallery(options: OpenPageOptions = {}): Promise<Page> {
+  page = await open('gallery', options)
+  return page
+}
+
+const schemeOf = (theme: 'light' | 'dark') =>
+  new ThemeData({ brightness: theme === 'dark' ? Brightness.dark : Brightness.light }).colorScheme
+
+/** The computed-style form of an opaque or translucent colour. */
+function rgb(c: Color): string {
+  const b = (x: number) => Math.round(x * 255)
+  return c.a === 1 ? `rgb(${b(c.r)}, ${b(c.g)}, ${b(c.b)})` : `rgba(${b(c.r)}, ${b(c.g)}, ${b(c.b)}, ${c.a})`
+}
+
+/** The fill painted by the press surface that holds the element. */
+const fillOf = (p: Page, testId: string) =>
+  p.getByTestId(testId).evaluate((e) => {
+    const face = e.closest('[data-press-face]')
+    const fill = face?.querySelector(':scope > [data-press-fill]')
+    return fill ? getComputedStyle(fill).backgroundColor : 'none'
+  })
+
+const events = (p: Page) => p.evaluate(() => (window as unknown as { galleryEvents: string[] }).galleryEvents)
+
+describe('surfaces', () => {
+  it.each(['light', 'dark'] as const)(
+    'cards nested one, two and three deep take their levels’ fills (%s)',
+    async (theme) => {
+      const p = await gallery({ query: { theme } })
+      const s = schemeOf(theme)
+      const expected =
+        theme === 'light'
+          ? [s.surfaceBright, s.surfaceContainer, s.surfaceContainerHighest]
+          : [s.surfaceContainer, s.surfaceContainerHigh, s.surfaceContainerHighest]
+      const shown = [await fillOf(p, 'card-1'), await fillOf(p, 'card-2'), await fillOf(p, 'card-3')]
+      expect(shown).toEqual(expected.map(rgb))
+      // Tapping the innermost card runs its action alone.
+      await p.getByTestId('card-3').click()
+      await expect.poll(() => events(p)).toEqual(['card-3'])
+    },
+  )
+
+  it('a divider is 17 high with a one-pixel line of the divider colour across its middle', async () => {
+    const p = await gallery({ query: { theme: 'light' } })
+    const box = await p.getByTestId('divider-box').evaluate((e) => {
+      const divider = e.querySelector('[data-divider]') as HTMLElement
+      const line = divider.firstElementChild as HTMLElement
+      const d = divider.getBoundingClientRect()
+      const l = line.getBoundingClientRect()
+      return {
+        height: d.height,
+        lineHeight: l.height,
+        lineMiddle: l.top + l.height / 2 - d.top,
+        colour: getComputedStyle(line).borderBottomColor,
+      }
+    })
+    expect(box).toEqual({
+      height: 17,
+      lineHeight: 1,
+      lineMiddle: 8.5,
+      colour: rgb(schemeOf('light').onSurface.withAlpha(0.14)),
+    })
+  })
+
+  it('a control shows the focus ring after Tab, not after a click', async () => {
+    const p = await gallery({ query: { theme: 'light' } })
+    const ringOf = (name: string) =>
+      p
+        .getByRole('button', { name, exact: true })
+        .first()
+        .evaluate((e) => {
+          const path = e.querySelector(':scope > [data-press-face] > [data-shape-side] path')
+          return path ? `${path.getAttribute('stroke-width')} ${path.getAttribute('stroke')}` : 'none'
+        })
+    const primary = schemeOf('light').primary
+    await p.getByRole('button', { name: 'Filled', exact: true }).first().click()
+    await expect.poll(() => p.evaluate(() => document.activeElement?.textContent)).toBe('Filled')
+    expect(await ringOf('Filled')).toBe('none')
+    await p.keyboard.press('Shift+Tab')
+    await expect.poll(() => ringOf('Text')).toBe(`2 ${primary.css}`)
+    // A pointer press anywhere takes the rings away again.
+    await p.mouse.click(5, 5)
+    await p.keyboard.press('Tab')
+    await p.getByRole('button', { name: 'Outlined', exact: true }).first().click()
+    await expect.poll(() => ringOf('Outlined')).toMatch(/^1 /)
+  })
+})
+
+/** Samples the elastic press's scale over frames while `act` runs. */
+const scaleNow = (p: Page) =>
+  p.getByTestId('elastic').evaluate((e) => {
+    const wrapper = e.closest('[data-elastic-press]') as HTMLElement
+    const t = getComputedStyle(wrapper).transform
+    return t === 'none' ? 1 : new DOMMatrix(t).a
+  })
+
+describe('elastic press', () => {
+  it('swells while pressed and springs back on release', async () => {
+    const p = await gallery({ query: { theme: 'light' } })
+    const box = (await p.getByTestId('elastic').boundingBox())!
+    const longer = Math.max(box.width, box.height)
+    const full = 1 + Math.min(0.25, 16 / longer)
+    await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await p.mouse.down()
+    await expect.poll(() => scaleNow(p)).toBeCloseTo(full, 2)
+    await p.mouse.up()
+    await expect.poll(() => scaleNow(p)).toBe(1)
+  })
+
+  it('a quick tap still swells nearly all the way before it shrinks back', async () => {
+    const p = await gallery({ query: { theme: 'light' } })
+    const box = (await p.getByTestId('elastic').boundingBox())!
+    const longer = Math.max(box.width, box.height)
+    const peak = await p.evaluate(
+      async ({ x, y }) => {
+        const wrapper = document.querySelector('[data-elastic-press]') as HTMLElement
+        const target = document.elementFromPoint(x, y)!
+        const init = { bubbles: true, clientX: x, clientY: y, pointerId: 7, buttons: 1, pointerType: 'mouse' }
+        target.dispatchEvent(new PointerEvent('pointerdown', init))
+        target.dispatchEvent(new PointerEvent('pointerup', { ...init, buttons: 0 }))
+        let max = 1
+        for (let i = 0; i < 120; i++) {
+          await new Promise(requestAnimationFrame)
+          const t = getComputedStyle(wrapper).transform
+          if (t !== 'none') max = Math.max(max, new DOMMatrix(t).a)
+          if (t === 'none' && i > 10) break
+        }
+        return max
+      },
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    )
+    const lift = (peak - 1) / Math.min(0.25, 16 / longer)
+    expect(lift).toBeGreaterThan(0.97)
+  })
+})
+
+describe('switch', () => {
+  const state = (p: Page) =>
+    p.getByTestId('switch').evaluate((e) => {
+      const control = e.querySelector('[role="switch"]')!
+      const thumb = control.querySelector('[data-switch-thumb]') as HTMLElement
+      return {
+        checked: control.getAttribute('aria-checked'),
+        x: new DOMMatrix(getComputedStyle(thumb).transform).e + thumb.offsetWidth / 2,
+      }
+    })
+
+  it('toggles by click, drag and Space, and says so as a switch', async () => {
+    const p = await gallery({ query: { theme: 'light' } })
+    const control = p.getByTestId('switch').getByRole('switch')
+    expect(await state(p)).toEqual({ checked: 'false', x: 20 })
+    await control.click()
+    await expect.poll(() => state(p)).toEqual({ checked: 'true', x: 40 })
+    expect(await p.getByTestId('switch-value').textContent()).toBe('on')
+    // Drag the thumb back past the middle.
+    const box = (await control.boundingBox())!
+    const y = box.y + box.height / 2
+    await p.mouse.move(box.x + 40, y)
+    await p.mouse.down()
+    for (const x of [36, 30, 24, 18, 12]) await p.mouse.move(box.x + x, y)
+    await p.mouse.up()
+    await expect.poll(() => state(p)).toEqual({ checked: 'false', x: 20 })
+    await control.focus()
+    await p.keyboard.press('Space')
+    await expect.poll(() => state(p)).toEqual({ checked: 'true', x: 40 })
+  })
+
+  it('a drag released before the middle snaps back and changes nothing', async () => {
+    const p = await gallery({ query: { theme: 'light' } })
+    const control = p.getByTestId('switch').getByRole('switch')
+    const box = (await control.boundingBox())!
+    const y = box.y + box.height / 2
+    await p.mouse.move(box.x + 20, y)
+    await p.mouse.down()
+    for (const x of [23, 26, 28]) await p.mouse.move(box.x + x, y)
+    await p.mouse.up()
+    await expect.poll(() => state(p)).toEqual({ checked: 'false', x: 20 })
+  })
+})
+
+describe('tooltip', () => {
+  const bubble = (p: Page) =>
+    p.evaluate(() => {
+      const b = document.querySelector('[data-tooltip]') as HTMLElement | null
+      if (!b || getComputedStyle(b).visibility !== 'visible') return undefined
+      const r = b.getBoundingClientRect()
+      return {
+        text: b.textContent,
+        left: r.left,
+        top: r.top,
+        width: r.width,
+        height: r.height,
+        opacity: Number(getComputedStyle(b).opacity),
+      }
+    })
+
+  it('shows on hover below its control, centred on it, and hides after the pointer leaves', async () => {
+    const p = await gallery({ query: { theme: 'light' } })
+    const button = p.getByRole('button', { name: 'Settings' })
+    const box = (await button.boundingBox())!
+    await button.hover()
+    await expect.poll(async () => (await bubble(p))?.opacity).toBe(1)
+    const b = (await bubble(p))!
+    expect(b.text).toBe('Settings')
+    expect(b.height).toBeGreaterThanOrEqual(32)
+    expect(b.top).toBeCloseTo(box.y + box.height / 2 + 24, 0)
+    expect(b.left + b.width / 2).toBeCloseTo(box.x + box.width / 2, 0)
+    await p.mouse.move(2, 2)
+    await expect.poll(() => bubble(p)).toBeUndefined()
+  })
+
+  it('shows after a long press on a touch screen', async () => {
+    const p = await gallery({ query: { theme: 'dark' }, hasTouch: true })
+    const button = p.getByRole('button', { name: 'Settings' })
+    const box = (await button.boundingBox())!
+    const cdp = await p.context().newCDPSession(p)
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await expect.poll(async () => (await bubble(p))?.text, { timeout: 3000 }).toBe('Settings')
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    // A long press does not run the button's action.
+    expect(await events(p)).toEqual([])
+  })
+})

@@ -1,0 +1,171 @@
+import { type ReactNode, useState } from 'react'
+import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../src/zorva_ui/buttons/buttons'
+import { GlyphIcon } from '../../src/zorva_ui/icons/glyph_icon'
+import { Glyphs } from '../../src/zorva_ui/icons/glyphs'
+import { ElasticPress } from '../../src/zorva_ui/press/elastic_press'
+import { ShapeBorder } from '../../src/zorva_ui/surface/border_side'
+import { Card } from '../../src/zorva_ui/surface/card'
+import { Divider } from '../../src/zorva_ui/surface/divider'
+import { Switch } from '../../src/zorva_ui/switch/switch'
+import { textStyleCss } from '../../src/zorva_ui/theme/text_style'
+import { useAppTextStyle, useColorScheme } from '../../src/zorva_ui/theme/theme'
+import { AppTextStyle } from '../../src/zorva_ui/theme/theme_data'
+import { GalleryFrame } from './gallery_frame'
+import { mountKitPage } from './kit_page'
+
+const cardShape = ShapeBorder.all(20)
+
+/** What the controls did, in order, for the tests to read. */
+const events: string[] = []
+;(window as unknown as { galleryEvents: string[] }).galleryEvents = events
+const pressed = (id: string) => () => {
+  events.push(id)
+}
+
+function Section({ title, children }: { title: string; children?: ReactNode }) {
+  const style = useAppTextStyle(AppTextStyle.headline, { emphasized: true })
+  const scheme = useColorScheme()
+  return (
+    <section style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <h2 style={{ ...textStyleCss(style), color: scheme.onSurfaceVariant.css, margin: '24px 4px 0' }}>
+        {title}
+      </h2>
+      {children}
+    </section>
+  )
+}
+
+function Cards() {
+  return (
+    <Section title="Cards">
+      <Card
+        shape={cardShape}
+        onPressed={pressed('card-1')}
+        expand
+        padding={{ left: 16, top: 16, right: 16, bottom: 16 }}
+      >
+        <div data-testid="card-1" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+          One deep
+          <Card
+            shape={cardShape}
+            onPressed={pressed('card-2')}
+            expand
+            padding={{ left: 16, top: 16, right: 16, bottom: 16 }}
+          >
+            <div data-testid="card-2" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+              Two deep
+              <Card
+                shape={cardShape}
+                onPressed={pressed('card-3')}
+                expand
+                padding={{ left: 16, top: 12, right: 16, bottom: 12 }}
+              >
+                <div data-testid="card-3">Three deep</div>
+              </Card>
+            </div>
+          </Card>
+        </div>
+      </Card>
+      <div data-testid="divider-box">
+        <Divider />
+      </div>
+      <Card shape={cardShape} expand padding={{ left: 16, top: 12, right: 16, bottom: 12 }}>
+        <div data-testid="card-disabled">A card without an action</div>
+      </Card>
+    </Section>
+  )
+}
+
+function Buttons() {
+  return (
+    <Section title="Buttons">
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
+        <TextButton onPressed={pressed('text')}>Text</TextButton>
+        <FilledButton onPressed={pressed('filled')}>Filled</FilledButton>
+        <OutlinedButton onPressed={pressed('outlined')}>Outlined</OutlinedButton>
+        <FilledButton icon={<GlyphIcon glyph={Glyphs.refresh} />} onPressed={pressed('filled-icon')}>
+          Refresh
+        </FilledButton>
+        <IconButton icon={<GlyphIcon glyph={Glyphs.gear} />} tooltip="Settings" onPressed={pressed('icon')} />
+      </div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
+        <TextButton>Text</TextButton>
+        <FilledButton>Filled</FilledButton>
+        <OutlinedButton>Outlined</OutlinedButton>
+        <IconButton icon={<GlyphIcon glyph={Glyphs.gear} />} tooltip="Disabled" />
+      </div>
+    </Section>
+  )
+}
+
+function Elastic() {
+  return (
+    <Section title="Elastic press">
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <ElasticPress enabled grow={16}>
+          <div data-testid="elastic">
+            <Card
+              shape={cardShape}
+              onPressed={pressed('elastic')}
+              padding={{ left: 24, top: 16, right: 24, bottom: 16 }}
+            >
+              Press and pull me
+            </Card>
+          </div>
+        </ElasticPress>
+      </div>
+    </Section>
+  )
+}
+
+function Switches() {
+  const [on, setOn] = useState(false)
+  const [other, setOther] = useState(true)
+  const scheme = useColorScheme()
+  const label = useAppTextStyle(AppTextStyle.body)
+  return (
+    <Section title="Switch">
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          ...textStyleCss(label),
+          color: scheme.onSurface.css,
+        }}
+      >
+        <div data-testid="switch">
+          <Switch value={on} onChanged={setOn} />
+        </div>
+        <span data-testid="switch-value">{on ? 'on' : 'off'}</span>
+        <Switch value={other} onChanged={setOther} />
+      </div>
+    </Section>
+  )
+}
+
+function Gallery() {
+  const scheme = useColorScheme()
+  return (
+    <GalleryFrame>
+      <main
+        style={{
+          maxWidth: 520,
+          margin: '0 auto',
+          padding: '8px 16px 48px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+          color: scheme.onSurface.css,
+        }}
+      >
+        <Cards />
+        <Buttons />
+        <Elastic />
+        <Switches />
+      </main>
+    </GalleryFrame>
+  )
+}
+
+mountKitPage(<Gallery />)
