@@ -1,0 +1,69 @@
+import type { CSSProperties, ReactNode } from 'react'
+import { cssFontFamily, type TextStyle, textStyleCss } from '../theme/text_style'
+import { type EmojiFontData, useEmojiFont } from '../theme/theme'
+
+/** A run of a label: its text, and whether it is drawn in the emoji family. */
+export interface EmojiRun {
+  readonly text: string
+  readonly emoji: boolean
+}
+
+// Any character above code 127 may be an emoji; pure ASCII never is.
+const beyondAscii = (text: string) => {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 127) return true
+  return false
+}
+
+/** The runs of a label: one plain run, or the text split at the emoji pattern's matches. */
+export function emojiRunsOf(text: string, font: EmojiFontData | undefined): readonly EmojiRun[] {
+  if (!font || !beyondAscii(text)) return [{ text, emoji: false }]
+  const flags = font.pattern.flags.includes('g') ? font.pattern.flags : `${font.pattern.flags}g`
+  const pattern = new RegExp(font.pattern.source, flags)
+  const runs: EmojiRun[] = []
+  let at = 0
+  for (const match of text.matchAll(pattern)) {
+    if (match[0] === '') continue
+    const start = match.index ?? 0
+    if (start > at) runs.push({ text: text.slice(at, start), emoji: false })
+    runs.push({ text: match[0], emoji: true })
+    at = start + match[0].length
+  }
+  if (runs.length === 0) return [{ text, emoji: false }]
+  if (at < text.length) runs.push({ text: text.slice(at), emoji: false })
+  return runs
+}
+
+const oneLine: CSSProperties = {
+  display: 'block',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+}
+
+/** One line of text, ellipsised at the end, whose emoji are drawn in the emoji font. */
+export function EmojiText({ text, style }: { text: string; style?: TextStyle }) {
+  const font = useEmojiFont()
+  const runs = emojiRunsOf(text, font)
+  const emojiFamily =
+    font && style ? cssFontFamily(style.copyWith({ fontFamily: font.family })) : font?.family
+  const body: ReactNode =
+    runs.length === 1 && !runs[0].emoji
+      ? text
+      : runs.map((run, i) =>
+          run.emoji ? (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one text keep their order
+            <span key={i} data-emoji="" style={{ fontFamily: emojiFamily }}>
+              {run.text}
+            </span>
+          ) : (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one text keep their order
+            <span key={i}>{run.text}</span>
+          ),
+        )
+  return (
+    <span data-emoji-text="" style={{ ...oneLine, ...(style && textStyleCss(style)) }}>
+      {body}
+    </span>
+  )
+}
