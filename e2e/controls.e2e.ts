@@ -236,3 +236,64 @@ describe('tooltip', () => {
     expect(await events(p)).toEqual([])
   })
 })
+
+describe('list row separators', () => {
+  /** The hairlines of the first group: shown or not, and where they lie in device pixels. */
+  const lines = (p: Page) =>
+    p.getByTestId('list').evaluate((e) => {
+      const dpr = devicePixelRatio
+      return [...e.querySelectorAll('[data-separator-line]')].map((line) => {
+        const r = line.getBoundingClientRect()
+        const shown = getComputedStyle(line).display !== 'none'
+        return shown ? { top: r.top * dpr, bottom: r.bottom * dpr, left: r.left } : undefined
+      })
+    })
+
+  it.each([1, 1.5, 2])('snap to whole device pixels at a device pixel ratio of %d', async (dpr) => {
+    const p = await gallery({ query: { theme: 'light' }, deviceScaleFactor: dpr })
+    await p.getByTestId('list').scrollIntoViewIfNeeded()
+    // Scroll to a fraction of a pixel, so that the rows stop between device pixels.
+    await p.evaluate(() => window.scrollBy(0, 0.3))
+    const thick = Math.max(1, Math.round(dpr * 0.75))
+    await expect
+      .poll(async () => {
+        const shown = await lines(p)
+        return shown.map((l) =>
+          l === undefined
+            ? 'hidden'
+            : Math.abs(l.top - Math.round(l.top)) < 0.05 &&
+                Math.abs(l.bottom - Math.round(l.bottom)) < 0.05 &&
+                Math.round(l.bottom - l.top) === thick
+              ? 'snapped'
+              : `off ${l.top} ${l.bottom}`,
+        )
+      })
+      .toEqual(['snapped', 'snapped', 'snapped', 'hidden'])
+    // Each line starts where its row's title starts.
+    const starts = await p.getByTestId('list').evaluate((e) =>
+      [...e.querySelectorAll('[data-row-separator]')].slice(0, 3).map((row) => {
+        const title = row.querySelector('[data-separator-start]')!.getBoundingClientRect().left
+        const line = row.querySelector('[data-separator-line]')!.getBoundingClientRect().left
+        return Math.abs(title - line) < 0.5
+      }),
+    )
+    expect(starts).toEqual([true, true, true])
+  })
+
+  it('hide on both sides of a pressed row and of a row focused by key, not of one focused by a click', async () => {
+    const p = await gallery({ query: { theme: 'light' } })
+    const shown = async () => (await lines(p)).map((l) => l !== undefined)
+    const row = p.getByTestId('list').locator('[data-row-separator]').nth(1)
+    await row.scrollIntoViewIfNeeded()
+    const box = (await row.boundingBox())!
+    await p.mouse.move(box.x + 40, box.y + box.height / 2)
+    await p.mouse.down()
+    await expect.poll(shown).toEqual([false, false, true, false])
+    await p.mouse.up()
+    await expect.poll(shown).toEqual([true, true, true, false])
+    await expect.poll(() => events(p)).toEqual(['row-2'])
+    // Focus by the click above leaves the lines; Tab moves focus by key onto the next row.
+    await p.keyboard.press('Tab')
+    await expect.poll(shown).toEqual([true, false, false, false])
+  })
+})

@@ -1,7 +1,9 @@
 import { type ReactNode, useState } from 'react'
 import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../src/zorva_ui/buttons/buttons'
+import { TonalButtonGroup, TonalButtonSize, TonalButtonTheme } from '../../src/zorva_ui/buttons/tonal_buttons'
 import { GlyphIcon } from '../../src/zorva_ui/icons/glyph_icon'
 import { Glyphs } from '../../src/zorva_ui/icons/glyphs'
+import { DecorationListItem, ListHeader, ListSection } from '../../src/zorva_ui/list/list'
 import { ElasticPress } from '../../src/zorva_ui/press/elastic_press'
 import { ShapeBorder } from '../../src/zorva_ui/surface/border_side'
 import { Card } from '../../src/zorva_ui/surface/card'
@@ -144,6 +146,90 @@ function Switches() {
   )
 }
 
+function Lists() {
+  const [wifi, setWifi] = useState(true)
+  const row = (id: string) => pressed(id)
+  return (
+    <Section title="Lists">
+      {/* A fractional offset, so the rows do not sit on whole device pixels. */}
+      <div style={{ height: 10.37 }} />
+      <div data-testid="list">
+        <ListSection
+          title="Connection"
+          items={[
+            <DecorationListItem
+              key="a"
+              leading={<GlyphIcon glyph={Glyphs.power} />}
+              title="Auto connect"
+              subtitle="Connect when the app starts"
+              onTap={row('row-1')}
+            />,
+            <DecorationListItem
+              key="b"
+              leading={<GlyphIcon glyph={Glyphs.swap} />}
+              title="Routing"
+              trailing="Smart"
+              onTap={row('row-2')}
+            />,
+            <DecorationListItem
+              key="c"
+              leading={<GlyphIcon glyph={Glyphs.link} />}
+              title="Allow LAN access"
+              trailing={<Switch value={wifi} onChanged={setWifi} />}
+              onTap={() => setWifi(!wifi)}
+            />,
+            <DecorationListItem
+              key="d"
+              leading={<GlyphIcon glyph={Glyphs.gear} />}
+              title="Advanced"
+              trailing={<GlyphIcon glyph={Glyphs.chevronForward} size={20} />}
+              onTap={row('row-4')}
+            />,
+          ]}
+        />
+      </div>
+      <ListHeader
+        title="Nodes"
+        actions={[
+          { glyph: Glyphs.refresh, label: 'Refresh', onPressed: pressed('refresh') },
+          { glyph: Glyphs.listBullets, label: 'Sort', onPressed: pressed('sort') },
+          { glyph: Glyphs.more, label: 'More', onPressed: pressed('more') },
+        ]}
+      />
+      <ListSection items={[<DecorationListItem key="x" title="A group of one" onTap={row('single')} />]} />
+    </Section>
+  )
+}
+
+function Tonal() {
+  return (
+    <Section title="Tonal buttons">
+      <TonalButtonTheme size={TonalButtonSize.bar}>
+        <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+          <ElasticPress enabled grow={16}>
+            <IconButton icon={<GlyphIcon glyph={Glyphs.back} />} tooltip="Back" onPressed={pressed('back')} />
+          </ElasticPress>
+          <TonalButtonGroup size={TonalButtonSize.bar}>
+            <IconButton
+              icon={<GlyphIcon glyph={Glyphs.refresh} />}
+              tooltip="Reload"
+              onPressed={pressed('reload')}
+            />
+            <IconButton
+              icon={<GlyphIcon glyph={Glyphs.gear} />}
+              tooltip="Options"
+              onPressed={pressed('options')}
+            />
+          </TonalButtonGroup>
+          <ElasticPress enabled grow={16}>
+            <FilledButton onPressed={pressed('connect')}>Connect</FilledButton>
+          </ElasticPress>
+        </div>
+      </TonalButtonTheme>
+    </Section>
+  )
+}
+
 function Gallery() {
   const scheme = useColorScheme()
   return (
@@ -163,6 +249,8 @@ function Gallery() {
         <Buttons />
         <Elastic />
         <Switches />
+        <Lists />
+        <Tonal />
       </main>
     </GalleryFrame>
   )
