@@ -297,3 +297,33 @@ describe('list row separators', () => {
     await expect.poll(shown).toEqual([true, false, false, false])
   })
 })
+
+describe('list rows', () => {
+  it('rows take their heights from the title and subtitle lines, and set a leading glyph flush with the padding', async () => {
+    const p = await gallery({ query: { theme: 'light' } })
+    const rows = await p.getByTestId('list').evaluate((e) =>
+      [...e.querySelectorAll('[data-list-row]')].map((row) => {
+        const r = row.getBoundingClientRect()
+        const title = row.querySelector('[data-list-title]')!.getBoundingClientRect()
+        const glyph = row.querySelector('[data-list-leading] svg')!.getBoundingClientRect()
+        const trailing = row.querySelector('[data-list-trailing]')?.getBoundingClientRect()
+        return {
+          height: r.height,
+          titleTop: title.top - r.top,
+          titleLeft: title.left - r.left,
+          glyphLeft: glyph.left - r.left,
+          trailingRight: trailing ? r.right - trailing.right : undefined,
+        }
+      }),
+    )
+    // 390 wide: content inset 16, page inset 16. The card gives icons 20, whose ink is 1.875.
+    const [first, second] = rows
+    expect(first.height).toBeCloseTo(62, 1)
+    expect(first.titleTop).toBeCloseTo(10, 1)
+    expect(first.titleLeft).toBeCloseTo(16 + 20 - 3.75 + 16, 1)
+    expect(first.glyphLeft).toBeCloseTo(16 - 1.875, 1)
+    expect(second.height).toBeCloseTo(53, 1)
+    expect(second.titleTop).toBeCloseTo(15.5, 1)
+    expect(second.trailingRight).toBeCloseTo(16, 1)
+  })
+})
