@@ -35,8 +35,8 @@ type FitOf = (props: Record<string, unknown>, icons: IconThemeData) => ListLeadi
 /** The fit of a leading element: its component's own rule, else no ink and a 16 gap. */
 export function listLeadingFitOf(leading: ReactNode, icons: IconThemeData): ListLeadingFit {
   if (!isValidElement(leading)) return defaultFit
-  const fit = (leading.type as { leadingFitIn?: FitOf }).leadingFitIn
-  return fit ? fit(leading.props as Record<string, unknown>, icons) : defaultFit
+  const rule = (leading.type as { leadingFitIn?: FitOf }).leadingFitIn
+  return rule ? rule(leading.props as Record<string, unknown>, icons) : defaultFit
 }
 
 /** The line form of a plain leading glyph: 22 pixels, outlined. */
@@ -268,7 +268,7 @@ function useTrailingWidth(
     const trailing = box.querySelector(':scope > [data-list-trailing]') as HTMLElement | null
     const title = text.current
     if (!trailing || !title) return
-    const fit = () => {
+    const size = () => {
       trailing.style.width = 'max-content'
       trailing.style.flexShrink = '0'
       const natural = trailing.getBoundingClientRect().width
@@ -284,7 +284,7 @@ function useTrailingWidth(
       }
       trailing.style.width = `${Math.max(0, width)}px`
     }
-    fit()
+    size()
     const view = box.ownerDocument.defaultView
     if (!view || typeof view.ResizeObserver !== 'function') return
     let last = box.getBoundingClientRect().width
@@ -292,7 +292,7 @@ function useTrailingWidth(
       const now = box.getBoundingClientRect().width
       if (now !== last) {
         last = now
-        fit()
+        size()
       }
     })
     observer.observe(box)
