@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { coreDecodeFrameTask, coreEncodeTask, toCloneable } from '../core/frame_codec'
+import { parseSubscriptionTask } from '../routing/subscription'
 import { nodeWorkerRunner } from './node_workers'
-import { workerTask } from './workers'
+import { WorkerLimitError, workerTask } from './workers'
 
 const runner = nodeWorkerRunner(new URL('../worker_tasks.ts', import.meta.url))
 
@@ -26,5 +27,24 @@ describe('worker threads', () => {
     ['a task that throws', coreDecodeFrameTask, new Uint8Array([0x7b]), 'JSON'],
   ])('fails the call for %s', async (_name, task, arg, message) => {
     await expect(runner.run(task as never, arg as never)).rejects.toThrow(message)
+  })
+})
+
+describe('worker thread limits', () => {
+  // Fifty thousand rules: a few megabytes and a few hundred milliseconds of work on a thread.
+  const text = `rules:\n${'- DOMAIN,a.com,DIRECT\n'.repeat(50_000)}`
+
+  it.each([
+    ['time', { timeoutMs: 1, heapMb: 256 }],
+    ['memory', { timeoutMs: 20_000, heapMb: 8 }],
+  ] as const)('ends a thread that passes its %s limit and fails the call with it', async (code, limits) => {
+    const call = runner.run({ ...parseSubscriptionTask, limits }, text)
+    await expect(call).rejects.toThrow(WorkerLimitError)
+    await expect(call).rejects.toMatchObject({ task: 'parseSubscription', code })
+  })
+
+  it('answers within generous limits', async () => {
+    const limits = { timeoutMs: 20_000, heapMb: 256 }
+    await expect(runner.run({ ...parseSubscriptionTask, limits }, text)).resolves.toMatchObject({ ok: true })
   })
 })

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads'
-import type { WorkerRunner, WorkerTask } from './workers'
+import { WorkerLimitError, type WorkerRunner, type WorkerTask } from './workers'
 
 // The worker loads the task registry itself (through tsx, since the registry is TypeScript),
 // answers one request and ends.
@@ -21,27 +21,40 @@ parentPort.once('message', async ({ name, arg }) => {
 
 /**
  * Runs each task on a fresh worker thread, as the page does with Web Workers. `tasksModule` is
- * the URL of the module that exports `workerTasks` (src/worker_tasks.ts).
+ * the URL of the module that exports `workerTasks` (src/worker_tasks.ts). A task's limits bound
+ * the thread's heap and the time to its answer; passing either ends the thread.
  */
 export function nodeWorkerRunner(tasksModule: URL): WorkerRunner {
   return {
     run: <A, R>(task: WorkerTask<A, R>, arg: A, transfer: Transferable[] = []) =>
       new Promise<R>((resolve, reject) => {
+        const limits = task.limits
         const worker = new Worker(workerSource, {
           eval: true,
           workerData: { tasksModule: tasksModule.href },
+          ...(limits && { resourceLimits: { maxOldGenerationSizeMb: limits.heapMb } }),
         })
         let settled = false
         const settle = (fn: () => void) => {
           if (settled) return
           settled = true
+          clearTimeout(timer)
           fn()
           void worker.terminate()
         }
+        const timer = limits
+          ? setTimeout(() => settle(() => reject(new WorkerLimitError(task.name, 'time'))), limits.timeoutMs)
+          : undefined
         worker.once('message', (reply: { ok: true; value: R } | { ok: false; message: string }) =>
           settle(() => (reply.ok ? resolve(reply.value) : reject(new Error(reply.message)))),
         )
-        worker.once('error', (error) => settle(() => reject(error)))
+        worker.once('error', (error: Error & { code?: string }) =>
+          settle(() =>
+            reject(
+              error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? new WorkerLimitError(task.name, 'memory') : error,
+            ),
+          ),
+        )
         worker.once('exit', (code) =>
           settle(() => reject(new Error(`worker task ${task.name} exited with ${code}`))),
         )

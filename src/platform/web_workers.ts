@@ -1,16 +1,30 @@
-import type { WorkerRunner, WorkerTask } from './workers'
+import { WorkerLimitError, type WorkerRunner, type WorkerTask } from './workers'
 
 /** Messages between the page and a task worker. */
 export type WorkerRequest = { name: string; arg: unknown }
 export type WorkerReply = { ok: true; value: unknown } | { ok: false; message: string }
 
-/** Runs each task on a fresh module worker that ends after its one answer. */
+/**
+ * Runs each task on a fresh module worker that ends after its one answer. A Web Worker's heap
+ * cannot be bounded, so of a task's limits only the time applies: a late worker is terminated.
+ */
 export function webWorkerRunner(createWorker: () => Worker): WorkerRunner {
   return {
     run: <A, R>(task: WorkerTask<A, R>, arg: A, transfer: Transferable[] = []) =>
       new Promise<R>((resolve, reject) => {
         const worker = createWorker()
-        const finish = () => worker.terminate()
+        const finish = () => {
+          clearTimeout(timer)
+          worker.onmessage = null
+          worker.onerror = null
+          worker.terminate()
+        }
+        const timer = task.limits
+          ? setTimeout(() => {
+              finish()
+              reject(new WorkerLimitError(task.name, 'time'))
+            }, task.limits.timeoutMs)
+          : undefined
         worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
           finish()
           if (ev.data.ok) resolve(ev.data.value as R)
