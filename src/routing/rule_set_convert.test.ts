@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { captureLog } from '../common/log_capture'
 import { nodeWorkerRunner } from '../platform/node_workers'
-import { inlineWorkerRunner } from '../platform/workers'
+import { inlineWorkerRunner, WorkerLimitError } from '../platform/workers'
 import { RuleSetFormatException } from './errors'
 import { convertRuleSet, convertRuleSetInBackground } from './rule_set_convert'
 import { RuleSetBehavior } from './rules'
@@ -174,5 +175,43 @@ describe('convertRuleSetInBackground', () => {
     await expect(convertRuleSetInBackground(runner, new Uint8Array(magic), classical, 'mrs')).rejects.toEqual(
       new RuleSetFormatException('behavior'),
     )
+  })
+})
+
+describe('convertRuleSet of heavy YAML', () => {
+  const logged = captureLog()
+
+  it('reads a payload longer than the items it uses and counts the rest as skipped', () => {
+    const yaml = `payload:\n${'  - a.com\n'.repeat(200_001)}`
+    const result = convertRuleSet(utf8(yaml), domain, 'yaml')
+    expect(result.skipped).toBe(1)
+    expect(result.bytes.length).toBe('a.com\n'.length * 200_000)
+  })
+
+  it.each([
+    ['one-letter entries', `payload: [${'a,'.repeat(4_000_000)}a]\n`],
+    [
+      'an alias bomb',
+      `a: &a [x, x, x, x, x, x, x, x, x, x]\n${Array.from(
+        { length: 9 },
+        (_, i) =>
+          `b${i}: &b${i} [${Array(10)
+            .fill(i === 0 ? '*a' : `*b${i - 1}`)
+            .join(', ')}]`,
+      ).join('\n')}\npayload: *b8\n`,
+    ],
+  ])('refuses %s as "yaml"', (_, yaml) => {
+    expect(reasonOf(utf8(yaml), domain, 'yaml')).toBe('yaml')
+  })
+
+  it('gives "yaml" for YAML that runs its worker out of time, and passes that failure on for text', async () => {
+    const late = { run: () => Promise.reject(new WorkerLimitError('convertRuleSet', 'time')) }
+    await expect(convertRuleSetInBackground(late, utf8('payload: [a.com]'), domain, 'yaml')).rejects.toEqual(
+      new RuleSetFormatException('yaml'),
+    )
+    await expect(convertRuleSetInBackground(late, utf8('a.com'), domain, 'text')).rejects.toThrow(
+      WorkerLimitError,
+    )
+    expect(logged.lines).toHaveLength(1)
   })
 })

@@ -1,5 +1,5 @@
 import type { WorkerRunner } from '../platform/workers'
-import { reasonedTask, runReasoned } from './background'
+import { importLimits, reasonedTask, runReasoned } from './background'
 import { RuleSetFormatException } from './errors'
 import { isValidCidr, isValidDomainValue, keywordPattern, RuleSetBehavior, RuleType } from './rules'
 import { readYaml, YamlUnreadable } from './yaml_reader'
@@ -19,9 +19,10 @@ export interface ConvertedRuleSet {
 function domainEntry(line: string): string | null {
   const lower = line.toLowerCase()
   const prefix = domainPrefixes.find((p) => lower.startsWith(p)) ?? ''
-  const rest = lower.slice(prefix.length)
+  const rest = prefix === '' ? lower : lower.slice(prefix.length)
   if (!isValidDomainValue(rest) || rest.includes('*') || rest.includes('+')) return null
-  return prefix + rest
+  // the prefix form of the source, in lower case
+  return lower
 }
 
 function classicalEntry(line: string): string | null {
@@ -125,9 +126,13 @@ export const convertRuleSetTask = reasonedTask(
   'convertRuleSet',
   (arg: ConvertArg) => convertRuleSet(arg.bytes, RuleSetBehavior.byName(arg.behavior)!, arg.format),
   RuleSetFormatException,
+  importLimits,
 )
 
-/** `convertRuleSet` on a background worker, with the same result and failures. */
+/**
+ * `convertRuleSet` on a fresh background worker, with the same result and failures; YAML that
+ * runs the worker out of time or memory is "yaml".
+ */
 export function convertRuleSetInBackground(
   runner: WorkerRunner,
   bytes: Uint8Array,
@@ -135,5 +140,12 @@ export function convertRuleSetInBackground(
   format: string,
 ): Promise<ConvertedRuleSet> {
   const arg = { bytes, behavior: behavior.name, format }
-  return runReasoned(runner, convertRuleSetTask, arg, (reason) => new RuleSetFormatException(reason))
+  const limitReason = format === 'yaml' ? 'yaml' : undefined
+  return runReasoned(
+    runner,
+    convertRuleSetTask,
+    arg,
+    (reason) => new RuleSetFormatException(reason),
+    limitReason,
+  )
 }

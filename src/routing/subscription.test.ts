@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { captureLog } from '../common/log_capture'
 import { nodeWorkerRunner } from '../platform/node_workers'
-import { inlineWorkerRunner } from '../platform/workers'
+import { inlineWorkerRunner, WorkerLimitError } from '../platform/workers'
 import { SubscriptionFormatException } from './errors'
 import { RouteAction, RouteRule, RuleSetBehavior, RuleType } from './rules'
 import {
@@ -238,5 +239,40 @@ describe('parseSubscriptionInBackground', () => {
       'reason',
       'no_rules',
     )
+  })
+})
+
+describe('parseSubscription of heavy documents', () => {
+  const logged = captureLog()
+  // Under the size limit, each of these once took seconds and gigabytes of heap to read.
+  const heavy = [
+    ['a flow list of one-letter rules', `rules: [${'a,'.repeat(2_000_000)}a]\n`],
+    ['a block list of one-letter rules', `rules:\n${'- a\n'.repeat(1_040_000)}`],
+    ['a list of empty maps', `rules: [${'{},'.repeat(1_390_000)}{}]\n`],
+    [
+      'a deep block nesting',
+      `rules:\n${Array.from({ length: 2_000 }, (_, i) => `${' '.repeat(i + 1)}-`).join('\n')}\n`,
+    ],
+  ]
+
+  it.each(heavy)('refuses %s as not YAML', (_, text) => {
+    expect(text.length).toBeLessThanOrEqual(4_194_304)
+    expect(reasonOf(text)).toBe('not_yaml')
+  })
+
+  it('refuses them on a thread too', async () => {
+    await expect(parseSubscriptionInBackground(threadRunner, heavy[0][1])).rejects.toEqual(
+      new SubscriptionFormatException('not_yaml'),
+    )
+  })
+
+  it('gives "not_yaml" for a document that runs its worker out of time or memory', async () => {
+    const exhausted = { run: () => Promise.reject(new WorkerLimitError('parseSubscription', 'memory')) }
+    await expect(parseSubscriptionInBackground(exhausted, 'rules: [MATCH,DIRECT]')).rejects.toEqual(
+      new SubscriptionFormatException('not_yaml'),
+    )
+    expect(logged.lines).toEqual([
+      '[APP] routing: WorkerLimitError: worker task parseSubscription passed its memory limit',
+    ])
   })
 })

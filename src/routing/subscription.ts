@@ -1,6 +1,6 @@
 import { ValueRecord } from '../common/record'
 import type { WorkerRunner } from '../platform/workers'
-import { reasonedTask, runReasoned } from './background'
+import { importLimits, reasonedTask, runReasoned } from './background'
 import { SubscriptionFormatException } from './errors'
 import { RouteAction, RouteRule, RuleSetBehavior, RuleType, textOf, validRuleValue } from './rules'
 import { readYaml, YamlUnreadable } from './yaml_reader'
@@ -168,9 +168,13 @@ export const parseSubscriptionTask = reasonedTask(
   'parseSubscription',
   plainSubscription,
   SubscriptionFormatException,
+  importLimits,
 )
 
-/** `parseSubscription` on a background worker, with the same result and failures. */
+/**
+ * `parseSubscription` on a fresh background worker, with the same result and failures; a
+ * document that runs the worker out of time or memory is "not_yaml".
+ */
 export async function parseSubscriptionInBackground(
   runner: WorkerRunner,
   text: string,
@@ -180,6 +184,7 @@ export async function parseSubscriptionInBackground(
     parseSubscriptionTask,
     text,
     (reason) => new SubscriptionFormatException(reason),
+    'not_yaml',
   )
   return new SubscriptionRules({
     rules: plain.rules.map((r) =>
