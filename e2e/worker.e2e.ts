@@ -1,8 +1,14 @@
 import { readdirSync } from 'node:fs'
-import { expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { importLimits } from '../src/routing/background'
 import { hostAndBrowserPerFile } from './host'
+import { kitPagesPerFile } from './pages'
+import type { TaskReply } from './pages/workers'
 
 const { host, browser } = hostAndBrowserPerFile()
+const pages = kitPagesPerFile()
+
+declare const runTask: (name: string, arg: unknown, limits?: unknown) => Promise<TaskReply>
 
 it('the built background worker runs a named task in the browser', async () => {
   const script = readdirSync('dist/assets').find((f) => /^worker-.*\.js$/.test(f))
@@ -23,4 +29,41 @@ it('the built background worker runs a named task in the browser', async () => {
     `/assets/${script}`,
   )
   expect(reply).toEqual({ ok: true, value: ['10.128.0.0/9', '::/0'] })
+})
+
+describe('the web worker runner', () => {
+  const run = async (
+    text: string | { head: string; repeat: string; times: number; tail: string },
+    limits: unknown,
+  ) => {
+    const page = await pages.open('workers')
+    try {
+      return await page.evaluate(
+        ([doc, l]) =>
+          runTask(
+            'parseSubscription',
+            typeof doc === 'string' ? doc : doc.head + doc.repeat.repeat(doc.times) + doc.tail,
+            l,
+          ),
+        [text, limits] as const,
+      )
+    } finally {
+      await page.context().close()
+    }
+  }
+
+  it('reads a subscription on a fresh worker', async () => {
+    const reply = await run("rules:\n  - 'DOMAIN-SUFFIX,a.com,DIRECT'\n  - MATCH,Proxy\n", importLimits)
+    expect(reply).toMatchObject({ value: { ok: true, value: { skipped: 0 } } })
+  })
+
+  it('refuses heavy YAML on the worker as not YAML', async () => {
+    const reply = await run({ head: 'rules: [', repeat: 'a,', times: 2_000_000, tail: 'a]' }, importLimits)
+    expect(reply).toEqual({ value: { ok: false, reason: 'not_yaml' } })
+  })
+
+  it('ends a worker that passes its time limit and fails the call with it', async () => {
+    const reply = await run('rules: [MATCH,DIRECT]', { timeoutMs: 1, heapMb: 256 })
+    expect(reply).toMatchObject({ error: { name: 'WorkerLimitError', code: 'time' } })
+  })
 })
