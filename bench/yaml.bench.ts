@@ -116,13 +116,13 @@ out(
 )
 
 // The earlier parser against the chosen one, on each shape of document.
-const shapes: [string, string, number][] = [
-  ['117,000-entry domain rule set', domains, 5],
-  ['8,600-entry CIDR rule set', cidrs, 9],
-  ['26,000-entry classical rule set', classical, 7],
-  ['subscription, 16 providers and 30,000 rules', subscription(16, 30_000), 7],
+const shapes: [string, string, number, string][] = [
+  ['117,000-entry domain rule set', domains, 5, '(aim >= 5)'],
+  ['8,600-entry CIDR rule set', cidrs, 9, ''],
+  ['26,000-entry classical rule set', classical, 7, ''],
+  ['subscription, 16 providers and 30,000 rules', subscription(16, 30_000), 7, ''],
 ]
-for (const [name, text, runs] of shapes) {
+for (const [name, text, runs, aim] of shapes) {
   const [earlierMs, chosenMs] = timeBoth(
     () => earlierParse(text),
     () => bareParse(text),
@@ -130,7 +130,7 @@ for (const [name, text, runs] of shapes) {
   )
   out(
     `${name} (${mb(text)}): yaml ${earlierMs.toFixed(1)} ms, js-yaml ${chosenMs.toFixed(1)} ms, ` +
-      `ratio ${(earlierMs / chosenMs).toFixed(2)} (aim >= 5)`,
+      `ratio ${(earlierMs / chosenMs).toFixed(2)} ${aim}`.trimEnd(),
   )
 }
 
