@@ -10,6 +10,8 @@ import { filesChannelName } from '../src/platform/files'
 import { preferencesChannelName, secureStoreChannelName } from '../src/platform/host_stores'
 import { httpChannelName } from '../src/platform/http'
 import { appChannelName } from '../src/state/system'
+// Seeded, so that a failing case can be found again.
+import { seededRandom } from '../src/zorva_ui/test_support'
 
 // The host as users run it, in a process of its own, so that anything that would end it shows.
 
@@ -84,18 +86,6 @@ function exchange(
 }
 
 const statusOf = (reply: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 0)
-
-/** A small deterministic generator, so that a failing case can be found again. */
-function random(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const pick = <T>(next: () => number, items: readonly T[]): T => items[Math.floor(next() * items.length)]
 
@@ -211,7 +201,7 @@ describe('a host sent requests it cannot parse', () => {
   })
 
   it('survives a few thousand malformed lines, headers and upgrades, then answers a good request', async () => {
-    const next = random(0x5eed)
+    const next = seededRandom(0x5eed)
     const hostHeader = `127.0.0.1:${host.port}`
     const total = 3000
     const deadline = Date.now() + 30_000
@@ -236,7 +226,7 @@ describe('a host sent requests it cannot parse', () => {
       ws.once('open', resolve)
       ws.once('error', reject)
     })
-    const next = random(0xc4a7)
+    const next = seededRandom(0xc4a7)
     const channels = [
       httpChannelName,
       appChannelName,
