@@ -34,7 +34,7 @@ const domain = () => `${word(3, 10)}.${tlds[Math.floor(random() * tlds.length)]}
 function ruleSet(count: number, entry: (i: number) => string): string {
   const lines = ['payload:']
   for (let i = 0; i < count; i++) {
-    if (i % 5000 === 0) lines.push(`  # part ${i / 5000}`)
+    if (i % 5000 === 0) lines.push(`  # section ${i / 5000}`)
     lines.push(`  - ${entry(i)}`)
   }
   return `${lines.join('\n')}\n`

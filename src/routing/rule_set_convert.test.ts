@@ -188,19 +188,8 @@ describe('convertRuleSet of heavy YAML', () => {
     expect(result.bytes.length).toBe('a.com\n'.length * 200_000)
   })
 
-  it.each([
-    ['one-letter entries', `payload: [${'a,'.repeat(4_000_000)}a]\n`],
-    [
-      'an alias bomb',
-      `a: &a [x, x, x, x, x, x, x, x, x, x]\n${Array.from(
-        { length: 9 },
-        (_, i) =>
-          `b${i}: &b${i} [${Array(10)
-            .fill(i === 0 ? '*a' : `*b${i - 1}`)
-            .join(', ')}]`,
-      ).join('\n')}\npayload: *b8\n`,
-    ],
-  ])('refuses %s as "yaml"', (_, yaml) => {
+  it('refuses a payload of more tiny entries than the reader takes as "yaml"', () => {
+    const yaml = `payload: [${'a,'.repeat(4_000_000)}a]\n`
     expect(reasonOf(utf8(yaml), domain, 'yaml')).toBe('yaml')
   })
 

@@ -146,15 +146,15 @@ function expandedSize(events: readonly Event[], text: string, maxNodes: number):
  * Reads a text of at most one YAML document (none gives null) with the core schema, maps as
  * `Map` so that document keys never meet object prototypes and keep their own types. Deeper
  * nesting and more nodes than the caps allow are refused before the document is built, so an
- * alias bomb is never expanded or walked. Within those caps a document can
- * still take a few hundred megabytes to read: imports run it on a fresh worker with memory and
- * time limits, where running out ends only that worker.
+ * alias bomb is never expanded or walked. Within the caps a document can still take a couple of
+ * hundred megabytes and most of a second to read, more on a slow device; so imports read on a
+ * fresh worker with memory and time limits, where running out ends that worker, not the app.
  */
 export function readYaml(text: string, caps: YamlCaps = defaultYamlCaps): unknown {
   if (nodeStarts(text) > caps.maxNodes) throw new YamlUnreadable('too many nodes')
   let documents: unknown[]
   try {
-    // The parser counts the innermost scalar as a level of its own.
+    // js-yaml's count of levels runs one ahead of the collections nested.
     const events = parseEvents(text, { maxDepth: caps.maxDepth + 1 })
     if (expandedSize(events, text, caps.maxNodes) > caps.maxNodes) throw new YamlUnreadable('too many nodes')
     documents = constructFromEvents(events, { source: text, schema })
