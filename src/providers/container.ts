@@ -40,6 +40,10 @@ export interface Ref {
   watch<T>(provider: Provider<T>): T
   /** The provider's value now, without depending on it. */
   read<T>(provider: Provider<T>): T
+  /** The current computation of an async provider; a new computation builds this provider again. */
+  watchFuture<T>(provider: AsyncProvider<T>): Promise<T>
+  /** The current computation of an async provider, without depending on it. */
+  readFuture<T>(provider: AsyncProvider<T>): Promise<T>
   /** The notifier of a notifier provider. */
   notifier<N extends AnyNotifier>(provider: NotifierProvider<N>): N
   /** Calls `listener` on each change of the provider until this build is replaced or disposed. */
@@ -273,7 +277,8 @@ type Wrapped<T> = { readonly value: T }
 
 abstract class Element<T> {
   disposed = false
-  mounted = false
+  /** Subscribed atoms of this provider (its value, and for async providers its future). */
+  private mounts = 0
   /** The last value handed out, kept so that an equal recomputation hands out the same object. */
   current: T | typeof noValue = noValue
   private buildDisposers: (() => void)[] = []
@@ -291,12 +296,16 @@ abstract class Element<T> {
     return next
   }
 
-  protected withMount<A extends WritableAtom<T, [], void>>(a: A): A {
+  get mounted(): boolean {
+    return this.mounts > 0
+  }
+
+  protected withMount<A extends WritableAtom<unknown, [], void>>(a: A): A {
     a.onMount = () => {
-      this.mounted = true
+      this.mounts++
       return () => {
-        this.mounted = false
-        this.container.checkLater(this)
+        this.mounts--
+        if (this.mounts === 0) this.container.checkLater(this)
       }
     }
     return a
@@ -320,7 +329,16 @@ abstract class Element<T> {
           )
         return get(container.elementOf(provider).atom)
       },
+      watchFuture: (provider) => {
+        if (!open)
+          throw new StateError(
+            `${element.provider.name} watches ${provider.name} outside its build; read it`,
+            'not_building',
+          )
+        return get(container.asyncElementOf(provider).future).value
+      },
       read: (provider) => container.read(provider),
+      readFuture: (provider) => container.future(provider),
       notifier: (provider) => container.notifier(provider),
       listen: (provider, listener, options) => {
         element.buildDisposers.push(container.listen(provider, listener, options))
@@ -379,41 +397,48 @@ class ComputedElement<T> extends Element<T> {
 
 class AsyncElement<T> extends Element<AsyncValue<T>> {
   readonly atom: WritableAtom<AsyncValue<T>, [], void>
+  /** The current computation; a new one replaces it whenever a watched value changes. */
+  readonly future: WritableAtom<Wrapped<Promise<T>>, [], void>
 
   constructor(container: ProviderContainer, provider: AsyncProvider<T>, override: Override | undefined) {
     super(container, provider)
     const result = atom<{ promise: Promise<T>; value: AsyncValue<T> } | null>(null)
     // Wrapped, so that Jotai does not treat the atom as an async one of its own.
-    const pending = atom((get): Wrapped<Promise<T>> => {
-      const { ref, close } = this.refFor(get)
-      let promise: Promise<T>
-      try {
-        promise =
-          override?.kind === 'value'
-            ? Promise.resolve(override.value as T)
-            : (override?.kind === 'build' ? (override.build as (ref: Ref) => Promise<T>) : provider.compute)(
-                ref,
-              )
-      } catch (error) {
-        // A computation that throws before its first await fails like one that rejects.
-        promise = Promise.reject(error)
-      } finally {
-        close()
-      }
-      promise.then(
-        (value) => {
-          if (!this.disposed) container.store.set(result, { promise, value: { status: 'data', value } })
-        },
-        (error: unknown) => {
-          if (!this.disposed)
-            container.store.set(result, {
-              promise,
-              value: { status: 'error', value: this.lastValue(), error },
-            })
-        },
-      )
-      return { value: promise }
-    })
+    // Writable only so that Jotai tells it when it is mounted.
+    const pending = atom(
+      (get): Wrapped<Promise<T>> => {
+        const { ref, close } = this.refFor(get)
+        let promise: Promise<T>
+        try {
+          promise =
+            override?.kind === 'value'
+              ? Promise.resolve(override.value as T)
+              : (override?.kind === 'build'
+                  ? (override.build as (ref: Ref) => Promise<T>)
+                  : provider.compute)(ref)
+        } catch (error) {
+          // A computation that throws before its first await fails like one that rejects.
+          promise = Promise.reject(error)
+        } finally {
+          close()
+        }
+        promise.then(
+          (value) => {
+            if (!this.disposed) container.store.set(result, { promise, value: { status: 'data', value } })
+          },
+          (error: unknown) => {
+            if (!this.disposed)
+              container.store.set(result, {
+                promise,
+                value: { status: 'error', value: this.lastValue(), error },
+              })
+          },
+        )
+        return { value: promise }
+      },
+      () => {},
+    )
+    this.future = this.withMount(pending)
     this.atom = this.withMount(
       atom(
         (get) => {
@@ -502,6 +527,12 @@ const inertRef: Ref = {
   watch: () => {
     throw new StateError('The notifier is not built yet', 'not_set')
   },
+  watchFuture: () => {
+    throw new StateError('The notifier is not built yet', 'not_set')
+  },
+  readFuture: () => {
+    throw new StateError('The notifier is not built yet', 'not_set')
+  },
   read: () => {
     throw new StateError('The notifier is not built yet', 'not_set')
   },
@@ -545,6 +576,11 @@ export class ProviderContainer {
 
   read<T>(provider: Provider<T>): T {
     return this.store.get(this.elementOf(provider).atom)
+  }
+
+  /** The current computation of an async provider: it settles with the value the provider will hold. */
+  future<T>(provider: AsyncProvider<T>): Promise<T> {
+    return this.store.get(this.asyncElementOf(provider).future).value
   }
 
   /** The notifier of a notifier provider, built when it is not yet. */
@@ -613,6 +649,11 @@ export class ProviderContainer {
       this.checkLater(element)
     }
     return element as Element<T>
+  }
+
+  /** @internal */
+  asyncElementOf<T>(provider: AsyncProvider<T>): AsyncElement<T> {
+    return this.elementOf(provider) as unknown as AsyncElement<T>
   }
 
   /** @internal Disposes an auto-dispose provider that is still unwatched after this microtask. */
