@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AccountPhase, type AccountService, AccountState } from '../account/account_service'
 import { Broadcast } from '../common/broadcast'
+import { Deferred } from '../common/deferred'
 import type { JsonObject } from '../common/json'
 import { captureLog } from '../common/log_capture'
 import { ConnectionController } from '../connect/connection_controller'
@@ -8,15 +9,16 @@ import { ConnectionPhase, ObservedValue, TunnelState } from '../connect/connecti
 import { ConnectData } from '../connect/node_info'
 import type { TunnelEngineRef } from '../connect/tunnel_engine'
 import { linkedPeers, MemoryPreferenceStore } from '../platform/fakes'
+import { ServiceObservation, ServiceRun } from '../plugins/service/observation'
 import type { RoutingService } from '../routing/routing_service'
 import { UpdateLevel } from '../update/release'
 import type { UpdateChecker } from '../update/update_checker'
 import { accountServiceProvider } from './account'
+import { androidServiceViewProvider } from './app'
 import {
   accountSettled,
   connectionProvider,
   currentNodeOf,
-  isStartProvider,
   lastNodeKey,
   NodeSelection,
   nodeSelectionProvider,
@@ -173,6 +175,26 @@ describe('NodeSelection', () => {
     expect(heard).toHaveBeenCalledTimes(2)
   })
 
+  it('a node chosen while the stored one is read wins over it', async () => {
+    const prefs = new MemoryPreferenceStore()
+    await prefs.set(lastNodeKey, 'b')
+    const read = new Deferred<void>()
+    const get = prefs.get.bind(prefs)
+    // The read has the old value, and answers only after the choice.
+    prefs.get = async (key) => {
+      const value = await get(key)
+      await read.promise
+      return value
+    }
+    const selection = new NodeSelection(prefs)
+    const loading = selection.load()
+    await selection.select('c')
+    read.resolve()
+    await loading
+    expect(selection.code).toBe('c')
+    expect(await get(lastNodeKey)).toBe('c')
+  })
+
   it('keeps the choice in memory when the store fails', async () => {
     const prefs = new MemoryPreferenceStore()
     vi.spyOn(prefs, 'set').mockRejectedValue(new Error('disk full'))
@@ -208,6 +230,22 @@ describe('accountSettled', () => {
     expect(late).toBe(true)
   })
 })
+
+const observation = (wanted: boolean) =>
+  new ServiceObservation({
+    seq: wanted ? 1 : 2,
+    seen: 1,
+    intent: 1,
+    wanted,
+    paused: false,
+    settled: true,
+    owner: undefined,
+    failedOperation: undefined,
+    failedControl: undefined,
+    failure: undefined,
+    run: wanted ? new ServiceRun({ generation: 1, serial: 1 }) : undefined,
+    actual: undefined,
+  })
 
 function wiredContainer(account: ReturnType<typeof fakeAccount>, level = UpdateLevel.none) {
   const routing = { plan: null, reapply: null, dispose: () => {} }
@@ -260,10 +298,11 @@ describe('connectionProvider', () => {
     await container.read(platformServicesProvider).prefs.set(lastNodeKey, 'c')
     container.read(connectionProvider)
     expect(adopt).not.toHaveBeenCalled()
-    container.notifier(isStartProvider).value = true
+    // The platform service reports a run it still wants, as after a restart of the app.
+    container.notifier(androidServiceViewProvider).display(observation(true))
     await vi.waitFor(() => expect(adopt).toHaveBeenCalledWith('c', false))
     expect(container.read(nodeSelectionProvider).code).toBe('c')
-    container.notifier(isStartProvider).value = false
+    container.notifier(androidServiceViewProvider).display(observation(false))
     await vi.waitFor(() => expect(stopped).toHaveBeenCalledOnce())
     container.dispose()
   })

@@ -19,6 +19,7 @@ import { accountServiceProvider, currentAccountLocale } from './account'
 import { loadedLocaleProvider } from './app'
 import { computedProvider, notifierProvider, serviceProvider, ValueNotifier } from './container'
 import { platformServicesProvider } from './platform_services'
+import { isStartProvider } from './state/run'
 import { routingServiceProvider, updateCheckerProvider } from './update_routing'
 
 const keepAlive = { keepAlive: true }
@@ -33,12 +34,6 @@ export const tunnelEngineRefProvider = computedProvider(
   },
   keepAlive,
 )
-
-/** Whether the engine and VPN run is started; the engine feed keeps it current. */
-export class IsStart extends ValueNotifier<boolean> {
-  protected readonly initial = false
-}
-export const isStartProvider = notifierProvider('isStartProvider', () => new IsStart(), keepAlive)
 
 /** The account as the connection controller sees it. */
 export class AccountConnectAdapter implements ConnectAdapter {
@@ -113,14 +108,19 @@ export class NodeSelection {
   code: string | undefined
   loaded = false
   private disposed = false
+  /** How many choices were made; a load that sees a newer one keeps it. */
+  private selections = 0
 
   constructor(private readonly prefs: PreferenceStore) {}
 
   async load(): Promise<void> {
     if (this.loaded) return
     this.loaded = true
+    const before = this.selections
     try {
       const value = await this.prefs.get(lastNodeKey)
+      // A node chosen while the stored one was read is the newer choice.
+      if (this.selections !== before) return
       this.code = typeof value === 'string' ? value : undefined
       this.notify()
     } catch (error) {
@@ -131,6 +131,7 @@ export class NodeSelection {
   async select(code: string): Promise<void> {
     if (code === this.code) return
     this.code = code
+    this.selections++
     this.notify()
     try {
       await this.prefs.set(lastNodeKey, code)
