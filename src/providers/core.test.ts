@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { Preferences } from '../common/preferences'
 import { coreController } from '../core/lifecycle'
 import { MemoryPreferenceStore, MemorySecureStore } from '../platform/fakes'
+import { MemoryFiles } from '../platform/files'
 import { computedProvider, ProviderContainer } from './container'
 import { clearAppData, coreHandlerProvider, coreStateSyncProvider } from './core'
 
@@ -32,13 +33,16 @@ describe('clearAppData', () => {
     await store.set('boot_record', 'x')
     const secure = new MemorySecureStore()
     await secure.write('host_credential', 'a:b')
-    await clearAppData(new Preferences({ openStore: async () => store, secureStore: secure }))
+    const files = new MemoryFiles()
+    await files.write('config.yaml', 'kept')
+    await clearAppData(new Preferences({ openStore: async () => store, secureStore: secure }), files)
     expect(await store.get('config')).toBeUndefined()
+    expect(await files.exists('config.yaml')).toBe(true)
     expect(await store.get('boot_record')).toBeUndefined()
     expect(await secure.read('host_credential')).toBe('a:b')
   })
 
-  it('completes without a store that failed to open, and passes on a failing clear', async () => {
+  it('deletes the preference file of a store that failed to open, and passes on failures', async () => {
     const secure = new MemorySecureStore()
     const unopened = new Preferences({
       openStore: async () => {
@@ -46,13 +50,22 @@ describe('clearAppData', () => {
       },
       secureStore: secure,
     })
-    await expect(clearAppData(unopened)).resolves.toBeUndefined()
+    const files = new MemoryFiles()
+    await files.write('shared_preferences.json', '{damaged')
+    await clearAppData(unopened, files)
+    expect(await files.exists('shared_preferences.json')).toBe(false)
+    // Nothing to delete is no failure.
+    await expect(clearAppData(unopened, files)).resolves.toBeUndefined()
+    files.exists = async () => {
+      throw new Error('host gone')
+    }
+    await expect(clearAppData(unopened, files)).rejects.toThrow('host gone')
     const store = new MemoryPreferenceStore()
     store.clear = async () => {
       throw new Error('disk full')
     }
     await expect(
-      clearAppData(new Preferences({ openStore: async () => store, secureStore: secure })),
+      clearAppData(new Preferences({ openStore: async () => store, secureStore: secure }), files),
     ).rejects.toThrow('disk full')
   })
 })

@@ -1,7 +1,9 @@
 /** The state graph's handles on the engine link, and wiping the stored preferences. */
+import { safeDelete, sharedPreferencesFileName } from '../common/app_path'
 import type { Preferences } from '../common/preferences'
 import { type CoreController, CoreStateSync } from '../core/backend'
 import { coreController } from '../core/lifecycle'
+import type { AppFiles } from '../platform/files'
 import { computedProvider } from './container'
 
 /** The process-wide engine controller; every engine call of the state layer goes through it. */
@@ -20,9 +22,11 @@ export const coreStateSyncProvider = computedProvider('coreStateSyncProvider', (
 
 /**
  * Clears the whole preference store (configuration, boot record, host credential, everything)
- * so the next start begins from defaults. Nothing happens when the store did not open; the
- * secure store and files are left alone; a failure of the store reaches the caller.
+ * so the next start begins from defaults. When the store did not open, its file is deleted
+ * instead, as the damaged-settings path does. The secure store and other files are left alone;
+ * a failure reaches the caller.
  */
-export async function clearAppData(preferences: Preferences): Promise<void> {
-  await preferences.clearPreferences()
+export async function clearAppData(preferences: Preferences, files: AppFiles): Promise<void> {
+  if (await preferences.isInit) await preferences.clearPreferences()
+  else await safeDelete(files, sharedPreferencesFileName)
 }

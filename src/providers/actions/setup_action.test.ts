@@ -219,6 +219,19 @@ describe('configuration apply', () => {
     expect(h.api.calls).not.toContain('config.patch')
   })
 
+  it.each([
+    ['the kind in the data', new CoreMethodException('invalid_params', 'bad', { kind: 'rejected' }), true],
+    ['the code without a kind', new CoreMethodException('rejected', 'bad'), true],
+    ['another kind over the code', new CoreMethodException('rejected', 'bad', { kind: 'internal' }), false],
+  ])('tells a rejection by %s', async (_name, error, rejected) => {
+    const h = harness()
+    h.api.applyError = error
+    const applying = h.action.applyProfile()
+    if (rejected) await expect(applying).resolves.toBe(false)
+    else await expect(applying).rejects.toBe(error)
+    expect(h.sync.outcomes).toEqual([rejected ? ApplyOutcome.rejected : ApplyOutcome.failed])
+  })
+
   it('passes other engine errors on after recording the outcome', async () => {
     const h = harness()
     const error = new CoreMethodException('internal', 'boom')
@@ -517,6 +530,33 @@ describe('start-up restore', () => {
     await done
     expect(h.action.current?.phase).toBe('stopped')
     expect(h.action.prepared).toBeUndefined()
+  })
+
+  it('Android: the service is observed before it is asked to restore', async () => {
+    const order: string[] = []
+    const android = androidHooks(Promise.resolve(undefined))
+    const restore = android.hooks.restore
+    const hooks: AndroidRunHooks = {
+      ...android.hooks,
+      restore: (autoRun) => {
+        order.push('restore')
+        return restore(autoRun)
+      },
+      dispatch: () => ({ android: true, send: async () => {}, observe: () => order.push('observe') }),
+    }
+    const h = harness({ android: hooks })
+    await h.action.initStatus()
+    expect(order).toEqual(['observe', 'restore'])
+  })
+
+  it('a failed guarded apply is logged with its stack and shown', async () => {
+    const h = harness()
+    vi.spyOn(h.action, 'applyProfile').mockRejectedValueOnce(new Error('broke'))
+    await h.action.initStatus()
+    const line = logs.find((l) => l.text.startsWith('Error: broke, '))
+    expect(line?.level).toBe(LogLevel.warning)
+    expect(line?.text).toContain('setup_action.test.ts')
+    expect(h.errors).toEqual(['broke'])
   })
 
   it('Android, a failed start rolls the service back with its revision', async () => {

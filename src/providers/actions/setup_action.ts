@@ -4,7 +4,7 @@
  */
 import { debouncer } from '../../common/debouncer'
 import { Deferred } from '../../common/deferred'
-import { commonPrint, compactError } from '../../common/print'
+import { commonPrint, compactError, traceOf } from '../../common/print'
 import { SerialTaskScheduler } from '../../common/serial_task_scheduler'
 import { ConfigFile, idleCoreConfig } from '../../connect/config_builder'
 import { type CorePlan, corePlan, type TunnelEngineRef } from '../../connect/tunnel_engine'
@@ -185,9 +185,9 @@ const deniedText =
   "Administrator permission wasn't granted, so vandrelix can't route this computer's traffic this time."
 const deniedTextZh = '没有获得管理员授权，这次无法接管电脑的网络。'
 
+/** The engine's own kind decides: its data's kind when it gave one, else the code. */
 function isRejected(error: CoreMethodException): boolean {
-  const data = error.data as { kind?: unknown } | undefined
-  return error.code === 'rejected' || data?.kind === 'rejected'
+  return error.kind === 'rejected'
 }
 
 function defaultMicros(): number {
@@ -477,7 +477,7 @@ export class SetupAction {
     try {
       await task()
     } catch (error) {
-      commonPrint.log(compactError(error), { logLevel: LogLevel.warning })
+      commonPrint.log(`${compactError(error)}, ${traceOf(error)}`, { logLevel: LogLevel.warning })
       this.env.showError(this.env.errorText(error))
     }
   }
@@ -603,6 +603,7 @@ export class SetupAction {
   // --- start-up restore ---------------------------------------------------------------------
 
   async initStatus(): Promise<void> {
+    this.observeService()
     if (this.prepared === undefined) await this.restoreStatus()
     if (this.prepared === undefined) await this.safeRun(() => this.applyProfile())
     let seen: Promise<void> | undefined
