@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fixtureVpnOptions } from '../../host/vpn_service_fixtures'
+import { fixtureSetupParams, fixtureVpnOptions } from '../../host/vpn_service_fixtures'
+import { captureLog } from '../common/log_capture'
 import { CoreStatus } from '../enum/enum'
 import { type SetupParams, SharedState, type VpnOptions, VpnOptionsExt } from '../models/setup'
 import type { App } from '../plugins/app/app'
@@ -64,6 +65,7 @@ function fakeApp() {
   }
 }
 
+const printed = captureLog()
 beforeEach(() => {
   vi.useFakeTimers()
 })
@@ -111,6 +113,16 @@ describe('AndroidServiceLink', () => {
     expect(stored).toEqual([])
     await vi.advanceTimersByTimeAsync(700)
     expect(stored).toEqual([shared('c')])
+  })
+
+  it('logs a refused hand-over with the reply alone, never the state', async () => {
+    const { link, service, setShared } = setUp()
+    service.syncState.mockResolvedValueOnce('service not ready')
+    link.start()
+    const secret = shared('a').copyWith({ setupParams: fixtureSetupParams })
+    setShared(secret)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(printed.lines).toEqual(['[APP] shared state refused: service not ready'])
   })
 
   it('an equal rebuilt shared state triggers nothing', async () => {

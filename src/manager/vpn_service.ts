@@ -4,7 +4,8 @@
  * own start and stop reports, and the reconnect offer when the running VPN's options went stale.
  */
 import { debouncer } from '../common/debouncer'
-import { CoreStatus, FunctionTag } from '../enum/enum'
+import { commonPrint } from '../common/print'
+import { CoreStatus, FunctionTag, LogLevel } from '../enum/enum'
 import { type SharedState, type VpnOptions, VpnOptionsExt } from '../models/setup'
 import type { App } from '../plugins/app/app'
 import type { ServiceListener } from '../plugins/service/service'
@@ -32,7 +33,8 @@ export interface VpnServiceActions {
 
 export interface AndroidServiceLinkDeps {
   readonly service: {
-    syncState(state: SharedState): Promise<unknown>
+    /** The empty text when the service took the state, else its refusal. */
+    syncState(state: SharedState): Promise<string>
     addListener(listener: ServiceListener): void
     removeListener(listener: ServiceListener): void
   }
@@ -67,7 +69,10 @@ export class AndroidServiceLink implements ServiceListener {
     this.stops.push(
       this.container.listen(this.deps.sharedState, (_, state) => {
         debouncer.call(FunctionTag.saveSharedFile, () => this.deps.saveShareState(state), { duration: 1000 })
-        void this.deps.service.syncState(state)
+        void this.deps.service.syncState(state).then((reply) => {
+          // The reply only: the state itself holds the controller secret and the host credential.
+          if (reply !== '') commonPrint.log(`shared state refused: ${reply}`, { logLevel: LogLevel.warning })
+        })
       }),
     )
     this.deps.actions.observeService()

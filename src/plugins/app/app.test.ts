@@ -59,6 +59,11 @@ describe('calls from the host', () => {
   it('tracks the floating input method, ignores "exit", and refuses unknown methods', async () => {
     await expect(hostCall('floatingImeChanged', true)).resolves.toBeNull()
     expect(app.floatingIme.value).toBe(true)
+    // Anything but a bool is refused and leaves the value as it was.
+    for (const bad of [null, 'false', 0]) {
+      await expect(hostCall('floatingImeChanged', bad)).rejects.toMatchObject({ code: 'bad_arguments' })
+      expect(app.floatingIme.value).toBe(true)
+    }
     await expect(hostCall('exit')).resolves.toBeNull()
     await expect(hostCall('reboot')).rejects.toMatchObject({ code: 'not_implemented' })
   })

@@ -54,7 +54,10 @@ export class App {
   private handle(method: string, args: unknown): unknown {
     if (method === 'exit') return null
     if (method === 'floatingImeChanged') {
-      this.floatingIme.value = args === true
+      if (typeof args !== 'boolean') {
+        throw new PlatformException(badArgumentsCode, 'floatingImeChanged needs a bool')
+      }
+      this.floatingIme.value = args
       return null
     }
     if (method === 'networkChanged') {
