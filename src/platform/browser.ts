@@ -12,12 +12,16 @@ import {
   type NameResolver,
 } from './http'
 import type { Platform } from './platform'
+import type { PreferenceStore } from './stores'
 import { webWorkerRunner } from './web_workers'
 
 /** What the page is given besides the basic platform: the host-served files, HTTP and engine library. */
 export interface BrowserPlatform {
   peer: ChannelPeer
+  /** Its store waits for the host to open the preference file; every call fails when that failed. */
   platform: Platform
+  /** The opening of the host's preference store, which fails when its file cannot be read. */
+  openPreferences: () => Promise<PreferenceStore>
   files: AppFiles
   http: HttpClients
   /** Name look-ups with every address, for downloads that must pin the address they checked. */
@@ -31,9 +35,13 @@ export async function connectBrowserPlatform(): Promise<BrowserPlatform> {
     hostSocketUrl(globalThis.location.href),
     (url) => new globalThis.WebSocket(url) as unknown as SocketLike,
   )
-  const prefs = await openHostPreferences(peer)
+  // A damaged preference file must not stop the start: start-up asks what to do about it.
+  const opened = openHostPreferences(peer)
+  opened.catch(() => {})
+  const prefs = deferredPreferences(opened)
   return {
     peer,
+    openPreferences: () => opened,
     platform: {
       clock: systemClock,
       random: webCryptoRandom,
@@ -50,6 +58,16 @@ export async function connectBrowserPlatform(): Promise<BrowserPlatform> {
     http: new ChannelHttpClients(peer.methodChannel(httpChannelName)),
     resolver: new ChannelNameResolver(peer.methodChannel(httpChannelName)),
     engine: hostEngineLibrary(peer),
+  }
+}
+
+function deferredPreferences(opened: Promise<PreferenceStore>): PreferenceStore {
+  return {
+    get: async (key) => (await opened).get(key),
+    set: async (key, value) => (await opened).set(key, value),
+    remove: async (key) => (await opened).remove(key),
+    clear: async () => (await opened).clear(),
+    keys: async () => (await opened).keys(),
   }
 }
 

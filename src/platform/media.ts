@@ -3,7 +3,7 @@
  * animations, the display's refresh rate, the target platform) and the page's text metrics.
  * The UI kit reads them through its media scope; tests feed a `MutableMedia` instead.
  */
-import { SupportPlatform } from '../enum/enum'
+import { Brightness, SupportPlatform } from '../enum/enum'
 
 export interface ViewSize {
   readonly width: number
@@ -28,6 +28,8 @@ export interface MediaData {
   readonly refreshRate: number
   /** The platform the page runs on; undefined for any other. */
   readonly platform: SupportPlatform | undefined
+  /** The platform's light or dark preference. */
+  readonly platformBrightness: Brightness
 }
 
 export const defaultMedia: MediaData = Object.freeze({
@@ -37,6 +39,7 @@ export const defaultMedia: MediaData = Object.freeze({
   disableAnimations: false,
   refreshRate: 0,
   platform: undefined,
+  platformBrightness: Brightness.light,
 })
 
 /** A source of media facts that tells its listeners when they change. */
@@ -91,6 +94,7 @@ const safeAreaProbe =
 export function browserMedia(win: Window = window): MediaSource {
   const listeners = new Set<() => void>()
   const motion = win.matchMedia('(prefers-reduced-motion: reduce)')
+  const dark = win.matchMedia('(prefers-color-scheme: dark)')
   let refreshRate = 0
   const probe = win.document.createElement('div')
   probe.style.cssText = `position:fixed;visibility:hidden;pointer-events:none;padding:${safeAreaProbe}`
@@ -117,6 +121,7 @@ export function browserMedia(win: Window = window): MediaSource {
       disableAnimations: motion.matches,
       refreshRate,
       platform: platformOfUserAgent(win.navigator.userAgent),
+      platformBrightness: dark.matches ? Brightness.dark : Brightness.light,
     })
   }
 
@@ -127,6 +132,7 @@ export function browserMedia(win: Window = window): MediaSource {
 
   win.addEventListener('resize', changed)
   motion.addEventListener('change', changed)
+  dark.addEventListener('change', changed)
   measureRefreshRate(win, (rate) => {
     refreshRate = rate
     changed()

@@ -1,0 +1,83 @@
+/**
+ * What the kit root asks of the page itself: its title, the colour scheme of the browser's own
+ * controls, the preferred languages, whether it is shown, document-wide style rules, and view
+ * transitions (the browser's capture of the composited frame and its cross-fade).
+ */
+
+const hasDocument = () => typeof document !== 'undefined'
+
+export function setPageTitle(title: string): void {
+  if (hasDocument()) document.title = title
+}
+
+/** Light or dark content for the browser's own controls and scrollbars. */
+export function setPageColorScheme(dark: boolean): void {
+  if (hasDocument()) document.documentElement.style.colorScheme = dark ? 'dark' : 'light'
+}
+
+/** The platform's preferred languages as BCP-47 tags, most wanted first. */
+export function preferredLanguageTags(): readonly string[] {
+  if (typeof navigator === 'undefined') return []
+  return navigator.languages?.length ? navigator.languages : [navigator.language]
+}
+
+export function pageShown(): boolean {
+  return hasDocument() && document.visibilityState === 'visible'
+}
+
+/** Sets the text of the page-wide style element `id`, creating it on first use. */
+export function setPageStyle(id: string, css: string): void {
+  if (!hasDocument()) return
+  let style = document.getElementById(id)
+  if (!style) {
+    style = document.createElement('style')
+    style.id = id
+    document.head.appendChild(style)
+  }
+  if (style.textContent !== css) style.textContent = css
+}
+
+export interface ViewTransition {
+  readonly finished: Promise<void>
+  skipTransition(): void
+}
+
+type StartViewTransition = (options: { update: () => void; types?: string[] }) => ViewTransition
+
+/** Whether the browser can capture the frame and cross-fade to the next one. */
+export function canTransitionView(): boolean {
+  return (
+    hasDocument() && typeof (document as { startViewTransition?: unknown }).startViewTransition === 'function'
+  )
+}
+
+/**
+ * Captures what is on screen, runs `update`, and fades from the picture to the updated page;
+ * undefined where the browser cannot. `types` name the transition for style rules.
+ */
+export function startViewTransition(update: () => void, types: string[]): ViewTransition | undefined {
+  if (!canTransitionView()) return undefined
+  const start = (document as unknown as { startViewTransition: StartViewTransition }).startViewTransition
+  return start.call(document, { update, types })
+}
+
+/** Calls `listener` when the view changes size; returns the undo. */
+export function onViewResize(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {}
+  window.addEventListener('resize', listener)
+  return () => window.removeEventListener('resize', listener)
+}
+
+/** Opens an http(s) address in a new browsing context; false for any other scheme. */
+export function openInBrowser(url: URL): boolean {
+  if (typeof window === 'undefined' || (url.protocol !== 'https:' && url.protocol !== 'http:')) return false
+  window.open(url.href, '_blank', 'noopener,noreferrer')
+  return true
+}
+
+/** Lets the page draw under the system bars (the viewport covers the whole display). */
+export function drawEdgeToEdge(): void {
+  if (!hasDocument()) return
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]')
+  if (meta && !meta.content.includes('viewport-fit')) meta.content = `${meta.content}, viewport-fit=cover`
+}
