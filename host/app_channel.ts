@@ -6,7 +6,10 @@ import type { HostService, PageConnection } from './server'
 
 /** What the application channel answers; tests set these before or while a page is connected. */
 export interface AppChannelControl {
-  deviceInfo: { isTelevision: boolean; sdkInt: number }
+  /** "platform" tells the page whether a platform VPN service runs the VPN ("android") or not ("desktop"). */
+  deviceInfo:
+    | { isTelevision: boolean; sdkInt: number; platform?: 'android' | 'desktop' }
+    | Record<string, unknown>
   /** The last process exit as the platform reports it, or null for none. */
   lastExitInfo: Record<string, unknown> | null
   /** Overrides the machine's interfaces (each as the page reads them), or null for the real ones. */

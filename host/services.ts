@@ -1,11 +1,11 @@
-import { appChannelControl, appChannelService } from './app_channel'
+import { type AppChannelControl, appChannelControl, appChannelService } from './app_channel'
 import { engineService } from './engine/service'
 import { EngineStandIn } from './engine/stand_in'
 import { hostFilesService } from './files'
 import { apiBasesOf, hostHttpService } from './http'
 import type { HostService } from './server'
 import { hostStoreService, type KeyVault } from './stores'
-import { vpnService } from './vpn_service'
+import { type VpnServiceControl, vpnService } from './vpn_service'
 
 /** The host services every page gets. Each subsystem's host side adds its entry here. */
 export interface HostConfig {
@@ -24,22 +24,35 @@ export interface HostConfig {
    * runs the host ends the host (and itself) here. Without it only that page's connection ends.
    */
   onExitRequest?: () => void
+  /** What the application channel answers; tests script it. */
+  appChannel?: AppChannelControl
+  /** The Android VPN service stand-in's state; tests script it. */
+  vpnService?: VpnServiceControl
 }
 
 export function hostServices(config: HostConfig): HostService[] {
   return [
-    appChannelService({
-      ...appChannelControl(),
-      onExit: (page) => {
-        page.close()
-        config.onExitRequest?.()
-      },
-    }),
+    appChannelService(withExit(config.appChannel ?? platformAppChannel(config.platform), config)),
     engineService(new EngineStandIn()),
     hostHttpService(undefined, undefined, apiBasesOf(config.apiBase)),
     hostStoreService(config),
     hostFilesService(config),
     // Android runs the VPN in a platform service; the desktop has its helper instead.
-    ...(config.platform === 'android' ? [vpnService()] : []),
+    ...(config.platform === 'android' ? [vpnService(config.vpnService)] : []),
   ]
+}
+
+/** The application channel's answers for a platform; tests change them on the returned object. */
+export function platformAppChannel(platform: HostConfig['platform']): AppChannelControl {
+  const control = appChannelControl()
+  control.deviceInfo = { ...control.deviceInfo, platform }
+  return control
+}
+
+function withExit(control: AppChannelControl, config: HostConfig): AppChannelControl {
+  control.onExit = (page) => {
+    page.close()
+    config.onExitRequest?.()
+  }
+  return control
 }

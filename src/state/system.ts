@@ -8,7 +8,11 @@ export const appChannelName = 'com.vandrelix.client/app'
 export interface DeviceInfo {
   readonly isTelevision: boolean
   readonly sdkInt: number
+  /** Where the VPN runs: in the platform's own VPN service ("android") or behind the desktop's engine. */
+  readonly platform?: HostPlatform
 }
+
+export type HostPlatform = 'android' | 'desktop'
 
 /** The host answered the application channel with something it should not have. */
 export class AppChannelFormatError extends Error {
@@ -24,7 +28,7 @@ export async function readDeviceInfo(channel: MethodChannel): Promise<DeviceInfo
       `getDeviceInfo: expected a map, got ${JSON.stringify(answer) ?? 'nothing'}`,
     )
   }
-  const { sdkInt, isTelevision } = answer as Record<string, unknown>
+  const { sdkInt, isTelevision, platform } = answer as Record<string, unknown>
   if (typeof sdkInt !== 'number' || !Number.isSafeInteger(sdkInt)) {
     throw new AppChannelFormatError(`getDeviceInfo: sdkInt must be an integer, got ${JSON.stringify(sdkInt)}`)
   }
@@ -33,7 +37,10 @@ export async function readDeviceInfo(channel: MethodChannel): Promise<DeviceInfo
       `getDeviceInfo: isTelevision must be a truth value, got ${JSON.stringify(isTelevision)}`,
     )
   }
-  return { isTelevision, sdkInt }
+  if (platform !== undefined && platform !== 'android' && platform !== 'desktop') {
+    throw new AppChannelFormatError(`getDeviceInfo: unknown platform ${JSON.stringify(platform)}`)
+  }
+  return { isTelevision, sdkInt, platform }
 }
 
 function readAddress(value: unknown): NetworkAddress {
