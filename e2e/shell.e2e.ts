@@ -8,7 +8,16 @@ import { hostAndBrowserPerFile } from './host'
 
 const { host, browser } = hostAndBrowserPerFile()
 
-const hostState = (page: import('playwright-core').Page) => page.getByTestId('host-state').textContent()
+type Page = import('playwright-core').Page
+/** What the page reached: the application root, or the start-up failure with its text. */
+const hostState = async (page: Page) => {
+  if ((await page.locator('[data-zorva-navigator]').count()) > 0) return 'Host connected'
+  const failure = page.locator('[data-init-error-text]')
+  if ((await failure.count()) === 0) return 'Connecting to host…'
+  return /host (refused the connection|connection failed)/.test((await failure.textContent()) ?? '')
+    ? 'Host refused the connection'
+    : `Start-up failed: ${await failure.textContent()}`
+}
 
 it('the page connects to the host that served it, and again after a reload', async () => {
   const page = await browser().newPage()

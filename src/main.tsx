@@ -1,33 +1,131 @@
-import { StrictMode, useEffect, useState } from 'react'
-import { createRoot } from 'react-dom/client'
-import { connectBrowserPlatform, rootElement } from './platform/browser'
+/**
+ * The page's entry: a guard over everything the page runs, then the first phase of start-up, and
+ * the application root, or the failure root when that phase throws.
+ */
+import { createRoot, type Root } from 'react-dom/client'
+import { buildAppRoot } from './application'
+import { Bootstrap, desktopEngineLink } from './bootstrap'
+import { setListNetworkInterfaces } from './common/local_ip'
+import { commonPrint, compactError, traceOf } from './common/print'
+import { FfiFrameChannel, NativeQuintorLibrary } from './core/frame_channel'
+import { coreController, setUpCoreLib } from './core/lifecycle'
+import { LogLevel } from './enum/enum'
+import { initFailureApp } from './init_failure_app'
+import { type BrowserPlatform, connectBrowserPlatform, rootElement } from './platform/browser'
+import { installErrorGuard } from './platform/error_guard'
+import { browserBrightness, browserLifecycle } from './platform/lifecycle'
+import { browserMedia } from './platform/media'
+import { drawEdgeToEdge, openInBrowser } from './platform/page'
+import { App } from './plugins/app/app'
+import { setUpService } from './plugins/service/service'
+import { clearAppData } from './providers/core'
+import { StandInDialogHost, StandInDialogs } from './startup_dialogs'
+import { appChannelName, type DeviceInfo, hostNetworkInterfaces, system } from './state/system'
 
-type HostState = 'connecting' | 'connected' | 'refused'
-
-function App() {
-  const [state, setState] = useState<HostState>('connecting')
-  useEffect(() => {
-    connectBrowserPlatform().then(
-      () => setState('connected'),
-      () => setState('refused'),
-    )
-  }, [])
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}>
-      <h1>vandrelix</h1>
-      <p data-testid="host-state">
-        {state === 'connected'
-          ? 'Host connected'
-          : state === 'refused'
-            ? 'Host refused the connection'
-            : 'Connecting to host…'}
-      </p>
-    </main>
+/** The error hook: every report becomes one warning line, written after the current task. */
+function reportError(error: unknown, stack = traceOf(error)): void {
+  queueMicrotask(() =>
+    commonPrint.log(`exception: ${compactError(error)} stack: ${stack}`, { logLevel: LogLevel.warning }),
   )
 }
 
-createRoot(rootElement()).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-)
+async function exitApplication(): Promise<void> {
+  await system.exit()
+}
+
+async function start(root: Root): Promise<void> {
+  let browser: BrowserPlatform | undefined
+  let bootstrap: Bootstrap | undefined
+  try {
+    // The host connection is the platform's support library: loaded once, before everything.
+    browser = await connectBrowserPlatform()
+    const peer = browser.peer
+    const channel = peer.methodChannel(appChannelName)
+    system.attach(channel)
+    setListNetworkInterfaces(hostNetworkInterfaces(channel))
+    const app = new App(channel)
+    let info: DeviceInfo | undefined
+    const sdkInt = await system.init(async () => {
+      info = await app.getDeviceInfo()
+      return info
+    })
+    const engine = browser.engine
+    const android = (info?.platform ?? 'android') === 'android'
+    const vpnService = android
+      ? setUpService({ channels: peer, library: () => new NativeQuintorLibrary(engine) })
+      : null
+    const dialogs = new StandInDialogs()
+    const media = browserMedia()
+    const lifecycle = browserLifecycle()
+    const platform = browser
+    bootstrap = new Bootstrap({
+      platform: browser.platform,
+      openPreferences: browser.openPreferences,
+      files: browser.files,
+      http: browser.http,
+      resolver: browser.resolver,
+      app,
+      vpnService,
+      engineBackend: (state) => {
+        const frames = () => new FfiFrameChannel({ library: () => new NativeQuintorLibrary(engine) })
+        setUpCoreLib({
+          service: vpnService ?? desktopEngineLink(frames()),
+          state,
+          workers: platform.platform.workers,
+          files: platform.files,
+        })
+        return coreController()
+      },
+      lifecycle,
+      brightness: browserBrightness(),
+      // A page cannot read the platform's accent colour or palette.
+      dynamicColors: { accentColor: async () => null, corePalette: async () => null },
+      packageInfo: async () => ({
+        appName: 'vandrelix',
+        packageName: 'com.vandrelix.client',
+        version: import.meta.env.VITE_APP_VERSION ?? '0.0.0',
+        buildNumber: '',
+      }),
+      dialogs,
+      openUrl: async (url) => openInBrowser(url),
+      hostName: () => '',
+      edgeToEdge: async () => drawEdgeToEdge(),
+      reportError: (error) => reportError(error),
+    })
+    const container = await bootstrap.init(sdkInt)
+    if (import.meta.env.MODE === 'e2e') {
+      const { installTestHandle } = await import('./test_handle')
+      installTestHandle(container, bootstrap)
+    }
+    const started = bootstrap
+    root.render(
+      buildAppRoot(container, {
+        attach: () => started.attach(),
+        exit: () => void exitApplication().catch((error: unknown) => reportError(error)),
+        reportError: (error) => reportError(error),
+        media,
+        overlay: <StandInDialogHost dialogs={dialogs} />,
+      }),
+    )
+  } catch (error) {
+    const files = browser?.files
+    const preferences = bootstrap?.preferences
+    root.render(
+      initFailureApp(error, traceOf(error), {
+        onClearData: async () => {
+          if (!files || !preferences) throw new Error('the host is not reachable')
+          await clearAppData(preferences, files)
+        },
+        onExit: exitApplication,
+      }),
+    )
+  }
+}
+
+installErrorGuard((error, stack) => reportError(error, stack))
+const root = createRoot(rootElement(), {
+  onUncaughtError: (error) => reportError(error),
+  onCaughtError: (error) => reportError(error),
+  onRecoverableError: (error) => reportError(error),
+})
+void start(root)

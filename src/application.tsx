@@ -1,0 +1,286 @@
+/**
+ * The root of the screen tree: the kit's application root built from the configuration, with the
+ * manager layers between its content and the pages.
+ */
+import { type ReactNode, useCallback, useEffect, useRef } from 'react'
+import { runAfterFrame } from './common/frames'
+import { commonPrint } from './common/print'
+import { valueEquals } from './common/record'
+import { Brightness, LiquidGlassMode, LogLevel, type SupportPlatform } from './enum/enum'
+import {
+  AppUiLocalizations,
+  isSupportedLocale,
+  loadAppLocalizations,
+  lookupAppLocalizations,
+} from './l10n/app_localizations'
+import { AppLocale, getLocaleForString } from './l10n/locale'
+import { AppStateManager, ConnectivityManager, LocaleManager, ThemeManager } from './manager/app_managers'
+import { CoreManager } from './manager/core_manager'
+import { AndroidManager, VpnManager } from './manager/vpn_managers'
+import type { MediaSource } from './platform/media'
+import { preferredLanguageTags } from './platform/page'
+import type { NetworkState } from './plugins/app/app'
+import { currentAccountLocale } from './providers/account'
+import { setupActionProvider } from './providers/actions/setup_action_provider'
+import { systemActionProvider } from './providers/actions/system_action'
+import { isMobileViewProvider } from './providers/app'
+import { appSettingProvider, themeSettingProvider } from './providers/config'
+import {
+  ContainerScope,
+  type ProviderContainer,
+  useContainer,
+  useSelect,
+  useWatch,
+} from './providers/container'
+import { dialogsProvider } from './providers/dialogs'
+import { platformServicesProvider, preferencesProvider } from './providers/platform_services'
+import { routeTrackerProvider } from './providers/route_tracker'
+import { overlayTopOffsetProvider, sharedStateProvider, vpnOptionsProvider } from './providers/state/engine'
+import { genColorSchemeProvider } from './providers/state/theme'
+import { system } from './state/system'
+import type { KitLocale, LocalizationsDelegate } from './zorva_ui/app/localizations'
+import { type GlassQuality, ZorvaApp } from './zorva_ui/app/zorva_app'
+import type { ColorScheme } from './zorva_ui/color_scheme'
+import type { UiLocalizations } from './zorva_ui/metrics/scopes'
+import { appFontFamilyFallback } from './zorva_ui/theme/fonts'
+import { useTheme } from './zorva_ui/theme/theme'
+import { ThemeData } from './zorva_ui/theme/theme_data'
+
+export interface ApplicationProps {
+  /** The second phase of start-up; run once, after the first frame. */
+  readonly attach: () => Promise<void>
+  /** Closes the application with this exit code. */
+  readonly exit: (code: number) => void
+  /** Where errors of work started without awaiting it go. */
+  readonly reportError: (error: unknown) => void
+  readonly media: MediaSource
+  /** Shown over the pages (the dialogs start-up asks with). */
+  readonly overlay?: ReactNode
+}
+
+const toAppLocale = (locale: KitLocale) => new AppLocale(locale)
+
+/** The application's texts; loading makes the locale the current one. */
+export const appLocalizationsDelegate: LocalizationsDelegate<unknown> = {
+  isSupported: (locale) => isSupportedLocale(toAppLocale(locale)),
+  load: (locale) => loadAppLocalizations(toAppLocale(locale)),
+}
+
+/** The kit's words from the application's texts. */
+export const uiLocalizationsDelegate: LocalizationsDelegate<UiLocalizations> = {
+  isSupported: (locale) => isSupportedLocale(toAppLocale(locale)),
+  load: (locale) => new AppUiLocalizations(lookupAppLocalizations(toAppLocale(locale))),
+}
+
+const supportedLocales: readonly KitLocale[] = [
+  new AppLocale({ languageCode: 'en' }),
+  new AppLocale({ languageCode: 'zh' }),
+]
+
+interface ThemeInputs {
+  colorScheme: ColorScheme
+  fontFamily: string | undefined
+  locales: string
+  platform: SupportPlatform | undefined
+}
+
+/** The theme last built per brightness, with what it was built from. */
+const appThemes = new Map<Brightness, { inputs: ThemeInputs; theme: ThemeData }>()
+
+/** One theme object per brightness and inputs: an unchanged input keeps the same object, so nothing fades. */
+export function appThemeOf(brightness: Brightness, inputs: ThemeInputs): ThemeData {
+  const kept = appThemes.get(brightness)
+  if (kept && valueEquals(kept.inputs, inputs)) return kept.theme
+  const theme = new ThemeData({
+    colorScheme: inputs.colorScheme,
+    fontFamily: inputs.fontFamily,
+    fontFamilyFallback: appFontFamilyFallback(inputs.fontFamily, inputs.locales.split(','), inputs.platform),
+    platform: inputs.platform,
+  })
+  appThemes.set(brightness, { inputs, theme })
+  return theme
+}
+
+const localeOf = (s: { locale: string | undefined }) => s.locale
+const fontFamilyOf = (t: { fontFamily: string | undefined }) => t.fontFamily
+
+function useAppTheme(brightness: Brightness, platform: SupportPlatform | undefined): ThemeData {
+  const locale = useSelect(appSettingProvider, localeOf)
+  const fontFamily = useSelect(themeSettingProvider, fontFamilyOf)
+  const colorScheme = useWatch(genColorSchemeProvider(brightness))
+  const locales = [...(locale ? [locale] : []), ...preferredLanguageTags()].join(',')
+  return appThemeOf(brightness, { colorScheme, fontFamily, locales, platform })
+}
+
+function glassQualityOf(mode: LiquidGlassMode): GlassQuality | undefined {
+  if (mode === LiquidGlassMode.ultra) return 'ultra'
+  if (mode === LiquidGlassMode.standard) return 'standard'
+  return undefined
+}
+
+/** The home page's place: the page in its background colour, until the screens fill it. */
+function HomeSlot() {
+  const theme = useTheme()
+  return (
+    <div
+      data-home=""
+      style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor.css }}
+    />
+  )
+}
+
+export function Application(props: ApplicationProps) {
+  const container = useContainer()
+  const navigator = useRef<HTMLElement | null>(null)
+  const lastVpn = useRef(false)
+  const { attach, exit, reportError } = props
+
+  useEffect(() => {
+    // The back gesture is the navigator's: Escape and the browser's back reach it without asking.
+    let live = true
+    runAfterFrame(() => {
+      if (!live) return
+      if (!navigator.current?.isConnected) {
+        exit(0)
+        return
+      }
+      attach().catch(reportError)
+    })
+    return () => {
+      live = false
+    }
+  }, [attach, exit, reportError])
+
+  const onConnectivityChanged = useCallback(
+    (state: NetworkState) => {
+      commonPrint.log(`connectivityChanged wifi: ${state.wifi} vpn: ${state.vpn}`, {
+        logLevel: LogLevel.info,
+      })
+      container.notifier(systemActionProvider).updateLocalIp().catch(reportError)
+      // The host's network changed under an unchanged VPN; the app's own tunnel coming or going does not count.
+      if (state.vpn === lastVpn.current) container.notifier(routeTrackerProvider).bumpHostEpoch()
+      lastVpn.current = state.vpn
+    },
+    [container, reportError],
+  )
+
+  const locale = useSelect(appSettingProvider, localeOf)
+  const theme = useWatch(themeSettingProvider)
+  const isMobile = useWatch(isMobileViewProvider)
+  const overlayTopOffset = useWatch(overlayTopOffsetProvider)
+  const platform = props.media.current().platform
+  const light = useAppTheme(Brightness.light, platform)
+  const dark = useAppTheme(Brightness.dark, platform)
+  const app = container.read(platformServicesProvider).app
+  const builder = useCallback(
+    (content: ReactNode) => (
+      <>
+        {buildManagerStack(content, onConnectivityChanged)}
+        {props.overlay}
+      </>
+    ),
+    [onConnectivityChanged, props.overlay],
+  )
+  return (
+    <ZorvaApp
+      navigatorKey={navigator}
+      home={<HomeSlot />}
+      builder={builder}
+      title="vandrelix"
+      theme={light}
+      darkTheme={dark}
+      themeMode={theme.themeMode}
+      locale={getLocaleForString(locale) ?? undefined}
+      localizationsDelegates={[appLocalizationsDelegate, uiLocalizationsDelegate]}
+      uiLocalizations={uiLocalizationsDelegate}
+      supportedLocales={supportedLocales}
+      textScale={theme.textScale.enable ? theme.textScale.scale : undefined}
+      minTextScale={0.8}
+      maxTextScale={1.4}
+      glassQuality={glassQualityOf(theme.liquidGlass)}
+      floatingBanners={!isMobile}
+      bannerTopOffset={overlayTopOffset}
+      remoteFocus={system.isTelevision}
+      floatingIme={app?.floatingIme}
+      media={props.media}
+    />
+  )
+}
+
+/** The manager layers, outermost first; each turns one kind of event into state changes. */
+export function buildManagerStack(
+  child: ReactNode,
+  onConnectivityChanged: (state: NetworkState) => void,
+): ReactNode {
+  return (
+    <LocaleManager>
+      <ThemeManager>
+        <PlatformServiceLayers onConnectivityChanged={onConnectivityChanged}>{child}</PlatformServiceLayers>
+      </ThemeManager>
+    </LocaleManager>
+  )
+}
+
+function PlatformServiceLayers({
+  onConnectivityChanged,
+  children,
+}: {
+  onConnectivityChanged: (state: NetworkState) => void
+  children?: ReactNode
+}) {
+  const container = useContainer()
+  const platform = container.read(platformServicesProvider)
+  const setup = container.read(setupActionProvider)
+  const dialogs = container.read(dialogsProvider)
+  const chinese = () => currentAccountLocale() === 'zh'
+  const inner = (
+    <AppStateManager>
+      <CoreManager
+        hooks={{
+          onCoreLost: () => setup.onCoreLost(),
+          appResumed: () => platform.lifecycle.current() === 'resumed',
+          showErrorBanner: (text) => dialogs.showBanner(text, { level: 'error' }),
+        }}
+      >
+        <ConnectivityManager onConnectivityChanged={onConnectivityChanged}>
+          <VpnManager
+            deps={{
+              vpnOptions: vpnOptionsProvider,
+              actions: setup,
+              showWarningBanner: (text, onTap) => dialogs.showBanner(text, { level: 'warning', onTap }),
+              chinese,
+            }}
+          >
+            {children}
+          </VpnManager>
+        </ConnectivityManager>
+      </CoreManager>
+    </AppStateManager>
+  )
+  const service = platform.vpnService
+  // Only a platform that runs the VPN in a service of its own has one to keep informed.
+  if (!service) return inner
+  return (
+    <AndroidManager
+      deps={{
+        service,
+        app: () => platform.app,
+        actions: setup,
+        sharedState: sharedStateProvider,
+        saveShareState: (state) => container.read(preferencesProvider).saveShareState(state),
+        chinese,
+      }}
+    >
+      {inner}
+    </AndroidManager>
+  )
+}
+
+/** The state container's scope over the application root. */
+export function buildAppRoot(container: ProviderContainer, props: ApplicationProps): ReactNode {
+  return (
+    <ContainerScope container={container}>
+      <Application {...props} />
+    </ContainerScope>
+  )
+}

@@ -1,0 +1,49 @@
+/**
+ * What a browser test reaches inside the page: the state container and the providers and
+ * actions it drives. Only test builds (the "e2e" mode) include this module.
+ */
+import type { Bootstrap } from './bootstrap'
+import { ConnectionPhase } from './connect/connection_state'
+import { accountServiceProvider } from './providers/account'
+import { setupActionProvider } from './providers/actions/setup_action_provider'
+import {
+  androidServiceViewProvider,
+  coreStatusProvider,
+  initProvider,
+  runTimeProvider,
+  viewSizeProvider,
+} from './providers/app'
+import { appSettingProvider, configProvider, themeSettingProvider } from './providers/config'
+import { connectionProvider, nodeSelectionProvider, toggleCurrentNode } from './providers/connection'
+import type { ProviderContainer } from './providers/container'
+import { isStartProvider } from './providers/state/run'
+import { currentBrightnessProvider } from './providers/state/theme'
+import { globalState } from './state/global_state'
+
+export function installTestHandle(container: ProviderContainer, bootstrap: Bootstrap): void {
+  Object.assign(globalThis, {
+    __vandrelix: {
+      container,
+      bootstrap,
+      globalState,
+      ConnectionPhase,
+      toggleCurrentNode,
+      providers: {
+        accountServiceProvider,
+        androidServiceViewProvider,
+        appSettingProvider,
+        configProvider,
+        connectionProvider,
+        coreStatusProvider,
+        currentBrightnessProvider,
+        initProvider,
+        isStartProvider,
+        nodeSelectionProvider,
+        runTimeProvider,
+        setupActionProvider,
+        themeSettingProvider,
+        viewSizeProvider,
+      },
+    },
+  })
+}
