@@ -11,9 +11,9 @@ const { host, browser } = hostAndBrowserPerFile()
 type Page = import('playwright-core').Page
 /** What the page reached: the application root, or the start-up failure with its text. */
 const hostState = async (page: Page) => {
-  if ((await page.locator('[data-zorva-navigator]').count()) > 0) return 'Host connected'
   const failure = page.locator('[data-init-error-text]')
-  if ((await failure.count()) === 0) return 'Connecting to host…'
+  if ((await failure.count()) === 0)
+    return (await page.locator('[data-home]').count()) > 0 ? 'Host connected' : 'Connecting to host…'
   return /host (refused the connection|connection failed)/.test((await failure.textContent()) ?? '')
     ? 'Host refused the connection'
     : `Start-up failed: ${await failure.textContent()}`
