@@ -1,3 +1,4 @@
+import { realpathSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { request as httpRequest } from 'node:http'
 import { resolve as resolvePath } from 'node:path'
@@ -565,9 +566,14 @@ export class EngineStandIn implements EngineEndpoint {
     return this.capture.address
   }
 
-  /** Refuses a home other than the data directory, when one is set. */
+  /** Refuses a home other than the data directory, when one is set (links followed on both). */
   acceptsHome(home: string): boolean {
-    return this.dataDir === undefined || resolvePath(home) === this.dataDir
+    if (this.dataDir === undefined) return true
+    try {
+      return realpathSync(home) === realpathSync(this.dataDir)
+    } catch {
+      return false
+    }
   }
 
   /** Reads the configuration file the caller has just written, and runs it. */

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http'
-import type { AddressInfo, Socket } from 'node:net'
+import { type AddressInfo, createServer as createNetServer, type Socket } from 'node:net'
 import { loopbackNames } from '../../host/engine/loopback'
+import type { StandInOptions } from '../../host/engine/stand_in'
 import type { NameResolver } from '../../src/platform/http'
 import {
   type AccountServiceOptions,
@@ -107,6 +108,23 @@ export interface LocalNetwork {
   /** "http://site.example.test:port" and its siblings. */
   siteUrl(name?: (typeof siteNames)[number]): string
   close(): Promise<void>
+}
+
+/** A loopback port nothing listens on now: the demo knows its capture port's address before it opens. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address() as AddressInfo
+      probe.close(() => resolve(address.port))
+    })
+  })
+}
+
+/** What the host's engine stand-in needs to reach this network: its names, and the node's port to ping. */
+export function engineOptionsOf(net: LocalNetwork): Pick<StandInOptions, 'resolver' | 'pingPort'> {
+  return { resolver: net.resolver, pingPort: net.node.nodePort }
 }
 
 export async function startLocalNetwork(
