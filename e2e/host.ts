@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
+import type { StandInOptions } from '../host/engine/stand_in'
 import { Host } from '../host/server'
 import { hostServices } from '../host/services'
 import { launchBrowser } from './browser'
@@ -10,12 +11,19 @@ import { launchBrowser } from './browser'
 /**
  * A host with every service, serving the built page, on a fresh data directory. `apiBase` names
  * the account API bases (comma-separated) it carries the page's requests to, as the page's own.
+ * Tests that connect pass the engine options of a local network (`engineOptionsOf` in
+ * testkit/node).
  */
-export function startTestHost(options: { apiBase?: string } = {}): Promise<Host> {
+export function startTestHost(options: { apiBase?: string; engine?: StandInOptions } = {}): Promise<Host> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vandrelix-data-'))
   return Host.start({
     staticDir: 'dist',
-    services: hostServices({ dataDir, platform: 'desktop', apiBase: options.apiBase }),
+    services: hostServices({
+      dataDir,
+      platform: 'desktop',
+      apiBase: options.apiBase,
+      engine: options.engine,
+    }),
   })
 }
 

@@ -52,6 +52,7 @@ export interface StartHostOptions {
   onExit?: () => void
   /** Where the secure store keeps its key; the system keyring unless given (null: the key file only). */
   keyring?: KeyVault | null
+  engine?: HostConfig['engine']
 }
 
 /**
@@ -68,6 +69,7 @@ export async function startHost(cli: HostCli, options: StartHostOptions = {}): P
       platform: cli.platform,
       apiBase: cli.apiBase,
       keyring: options.keyring === undefined ? systemKeyring(cli.dataDir) : options.keyring,
+      engine: options.engine,
       onExitRequest: () => {
         hostLog('the app asked to exit')
         started

@@ -1,6 +1,6 @@
 import { type AppChannelControl, appChannelControl, appChannelService } from './app_channel'
 import { engineService } from './engine/service'
-import { EngineStandIn } from './engine/stand_in'
+import { EngineStandIn, type StandInOptions } from './engine/stand_in'
 import { hostFilesService } from './files'
 import { apiBasesOf, hostHttpService } from './http'
 import type { HostService } from './server'
@@ -28,12 +28,14 @@ export interface HostConfig {
   appChannel?: AppChannelControl
   /** The Android VPN service stand-in's state; tests script it. */
   vpnService?: VpnServiceControl
+  /** Options of the engine stand-in (the demo's name table and capture port). */
+  engine?: StandInOptions
 }
 
 export function hostServices(config: HostConfig): HostService[] {
   return [
     appChannelService(withExit(config.appChannel ?? platformAppChannel(config.platform), config)),
-    engineService(new EngineStandIn()),
+    engineService(new EngineStandIn({ dataDir: config.dataDir, ...config.engine })),
     hostHttpService(undefined, undefined, apiBasesOf(config.apiBase)),
     hostStoreService(config),
     hostFilesService(config),

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { parseHostArgs, startHost } from '../host/main'
+import { parseHostArgs, type StartHostOptions, startHost } from '../host/main'
 import type { Host } from '../host/server'
 import { findChromium, openAppWindow } from './chromium'
 
@@ -8,6 +8,8 @@ export interface StartOptions {
   apiBase?: string
   /** Runs once the app asked to exit and the host has closed. */
   onExit?: () => void
+  /** Options of the host's engine stand-in. */
+  engine?: StartHostOptions['engine']
 }
 
 /** Builds the page, starts the host and opens the app window (or prints its address). */
@@ -19,7 +21,7 @@ export async function buildAndStart(argv: string[], options: StartOptions = {}):
   const cli = parseHostArgs(argv)
   // The host carries the page's requests to the bases the page was built with.
   if (options.apiBase) cli.apiBase = options.apiBase
-  const host = await startHost(cli, { onExit: options.onExit })
+  const host = await startHost(cli, { onExit: options.onExit, engine: options.engine })
   const chromium = findChromium()
   // Each launch address opens the app once: the window takes one, or the terminal shows one.
   if (process.env.DISPLAY && chromium) {
