@@ -53,6 +53,8 @@ export interface AppStack {
   peer: ChannelPeer
   channel: FfiFrameChannel
   api: RpcCoreApi
+  /** The app's files in its data directory, through the host. */
+  files: HostFiles
   account: AccountService
   action: SetupAction
   tunnel: CoreTunnelEngine
@@ -197,6 +199,7 @@ export async function startAppStack(net: LocalNetwork, options: AppStackOptions 
     peer,
     channel,
     api,
+    files,
     account,
     action,
     tunnel,
