@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { EngineStandIn, type StandInOptions } from './stand_in'
 
@@ -103,6 +106,19 @@ describe('engine stand-in', () => {
     expect(e.ended()).toBe(true)
     expect(e.request('core.capabilities')).toBeGreaterThan(0)
     expect(e.session.receive(new Uint8Array([0x7b, 0x7d]))).toBe(false)
+  })
+
+  it('takes only the data directory as its home when it has one', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'stand-in-home-'))
+    try {
+      const e = open({ dataDir })
+      e.request('core.init', { home: tmpdir(), sdkInt: 34 })
+      e.request('core.init', { home: join(dataDir, '.'), sdkInt: 34 })
+      expect(e.out.map((m) => m.error?.data.reason ?? 'ok')).toEqual(['invalid_params', 'ok'])
+      expect(e.engine.home).toBe(join(dataDir, '.'))
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('makes a traffic sample every interval and starts the totals again on "traffic.reset"', () => {
