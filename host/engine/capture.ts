@@ -7,7 +7,7 @@ import {
 import { createServer as createNetServer, type Server, type Socket } from 'node:net'
 import socks from '@mongodb-js/socksv5'
 import type { NameResolver } from '../../src/platform/http'
-import type { Destination, ProxySpec, Target } from './engine_config'
+import type { Destination, ProxyEntry, Target } from './engine_config'
 import { dialLoopback, loopbackAddressOf, splitHostPort } from './loopback'
 
 /**
@@ -106,9 +106,9 @@ export class TrafficMeter {
 
 export interface OutboundEvents {
   /** The node answered the tunnel request with 407. */
-  authRejected(proxy: ProxySpec): void
+  authRejected(proxy: ProxyEntry): void
   /** A tunnel through the node broke while its client still used it. */
-  closedByNode(proxy: ProxySpec, error: Error): void
+  closedByNode(proxy: ProxyEntry, error: Error): void
 }
 
 /** Opens connections for the engine: direct to loopback, or a tunnel through a node. */
@@ -124,7 +124,7 @@ export class Outbound {
   }
 
   /** A CONNECT tunnel through the node to the destination, with the password as credential. */
-  async tunnel(proxy: ProxySpec, destination: Destination, timeoutMs = dialTimeoutMs): Promise<Socket> {
+  async tunnel(proxy: ProxyEntry, destination: Destination, timeoutMs = dialTimeoutMs): Promise<Socket> {
     const address = await loopbackAddressOf(this.resolver, proxy.server)
     const authority = destination.host.includes(':')
       ? `[${destination.host}]:${destination.port}`
@@ -182,7 +182,7 @@ export class Outbound {
   }
 
   /** Pipes client and upstream into each other until either ends. */
-  relay(client: Socket, upstream: Socket, proxy: ProxySpec | null): void {
+  relay(client: Socket, upstream: Socket, proxy: ProxyEntry | null): void {
     client.pipe(upstream)
     upstream.pipe(client)
     client.on('error', () => upstream.destroy())
@@ -310,7 +310,7 @@ export class CapturePort {
 
   private async connectOnRoute(
     destination: Destination,
-  ): Promise<{ socket: Socket | null; proxy: ProxySpec | null }> {
+  ): Promise<{ socket: Socket | null; proxy: ProxyEntry | null }> {
     const target = await this.routes.route(destination)
     const socket = await this.outbound.open(target, destination, this.meter)
     if (socket) this.sockets.add(socket)
@@ -323,7 +323,7 @@ export class CapturePort {
       plainReply(client, 400, 'Bad Request')
       return
     }
-    let opened: { socket: Socket | null; proxy: ProxySpec | null }
+    let opened: { socket: Socket | null; proxy: ProxyEntry | null }
     try {
       opened = await this.connectOnRoute(destination)
     } catch {
@@ -357,7 +357,7 @@ export class CapturePort {
     }
     const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname
     const destination = { host, port: url.port === '' ? 80 : Number(url.port) }
-    let opened: { socket: Socket | null; proxy: ProxySpec | null }
+    let opened: { socket: Socket | null; proxy: ProxyEntry | null }
     try {
       opened = await this.connectOnRoute(destination)
     } catch {
@@ -394,7 +394,7 @@ export class CapturePort {
     accept: (intercept: true) => Socket | undefined,
     deny: () => void,
   ): Promise<void> {
-    let opened: { socket: Socket | null; proxy: ProxySpec | null }
+    let opened: { socket: Socket | null; proxy: ProxyEntry | null }
     try {
       opened = await this.connectOnRoute({ host: info.dstAddr, port: info.dstPort })
     } catch {

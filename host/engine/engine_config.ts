@@ -27,7 +27,7 @@ export interface ConfigWarning {
   code: string
 }
 
-export interface ProxySpec {
+export interface ProxyEntry {
   readonly name: string
   readonly type: string
   readonly server: string
@@ -35,7 +35,7 @@ export interface ProxySpec {
   readonly password: string
 }
 
-export type Target = { kind: 'direct' } | { kind: 'reject' } | { kind: 'proxy'; proxy: ProxySpec }
+export type Target = { kind: 'direct' } | { kind: 'reject' } | { kind: 'proxy'; proxy: ProxyEntry }
 
 /** Where a connection wants to go: a host name or an IP literal (without brackets). */
 export interface Destination {
@@ -56,7 +56,7 @@ export interface CompiledRule {
 
 export interface EngineConfig {
   readonly tun: boolean
-  readonly proxies: ReadonlyMap<string, ProxySpec>
+  readonly proxies: ReadonlyMap<string, ProxyEntry>
   readonly rules: readonly CompiledRule[]
   readonly warnings: readonly ConfigWarning[]
 }
@@ -227,10 +227,10 @@ function ruleSetMatcher(behavior: string, entries: readonly string[], noResolve:
 
 // --- the whole configuration -----------------------------------------------------------------
 
-function readProxies(value: unknown): Map<string, ProxySpec> {
+function readProxies(value: unknown): Map<string, ProxyEntry> {
   if (value === undefined || value === null) return new Map()
   if (!Array.isArray(value)) reject('"proxies" must be a list')
-  const proxies = new Map<string, ProxySpec>()
+  const proxies = new Map<string, ProxyEntry>()
   value.forEach((p, i) => {
     const at = `proxies[${i}]`
     if (!isMap(p)) reject(`${at} must be a mapping`)

@@ -7,7 +7,13 @@ import type { EngineEndpoint, EngineSessionEnd } from '../../src/platform/engine
 import type { NameResolver } from '../../src/platform/http'
 import { hostLog } from '../log'
 import { CapturePort, NodeAuthRejected, Outbound, SocketSet, TrafficMeter } from './capture'
-import { ConfigRejected, type EngineConfig, type ProxySpec, readEngineConfig, routeOf } from './engine_config'
+import {
+  ConfigRejected,
+  type EngineConfig,
+  type ProxyEntry,
+  readEngineConfig,
+  routeOf,
+} from './engine_config'
 import { dialLoopback, loopbackNames, splitHostPort } from './loopback'
 
 /**
@@ -697,7 +703,7 @@ export class EngineStandIn implements EngineEndpoint {
     return { name, url, value }
   }
 
-  private async fetchHead(proxy: ProxySpec, url: URL, timeoutMs: number): Promise<void> {
+  private async fetchHead(proxy: ProxyEntry, url: URL, timeoutMs: number): Promise<void> {
     if (url.protocol !== 'http:' && url.protocol !== 'https:')
       throw new Error(`${url.protocol} cannot be tested`)
     const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname
