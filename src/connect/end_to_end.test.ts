@@ -42,9 +42,10 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
+  // Every test ends disconnected or failed, so nothing stays open behind it, before any close:
+  // not in the stand-in, the node or the site.
+  if (app) await until(() => app.engine.openSockets === 0, 'the stand-in to hold no socket')
   await app?.close()
-  // Nothing stays open behind a finished test: not in the stand-in, the node or the site.
-  expect(app?.engine.openSockets ?? 0).toBe(0)
   await until(
     () => net.node.openConnections === 0 && net.site.openConnections === 0,
     'the node and site to close',
