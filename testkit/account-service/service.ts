@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 
 import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
+import { puzzleImages } from './captcha_images'
 
 /**
  * A local stand-in for the account service's JSON API, for tests and the demo. One service
@@ -80,9 +81,6 @@ export type GoogleOutcome = { email: string } | { error: string }
 type CaptchaPurposeText = 'REGISTER_CODE' | 'RESET_CODE' | 'LOGIN'
 const captchaPurposes: readonly string[] = ['REGISTER_CODE', 'RESET_CODE', 'LOGIN']
 
-// A 1×1 transparent PNG, enough for a puzzle nobody looks at.
-const tinyPng =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
 const captchaWidth = 320
 const pieceWidth = 60
 /** How far from the answer a dropped piece may land. */
@@ -552,18 +550,20 @@ export class LocalAccountService {
       return [400, errorBody('BAD_REQUEST', 'unknown purpose')]
     const id = randomUUID()
     const answer = randomInt(pieceWidth, captchaWidth - pieceWidth)
+    const pieceY = randomInt(0, 100)
     this.puzzles.set(id, { purpose: purpose as CaptchaPurposeText, answer })
+    const images = puzzleImages(captchaWidth, 160, answer, pieceY, pieceWidth, pieceWidth, answer + pieceY)
     return [
       200,
       {
         captcha_id: id,
-        background: tinyPng,
-        piece: tinyPng,
+        background: images.background,
+        piece: images.piece,
         width: captchaWidth,
         height: 160,
         piece_width: pieceWidth,
         piece_height: pieceWidth,
-        piece_y: randomInt(0, 100),
+        piece_y: pieceY,
       },
     ]
   }
