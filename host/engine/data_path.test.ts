@@ -117,14 +117,20 @@ describe('capture port', () => {
     }
     const proxy = samples(true)
     const all = samples(false)
+    const changes: TrafficSample[] = []
+    const changesSub = api.watchTraffic(true, false).listen({ onData: (s) => changes.push(s) })
+    await until(() => changes.length === 1)
+    // No bytes moved yet: a watch of changes only hears nothing beyond its snapshot.
+    link.engine.current.sampleTraffic()
     await until(() => proxy.got.length > 0 && all.got.length > 0)
     const n = 300_000
     expect((await fetchVia(capture(), `${net.siteUrl()}/bytes?n=${n}`)).body.length).toBe(n)
     expect(
       (await fetchVia(capture(), `${net.siteUrl('direct.example.test')}/bytes?n=${n}`)).body.length,
     ).toBe(n)
+    expect(changes).toHaveLength(1)
     link.engine.current.sampleTraffic()
-    await until(() => proxy.got.length > 1 && all.got.length > 1)
+    await until(() => proxy.got.length > 2 && all.got.length > 2 && changes.length === 2)
     const p = proxy.got.at(-1)!
     const a = all.got.at(-1)!
     // Down is the body plus the heads of the tunnel and the answer.
@@ -137,8 +143,9 @@ describe('capture port', () => {
 
     await api.resetTraffic()
     link.engine.current.sampleTraffic()
-    await until(() => all.got.length > 2)
+    await until(() => all.got.length > 3)
     expect(all.got.at(-1)).toMatchObject({ totalUp: 0, totalDown: 0 })
+    changesSub.cancel()
     proxy.sub.cancel()
     all.sub.cancel()
   })

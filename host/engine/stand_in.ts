@@ -367,7 +367,10 @@ export class StandInSession implements EngineSessionEnd {
   /** Queues one traffic sample of the subscription. */
   sample(sub: Subscription): void {
     if (this.subs.get(sub.sub) !== sub) return
-    sub.queue.push({ items: [this.engine.trafficSample(sub, false)], whole: false })
+    const sample = this.engine.trafficSample(sub, false)
+    // A watch of changes only hears of intervals in which bytes moved.
+    if (sub.params.changesOnly === true && sample.up === 0 && sample.down === 0) return
+    sub.queue.push({ items: [sample], whole: false })
     this.trim(sub)
     this.pump(sub)
   }
