@@ -1,0 +1,303 @@
+/**
+ * The app's dialogs: a centred card with a title, scrolling content and a row of actions, shown
+ * in a popup route that springs in from 1.2× while fading and fades out where it stands.
+ */
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import type { Animation } from '../animation/animation'
+import { useFrameStyle } from '../animation/frame_driver'
+import type { Color } from '../color'
+import { ColorSchemeExtension } from '../color_scheme'
+import { AppShape } from '../metrics/shape'
+import { SpringCurve, springOf } from '../motion/spring'
+import type { NavigatorState } from '../navigation/navigator_state'
+import { PopupRoute } from '../navigation/route'
+import { SurfaceLevel, SurfaceScope, surfaceLevelFill } from '../surface/surface'
+import { textStyleCss } from '../theme/text_style'
+import { useAppTextStyle, useColorScheme } from '../theme/theme'
+import { AppTextStyle } from '../theme/theme_data'
+
+/** The dialog's entrance: a 275 ms spring without bounce, read over the route's 404 ms. */
+export const alertSpring = new SpringCurve(springOf(0.275, 0), 0.404)
+export const alertTransitionDuration = 404
+
+/** How the dialog is drawn; the glass look plugs in here. */
+export type AlertLook = 'plain' | 'glass'
+
+export interface AlertAction {
+  readonly label: string
+  readonly onPressed?: () => void
+}
+
+export interface AlertDialogProps {
+  title: string
+  content?: ReactNode
+  actions?: readonly AlertAction[]
+  /** The content is an input form: tighter padding, a centred body-style title. */
+  hasInput?: boolean
+  /** The last action is destructive. */
+  destructive?: boolean
+  look?: AlertLook
+}
+
+const shape = AppShape.all(34)
+
+export function AlertDialog({
+  title,
+  content,
+  actions = [],
+  hasInput = false,
+  destructive = false,
+}: AlertDialogProps) {
+  const scheme = useColorScheme()
+  const p = hasInput ? 16 : 30
+  const titleStyle = useAppTextStyle(hasInput ? AppTextStyle.body : AppTextStyle.headline)
+  const contentStyle = useAppTextStyle(AppTextStyle.subheadline)
+  const frame = surfaceLevelFill(scheme, scheme.isDark ? SurfaceLevel.block : SurfaceLevel.card)
+  const contentColor = scheme.onSurfaceVariant.withAlpha(scheme.isDark ? 1 : 0.85)
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '24px 40px',
+        boxSizing: 'border-box',
+        pointerEvents: 'none',
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        data-alert-dialog=""
+        style={{
+          pointerEvents: 'auto',
+          minWidth: 280,
+          maxWidth: '100%',
+          maxHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          background: frame.css,
+          borderRadius: shape.borderRadius.topLeft,
+          clipPath: undefined,
+        }}
+      >
+        <div
+          style={{
+            ...textStyleCss(titleStyle),
+            color: scheme.onSurface.css,
+            padding: '21px 30px 0',
+            textAlign: hasInput ? 'center' : 'start',
+          }}
+        >
+          {title}
+        </div>
+        <div
+          data-alert-content=""
+          style={{
+            ...textStyleCss(contentStyle),
+            color: contentColor.css,
+            width: 348 - 2 * p,
+            maxWidth: '100%',
+            boxSizing: 'content-box',
+            padding: `${hasInput ? 16 : 6}px ${p}px 20px`,
+            overflowY: 'auto',
+            flex: '0 1 auto',
+            minHeight: 0,
+            userSelect: 'text',
+          }}
+        >
+          {content}
+        </div>
+        {actions.length > 0 ? (
+          <div style={{ padding: '0 16px 16px' }}>
+            <AlertActions actions={actions} destructive={destructive} />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  )
+}
+
+/** Two short actions side by side, otherwise stacked with the first one at the bottom. */
+export function AlertActions({
+  actions,
+  destructive,
+}: {
+  actions: readonly AlertAction[]
+  destructive: boolean
+}) {
+  const scheme = useColorScheme()
+  const body = useAppTextStyle(AppTextStyle.body)
+  const row = useRef<HTMLDivElement>(null)
+  const [sideBySide, setSideBySide] = useState(actions.length === 2)
+  const labels = actions.map((a) => a.label).join('\u0000')
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when the labels change
+  useLayoutEffect(() => {
+    const box = row.current
+    if (!box || actions.length !== 2) return setSideBySide(false)
+    const w = box.clientWidth
+    const widths = [...box.querySelectorAll<HTMLElement>('[data-measure]')].map((e) => e.scrollWidth)
+    setSideBySide(widths.every((x) => x <= (w - 8) / 2))
+  }, [labels])
+  const n = actions.length
+  const button = (action: AlertAction, i: number, measure = false) => {
+    const last = i === n - 1
+    const primary = last && !destructive
+    const fg = primary
+      ? scheme.onPrimary
+      : last && destructive
+        ? ColorSchemeExtension.destructive(scheme)
+        : scheme.onSurface
+    const bg: Color = primary ? scheme.primary : surfaceLevelFill(scheme, SurfaceLevel.block)
+    const style: CSSProperties = {
+      ...textStyleCss(body),
+      fontWeight: primary ? 600 : 500,
+      color: fg.css,
+      background: bg.css,
+      border: 'none',
+      borderRadius: 24,
+      minHeight: 48,
+      padding: '0 16px',
+      whiteSpace: 'nowrap',
+      cursor: 'pointer',
+      ...(measure ? { width: 'max-content' } : { width: '100%' }),
+    }
+    return measure ? (
+      <span key={i} data-measure="" style={{ ...style, display: 'inline-block' }}>
+        {action.label}
+      </span>
+    ) : (
+      <button
+        key={i}
+        type="button"
+        data-action={i}
+        data-primary={primary || undefined}
+        onClick={action.onPressed}
+        style={style}
+      >
+        {action.label}
+      </button>
+    )
+  }
+  // Stacked: second, third, …, last, then the first at the bottom.
+  const order = sideBySide ? actions.map((_, i) => i) : [...actions.keys()].slice(1).concat(n > 0 ? [0] : [])
+  return (
+    <div ref={row} style={{ position: 'relative' }}>
+      <div
+        aria-hidden
+        style={{ position: 'absolute', visibility: 'hidden', height: 0, overflow: 'hidden', display: 'flex' }}
+      >
+        {actions.map((a, i) => button(a, i, true))}
+      </div>
+      <div
+        data-actions={sideBySide ? 'row' : 'column'}
+        style={{ display: 'flex', flexDirection: sideBySide ? 'row' : 'column', gap: 8 }}
+      >
+        {order.map((i) => (
+          <div key={i} style={{ flex: sideBySide ? '1 1 0' : undefined, minWidth: 0 }}>
+            {button(actions[i], i)}
+          </div>
+        ))}
+      </div>
+    </div>
+  )
+}
+
+export interface FloatingDialogOptions {
+  barrierDismissible?: boolean
+  /** The scheme's alert scrim in practice. */
+  barrierColor: Color
+  /** "Close" in the current language; only a dismissible barrier has one. */
+  barrierLabel?: string
+  dark: boolean
+}
+
+/** The route of a floating dialog. */
+export class AlertRoute<T> extends PopupRoute<T> {
+  constructor(
+    private readonly child: ReactNode,
+    private readonly options: FloatingDialogOptions,
+  ) {
+    super({ name: 'alert' })
+  }
+
+  get transitionDuration(): number {
+    return alertTransitionDuration
+  }
+
+  override get barrierColor(): Color {
+    return this.options.barrierColor
+  }
+
+  override get barrierDismissible(): boolean {
+    return this.options.barrierDismissible ?? true
+  }
+
+  override get barrierLabel(): string | undefined {
+    return this.barrierDismissible ? this.options.barrierLabel : undefined
+  }
+
+  buildPage(): ReactNode {
+    return (
+      <SurfaceScope level={this.options.dark ? SurfaceLevel.block : SurfaceLevel.card}>
+        {this.child}
+      </SurfaceScope>
+    )
+  }
+
+  override buildTransitions(animation: Animation, _secondary: Animation, child: ReactNode): ReactNode {
+    return <AlertTransition animation={animation}>{child}</AlertTransition>
+  }
+}
+
+/** Curved forward by the spring, backwards by its flip. */
+export function alertCurveValue(animation: Animation): number {
+  const t = animation.value
+  return animation.status === 'reverse' ? 1 - alertSpring.transform(1 - t) : alertSpring.transform(t)
+}
+
+function AlertTransition({ animation, children }: { animation: Animation; children: ReactNode }) {
+  const frozen = useRef<number | undefined>(undefined)
+  const ref = useFrameStyle<HTMLDivElement>([animation], () => {
+    const v = alertCurveValue(animation)
+    if (animation.status === 'reverse') frozen.current ??= 1.2 - 0.2 * v
+    else frozen.current = undefined
+    const scale = frozen.current ?? 1.2 - 0.2 * v
+    return { opacity: v, transform: `scale(${scale})` }
+  })
+  return (
+    <div
+      ref={ref}
+      data-alert-transition=""
+      style={{ position: 'absolute', inset: 0, transformOrigin: 'center' }}
+    >
+      {children}
+    </div>
+  )
+}
+
+/** Pushes `child` as a floating dialog; completes with the popped value (none when dismissed). */
+export function showFloatingDialog<T>(
+  navigator: NavigatorState,
+  child: ReactNode,
+  options: FloatingDialogOptions,
+): Promise<T | undefined> {
+  return navigator.push(new AlertRoute<T>(child, options))
+}
+
+/** The dialog options of a scheme: its alert scrim and dark flag. */
+export function floatingDialogOptionsOf(
+  scheme: { isDark: boolean } & Parameters<typeof ColorSchemeExtension.alertScrim>[0],
+  barrierLabel: string,
+  barrierDismissible = true,
+): FloatingDialogOptions {
+  return {
+    barrierColor: ColorSchemeExtension.alertScrim(scheme),
+    barrierDismissible,
+    barrierLabel,
+    dark: scheme.isDark,
+  }
+}
