@@ -43,7 +43,8 @@ export class DockLayout {
   static titled(contentWidths: readonly number[], width: number, gap: number): DockLayout {
     const total = sum(contentWidths)
     const avail = Math.max(0, width - gap)
-    const cells = avail >= total ? contentWidths.map((w) => (w * avail) / total) : squeeze(contentWidths, avail)
+    const cells =
+      avail >= total ? contentWidths.map((w) => (w * avail) / total) : squeeze(contentWidths, avail)
     return new DockLayout(
       gap / 2,
       cells,

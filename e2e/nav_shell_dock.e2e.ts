@@ -1,0 +1,59 @@
+import type { Page } from 'playwright-core'
+import { expect, it } from 'vitest'
+import { kitPagesPerFile } from './pages'
+
+const { open } = kitPagesPerFile()
+
+async function centreOf(page: Page, label: string) {
+  const box = (await page.locator(`[data-dock-item="${label}"]`).boundingBox())!
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+async function lensCentre(page: Page) {
+  const box = (await page.getByTestId('dock-lens').boundingBox())!
+  return box.x + box.width / 2
+}
+
+it('a tap on a destination selects it and the lens settles over it', async () => {
+  const page = await open('dock')
+  const rules = await centreOf(page, 'Rules')
+  await page.mouse.click(rules.x, rules.y)
+  await expect.poll(() => page.getByTestId('selected').textContent()).toBe('Rules')
+  await expect.poll(async () => Math.abs((await lensCentre(page)) - rules.x)).toBeLessThan(2)
+  await page.context().close()
+})
+
+it('the lens follows a drag and release selects the destination under it', async () => {
+  const page = await open('dock')
+  const home = await centreOf(page, 'Home')
+  const traffic = await centreOf(page, 'Traffic')
+  const settings = await centreOf(page, 'Settings')
+  await page.mouse.move(home.x, home.y)
+  await page.mouse.down()
+  // Half-way to Traffic: the lens trails the finger there while the press holds.
+  const mid = (home.x + traffic.x) / 2
+  await page.mouse.move(mid, home.y, { steps: 8 })
+  await expect.poll(async () => Math.abs((await lensCentre(page)) - mid)).toBeLessThan(4)
+  expect(await page.getByTestId('selected').textContent()).toBe('Home')
+  await page.mouse.move(settings.x, home.y, { steps: 12 })
+  await expect.poll(async () => Math.abs((await lensCentre(page)) - settings.x)).toBeLessThan(4)
+  await page.mouse.up()
+  await expect.poll(() => page.getByTestId('selected').textContent()).toBe('Settings')
+  await page.context().close()
+})
+
+it('a cancelled press leaves the selection alone', async () => {
+  const page = await open('dock')
+  const home = await centreOf(page, 'Home')
+  const rules = await centreOf(page, 'Rules')
+  await page.getByTestId('floating-navigation-bar').dispatchEvent('pointerdown', {
+    pointerId: 7,
+    button: 0,
+    clientX: rules.x,
+    clientY: rules.y,
+  })
+  await page.getByTestId('floating-navigation-bar').dispatchEvent('pointercancel', { pointerId: 7 })
+  await expect.poll(async () => Math.abs((await lensCentre(page)) - home.x)).toBeLessThan(2)
+  expect(await page.getByTestId('selected').textContent()).toBe('Home')
+  await page.context().close()
+})

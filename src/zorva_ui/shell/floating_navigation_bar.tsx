@@ -1,0 +1,426 @@
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
+import { useFrameStyle } from '../animation/frame_driver'
+import { mergeListenables } from '../animation/listenable'
+import { useTickerProvider } from '../animation/ticker_mode'
+import type { Color } from '../color'
+import type { ColorScheme } from '../color_scheme'
+import { AnimationController } from '../effects/animation_controller'
+import { rubberBand } from '../gesture/rubber_band'
+import { VelocityTracker } from '../gesture/velocity_tracker'
+import type { Glyph } from '../icons/glyph'
+import { GlyphIcon } from '../icons/glyph_icon'
+import { useTextDirection } from '../icons/text_direction'
+import { type SpringDescription, springOf } from '../motion/spring'
+import { pressSpring, pressTransformOf, springTo, trackSpring } from '../press/elastic_press'
+import { cssFont, textStyleCss } from '../theme/text_style'
+import { useColorScheme, useCustomTextStyle } from '../theme/theme'
+import { type DockLayout, dockLayout, type LensRect } from './dock_layout'
+import { DockLens, lensTintOf } from './dock_lens'
+
+export interface NavigationDockDestination {
+  readonly icon: Glyph
+  readonly label: string
+}
+
+export interface FloatingNavigationBarProps {
+  destinations: readonly NavigationDockDestination[]
+  selectedIndex: number
+  onDestinationSelected: (index: number) => void
+  /** The bar's look; the glass look plugs in here. */
+  look?: 'plain'
+}
+
+const followSpring: SpringDescription = Object.freeze({ mass: 1, stiffness: 1024, damping: 57.6 })
+const travelSpring = springOf(0.4, 0.15)
+const liftSpring = springOf(0.25, 0)
+const jellySpring: SpringDescription = Object.freeze({ mass: 1, stiffness: 100, damping: 8 })
+/** Horizontal travel before a press becomes a slide. */
+const slideSlop = 18
+
+let measureContext: OffscreenCanvasRenderingContext2D | null | undefined
+function labelWidth(text: string, font: string): number {
+  if (measureContext === undefined) measureContext = new OffscreenCanvas(1, 1).getContext('2d')
+  if (!measureContext) return text.length * 6
+  measureContext.font = font
+  return measureContext.measureText(text).width
+}
+
+interface Springs {
+  lens: AnimationController
+  lift: AnimationController
+  swell: AnimationController
+  stretch: AnimationController
+  jelly: AnimationController
+}
+
+/**
+ * The pill of destinations under the dock's lens: a press lifts the lens and sends it to the
+ * pressed destination, a slide drags it along, and release picks the destination under it.
+ */
+export function FloatingNavigationBar({
+  destinations,
+  selectedIndex,
+  onDestinationSelected,
+}: FloatingNavigationBarProps) {
+  const scheme = useColorScheme()
+  const rtl = useTextDirection() === 'rtl'
+  const vsync = useTickerProvider()
+  const labelStyle = useCustomTextStyle(12, 10, 500)
+  const last = Math.max(destinations.length - 1, 0)
+  const selected = Math.min(Math.max(selectedIndex, 0), last)
+
+  const [springs] = useState<Springs>(() => ({
+    lens: AnimationController.unbounded(selected, { vsync }),
+    lift: AnimationController.unbounded(0, { vsync }),
+    swell: AnimationController.unbounded(0, { vsync }),
+    stretch: AnimationController.unbounded(0, { vsync }),
+    jelly: AnimationController.unbounded(0, { vsync }),
+  }))
+  useEffect(
+    () => () => {
+      for (const spring of Object.values(springs)) spring.dispose()
+    },
+    [springs],
+  )
+  const motion = useMemo(() => mergeListenables([springs.lens, springs.lift, springs.jelly]), [springs])
+  const barMotion = useMemo(() => mergeListenables([springs.swell, springs.stretch]), [springs])
+
+  const content = useRef<HTMLDivElement>(null)
+  const [size, setSize] = useState({ width: 0, height: 0 })
+  useLayoutEffect(() => {
+    const node = content.current
+    if (!node) return
+    const measure = () => setSize({ width: node.clientWidth, height: node.clientHeight })
+    measure()
+    const observer = new ResizeObserver(measure)
+    observer.observe(node)
+    return () => observer.disconnect()
+  }, [])
+
+  const font = cssFont(labelStyle)
+  const widths = useMemo(() => destinations.map((d) => labelWidth(d.label, font)), [destinations, font])
+  const layout = useMemo(() => dockLayout(widths, size.width), [widths, size.width])
+  const layoutRef = useRef<DockLayout>(layout)
+  if (!layoutRef.current.equals(layout)) layoutRef.current = layout
+  const stableLayout = layoutRef.current
+  let scale = 1
+  for (const [i, w] of widths.entries()) {
+    const room = (stableLayout.widths[i] ?? 0) - 4
+    if (w > room && w > 0) scale = Math.min(scale, room / w)
+  }
+  scale = Math.max(scale, 0.9)
+
+  const press = useRef<{
+    pointer: number
+    index: number
+    startX: number
+    sliding: boolean
+    tracker: VelocityTracker
+  } | null>(null)
+  const dropPending = useRef(false)
+  const latest = useRef({ selected, onDestinationSelected, destinations })
+  latest.current = { selected, onDestinationSelected, destinations }
+
+  const indexAt = (x: number) => Math.min(Math.max(stableLayout.indexAt(stableLayout.centerAt(x)), 0), last)
+  const positionAt = (clientX: number, bar: HTMLElement) => {
+    const box = bar.getBoundingClientRect()
+    const local = clientX - box.left
+    const p = rtl ? box.width - local : local
+    const x = stableLayout.positionOf(p - 4)
+    if (x < 0) return rubberBand(x, 0.35)
+    if (x > last) return last + rubberBand(x - last, 0.35)
+    return x
+  }
+
+  // The lens drops once it has fully lifted and has nearly arrived.
+  useEffect(() => {
+    const drop = () => {
+      if (!dropPending.current || press.current) return
+      if (springs.lift.value < 0.975) return
+      if (Math.abs(pendingTarget.current - springs.lens.value) > 0.04) return
+      dropPending.current = false
+      springTo(springs.lift, liftSpring, 0)
+    }
+    const offLens = springs.lens.addListener(drop)
+    const offLift = springs.lift.addListener(drop)
+    // A fast lens stretches; braking pulls the stretch back.
+    let lastV = 0
+    let lastT = performance.now()
+    const offWobble = springs.lens.addListener(() => {
+      const v = springs.lens.velocity
+      const now = performance.now()
+      const a = now > lastT ? ((v - lastV) / (now - lastT)) * 1000 : 0
+      lastV = v
+      lastT = now
+      const s = Math.sign(v)
+      const target = 0.2 * Math.tanh(Math.abs(v) / 3) - 0.15 * Math.tanh(Math.max(0, -a * s) / 25)
+      springTo(springs.jelly, jellySpring, target, 0.003)
+    })
+    return () => {
+      offLens()
+      offLift()
+      offWobble()
+    }
+  }, [springs])
+  const pendingTarget = useRef(selected)
+
+  // A new selection from the owner moves the lens.
+  useEffect(() => {
+    if (press.current) return
+    pendingTarget.current = selected
+    if (springs.lens.value !== selected) springTo(springs.lens, travelSpring, selected)
+  }, [selected, springs])
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (press.current || event.button !== 0) return
+    event.currentTarget.setPointerCapture?.(event.pointerId)
+    springTo(springs.swell, pressSpring, 1)
+    if (latest.current.destinations.length === 0) return
+    const index = indexAt(positionAt(event.clientX, event.currentTarget))
+    const tracker = new VelocityTracker()
+    tracker.addPosition(event.timeStamp, { x: event.clientX, y: event.clientY })
+    press.current = { pointer: event.pointerId, index, startX: event.clientX, sliding: false, tracker }
+    dropPending.current = false
+    springTo(springs.lift, liftSpring, 1)
+    pendingTarget.current = index
+    springTo(springs.lens, travelSpring, index)
+  }
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const p = press.current
+    if (!p || p.pointer !== event.pointerId) return
+    p.tracker.addPosition(event.timeStamp, { x: event.clientX, y: event.clientY })
+    if (!p.sliding) {
+      if (Math.abs(event.clientX - p.startX) < slideSlop) return
+      p.sliding = true
+    }
+    const box = event.currentTarget.getBoundingClientRect()
+    const local = event.clientX - box.left
+    const overshoot = local - Math.min(Math.max(local, 0), box.width)
+    springTo(springs.stretch, trackSpring, rubberBand(overshoot, 0.21875 * Math.min(box.width, box.height)))
+    const x = positionAt(event.clientX, event.currentTarget)
+    pendingTarget.current = x
+    springTo(springs.lens, followSpring, x)
+    p.index = indexAt(x)
+  }
+
+  const endPress = (event: PointerEvent<HTMLDivElement>, up: boolean) => {
+    const p = press.current
+    if (!p || p.pointer !== event.pointerId) return
+    press.current = null
+    if (up && p.sliding) {
+      // A flick carries the pick at most one destination further.
+      const vx = p.tracker.velocity().x
+      const t = springs.lens.value
+      const projected = Math.round(t + (vx / stableLayout.pitchAt(t)) * (rtl ? -1 : 1) * 0.1)
+      p.index = Math.min(Math.max(projected, p.index - 1, 0), p.index + 1, last)
+    }
+    dropPending.current = true
+    const target = up ? p.index : latest.current.selected
+    pendingTarget.current = target
+    springTo(springs.lens, travelSpring, target)
+    springTo(springs.stretch, pressSpring, 0)
+    springTo(springs.swell, pressSpring, 0)
+    if (up && p.index !== latest.current.selected) latest.current.onDestinationSelected(p.index)
+  }
+
+  const barRef = useFrameStyle<HTMLDivElement>([barMotion], () => {
+    const [sx, sy, tx, ty] = pressTransformOf(springs.swell.value, { x: springs.stretch.value, y: 0 }, 16, {
+      left: 0,
+      top: 0,
+      width: size.width + 8,
+      height: size.height + 8,
+    })
+    return { transform: `matrix(${sx}, 0, 0, ${sy}, ${tx}, ${ty})` }
+  })
+
+  const lensRect = (): LensRect =>
+    stableLayout.lensRect(size.height, springs.lift.value, springs.lens.value, springs.jelly.value)
+  const fill = scheme.isDark ? scheme.surfaceContainerHigh : scheme.surfaceBright
+  const tint = lensTintOf(scheme)
+
+  const row = (inside: boolean): ReactNode => (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        paddingInline: stableLayout.inset,
+        display: 'flex',
+        flexDirection: 'row',
+        alignItems: 'center',
+        pointerEvents: inside ? 'none' : undefined,
+      }}
+      aria-hidden={inside || undefined}
+    >
+      {destinations.map((d, i) => (
+        <FloatingBarItem
+          key={d.label}
+          destination={d}
+          width={stableLayout.widths[i] ?? 0}
+          selected={i === selected}
+          color={inside ? tint : scheme.onSurfaceVariant}
+          fontSize={10 * scale}
+          labelStyle={textStyleCss(labelStyle)}
+          overflows={(widths[i] ?? 0) * scale > (stableLayout.widths[i] ?? 0) - 4}
+          inside={inside}
+          onActivate={() => latest.current.onDestinationSelected(i)}
+        />
+      ))}
+    </div>
+  )
+
+  const insideRef = useFrameStyle<HTMLDivElement>([motion], () => {
+    const r = lensRect()
+    const left = rtl ? size.width - r.left - r.width : r.left
+    const right = size.width - left - r.width
+    const s = 1 + 0.16 * springs.lift.value
+    return {
+      clipPath: `inset(${r.top}px ${right}px ${size.height - r.top - r.height}px ${left}px round 1000px)`,
+      // Content under a lifted lens is drawn larger; scale about the lens centre.
+      transformOrigin: `${left + r.width / 2}px 50%`,
+      transform: s === 1 ? undefined : `scale(${s})`,
+    }
+  })
+
+  return (
+    <div
+      ref={barRef}
+      data-testid="floating-navigation-bar"
+      role="tablist"
+      style={{
+        position: 'relative',
+        height: '100%',
+        boxSizing: 'border-box',
+        padding: 4,
+        borderRadius: 1000,
+        background: fill.css,
+        boxShadow: dockShadowsCss(scheme),
+        touchAction: 'none',
+        userSelect: 'none',
+      }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(e) => endPress(e, true)}
+      onPointerCancel={(e) => endPress(e, false)}
+    >
+      <div ref={content} style={{ position: 'relative', width: '100%', height: '100%' }}>
+        {destinations.length > 0 && (
+          <DockLens
+            motion={motion}
+            rect={lensRect}
+            lift={springs.lift}
+            rtl={rtl}
+            width={size.width}
+            scheme={scheme}
+          />
+        )}
+        {row(false)}
+        <div
+          ref={insideRef}
+          data-testid="dock-lens-tint"
+          style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+        >
+          {row(true)}
+        </div>
+      </div>
+    </div>
+  )
+}
+
+/** The dock's two shadows, stronger in a dark scheme. */
+export function dockShadows(scheme: ColorScheme) {
+  const k = scheme.isDark ? 3 : 1
+  return [
+    { color: scheme.shadow.withAlpha(0.08 * k), x: 0, y: 8, blur: 24, spread: 0 },
+    { color: scheme.shadow.withAlpha(0.04 * k), x: 0, y: 1, blur: 3, spread: 0 },
+  ]
+}
+
+function dockShadowsCss(scheme: Parameters<typeof dockShadows>[0]): string {
+  return dockShadows(scheme)
+    .map((s) => `${s.x}px ${s.y}px ${s.blur}px ${s.spread}px ${s.color.css}`)
+    .join(', ')
+}
+
+function FloatingBarItem({
+  destination,
+  width,
+  selected,
+  color,
+  fontSize,
+  labelStyle,
+  overflows,
+  inside,
+  onActivate,
+}: {
+  destination: NavigationDockDestination
+  width: number
+  selected: boolean
+  color: Color
+  fontSize: number
+  labelStyle: CSSProperties
+  overflows: boolean
+  inside: boolean
+  onActivate: () => void
+}) {
+  return (
+    <div
+      {...(inside
+        ? {}
+        : {
+            role: 'tab',
+            'aria-selected': selected,
+            'aria-label': destination.label,
+            title: overflows ? destination.label : undefined,
+            tabIndex: 0,
+            'data-dock-item': destination.label,
+            onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault()
+                onActivate()
+              }
+            },
+          })}
+      style={{
+        width,
+        flex: 'none',
+        height: '100%',
+        boxSizing: 'border-box',
+        padding: '0 2px 1px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        borderRadius: 1000,
+        outline: 'none',
+        cursor: 'pointer',
+      }}
+    >
+      <GlyphIcon glyph={destination.icon} fill={1} size={28} color={color} />
+      <span
+        style={{
+          ...labelStyle,
+          fontSize,
+          color: color.css,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          maxWidth: '100%',
+        }}
+      >
+        {destination.label}
+      </span>
+    </div>
+  )
+}
