@@ -5,6 +5,7 @@ import { ColorExtension, seededColorScheme } from '../color_scheme'
 import {
   darkGlassTint,
   darkGlassTintCacheSize,
+  glassFillOf,
   LiquidGlassCorners,
   LiquidGlassGlow,
   LiquidGlassRim,
@@ -170,6 +171,42 @@ describe('presets', () => {
     expect(LiquidGlassStyle.regular(dark).hairline).toBe(0)
     expect(LiquidGlassStyle.pill(dark).rim).toBe(0.35)
     expect(LiquidGlassStyle.lensContent(dark).brightness).toBe(1.33)
+  })
+
+  it('derive the tinted, banner, alert and lens glass from the scheme', () => {
+    const tinted = LiquidGlassStyle.tinted(light, light.primary)
+    expect(tinted.tint).toEqual(light.primary.withAlpha(0.82))
+    expect([tinted.blur, tinted.saturation, tinted.rim, tinted.hairline, tinted.hairlineSide]).toEqual([
+      2.5, 1.2, 0.2, 0.34, 0.5,
+    ])
+    const darkTinted = LiquidGlassStyle.tinted(dark, dark.primary)
+    expect([darkTinted.rim, darkTinted.hairline, darkTinted.hairlineSide]).toEqual([0.14, 0, 0.73])
+
+    const banner = LiquidGlassStyle.banner(light)
+    expect([banner.tint.argb32, banner.blur, banner.haze, banner.hazeBlur, banner.saturation]).toEqual([
+      0x86f9f9f9, 0, 0.72, 15.6, 2.1,
+    ])
+    // Rim, hairlines and sheen come from the regular glass.
+    expect([banner.rim, banner.rimWidth, banner.sheen, banner.hairline, banner.hairlineSide]).toEqual([
+      0.28, 1.2, 0.17, 0.25, 0.75,
+    ])
+    expect(LiquidGlassStyle.banner(dark).tint).toEqual(
+      ColorExtension.shiftTone(dark.surfaceContainer, 18).withAlpha(0.42),
+    )
+    expect(LiquidGlassStyle.banner(dark, dark.errorContainer).tint).toEqual(
+      dark.errorContainer.withAlpha(0.8),
+    )
+    expect(LiquidGlassStyle.banner(dark).saturation).toBe(1.925)
+
+    expect(LiquidGlassStyle.alert(dark)).toEqual(LiquidGlassStyle.menu(dark).copyWith({ blur: 16 }))
+    const lens = LiquidGlassStyle.lens(light)
+    expect([lens.refraction, lens.bezel, lens.rim, lens.rimWidth, lens.endShade, lens.dispersion]).toEqual([
+      -4.3, 5.5, 0.6, 1.1, 0.045, 6.5,
+    ])
+    expect([lens.rimBlur, lens.hairline, lens.hairlineSide, lens.sheen]).toEqual([1.5, 0.42, undefined, 0])
+    expect([LiquidGlassStyle.lens(dark).brightness, LiquidGlassStyle.lens(dark).rim]).toEqual([1.33, 0.3])
+    expect(glassFillOf(dark)).toEqual(Color.white.withAlpha(0.13))
+    expect(glassFillOf(light)).toEqual(Color.black.withAlpha(0.13))
   })
 
   it('give equal styles on repeated calls', () => {

@@ -165,6 +165,51 @@ export class LiquidGlassStyle extends ValueRecord<LiquidGlassStyleFields> {
   static lensContent(scheme: ColorScheme): LiquidGlassStyle {
     return scheme.isDark ? lensContentDark : lensContentLight
   }
+
+  /** A pane tinted by `color`, as filled glass buttons are. */
+  static tinted(scheme: ColorScheme, color: Color): LiquidGlassStyle {
+    const dark = scheme.isDark
+    return new LiquidGlassStyle({
+      ...regularShared,
+      tint: color.withAlpha(0.82),
+      contrast: 0,
+      saturation: 1.2,
+      rim: dark ? 0.14 : 0.2,
+      hairline: dark ? 0 : 0.34,
+      hairlineSide: dark ? 0.73 : 0.5,
+    })
+  }
+
+  /** A banner's glass: hazed like the pill, tinted by the banner's fill when it has one. */
+  static banner(scheme: ColorScheme, color?: Color): LiquidGlassStyle {
+    const regular = LiquidGlassStyle.regular(scheme)
+    const dark = scheme.isDark
+    const tint =
+      color !== undefined
+        ? color.withAlpha(0.8)
+        : dark
+          ? ColorExtension.shiftTone(scheme.surfaceContainer, 18).withAlpha(0.42)
+          : Color.fromArgb32(0x86f9f9f9)
+    return new LiquidGlassStyle({
+      ...regular.fields,
+      tint,
+      contrast: 0,
+      blur: 0,
+      haze: 0.72,
+      hazeBlur: 15.6,
+      saturation: dark ? 1.925 : 2.1,
+    })
+  }
+
+  /** The alert dialog's glass: the menu's, frosted more. */
+  static alert(scheme: ColorScheme): LiquidGlassStyle {
+    return LiquidGlassStyle.menu(scheme).copyWith({ blur: 16 })
+  }
+
+  /** A lens: bends outward at its rim (negative refraction), splits colours and shades its ends. */
+  static lens(scheme: ColorScheme): LiquidGlassStyle {
+    return scheme.isDark ? lensDark : lensLight
+  }
 }
 
 type NumberField = {
@@ -227,6 +272,28 @@ const lensContentLight = new LiquidGlassStyle({
   rimBlur: 2.5,
 })
 const lensContentDark = lensContentLight.copyWith({ brightness: 1.33 })
+
+const lensLight = new LiquidGlassStyle({
+  ...presetBase,
+  tint: transparent,
+  contrast: 0,
+  blur: 0,
+  refraction: -4.3,
+  bezel: 5.5,
+  saturation: 1,
+  rim: 0.6,
+  rimWidth: 1.1,
+  endShade: 0.045,
+  dispersion: 6.5,
+  rimBlur: 1.5,
+  hairline: 0.42,
+})
+const lensDark = lensLight.copyWith({ brightness: 1.33, rim: 0.3 })
+
+/** The fill of controls on glass: a faint white on dark schemes, a faint black on light ones. */
+export function glassFillOf(scheme: ColorScheme): Color {
+  return (scheme.isDark ? Color.white : Color.black).withAlpha(0.13)
+}
 
 // Process-wide and small: a theme change brings a handful of new container colours at most.
 let darkGlassTints: Map<string, Color> | undefined
