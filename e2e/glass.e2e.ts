@@ -1,0 +1,192 @@
+import type { BrowserContext, Page } from 'playwright-core'
+import { PNG } from 'pngjs'
+import { describe, expect, it } from 'vitest'
+import { kitPagesPerFile } from './pages'
+
+const { open, browser, origin } = kitPagesPerFile()
+
+/** The page's pixels, as it shows them now. */
+async function pixels(page: Page) {
+  const png = PNG.sync.read(await page.screenshot())
+  const at = (x: number, y: number) => {
+    const i = (png.width * Math.round(y) + Math.round(x)) * 4
+    return { r: png.data[i], g: png.data[i + 1], b: png.data[i + 2] }
+  }
+  const luma = (x: number, y: number) => {
+    const p = at(x, y)
+    return 0.2126 * p.r + 0.7152 * p.g + 0.0722 * p.b
+  }
+  const row = (y: number, from: number, to: number) => {
+    const xs: number[] = []
+    for (let x = from; x <= to; x++) xs.push(x)
+    return xs
+  }
+  return { at, luma, row }
+}
+
+type Pixels = Awaited<ReturnType<typeof pixels>>
+
+/** The test background: 5 px black, 5 px white, from the left edge. */
+const stripe = (x: number) => (x % 10 < 5 ? 0 : 255)
+
+/** The share of a row's pixels that differ from the bare background by more than `slack`. */
+function offStripes(p: Pixels, y: number, from: number, to: number, slack = 40): number {
+  const xs = p.row(y, from, to)
+  return xs.filter((x) => Math.abs(p.luma(x, y) - stripe(x)) > slack).length / xs.length
+}
+
+/** The lengths of the whole dark and light runs along a row (the partial runs at its ends left out). */
+function stripeRuns(p: Pixels, y: number, from: number, to: number): number[] {
+  const dark = p.row(y, from, to).map((x) => p.luma(x, y) < 128)
+  const runs: number[] = []
+  let length = 1
+  for (let i = 1; i < dark.length; i++) {
+    if (dark[i] === dark[i - 1]) length++
+    else {
+      runs.push(length)
+      length = 1
+    }
+  }
+  return runs.slice(1)
+}
+
+function spread(values: number[]): number {
+  return Math.max(...values) - Math.min(...values)
+}
+
+function mean(values: number[]): number {
+  return values.reduce((a, b) => a + b, 0) / values.length
+}
+
+/** Makes WebGL2 unavailable to every page of the context, as on a browser without it. */
+async function withoutWebGl2(context: BrowserContext) {
+  await context.addInitScript(() => {
+    for (const proto of [HTMLCanvasElement.prototype, OffscreenCanvas.prototype] as {
+      getContext: unknown
+    }[]) {
+      const original = proto.getContext as (this: unknown, kind: string, ...rest: unknown[]) => unknown
+      proto.getContext = function (this: unknown, kind: string, ...rest: unknown[]) {
+        return kind === 'webgl2' ? null : original.call(this, kind, ...rest)
+      }
+    }
+  })
+}
+
+const paths = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-glass-pane]')].map((e) => e.dataset.glass),
+  )
+
+describe('glass panes over stripes', () => {
+  it('blur and tint what lies inside them and leave the outside alone', async () => {
+    const page = await open('glass', { query: { scene: 'pane' } })
+    await expect.poll(() => paths(page)).toEqual(['glass', 'glass', 'glass', 'glass'])
+    const p = await pixels(page)
+    const inside = p.row(160, 110, 270)
+    const outside = p.row(160, 0, 30)
+    expect(spread(inside.map((x) => p.luma(x, 160)))).toBeLessThan(
+      0.5 * spread(outside.map((x) => p.luma(x, 160))),
+    )
+    const reds = inside.map((x) => p.at(x, 160).r - (p.at(x, 160).g + p.at(x, 160).b) / 2)
+    expect(mean(reds)).toBeGreaterThan(60)
+    // Beside the panes and between them the stripes are exactly as drawn.
+    expect(offStripes(p, 160, 0, 34, 8)).toBe(0)
+    expect(offStripes(p, 260, 0, 389, 8)).toBe(0)
+    for (const x of [2, 7, 350, 386])
+      expect(p.at(x, 160)).toEqual({ r: stripe(x), g: stripe(x), b: stripe(x) })
+    await page.context().close()
+  })
+
+  it('bend the stripes in the edge band near the rim and not in the middle', async () => {
+    const page = await open('glass', { query: { scene: 'pane' } })
+    await expect.poll(() => paths(page)).toContain('glass')
+    // The clear pane spans x 40 to 340; its edge band is 20 px wide. Bent stripes have runs other than 5 px.
+    const bent = async () => {
+      const p = await pixels(page)
+      const uneven = (from: number, to: number) => stripeRuns(p, 360, from, to).filter((n) => n !== 5).length
+      return { left: uneven(40, 62) >= 2, right: uneven(318, 340) >= 2, middle: uneven(65, 315) }
+    }
+    await expect.poll(bent).toEqual({ left: true, right: true, middle: 0 })
+    expect(offStripes(await pixels(page), 360, 65, 315)).toBeLessThan(0.05)
+    await page.context().close()
+  })
+
+  it('draw their frost from the capture without WebGL2: blurred and tinted, but not bent', async () => {
+    const context = await browser().newContext({ viewport: { width: 390, height: 844 } })
+    await withoutWebGl2(context)
+    const frosty = await context.newPage()
+    await frosty.goto(`${origin()}/glass.html?scene=pane`)
+    await expect.poll(() => paths(frosty)).toEqual(['capture', 'capture', 'capture', 'capture'])
+    const filter = await frosty.evaluate(
+      () => getComputedStyle(document.querySelector('[data-glass-pane] > div')!).backdropFilter,
+    )
+    expect(filter).toContain('blur(2.5px)')
+    expect(filter).not.toContain('url(')
+    const p = await pixels(frosty)
+    expect(mean(p.row(160, 110, 270).map((x) => p.at(x, 160).r - p.at(x, 160).g))).toBeGreaterThan(60)
+    expect(stripeRuns(p, 360, 40, 62).every((n) => n === 5)).toBe(true)
+    await context.close()
+  })
+
+  it('are not drawn at quality "none"', async () => {
+    const page = await open('glass', { query: { scene: 'pane', quality: 'none' } })
+    await expect.poll(() => page.getByTestId('tinted').count()).toBe(1)
+    expect(await paths(page)).toEqual([])
+    const p = await pixels(page)
+    for (const y of [160, 360, 520, 630]) expect(offStripes(p, y, 0, 389, 8)).toBe(0)
+    await page.context().close()
+  })
+
+  it('are glass at standard quality too, the hazed pill frosted by its haze blur', async () => {
+    const page = await open('glass', { query: { scene: 'pane', quality: 'standard' } })
+    await expect.poll(() => paths(page)).toEqual(['glass', 'glass', 'glass', 'glass'])
+    const blurs = await page.evaluate(() =>
+      [...document.querySelectorAll('filter feGaussianBlur')].map((e) => e.getAttribute('stdDeviation')),
+    )
+    expect(blurs).toContain('15.6')
+    await page.context().close()
+  })
+})
+
+describe('goo panes', () => {
+  it('merge as they approach: a bridge covers the gap before the shapes touch', async () => {
+    const page = await open('glass', { query: { scene: 'goo', gap: '80' } })
+    await expect.poll(() => paths(page)).toEqual(['glass'])
+    const far = await pixels(page)
+    // Midway between the blob (right edge 200) and the pill (left edge 280): bare stripes.
+    expect(offStripes(far, 140, 225, 255, 8)).toBe(0)
+    await page.evaluate(() => window.glassScene?.approach())
+    await expect.poll(() => page.getByTestId('goo').getAttribute('data-gap')).toBe('4')
+    const near = await pixels(page)
+    // The 4 px gap between them and the throat above and below it are glass.
+    for (const y of [132, 140, 148]) expect(near.at(202, y).r - near.at(202, y).g).toBeGreaterThan(60)
+    await page.context().close()
+  })
+})
+
+describe('the lens', () => {
+  it('magnifies what lies under it by 1.16 when lifted, and tints it', async () => {
+    const page = await open('glass', { query: { scene: 'lens' } })
+    await expect.poll(() => paths(page)).toContain('glass')
+    const transform = await page.evaluate(
+      () => getComputedStyle(document.querySelector('[data-lens-part="inside"] > div')!).transform,
+    )
+    expect(transform).toBe('matrix(1.16, 0, 0, 1.16, 0, 0)')
+    const p = await pixels(page)
+    const y = 332
+    // Dark bars every 10 px outside the lens; under it (x 160 to 250) every 11.6 px.
+    const period = (from: number, to: number) => {
+      const xs = p.row(y, from, to)
+      const values = xs.map((x) => p.luma(x, y))
+      const mid = (Math.max(...values) + Math.min(...values)) / 2
+      const falls = xs.filter((x, i) => i > 0 && values[i - 1] >= mid && values[i] < mid)
+      return (falls[falls.length - 1] - falls[0]) / (falls.length - 1)
+    }
+    const outside = period(30, 140)
+    const inside = period(172, 238)
+    expect(outside).toBeCloseTo(10, 0)
+    expect(inside / outside).toBeGreaterThan(1.12)
+    expect(inside / outside).toBeLessThan(1.2)
+    await page.context().close()
+  })
+})

@@ -1,0 +1,265 @@
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react'
+import type { Color } from '../color'
+import { AnimationController } from '../effects/animation_controller'
+import { useMotionDuration } from '../metrics/context'
+import { AppRadius, type BorderRadius } from '../metrics/shape'
+import { cubicBezierCurve } from '../motion/curves'
+import type { ControlState } from '../press/states_controller'
+import type { BoxShadow } from './box_shadow'
+import { onWithoutPanes, useGlassHost, useLiquidGlassGroup } from './glass_scope'
+import { LiquidGlassPane } from './liquid_glass_pane'
+import {
+  type GlassRect,
+  LiquidGlassCorners,
+  LiquidGlassGlow,
+  type LiquidGlassRim,
+  type LiquidGlassStyle,
+} from './liquid_glass_style'
+
+const pressCurve = cubicBezierCurve(0, 0, 0.58, 1)
+
+/** A number that changes over time and tells its listeners (an animation controller, a spring). */
+export interface Listenable {
+  readonly value: number
+  addListener(listener: () => void): () => void
+}
+
+const FadeContext = createContext<number>(1)
+
+/** The opacity of the glass fades around this place (1 without one). */
+export function useGlassFade(): number {
+  return useContext(FadeContext)
+}
+
+function useListenable(value: number | Listenable): number {
+  const [, redraw] = useState(0)
+  useEffect(() => {
+    if (typeof value === 'number') return undefined
+    return value.addListener(() => redraw((n) => n + 1))
+  }, [value])
+  return typeof value === 'number' ? value : value.value
+}
+
+/**
+ * Fades its content like an opacity, except that glass inside still filters what lies behind the
+ * fade (a browser's opacity would cut the panes off from their backdrop): panes take the opacity
+ * themselves. At an alpha that rounds to 0 nothing is shown, the content included.
+ */
+export function LiquidGlassFade({
+  opacity,
+  children,
+}: {
+  opacity: number | Listenable
+  children?: ReactNode
+}) {
+  const value = useListenable(opacity)
+  const outer = useGlassFade()
+  const alpha = Math.round(Math.min(1, Math.max(0, value)) * 255)
+  if (alpha === 0) return null
+  return (
+    <FadeContext.Provider value={(outer * alpha) / 255}>
+      <div data-glass-fade={alpha} style={{ display: 'contents' }}>
+        {children}
+      </div>
+    </FadeContext.Provider>
+  )
+}
+
+/** A colour wash under its content that the glass above sees as part of its backdrop. */
+export function LiquidGlassVeil({ color, children }: { color: Color | undefined; children?: ReactNode }) {
+  const shown = color !== undefined && color.a > 0
+  return (
+    <>
+      {shown && (
+        <div
+          data-glass-veil
+          style={{ position: 'absolute', inset: 0, background: color.css, pointerEvents: 'none' }}
+        />
+      )}
+      {children}
+    </>
+  )
+}
+
+export interface LiquidGlassProps {
+  style: LiquidGlassStyle
+  /** A rect (in the pane's own coordinates) the capture keeps steady while the pane moves in it. */
+  hold?: GlassRect
+  steadyFrost?: boolean
+  /** Corner radii; without them the pane is a capsule. */
+  borderRadius?: BorderRadius
+  shadows?: readonly BoxShadow[]
+  /** A rim whose shine the pane carries (dialog frames). */
+  rim?: LiquidGlassRim
+  pressed?: boolean
+  /** A glow of its own; without one the pane glows where it is pressed. */
+  glow?: LiquidGlassGlow
+  /** Layout of the pane's box. */
+  css?: CSSProperties
+  className?: string
+  children?: ReactNode
+}
+
+/**
+ * A pane of liquid glass behind its content. Pressed, it glows at the pointer (or its centre),
+ * brightening over 120 ms; released, the glow dies away over 360 ms while it grows fourfold.
+ */
+export function LiquidGlass({
+  style,
+  hold,
+  steadyFrost = false,
+  borderRadius,
+  shadows = [],
+  rim,
+  pressed = false,
+  glow,
+  css,
+  className,
+  children,
+}: LiquidGlassProps) {
+  const root = useRef<HTMLDivElement>(null)
+  const host = useGlassHost()
+  const group = useLiquidGlassGroup()
+  const fade = useGlassFade()
+  const pressIn = useMotionDuration(120)
+  const pressOut = useMotionDuration(360)
+  const pressRef = useRef<AnimationController | null>(null)
+  pressRef.current ??= new AnimationController(pressIn, pressOut, pressed ? 1 : 0)
+  const press = pressRef.current
+  press.duration = pressIn
+  press.reverseDuration = pressOut
+  const pointer = useRef<{ dx: number; dy: number } | undefined>(undefined)
+  const pane = useRef<LiquidGlassPane | undefined>(undefined)
+  const size = useRef<{ width: number; height: number }>({ width: 0, height: 0 })
+  const props = useRef({
+    style,
+    hold,
+    steadyFrost,
+    borderRadius,
+    shadows,
+    rim,
+    glow,
+    host,
+    group,
+    fade,
+    pressed,
+  })
+  props.current = { style, hold, steadyFrost, borderRadius, shadows, rim, glow, host, group, fade, pressed }
+
+  const paint = useCallback(() => {
+    const p = props.current
+    const element = root.current
+    if (!element) return
+    pane.current ??= new LiquidGlassPane(element, paint)
+    const { width, height } = size.current
+    if (!(width > 0) || !(height > 0)) {
+      pane.current.clear()
+      return
+    }
+    const radii = p.borderRadius ?? AppRadius.all(Math.min(width, height) / 2)
+    const shape = new LiquidGlassCorners({ borderRadius: radii, shadows: p.shadows, rim: p.rim })
+    let paneGlow = p.glow
+    if (paneGlow === undefined) {
+      const value = pressCurve.transform(press.value)
+      const fading = !p.pressed
+      const k = fading ? (1 - value) * 3 : 0
+      paneGlow = new LiquidGlassGlow({
+        center: pointer.current ?? { dx: width / 2, dy: height / 2 },
+        radius: (height / Math.SQRT2) * (1 + k),
+        strength: value * 0.16,
+        falloff: 0,
+      })
+    }
+    pane.current.paint({ left: 0, top: 0, right: width, bottom: height }, p.hold, shape, p.style, {
+      glow: paneGlow,
+      group: p.group,
+      steadyFrost: p.steadyFrost,
+      host: p.host,
+      fade: p.fade,
+    })
+  }, [press])
+
+  useLayoutEffect(() => {
+    const element = root.current
+    if (!element) return undefined
+    const observer = new ResizeObserver(() => {
+      size.current = { width: element.offsetWidth, height: element.offsetHeight }
+      paint()
+    })
+    observer.observe(element)
+    size.current = { width: element.offsetWidth, height: element.offsetHeight }
+    const stopTicks = press.addListener(paint)
+    const stopWithout = onWithoutPanes(paint)
+    return () => {
+      observer.disconnect()
+      stopTicks()
+      stopWithout()
+      pane.current?.dispose()
+      pane.current = undefined
+      press.dispose()
+    }
+  }, [paint, press])
+
+  useLayoutEffect(() => {
+    if (glow !== undefined) return
+    if (pressed && press.value < 1) press.forward()
+    else if (!pressed && press.value > 0) press.reverse()
+  }, [pressed, glow, press])
+
+  // Every prop change repaints the layer; the painter itself skips what did not change.
+  useLayoutEffect(paint)
+
+  const track = (event: React.PointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect()
+    pointer.current = { dx: event.clientX - box.left, dy: event.clientY - box.top }
+    if (press.value > 0) paint()
+  }
+  const forget = () => {
+    if (press.value === 0) pointer.current = undefined
+  }
+
+  return (
+    <div
+      ref={root}
+      className={className}
+      data-liquid-glass=""
+      onPointerDown={track}
+      onPointerMove={track}
+      onPointerUp={forget}
+      onPointerCancel={forget}
+      onPointerLeave={forget}
+      style={{ position: 'relative', isolation: 'isolate', ...css }}
+    >
+      {fade < 1 ? <div style={{ opacity: fade }}>{children}</div> : children}
+    </div>
+  )
+}
+
+/** A button background of glass in the style `paneOf` picks for the button's states. */
+export function glassButtonBackground(paneOf: (states: ReadonlySet<ControlState>) => LiquidGlassStyle) {
+  return (states: ReadonlySet<ControlState>, child: ReactNode) => (
+    <LiquidGlass style={paneOf(states)} shadows={[]} pressed={states.has('pressed')}>
+      {child}
+    </LiquidGlass>
+  )
+}
+
+/** Whether a goo surface lies above: the kit builds none, so goo panes are plain boxes. */
+export function useGooSurface(): boolean {
+  return false
+}
+
+/** Content that would join a goo surface; without one it passes its child through. */
+export function GooPane({ children }: { children?: ReactNode }) {
+  return <>{children}</>
+}
