@@ -25,16 +25,15 @@ const browser = await launchBrowser()
 async function dragP95(page: Page): Promise<number> {
   const bar = (await page.getByTestId('bar').boundingBox())!
   const y = bar.y + bar.height / 2
-  await page.evaluate(() => {
-    const w = window as unknown as { frames: number[]; stop: boolean }
-    w.frames = []
-    w.stop = false
-    const tick = (now: number) => {
-      w.frames.push(now)
-      if (!w.stop) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  })
+  // A string, so that the bundler's helpers stay out of the page.
+  await page.evaluate(`
+    window.glassFrames = []
+    window.stopFrames = false
+    requestAnimationFrame(function tick(now) {
+      window.glassFrames.push(now)
+      if (!window.stopFrames) requestAnimationFrame(tick)
+    })
+  `)
   await page.mouse.move(bar.x + 60, y)
   await page.mouse.down()
   for (let round = 0; round < 4; round++) {
@@ -42,11 +41,7 @@ async function dragP95(page: Page): Promise<number> {
     await page.mouse.move(bar.x + 60, y, { steps: 40 })
   }
   await page.mouse.up()
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { frames: number[]; stop: boolean }
-    w.stop = true
-    return w.frames
-  })
+  const frames = (await page.evaluate('window.stopFrames = true; window.glassFrames')) as number[]
   const gaps = frames
     .slice(1)
     .map((t, i) => t - frames[i])
