@@ -248,7 +248,12 @@ export function LiquidGlass({
 /** A button background of glass in the style `paneOf` picks for the button's states. */
 export function glassButtonBackground(paneOf: (states: ReadonlySet<ControlState>) => LiquidGlassStyle) {
   return (states: ReadonlySet<ControlState>, child: ReactNode) => (
-    <LiquidGlass style={paneOf(states)} shadows={[]} pressed={states.has('pressed')}>
+    <LiquidGlass
+      style={paneOf(states)}
+      shadows={[]}
+      pressed={states.has('pressed')}
+      css={{ display: 'flex', flex: '1 1 auto', alignSelf: 'stretch', minWidth: 0 }}
+    >
       {child}
     </LiquidGlass>
   )

@@ -1,0 +1,379 @@
+import type { CSSProperties, ReactNode } from 'react'
+import { ButtonStyle, DirectionalInsets } from '../../src/zorva_ui/buttons/button_style'
+import { FilledButton, IconButton, TextButton } from '../../src/zorva_ui/buttons/buttons'
+import { Color } from '../../src/zorva_ui/color'
+import type { ColorScheme } from '../../src/zorva_ui/color_scheme'
+import { BoxShadow } from '../../src/zorva_ui/glass/box_shadow'
+import {
+  type GlassSetting,
+  LiquidGlassSetting,
+  useLiquidGlassEnabled,
+} from '../../src/zorva_ui/glass/glass_scope'
+import { glassButtonBackground, LiquidGlass } from '../../src/zorva_ui/glass/liquid_glass'
+import {
+  glassFillOf,
+  LiquidGlassRim,
+  LiquidGlassStyle,
+  menuShadows,
+} from '../../src/zorva_ui/glass/liquid_glass_style'
+import { GlyphIcon } from '../../src/zorva_ui/icons/glyph_icon'
+import { Glyphs } from '../../src/zorva_ui/icons/glyphs'
+import { LensGlass } from '../../src/zorva_ui/lens/lens'
+import { type LensSource, LensTint } from '../../src/zorva_ui/lens/lens_tint'
+import { AppRadius } from '../../src/zorva_ui/metrics/shape'
+import { useColorScheme } from '../../src/zorva_ui/theme/theme'
+import { mountKitPage } from './kit_page'
+
+/**
+ * The glass looks of the kit's controls, each beside the plain look that replaces it when glass
+ * is off: glass buttons, a dialog frame, a banner, a menu card, a dock with its lens and a switch
+ * thumb as a lens. ?quality=none|standard|ultra picks the setting.
+ */
+const setting = (new URLSearchParams(location.search).get('quality') ?? 'ultra') as GlassSetting
+
+// Something to see through the glass: soft colour fields over fine stripes.
+const backdrop = [
+  'radial-gradient(circle at 20% 15%, #ff6a3d 0, transparent 28%)',
+  'radial-gradient(circle at 80% 40%, #3d8bff 0, transparent 30%)',
+  'radial-gradient(circle at 30% 75%, #2fc46b 0, transparent 30%)',
+  'radial-gradient(circle at 85% 90%, #f2c230 0, transparent 25%)',
+  'repeating-linear-gradient(90deg, rgba(0,0,0,0.35) 0 2px, transparent 2px 12px)',
+].join(', ')
+
+const text = (scheme: ColorScheme, size = 15, weight = 400): CSSProperties => ({
+  color: scheme.onSurface.css,
+  fontFamily: 'system-ui, sans-serif',
+  fontSize: size,
+  fontWeight: weight,
+  lineHeight: `${size + 5}px`,
+})
+
+function Look({ name, children, css }: { name: string; children: ReactNode; css?: CSSProperties }) {
+  return (
+    <section data-look={name} style={{ position: 'relative', margin: '0 16px 18px', ...css }}>
+      {children}
+    </section>
+  )
+}
+
+/** Glass where it is on, else the plain surface of the look. */
+function Pane({
+  style,
+  radius,
+  rim,
+  shadows,
+  plain,
+  css,
+  children,
+}: {
+  style: LiquidGlassStyle
+  radius: number
+  rim?: LiquidGlassRim
+  shadows: readonly BoxShadow[]
+  plain: Color
+  css?: CSSProperties
+  children?: ReactNode
+}) {
+  const on = useLiquidGlassEnabled()
+  if (on)
+    return (
+      <LiquidGlass
+        style={style}
+        borderRadius={AppRadius.all(radius)}
+        rim={rim}
+        shadows={shadows}
+        steadyFrost
+        css={css}
+      >
+        {children}
+      </LiquidGlass>
+    )
+  return (
+    <div
+      style={{
+        borderRadius: radius,
+        background: plain.css,
+        boxShadow: shadows.map((s) => s.css).join(', ') || undefined,
+        ...css,
+      }}
+    >
+      {children}
+    </div>
+  )
+}
+
+function Buttons() {
+  const scheme = useColorScheme()
+  const on = useLiquidGlassEnabled()
+  const icon = ButtonStyle.from(scheme.onSurface, {
+    fixedSize: { width: 44, height: 44 },
+    minimumSize: { width: 44, height: 44 },
+    padding: DirectionalInsets.all(0),
+    backgroundColor: on ? Color.fromArgb32(0) : scheme.surfaceBright,
+    backgroundBuilder: on ? glassButtonBackground(() => LiquidGlassStyle.regular(scheme)) : undefined,
+  })
+  const filled = ButtonStyle.from(scheme.onPrimary, {
+    backgroundColor: on ? Color.fromArgb32(0) : scheme.primary,
+    backgroundBuilder: on
+      ? glassButtonBackground((states) =>
+          states.has('disabled')
+            ? LiquidGlassStyle.regular(scheme)
+            : LiquidGlassStyle.tinted(scheme, scheme.primary),
+        )
+      : undefined,
+  })
+  return (
+    <Look name="buttons" css={{ display: 'flex', gap: 10, alignItems: 'center', paddingTop: 16 }}>
+      <IconButton
+        icon={<GlyphIcon glyph={Glyphs.back} />}
+        onPressed={() => undefined}
+        tooltip="Back"
+        style={icon}
+      />
+      <IconButton
+        icon={<GlyphIcon glyph={Glyphs.more} />}
+        onPressed={() => undefined}
+        tooltip="More"
+        style={icon}
+      />
+      <FilledButton onPressed={() => undefined} style={filled}>
+        Connect
+      </FilledButton>
+    </Look>
+  )
+}
+
+function Dialog() {
+  const scheme = useColorScheme()
+  const dark = scheme.isDark
+  const on = useLiquidGlassEnabled()
+  const rim = dark
+    ? new LiquidGlassRim({ edge: 0.75, shoulder: 0.1, middle: 0.03, shine: 0.22 })
+    : new LiquidGlassRim({ edge: 0.35, shoulder: 0.22, middle: 0.12, shine: 0.16 })
+  const fill = on ? glassFillOf(scheme) : undefined
+  const action = ButtonStyle.from(scheme.onSurface, { backgroundColor: fill ?? scheme.surfaceContainer })
+  return (
+    <Look name="dialog">
+      <Pane
+        style={LiquidGlassStyle.alert(scheme)}
+        radius={34}
+        rim={rim}
+        shadows={menuShadows(scheme)}
+        plain={dark ? scheme.surfaceContainer : scheme.surfaceBright}
+        css={{ padding: '21px 30px 16px' }}
+      >
+        <div style={text(scheme, 17, 600)}>Disconnect?</div>
+        <div style={{ ...text(scheme), color: scheme.onSurfaceVariant.css, margin: '6px 0 20px' }}>
+          Traffic will leave the tunnel.
+        </div>
+        <div style={{ display: 'flex', gap: 8 }}>
+          <div style={{ flex: 1, display: 'grid' }}>
+            <TextButton onPressed={() => undefined} style={action}>
+              Cancel
+            </TextButton>
+          </div>
+          <div style={{ flex: 1, display: 'grid' }}>
+            <FilledButton onPressed={() => undefined}>Confirm</FilledButton>
+          </div>
+        </div>
+      </Pane>
+    </Look>
+  )
+}
+
+function Banner() {
+  const scheme = useColorScheme()
+  return (
+    <Look name="banner">
+      <Pane
+        style={LiquidGlassStyle.banner(scheme)}
+        radius={24}
+        shadows={[new BoxShadow({ color: scheme.shadow.withAlpha(0.04), offsetY: 2, blurRadius: 10 })]}
+        plain={scheme.isDark ? scheme.surfaceContainer : scheme.surfaceBright}
+        css={{ padding: '16px 18px', minHeight: 52, boxSizing: 'border-box' }}
+      >
+        <div style={text(scheme, 15, 600)}>Connected to Tokyo 2</div>
+      </Pane>
+    </Look>
+  )
+}
+
+function Menu() {
+  const scheme = useColorScheme()
+  const rim = scheme.isDark
+    ? new LiquidGlassRim({ edge: 0.27, shoulder: 0.1, middle: 0.02, shine: 0.22 })
+    : new LiquidGlassRim({ edge: 0.25, shoulder: 0.15, middle: 0.09, shine: 0.16 })
+  return (
+    <Look name="menu" css={{ width: 200 }}>
+      <Pane
+        style={LiquidGlassStyle.menu(scheme)}
+        radius={20}
+        rim={rim}
+        shadows={menuShadows(scheme)}
+        plain={scheme.isDark ? scheme.surfaceContainerHigh : scheme.surfaceBright}
+        css={{ padding: 8 }}
+      >
+        {['Copy link', 'Rename', 'Delete'].map((item) => (
+          <div key={item} style={{ ...text(scheme), padding: '12px 12px' }}>
+            {item}
+          </div>
+        ))}
+      </Pane>
+    </Look>
+  )
+}
+
+const still = (
+  rect: { left: number; top: number; right: number; bottom: number },
+  lift: number,
+): LensSource => ({
+  value: { rect, lift },
+  addListener: () => () => undefined,
+})
+
+function Dock() {
+  const scheme = useColorScheme()
+  const on = useLiquidGlassEnabled()
+  const lens = { left: 86, top: -4, right: 184, bottom: 62 }
+  const items = (
+    <div style={{ display: 'flex', height: 58 }}>
+      {(
+        [
+          [Glyphs.dashboard, 'Home'],
+          [Glyphs.desktop, 'Nodes'],
+          [Glyphs.gear, 'Settings'],
+        ] as const
+      ).map(([glyph, label]) => (
+        <div
+          key={label}
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            ...text(scheme, 10, 500),
+            color: scheme.onSurfaceVariant.css,
+          }}
+        >
+          <GlyphIcon glyph={glyph} fill={1} size={28} color={scheme.onSurfaceVariant} />
+          {label}
+        </div>
+      ))}
+    </div>
+  )
+  const body = (
+    <div style={{ position: 'relative', padding: 4 }}>
+      <div style={{ position: 'absolute', left: 4 + lens.left, top: 4 + lens.top, width: 98, height: 66 }}>
+        <LensGlass
+          amount={on ? 1 : 0}
+          color={scheme.secondaryContainer}
+          shadow={new BoxShadow({ color: scheme.shadow.withAlpha(0.055), offsetY: 8, blurRadius: 5 })}
+        />
+      </div>
+      <LensTint source={still(lens, on ? 1 : 0)} color={scheme.primary}>
+        {items}
+      </LensTint>
+    </div>
+  )
+  return (
+    <Look name="dock" css={{ width: 290, marginTop: 8 }}>
+      <Pane
+        style={LiquidGlassStyle.pill(scheme)}
+        radius={1000}
+        shadows={
+          on
+            ? []
+            : [
+                new BoxShadow({ color: scheme.shadow.withAlpha(0.08), offsetY: 8, blurRadius: 24 }),
+                new BoxShadow({ color: scheme.shadow.withAlpha(0.04), offsetY: 1, blurRadius: 3 }),
+              ]
+        }
+        plain={scheme.isDark ? scheme.surfaceContainerHigh : scheme.surfaceBright}
+      >
+        {body}
+      </Pane>
+    </Look>
+  )
+}
+
+/** A switch at rest (on) and pressed: the thumb becomes a lens that shows the track through it. */
+function Switches() {
+  const scheme = useColorScheme()
+  const on = useLiquidGlassEnabled()
+  const thumb = (pressed: boolean) => {
+    const size = pressed ? { width: 40, height: 40 } : { width: 24, height: 24 }
+    const c = scheme.onPrimary
+    return (
+      <div
+        style={{
+          position: 'relative',
+          width: 52,
+          height: 32,
+          borderRadius: 16,
+          background: scheme.primary.css,
+        }}
+      >
+        <div
+          style={{
+            position: 'absolute',
+            left: 36 - size.width / 2,
+            top: 16 - size.height / 2,
+            width: size.width,
+            height: size.height,
+          }}
+        >
+          {on ? (
+            <LensGlass
+              amount={pressed ? 1 : 0}
+              color={c}
+              shadow={new BoxShadow({ color: scheme.shadow.withAlpha(0.2), offsetY: 2, blurRadius: 6 })}
+            />
+          ) : (
+            <div
+              style={{
+                width: '100%',
+                height: '100%',
+                borderRadius: 1000,
+                background: (pressed ? Color.white : c).css,
+              }}
+            />
+          )}
+        </div>
+      </div>
+    )
+  }
+  return (
+    <Look name="switch" css={{ display: 'flex', gap: 24, padding: '8px 4px' }}>
+      {thumb(false)}
+      {thumb(true)}
+    </Look>
+  )
+}
+
+function Looks() {
+  const scheme = useColorScheme()
+  return (
+    <div
+      style={{
+        minHeight: '100vh',
+        background: `${backdrop}, ${scheme.surface.css}`,
+        paddingTop: 8,
+        overflow: 'hidden',
+      }}
+    >
+      <Buttons />
+      <Dialog />
+      <Banner />
+      <Menu />
+      <Dock />
+      <Switches />
+    </div>
+  )
+}
+
+mountKitPage(
+  <LiquidGlassSetting setting={setting}>
+    <Looks />
+  </LiquidGlassSetting>,
+)
