@@ -245,17 +245,25 @@ export function LiquidGlass({
   )
 }
 
-/** A button background of glass in the style `paneOf` picks for the button's states. */
+/**
+ * A button background of glass in the style `paneOf` picks for the button's states: a pane over
+ * the whole button (its nearest positioned box) under the button's content.
+ */
 export function glassButtonBackground(paneOf: (states: ReadonlySet<ControlState>) => LiquidGlassStyle) {
   return (states: ReadonlySet<ControlState>, child: ReactNode) => (
-    <LiquidGlass
-      style={paneOf(states)}
-      shadows={[]}
-      pressed={states.has('pressed')}
-      css={{ display: 'flex', flex: '1 1 auto', alignSelf: 'stretch', minWidth: 0 }}
-    >
-      {child}
-    </LiquidGlass>
+    <>
+      <LiquidGlass
+        style={paneOf(states)}
+        shadows={[]}
+        pressed={states.has('pressed')}
+        css={{ position: 'absolute', inset: 0 }}
+      />
+      <div
+        style={{ position: 'relative', display: 'flex', flex: '1 1 auto', alignSelf: 'stretch', minWidth: 0 }}
+      >
+        {child}
+      </div>
+    </>
   )
 }
 
