@@ -20,30 +20,35 @@ import { isStartProvider } from './providers/state/run'
 import { currentBrightnessProvider } from './providers/state/theme'
 import { globalState } from './state/global_state'
 
-export function installTestHandle(container: ProviderContainer, bootstrap: Bootstrap): void {
-  Object.assign(globalThis, {
-    __vandrelix: {
-      container,
-      bootstrap,
-      globalState,
-      ConnectionPhase,
-      toggleCurrentNode,
-      providers: {
-        accountServiceProvider,
-        androidServiceViewProvider,
-        appSettingProvider,
-        configProvider,
-        connectionProvider,
-        coreStatusProvider,
-        currentBrightnessProvider,
-        initProvider,
-        isStartProvider,
-        nodeSelectionProvider,
-        runTimeProvider,
-        setupActionProvider,
-        themeSettingProvider,
-        viewSizeProvider,
-      },
+function handleOf(container: ProviderContainer, bootstrap: Bootstrap) {
+  return {
+    container,
+    bootstrap,
+    globalState,
+    ConnectionPhase,
+    toggleCurrentNode,
+    providers: {
+      accountServiceProvider,
+      androidServiceViewProvider,
+      appSettingProvider,
+      configProvider,
+      connectionProvider,
+      coreStatusProvider,
+      currentBrightnessProvider,
+      initProvider,
+      isStartProvider,
+      nodeSelectionProvider,
+      runTimeProvider,
+      setupActionProvider,
+      themeSettingProvider,
+      viewSizeProvider,
     },
-  })
+  }
+}
+
+/** What `globalThis.__vandrelix` holds in a test build. */
+export type TestHandle = ReturnType<typeof handleOf>
+
+export function installTestHandle(container: ProviderContainer, bootstrap: Bootstrap): void {
+  Object.assign(globalThis, { __vandrelix: handleOf(container, bootstrap) })
 }
