@@ -297,7 +297,10 @@ function ErrorSection(props: {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <div style={textStyleCss(props.headingStyle)}>{props.heading}</div>
-      <div style={{ marginTop: 8, borderRadius: 24, padding: 16, background: props.fill.css }}>
+      <div
+        data-init-error-text={props.testId === 'init-error-error' ? '' : undefined}
+        style={{ marginTop: 8, borderRadius: 24, padding: 16, background: props.fill.css }}
+      >
         <SelectableText data={props.text} style={props.textStyle} data-testid={props.testId} />
       </div>
     </div>
