@@ -21,6 +21,8 @@ export interface MediaData {
   readonly size: ViewSize
   /** The parts of the view covered by system UI (safe-area insets). */
   readonly padding: ViewPadding
+  /** The parts of the view covered by the on-screen keyboard (its bottom inset while it is open). */
+  readonly viewInsets: ViewPadding
   /** The platform's text scale factor (1 is the normal size). */
   readonly textScale: number
   readonly disableAnimations: boolean
@@ -35,6 +37,7 @@ export interface MediaData {
 export const defaultMedia: MediaData = Object.freeze({
   size: Object.freeze({ width: 0, height: 0 }),
   padding: Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 }),
+  viewInsets: Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 }),
   textScale: 1,
   disableAnimations: false,
   refreshRate: 0,
@@ -112,11 +115,23 @@ export function browserMedia(win: Window = window): MediaSource {
     }
   }
 
+  // The on-screen keyboard shrinks the visual viewport, not the layout viewport.
+  function keyboardInsets(): ViewPadding {
+    const visual = win.visualViewport
+    // A pinch zoom shrinks it too; only an unzoomed view tells the keyboard's height.
+    const bottom =
+      visual && Math.abs(visual.scale - 1) < 0.01
+        ? Math.max(0, Math.round(win.innerHeight - visual.height - visual.offsetTop))
+        : 0
+    return { top: 0, right: 0, bottom, left: 0 }
+  }
+
   function read(): MediaData {
     const rootSize = Number.parseFloat(win.getComputedStyle(win.document.documentElement).fontSize)
     return Object.freeze({
       size: Object.freeze({ width: win.innerWidth, height: win.innerHeight }),
       padding: Object.freeze(padding()),
+      viewInsets: Object.freeze(keyboardInsets()),
       textScale: Number.isFinite(rootSize) && rootSize > 0 ? rootSize / 16 : 1,
       disableAnimations: motion.matches,
       refreshRate,
@@ -131,6 +146,7 @@ export function browserMedia(win: Window = window): MediaSource {
   }
 
   win.addEventListener('resize', changed)
+  win.visualViewport?.addEventListener('resize', changed)
   motion.addEventListener('change', changed)
   dark.addEventListener('change', changed)
   measureRefreshRate(win, (rate) => {
