@@ -39,42 +39,49 @@ function cssName(property: string): string {
   return name
 }
 
-class Binding implements FrameBinding {
-  private readonly written = new Map<string, string>()
-  private readonly undo: (() => void)[]
+// Writes the properties of `style` whose text differs from what was written before; returns how many.
+function writeStyle(element: Styled, written: Map<string, string>, style: FrameStyle): number {
+  let writes = 0
+  const target = element.style
+  for (const property in style) {
+    const raw = style[property]
+    const name = cssName(property)
+    const before = written.get(name)
+    if (raw === undefined) {
+      if (before !== undefined) {
+        target.removeProperty(name)
+        written.delete(name)
+        writes++
+      }
+      continue
+    }
+    const text = typeof raw === 'number' ? String(raw) : raw
+    if (text === before) continue
+    target.setProperty(name, text)
+    written.set(name, text)
+    writes++
+  }
+  return writes
+}
+
+abstract class BaseBinding implements FrameBinding {
+  private undo: (() => void)[] | undefined
   disposed = false
 
   constructor(
-    private readonly driver: FrameDriver,
-    private readonly element: Styled,
-    sources: readonly (Listenable | undefined)[],
-    private readonly compute: () => FrameStyle,
+    protected readonly driver: FrameDriver,
+    private readonly sources: readonly (Listenable | undefined)[],
   ) {
-    this.undo = sources.flatMap((source) => (source ? [source.addListener(() => this.markDirty())] : []))
+    this.activate()
   }
 
-  update(): void {
-    if (this.disposed) return
-    const style = this.compute()
-    const target = this.element.style
-    for (const property in style) {
-      const raw = style[property]
-      const name = cssName(property)
-      const before = this.written.get(name)
-      if (raw === undefined) {
-        if (before !== undefined) {
-          target.removeProperty(name)
-          this.written.delete(name)
-          this.driver.writes++
-        }
-        continue
-      }
-      const text = typeof raw === 'number' ? String(raw) : raw
-      if (text === before) continue
-      target.setProperty(name, text)
-      this.written.set(name, text)
-      this.driver.writes++
-    }
+  abstract update(): void
+
+  /** Listens to the sources (again); a binding that was let go comes back. */
+  activate(): void {
+    this.disposed = false
+    if (this.undo) return
+    this.undo = this.sources.flatMap((source) => (source ? [source.addListener(() => this.markDirty())] : []))
   }
 
   markDirty(): void {
@@ -83,13 +90,72 @@ class Binding implements FrameBinding {
 
   dispose(): void {
     this.disposed = true
-    for (const u of this.undo) u()
+    for (const u of this.undo ?? []) u()
+    this.undo = undefined
     this.driver.dequeue(this)
   }
 }
 
+class Binding extends BaseBinding {
+  private readonly written = new Map<string, string>()
+
+  constructor(
+    driver: FrameDriver,
+    private readonly element: Styled,
+    sources: readonly (Listenable | undefined)[],
+    private readonly compute: () => FrameStyle,
+  ) {
+    super(driver, sources)
+  }
+
+  update(): void {
+    if (this.disposed) return
+    this.driver.writes += writeStyle(this.element, this.written, this.compute())
+  }
+}
+
+/** Several elements written from one computation (the layers of one moving thing). */
+export interface FrameGroupBinding<K extends string> extends FrameBinding {
+  /** Gives the binding the element of `key` (none when it unmounts); it is written at once. */
+  attach(key: K, element: Styled | null): void
+  /** Listens again after `dispose` (a component mounted a second time). */
+  activate(): void
+}
+
+class GroupBinding<K extends string> extends BaseBinding implements FrameGroupBinding<K> {
+  private readonly elements = new Map<K, { element: Styled; written: Map<string, string> }>()
+
+  constructor(
+    driver: FrameDriver,
+    sources: readonly (Listenable | undefined)[],
+    private readonly compute: () => { readonly [key in K]?: FrameStyle },
+  ) {
+    super(driver, sources)
+  }
+
+  attach(key: K, element: Styled | null): void {
+    if (!element) {
+      this.elements.delete(key)
+      return
+    }
+    const known = this.elements.get(key)
+    if (known?.element === element) return
+    this.elements.set(key, { element, written: new Map() })
+    this.update()
+  }
+
+  update(): void {
+    if (this.disposed || this.elements.size === 0) return
+    const styles = this.compute()
+    for (const [key, { element, written }] of this.elements) {
+      const style = styles[key]
+      if (style) this.driver.writes += writeStyle(element, written, style)
+    }
+  }
+}
+
 export class FrameDriver {
-  private dirty = new Set<Binding>()
+  private dirty = new Set<BaseBinding>()
   /** Style properties written so far (for measurements). */
   writes = 0
   /** Frames in which the driver wrote anything. */
@@ -110,15 +176,23 @@ export class FrameDriver {
     return binding
   }
 
+  /** Like `bind`, for several elements computed together; elements join through `attach`. */
+  bindGroup<K extends string>(
+    sources: readonly (Listenable | undefined)[],
+    compute: () => { readonly [key in K]?: FrameStyle },
+  ): FrameGroupBinding<K> {
+    return new GroupBinding<K>(this, sources, compute)
+  }
+
   /** @internal */
-  enqueue(binding: Binding): void {
+  enqueue(binding: BaseBinding): void {
     this.dirty.add(binding)
     // Inside a frame's tickers the write comes later in the same frame; else ask for one.
     if (this.scheduler.phase !== 'transient') this.scheduler.scheduleFrame()
   }
 
   /** @internal */
-  dequeue(binding: Binding): void {
+  dequeue(binding: BaseBinding): void {
     this.dirty.delete(binding)
   }
 
@@ -169,4 +243,43 @@ function useSourcesKey(sources: readonly (Listenable | undefined)[]): number {
   if (before.length !== sources.length || before.some((s, i) => s !== sources[i]))
     last.current = { sources, key: last.current.key + 1 }
   return last.current.key
+}
+
+/**
+ * Refs for several elements whose styles come from one `compute` (keyed by element):
+ *
+ *   const ref = useFrameStyles([animation], () => ({ card: { transform }, shade: { opacity } }))
+ *   <div ref={ref('card')}><div ref={ref('shade')} /></div>
+ */
+export function useFrameStyles<K extends string>(
+  sources: readonly (Listenable | undefined)[],
+  compute: () => { readonly [key in K]?: FrameStyle },
+): (key: K) => RefCallback<Styled> {
+  const latest = useRef(compute)
+  latest.current = compute
+  const key = useSourcesKey(sources)
+  const state = useRef<{
+    key: number
+    binding: FrameGroupBinding<K>
+    refs: Map<K, RefCallback<Styled>>
+  } | null>(null)
+  if (state.current === null || state.current.key !== key) {
+    state.current?.binding.dispose()
+    const binding = frameDriver.bindGroup<K>(sources, () => latest.current())
+    state.current = { key, binding, refs: new Map() }
+  }
+  const current = state.current
+  useLayoutEffect(() => current.binding.update())
+  useLayoutEffect(() => {
+    current.binding.activate()
+    return () => current.binding.dispose()
+  }, [current])
+  return (name: K) => {
+    let ref = current.refs.get(name)
+    if (!ref) {
+      ref = (element: Styled | null) => current.binding.attach(name, element)
+      current.refs.set(name, ref)
+    }
+    return ref
+  }
 }

@@ -167,10 +167,9 @@ export class DragRecognizer implements ArenaMember {
 
   private handleUp(event: PointerEvent): void {
     if (event.pointerId !== this.pointerId) return
-    const position = { x: event.clientX, y: event.clientY }
-    this.tracker.addPosition(event.timeStamp, position)
     const wasDragging = this.accepted
-    const velocity = wasDragging ? this.flingVelocity() : zeroPoint
+    // The lift itself is no sample (it repeats the last position); a pointer that rested before it has stopped.
+    const velocity = wasDragging ? this.flingVelocity(event.timeStamp) : zeroPoint
     const doc = this.element?.ownerDocument
     this.reset()
     if (!wasDragging) return
@@ -185,8 +184,8 @@ export class DragRecognizer implements ArenaMember {
     this.rejectGesture(event.pointerId)
   }
 
-  private flingVelocity(): Point {
-    const v = this.along(this.tracker.velocity())
+  private flingVelocity(now: number): Point {
+    const v = this.along(this.tracker.velocity(now))
     const speed = Math.hypot(v.x, v.y)
     if (!(speed >= minFlingVelocity)) return zeroPoint
     if (speed <= maxFlingVelocity) return v

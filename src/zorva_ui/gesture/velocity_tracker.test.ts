@@ -41,8 +41,15 @@ describe('VelocityTracker', () => {
     expect(Math.abs(v.y)).toBeLessThan(60)
   })
 
+  it('gives zero for a finger that rested more than 40 ms before it lifted', () => {
+    const tracker = new VelocityTracker()
+    for (const [t, x, y] of fling) tracker.addPosition(t, { x, y })
+    expect(tracker.velocity(1150).x).toBeGreaterThan(600)
+    expect(tracker.velocity(1180)).toEqual({ x: 0, y: 0 })
+  })
+
   it.each([
-    ['a finger that rested 60 ms before it lifted', [...fling, [1193.3, 190, 305]] as typeof fling],
+    ['a finger that rested 60 ms before it moved again', [...fling, [1193.3, 190, 305]] as typeof fling],
     ['two samples only', fling.slice(0, 2)],
     ['nothing at all', []],
   ])('gives zero for %s', (_, events) => {

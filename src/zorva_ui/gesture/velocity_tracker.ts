@@ -7,7 +7,8 @@
  *   const { x, y } = tracker.velocity() // pixels per second
  *
  * A gap of more than 40 ms between samples counts as the pointer having stopped there: only the
- * samples after it are used. Fewer than three usable samples give zero.
+ * samples after it are used; asked at `now` (a pointer up), a pointer that has not moved for more
+ * than 40 ms has stopped. Fewer than three usable samples give zero.
  */
 export interface Point {
   readonly x: number
@@ -42,10 +43,11 @@ export class VelocityTracker {
     this.samples.fill(undefined)
   }
 
-  /** Pixels per second; zero without enough recent samples. */
-  velocity(): Point {
+  /** Pixels per second; zero without enough recent samples, or when it rested until `now` (ms). */
+  velocity(now?: number): Point {
     const newest = this.samples[this.index]
     if (!newest) return zeroPoint
+    if (now !== undefined && now - newest.time > stoppedGapMs) return zeroPoint
     const xs: number[] = []
     const ys: number[] = []
     const ts: number[] = []

@@ -63,6 +63,8 @@ export interface NavigatorProps {
 export function Navigator(props: NavigatorProps) {
   const { navigatorKey, observers, handlesSystemBack = false, style } = props
   const parent = useContext(NavigatorContext)
+  const enclosingScopeRoute = useContext(PageRouteScopeContext)
+  const enclosingModalRoute = useContext(ModalRouteContext)
   const frameInterval = useFrameInterval()
   const direction = useTextDirection()
   const [navigator] = useState(() => {
@@ -75,6 +77,8 @@ export function Navigator(props: NavigatorProps) {
     return state
   })
   navigator.parent = parent
+  navigator.enclosingScopeRoute = enclosingScopeRoute
+  navigator.enclosingModalRoute = enclosingModalRoute
   navigator.frameInterval = frameInterval / 1000
   navigator.textDirection = direction
   navigator.observers = observers ?? []

@@ -69,6 +69,9 @@ export class NavigatorState implements RouteNavigator {
   textDirection: TextDirection = 'ltr'
   parent: NavigatorState | undefined
   observers: readonly NavigatorObserver[] = []
+  /** The page route scope and the modal route around the navigator's element (a nested navigator). */
+  enclosingScopeRoute: Route | undefined
+  enclosingModalRoute: ModalRoute | undefined
   /** The navigator's element while it is mounted. */
   element: HTMLElement | null = null
 
@@ -135,7 +138,7 @@ export class NavigatorState implements RouteNavigator {
     this.announce()
   }
 
-  push<R>(route: Route<R>): Promise<R | undefined> {
+  push<R>(route: Route & { readonly popped: Promise<R | undefined> }): Promise<R | undefined> {
     this.requireMounted()
     const below = this.currentRoute
     if (below instanceof ModalRoute) below.saveFocus()
@@ -201,7 +204,10 @@ export class NavigatorState implements RouteNavigator {
   }
 
   /** Pushes `route`, then completes the route it covers with `result` and removes it once in place. */
-  pushReplacement<R>(route: Route<R>, result?: unknown): Promise<R | undefined> {
+  pushReplacement<R>(
+    route: Route & { readonly popped: Promise<R | undefined> },
+    result?: unknown,
+  ): Promise<R | undefined> {
     const old = this.topEntry()
     const pushed = this.push(route)
     if (old) {

@@ -67,7 +67,7 @@ export interface RouteNavigator {
   isFirstRoute(route: Route): boolean
   /** The active route below `route`, if any. */
   routeBelow(route: Route): Route | undefined
-  push<R>(route: Route<R>): Promise<R | undefined>
+  push<R>(route: Route & { readonly popped: Promise<R | undefined> }): Promise<R | undefined>
   pop(result?: unknown): void
   /** A back request: asks the top route first (pop guards, local history). */
   maybePop(result?: unknown): Promise<boolean>
@@ -80,6 +80,10 @@ export interface RouteNavigator {
   /** A route's own state changed (what a back request would do may have changed). */
   routeStateChanged(route: Route): void
 }
+
+/** A route class that behaviours (mixins) extend: `class X extends CardRouteMixin(PageRoute) {}`. */
+// biome-ignore lint/suspicious/noExplicitAny: a mixin's base must take any constructor arguments
+export type RouteClass<R> = abstract new (...args: any[]) => R
 
 let nextRouteId = 1
 

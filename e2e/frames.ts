@@ -1,0 +1,111 @@
+import type { Page } from 'playwright-core'
+
+/** One frame as the page drew it: the frame's time and, per named element, its transform and opacity (0 when not displayed). */
+export interface FrameSample {
+  /** Milliseconds since sampling started (the frame's own timestamp). */
+  readonly t: number
+  readonly values: Readonly<
+    Record<string, { readonly transform: string; readonly opacity: number; readonly x: number } | null>
+  >
+}
+
+/**
+ * Samples, once per animation frame, the computed transform, opacity and on-screen left edge of the
+ * elements that `selectors` name, until `stopSampling`. A frame's sample is read right after the
+ * frame, once all of the page's frame callbacks have written their styles.
+ */
+// Plain script text: it runs in the page as written (no compiler helpers).
+const sampler = `(selectors) => {
+  const w = window
+  const samples = []
+  w.__samples = samples
+  w.__sampling = true
+  let origin
+  function read(time) {
+    if (origin === undefined) origin = time
+    const values = {}
+    for (const [name, selector] of Object.entries(selectors)) {
+      const el = document.querySelector(selector)
+      if (!el) { values[name] = null; continue }
+      const style = getComputedStyle(el)
+      values[name] = { transform: style.transform, opacity: style.display === 'none' ? 0 : Number(style.opacity), x: el.getBoundingClientRect().left }
+    }
+    samples.push({ t: time - origin, values })
+  }
+  // Read in a task after the frame, so every frame callback of the page has written its styles.
+  const channel = new MessageChannel()
+  const pending = []
+  channel.port1.onmessage = () => read(pending.shift())
+  function frame(time) {
+    if (!w.__sampling) return
+    requestAnimationFrame(frame)
+    pending.push(time)
+    channel.port2.postMessage(0)
+  }
+  requestAnimationFrame(frame)
+}`
+
+export async function startSampling(page: Page, selectors: Record<string, string>): Promise<void> {
+  await page.evaluate(`(${sampler})(${JSON.stringify(selectors)})`)
+}
+
+export async function stopSampling(page: Page): Promise<FrameSample[]> {
+  return (await page.evaluate('(window.__sampling = false, window.__samples || [])')) as FrameSample[]
+}
+
+/** The horizontal translation of a computed transform ("none" is 0). */
+export function translateX(transform: string): number {
+  if (transform === 'none' || transform === '') return 0
+  const m = /matrix(3d)?\(([^)]+)\)/.exec(transform)
+  if (!m) return Number.NaN
+  const parts = m[2].split(',').map(Number)
+  return m[1] ? parts[12] : parts[4]
+}
+
+export interface ScriptedDrag {
+  readonly from: { readonly x: number; readonly y: number }
+  readonly to: { readonly x: number; readonly y: number }
+  /** Frames over which the pointer moves from `from` to `to`, one move per frame. */
+  readonly frames: number
+  /** Frames the pointer rests at `to` before it lifts. */
+  readonly restFrames?: number
+  readonly pointerType?: 'mouse' | 'touch' | 'pen'
+}
+
+const dragScript = `(drag) => new Promise((resolve) => {
+  const type = drag.pointerType || 'mouse'
+  const target = document.elementFromPoint(drag.from.x, drag.from.y) || document.body
+  const send = (kind, x, y) => {
+    const el = kind === 'pointerdown' ? target : (document.elementFromPoint(x, y) || document.body)
+    el.dispatchEvent(new PointerEvent(kind, { pointerId: 41, pointerType: type, isPrimary: true, clientX: x, clientY: y, button: 0, buttons: kind === 'pointerup' ? 0 : 1, bubbles: true, cancelable: true, composed: true }))
+  }
+  // Down, moves and up each in a frame of their own, so the pointer's speed is even.
+  let i = -1
+  const rest = drag.restFrames || 0
+  function step() {
+    i++
+    if (i === 0) {
+      send('pointerdown', drag.from.x, drag.from.y)
+      requestAnimationFrame(step)
+      return
+    }
+    if (i <= drag.frames) {
+      const k = i / drag.frames
+      send('pointermove', drag.from.x + (drag.to.x - drag.from.x) * k, drag.from.y + (drag.to.y - drag.from.y) * k)
+      requestAnimationFrame(step)
+    } else if (i <= drag.frames + rest) requestAnimationFrame(step)
+    else {
+      send('pointerup', drag.to.x, drag.to.y)
+      resolve(undefined)
+    }
+  }
+  requestAnimationFrame(step)
+})`
+
+/**
+ * Drags a scripted pointer inside the page, one move per animation frame, so that its speed is the
+ * page's own frame rate and not the test runner's.
+ */
+export async function scriptedDrag(page: Page, drag: ScriptedDrag): Promise<void> {
+  await page.evaluate(`(${dragScript})(${JSON.stringify(drag)})`)
+}
