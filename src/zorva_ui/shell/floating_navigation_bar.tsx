@@ -26,6 +26,7 @@ import { cssFont, textStyleCss } from '../theme/text_style'
 import { useColorScheme, useCustomTextStyle } from '../theme/theme'
 import { type DockLayout, dockLayout, type LensRect } from './dock_layout'
 import { DockLens, lensTintOf } from './dock_lens'
+import { labelWidth } from './label_width'
 
 export interface NavigationDockDestination {
   readonly icon: Glyph
@@ -46,14 +47,6 @@ const liftSpring = springOf(0.25, 0)
 const jellySpring: SpringDescription = Object.freeze({ mass: 1, stiffness: 100, damping: 8 })
 /** Horizontal travel before a press becomes a slide. */
 const slideSlop = 18
-
-let measureContext: OffscreenCanvasRenderingContext2D | null | undefined
-function labelWidth(text: string, font: string): number {
-  if (measureContext === undefined) measureContext = new OffscreenCanvas(1, 1).getContext('2d')
-  if (!measureContext) return text.length * 6
-  measureContext.font = font
-  return measureContext.measureText(text).width
-}
 
 interface Springs {
   lens: AnimationController

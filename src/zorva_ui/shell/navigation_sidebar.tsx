@@ -23,6 +23,7 @@ import { cssFont, textStyleCss } from '../theme/text_style'
 import { IconTheme, useAppTextStyle, useBrightness, useColorScheme } from '../theme/theme'
 import { AppTextStyle } from '../theme/theme_data'
 import { Tooltip } from '../tooltip/tooltip'
+import { labelWidth } from './label_width'
 
 export interface SidebarDestination {
   readonly glyph: Glyph
@@ -207,9 +208,13 @@ export function NavigationSidebar({
         onDestinationSelected={onDestinationSelected}
         onToggle={handleToggle}
       />
-      {overlayShown && anchor
+      {overlayShown && anchor && rail.current
         ? createPortal(
-            <SidebarOverlay anchor={anchor} onDismiss={closeOverlay}>
+            <SidebarOverlay
+              anchor={anchor}
+              overlayWidth={rail.current.ownerDocument.documentElement.clientWidth}
+              onDismiss={closeOverlay}
+            >
               <SidebarPane
                 {...shared}
                 progress={standardEasing.transform(overlayValue)}
@@ -221,7 +226,7 @@ export function NavigationSidebar({
                 onToggle={closeOverlay}
               />
             </SidebarOverlay>,
-            document.body,
+            rail.current.ownerDocument.body,
           )
         : null}
     </div>
@@ -230,10 +235,12 @@ export function NavigationSidebar({
 
 function SidebarOverlay({
   anchor,
+  overlayWidth,
   onDismiss,
   children,
 }: {
   anchor: DOMRect
+  overlayWidth: number
   onDismiss: () => void
   children?: ReactNode
 }) {
@@ -258,7 +265,7 @@ function SidebarOverlay({
           position: 'absolute',
           top: anchor.top,
           height: anchor.height,
-          ...(rtl ? { right: window.innerWidth - anchor.right } : { left: anchor.left }),
+          ...(rtl ? { right: overlayWidth - anchor.right } : { left: anchor.left }),
           [rtl ? 'borderLeft' : 'borderRight']: `${end.width}px solid ${end.color.css}`,
         }}
         onKeyDown={(event) => {
@@ -309,7 +316,7 @@ function SidebarPane({
   const words = useUiLocalizations()
   const opacity = sidebarLabelOpacity(t)
   const width = sidebarPaneWidth(g.collapsedWidth, t)
-  const fits = (label: string) => measureText(label, cssFont(labelStyle, media.textScale)) <= g.labelLimit
+  const fits = (label: string) => labelWidth(label, cssFont(labelStyle, media.textScale)) <= g.labelLimit
   return (
     <nav
       data-testid="sidebar-pane"
@@ -403,17 +410,6 @@ function SidebarPane({
   )
 }
 
-let measureContext: CanvasRenderingContext2D | null | undefined
-function measureText(text: string, font: string): number {
-  if (measureContext === undefined) {
-    measureContext =
-      typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d')
-  }
-  if (!measureContext) return Number.POSITIVE_INFINITY
-  measureContext.font = font
-  return measureContext.measureText(text).width
-}
-
 function SidebarButton({
   colors,
   height,
@@ -440,9 +436,7 @@ function SidebarButton({
   )
   return (
     <div
-      role="button"
-      aria-selected={selected}
-      aria-label={isToggle ? tooltip : undefined}
+      aria-current={selected ? 'page' : undefined}
       data-sidebar-toggle={isToggle ? '' : undefined}
       style={{ padding: `2px ${inset}px` }}
     >
