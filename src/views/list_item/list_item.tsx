@@ -1,0 +1,272 @@
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react'
+import { ButtonStyle, DirectionalInsets } from '../../zorva_ui/buttons/button_style'
+import { TextButton } from '../../zorva_ui/buttons/buttons'
+import { Color } from '../../zorva_ui/color'
+import { GlyphIcon } from '../../zorva_ui/icons/glyph_icon'
+import { Glyphs } from '../../zorva_ui/icons/glyphs'
+import { DecorationListItem } from '../../zorva_ui/list/list'
+import { ListRow } from '../../zorva_ui/list/list_row'
+import { ItemPositionProvider, useItemPosition } from '../../zorva_ui/metrics/scopes'
+import { AppShape } from '../../zorva_ui/metrics/shape'
+import { useListInsets } from '../../zorva_ui/metrics/view_scope'
+import { useMaybeNavigator } from '../../zorva_ui/navigation/contexts'
+import { CardPageRoute } from '../../zorva_ui/navigation/page_routes'
+import { PressLook } from '../../zorva_ui/press/press_look'
+import { PressSurface } from '../../zorva_ui/press/press_surface'
+import { ShapeBorder } from '../../zorva_ui/surface/border_side'
+import { Switch } from '../../zorva_ui/switch/switch'
+import { textStyleCss } from '../../zorva_ui/theme/text_style'
+import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
+import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
+
+interface RowParts {
+  title: ReactNode
+  leading?: ReactElement
+  subtitle?: ReactNode
+  trailing?: ReactNode
+}
+
+const square = new ShapeBorder({ shape: AppShape.all(0) })
+const clear = Color.fromArgb32(0)
+
+/**
+ * The row of every item form: a group row shaped by its place when the item stands in a group,
+ * else a plain row, pressable only when it has a tap action. The end padding makes room for the
+ * trailing control's own margin.
+ */
+function ItemRow({
+  title,
+  leading,
+  subtitle,
+  trailing,
+  onTap,
+  trailingInset = 0,
+}: RowParts & {
+  onTap?: () => void
+  trailingInset?: number
+}) {
+  const position = useItemPosition()
+  const insets = useListInsets()
+  const padding = DirectionalInsets.only({
+    start: insets.contentInset,
+    end: trailing === undefined ? insets.contentInset : insets.pageMargin - trailingInset,
+  })
+  if (position !== undefined)
+    return (
+      <ItemPositionProvider value={position}>
+        <DecorationListItem
+          title={title}
+          leading={leading}
+          adaptiveLeading
+          trailing={trailing}
+          subtitle={subtitle}
+          padding={padding}
+          onTap={onTap}
+        />
+      </ItemPositionProvider>
+    )
+  const row = (
+    <ListRow
+      leading={leading}
+      adaptiveLeading
+      title={title}
+      subtitle={subtitle}
+      trailing={trailing}
+      padding={padding}
+      alignment="center"
+    />
+  )
+  if (!onTap) return row
+  return (
+    <PressSurface fill={clear} shape={square} look={PressLook.ink} onPressed={onTap} expand>
+      {row}
+    </PressSurface>
+  )
+}
+
+export interface ListItemProps extends RowParts {
+  onTap?: () => void
+}
+
+/** The application's list row: a tap calls `onTap`. */
+export function ListItem({ onTap, ...parts }: ListItemProps) {
+  return <ItemRow {...parts} onTap={onTap} />
+}
+
+const chevron = <GlyphIcon glyph={Glyphs.chevronForward} />
+
+/** A row that opens `page`: pushed on the enclosing navigator, with a chevron unless a trailing part is given. */
+function ListItemOpen({ page, trailing, ...parts }: RowParts & { page: () => ReactNode }) {
+  const navigator = useMaybeNavigator()
+  const open = navigator ? () => void navigator.push(new CardPageRoute({}, page)) : undefined
+  return <ItemRow {...parts} trailing={trailing ?? chevron} trailingInset={6} onTap={open} />
+}
+
+/** A row with a switch; a tap anywhere on it flips the switch. */
+function ListItemToggle({
+  value,
+  onChanged,
+  ...parts
+}: Omit<RowParts, 'trailing' | 'subtitle'> & { value: boolean; onChanged: (value: boolean) => void }) {
+  return (
+    <ItemRow
+      {...parts}
+      trailing={<Switch value={value} onChanged={onChanged} />}
+      trailingInset={4}
+      onTap={() => onChanged(!value)}
+    />
+  )
+}
+
+export interface OptionsProps<T> extends Omit<RowParts, 'trailing' | 'subtitle'> {
+  values: readonly T[]
+  value: T
+  labelOf: (value: T) => string
+  onChanged: (value: T) => void
+}
+
+/** A row showing the current choice; a tap on it or its button lists every choice. */
+function ListItemOptions<T>({ values, value, labelOf, onChanged, ...parts }: OptionsProps<T>) {
+  const [open, setOpen] = useState(false)
+  const trailing = (
+    <OptionsMenuAnchor
+      label={labelOf(value)}
+      open={open}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
+      items={values.map((v) => ({
+        label: labelOf(v),
+        checked: Object.is(v, value),
+        onSelected: () => onChanged(v),
+      }))}
+    />
+  )
+  return <ItemRow {...parts} trailing={trailing} trailingInset={13.7} onTap={() => setOpen(true)} />
+}
+
+interface MenuEntry {
+  label: string
+  checked: boolean
+  onSelected: () => void
+}
+
+/**
+ * The options button with its list of choices below it, at the row's end. Escape, a pick or a
+ * press elsewhere closes it.
+ */
+function OptionsMenuAnchor({
+  label,
+  open,
+  onOpen,
+  onClose,
+  items,
+}: {
+  label: string
+  open: boolean
+  onOpen: () => void
+  onClose: () => void
+  items: readonly MenuEntry[]
+}) {
+  const scheme = useColorScheme()
+  const titleStyle = useAppTextStyle(AppTextStyle.body)
+  const menu = useRef<HTMLDivElement | null>(null)
+  useEffect(() => {
+    if (!open) return
+    const box = menu.current
+    const first = box?.querySelector('[aria-checked="true"]') ?? box?.querySelector('[role="menuitemradio"]')
+    ;(first as HTMLElement | null | undefined)?.focus()
+    const doc = box?.ownerDocument
+    const away = (e: Event) => {
+      if (box && !box.contains(e.target as Node)) onClose()
+    }
+    doc?.addEventListener('pointerdown', away, true)
+    return () => doc?.removeEventListener('pointerdown', away, true)
+  }, [open, onClose])
+  const style = ButtonStyle.from(scheme.onSurfaceVariant, {
+    textStyle: titleStyle,
+    padding: DirectionalInsets.only({ start: 8, end: 8 }),
+  })
+  return (
+    <span style={{ position: 'relative', display: 'inline-flex' }}>
+      <TextButton style={style} onPressed={onOpen}>
+        <span
+          data-options-value=""
+          style={{ display: 'inline-flex', alignItems: 'center', gap: 4, minWidth: 0 }}
+        >
+          <span
+            style={{
+              maxWidth: 160,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+              textAlign: 'end',
+            }}
+          >
+            {label}
+          </span>
+          <GlyphIcon glyph={Glyphs.chevronUpDown} size={17} />
+        </span>
+      </TextButton>
+      {open && (
+        <div
+          ref={menu}
+          role="menu"
+          data-options-menu=""
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') {
+              e.stopPropagation()
+              onClose()
+            }
+          }}
+          style={{
+            position: 'absolute',
+            insetInlineEnd: 0,
+            top: 0,
+            zIndex: 10,
+            minWidth: 180,
+            padding: 6,
+            borderRadius: 14,
+            background: scheme.surfaceContainerHigh.css,
+            boxShadow: '0 8px 28px rgba(0,0,0,0.22)',
+          }}
+        >
+          {items.map((item) => (
+            <button
+              key={item.label}
+              type="button"
+              role="menuitemradio"
+              aria-checked={item.checked}
+              onClick={(e) => {
+                e.stopPropagation()
+                onClose()
+                item.onSelected()
+              }}
+              style={{
+                ...textStyleCss(titleStyle.copyWith({ color: scheme.onSurface })),
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                width: '100%',
+                border: 0,
+                borderRadius: 9,
+                padding: '8px 10px',
+                background: 'transparent',
+                cursor: 'pointer',
+                textAlign: 'start',
+              }}
+            >
+              <span style={{ width: 18, display: 'inline-flex' }}>
+                {item.checked && <GlyphIcon glyph={Glyphs.check} size={18} />}
+              </span>
+              {item.label}
+            </button>
+          ))}
+        </div>
+      )}
+    </span>
+  )
+}
+
+ListItem.open = ListItemOpen
+ListItem.toggle = ListItemToggle
+ListItem.options = ListItemOptions
