@@ -33,12 +33,20 @@ describe('logo', () => {
   })
 })
 
+function Probe() {
+  const primary = useColorScheme().primary.css
+  const text = useButtonTheme().text?.get('foregroundColor')?.resolve(new Set())?.css
+  return <span data-primary={primary} data-text={text ?? ''} />
+}
+
+function Disabled() {
+  const c = useButtonTheme()
+    .text?.get('foregroundColor')
+    ?.resolve(new Set(['disabled']))
+  return <span data-disabled={c?.css ?? 'ambient'} />
+}
+
 describe('brand themes', () => {
-  function Probe() {
-    const primary = useColorScheme().primary.css
-    const text = useButtonTheme().text?.get('foregroundColor')?.resolve(new Set())?.css
-    return <span data-primary={primary} data-text={text ?? ''} />
-  }
   const at = (brightness: Brightness) =>
     render(
       <Theme data={new ThemeData({ brightness })}>
@@ -61,12 +69,6 @@ describe('brand themes', () => {
   })
 
   it('leave the disabled text-button colour to the ambient theme', () => {
-    function Disabled() {
-      const c = useButtonTheme()
-        .text?.get('foregroundColor')
-        ?.resolve(new Set(['disabled']))
-      return <span data-disabled={c?.css ?? 'ambient'} />
-    }
     const { container } = render(
       <Theme data={new ThemeData({ brightness: Brightness.dark })}>
         <BrandTextButtons>

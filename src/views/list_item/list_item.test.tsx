@@ -2,8 +2,9 @@
 import { cleanup, fireEvent, render as plainRender } from '@testing-library/react'
 import type { ReactElement } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { TextMeasurer } from '../../platform/media'
 import { ListGroup } from '../../zorva_ui/list/list'
-import { Measure, MeasureScope, type TextMeasurer } from '../../zorva_ui/metrics/measure'
+import { Measure, MeasureScope } from '../../zorva_ui/metrics/measure'
 import { ThemeData } from '../../zorva_ui/theme/theme_data'
 import { ListItem } from './list_item'
 
