@@ -47,7 +47,7 @@ export interface ZorvaAppProps {
   /** The user's locale; none follows the platform. */
   locale?: KitLocale
   localizationsDelegates: readonly LocalizationsDelegate<unknown>[]
-  /** The delegate whose table the kit's own components speak. */
+  /** The delegate whose table the kit's own components speak; loaded with the others. */
   uiLocalizations?: LocalizationsDelegate<UiLocalizations>
   supportedLocales: readonly KitLocale[]
   /** The user's text scale; none follows the platform. */
@@ -123,6 +123,14 @@ export function ZorvaApp(props: ZorvaAppProps) {
   const stable = useMemo(() => locale, [key])
 
   useEffect(() => setPageTitle(props.title), [props.title])
+  const { localizationsDelegates, uiLocalizations } = props
+  const delegates = useMemo(
+    () =>
+      uiLocalizations && !localizationsDelegates.includes(uiLocalizations as LocalizationsDelegate<unknown>)
+        ? [...localizationsDelegates, uiLocalizations as LocalizationsDelegate<unknown>]
+        : localizationsDelegates,
+    [localizationsDelegates, uiLocalizations],
+  )
 
   const page = props.home ?? props.onGenerateRoute?.({ name: '/' }) ?? null
   const navigator = (
@@ -132,7 +140,7 @@ export function ZorvaApp(props: ZorvaAppProps) {
   )
   return (
     <MediaScope source={source}>
-      <Localizations locale={stable} delegates={props.localizationsDelegates}>
+      <Localizations locale={stable} delegates={delegates}>
         <div data-zorva-app="" style={rootStyle}>
           <AppBuild {...props} measurer={measurer} navigator={navigator} />
         </div>
