@@ -72,7 +72,13 @@ export const uiLocalizationsDelegate: LocalizationsDelegate<UiLocalizations> = {
   load: (locale) => new AppUiLocalizations(lookupAppLocalizations(toAppLocale(locale))),
 }
 
-const supportedLocales: readonly KitLocale[] = [
+/** The application's texts, then the kit's. */
+export const appDelegates: readonly LocalizationsDelegate<unknown>[] = [
+  appLocalizationsDelegate,
+  uiLocalizationsDelegate,
+]
+
+export const supportedLocales: readonly KitLocale[] = [
   new AppLocale({ languageCode: 'en' }),
   new AppLocale({ languageCode: 'zh' }),
 ]
@@ -191,7 +197,7 @@ export function Application(props: ApplicationProps) {
       darkTheme={dark}
       themeMode={theme.themeMode}
       locale={getLocaleForString(locale) ?? undefined}
-      localizationsDelegates={[appLocalizationsDelegate, uiLocalizationsDelegate]}
+      localizationsDelegates={appDelegates}
       uiLocalizations={uiLocalizationsDelegate}
       supportedLocales={supportedLocales}
       textScale={theme.textScale.enable ? theme.textScale.scale : undefined}

@@ -3,10 +3,9 @@
  * stack, and a way out. It needs no state container, engine or account service.
  */
 import { useState } from 'react'
-import { appLocalizationsDelegate, uiLocalizationsDelegate } from './application'
+import { appDelegates, supportedLocales, uiLocalizationsDelegate } from './application'
 import { commonPrint, compactError } from './common/print'
 import { Brightness, LogLevel, ThemeMode } from './enum/enum'
-import { AppLocale } from './l10n/locale'
 import { StandInDialogHost, StandInDialogs } from './startup_dialogs'
 import { InitErrorScreen } from './views/init_error/init_error_screen'
 import { ZorvaApp } from './zorva_ui/app/zorva_app'
@@ -48,9 +47,9 @@ export function InitErrorApp(props: { error: unknown; stack: string } & InitErro
       theme={themes.light}
       darkTheme={themes.dark}
       themeMode={ThemeMode.system}
-      localizationsDelegates={[appLocalizationsDelegate, uiLocalizationsDelegate]}
+      localizationsDelegates={appDelegates}
       uiLocalizations={uiLocalizationsDelegate}
-      supportedLocales={[new AppLocale({ languageCode: 'en' }), new AppLocale({ languageCode: 'zh' })]}
+      supportedLocales={supportedLocales}
       minTextScale={0}
       maxTextScale={Number.POSITIVE_INFINITY}
       floatingBanners={false}
