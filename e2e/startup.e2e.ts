@@ -27,6 +27,38 @@ describe('start-up', () => {
     expect(seen.lines.filter((l) => l.includes('exception: '))).toEqual([])
   })
 
+  it('shows the theme of the settings, follows the system, and cross-fades a change in 200 ms', async () => {
+    const { host } = await start()
+    const page = await browser().newPage({ colorScheme: 'dark' })
+    await page.goto(host.pageUrl)
+    await startedUp(page)
+    const background = () => page.locator('[data-home]').evaluate((e) => getComputedStyle(e).backgroundColor)
+    // The brand's dark page colour under the system's dark preference.
+    expect(await background()).toBe('rgb(15, 17, 23)')
+    await page.evaluate(() => {
+      const start = document.startViewTransition.bind(document)
+      document.startViewTransition = ((options?: StartViewTransitionOptions) => {
+        const transition = start(options)
+        transition.ready.then(() => {
+          ;(globalThis as { fades?: unknown }).fades = document
+            .getAnimations()
+            .map((a) => [(a.effect as KeyframeEffect).pseudoElement, a.effect?.getTiming().duration])
+        })
+        return transition
+      }) as typeof document.startViewTransition
+    })
+    await inPage(page, (h) =>
+      h.container
+        .notifier(h.providers.themeSettingProvider)
+        .update((t) => t.copyWith({ themeMode: h.ThemeMode.light })),
+    )
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as { fades?: [string, number][] }).fades))
+      .toContainEqual(['::view-transition-old(root)', 200])
+    await expect.poll(background).toBe('rgb(245, 245, 244)')
+    expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('light')
+  })
+
   it.each([
     ['en-US', 'Tip', 'Your saved settings are damaged. Clear them and start over?', 'Confirm'],
     ['zh-CN', '提示', '保存的设置已损坏，要清除后重新开始吗？', '确定'],

@@ -4,6 +4,7 @@
  */
 import type { Bootstrap } from './bootstrap'
 import { ConnectionPhase } from './connect/connection_state'
+import { ThemeMode } from './enum/enum'
 import { accountServiceProvider } from './providers/account'
 import { setupActionProvider } from './providers/actions/setup_action_provider'
 import {
@@ -26,6 +27,7 @@ function handleOf(container: ProviderContainer, bootstrap: Bootstrap) {
     bootstrap,
     globalState,
     ConnectionPhase,
+    ThemeMode,
     toggleCurrentNode,
     providers: {
       accountServiceProvider,

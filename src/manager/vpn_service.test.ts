@@ -4,7 +4,8 @@ import { captureLog } from '../common/log_capture'
 import { CoreStatus } from '../enum/enum'
 import { type SetupParams, SharedState, type VpnOptions, VpnOptionsExt } from '../models/setup'
 import type { App } from '../plugins/app/app'
-import { ServiceActual, ServiceObservation, ServiceRun } from '../plugins/service/observation'
+import { ServiceActual, type ServiceObservation, ServiceRun } from '../plugins/service/observation'
+import { type ObservationFields, observationOf } from '../plugins/service/observation_fixture'
 import type { ServiceListener } from '../plugins/service/service'
 import { AndroidServiceViewState, androidServiceViewProvider, coreStatusProvider } from '../providers/app'
 import { appSettingProvider } from '../providers/config'
@@ -167,25 +168,15 @@ describe('AndroidServiceLink', () => {
   })
 })
 
-function observation(
-  f: Partial<ConstructorParameters<typeof ServiceObservation>[0]> = {},
-): ServiceObservation {
-  return new ServiceObservation({
-    seq: 1,
-    seen: 1,
-    intent: 1,
+function observation(f: Partial<ObservationFields> = {}): ServiceObservation {
+  return observationOf({
     wanted: true,
-    paused: false,
-    settled: true,
-    owner: undefined,
-    failedOperation: undefined,
-    failedControl: undefined,
-    failure: undefined,
     run: new ServiceRun({ generation: 2, serial: 5 }),
     actual: new ServiceActual({ options: options(1500), startedAt: new Date(0) }),
     ...f,
   })
 }
+
 const viewOf = (last: ServiceObservation | undefined, known = true) =>
   new AndroidServiceViewState({ known, last, animation: undefined })
 

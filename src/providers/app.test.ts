@@ -5,7 +5,8 @@ import { AppState, Size } from '../models/app_state'
 import { FixedList } from '../models/fixed_list'
 import { Log } from '../models/log'
 import { Traffic } from '../models/traffic'
-import { ServiceObservation } from '../plugins/service/observation'
+import type { ServiceObservation } from '../plugins/service/observation'
+import { observationOf } from '../plugins/service/observation_fixture'
 import {
   androidServiceViewProvider,
   appVisibleProvider,
@@ -31,20 +32,7 @@ const log = (n: number) =>
   new Log({ logLevel: LogLevel.info, payload: `line ${n}`, dateTime: '2026-01-01 00:00:00' })
 
 function observation(seq: number): ServiceObservation {
-  return new ServiceObservation({
-    seq,
-    seen: seq,
-    intent: 0,
-    wanted: false,
-    paused: false,
-    settled: true,
-    owner: undefined,
-    failedOperation: undefined,
-    failedControl: undefined,
-    failure: undefined,
-    run: undefined,
-    actual: undefined,
-  })
+  return observationOf({ seq, seen: seq, intent: 0 })
 }
 
 function changes<T>(container: ProviderContainer, provider: Provider<T>): T[] {

@@ -9,7 +9,8 @@ import { ConnectionPhase, ObservedValue, TunnelState } from '../connect/connecti
 import { ConnectData } from '../connect/node_info'
 import type { TunnelEngineRef } from '../connect/tunnel_engine'
 import { linkedPeers, MemoryPreferenceStore } from '../platform/fakes'
-import { ServiceObservation, ServiceRun } from '../plugins/service/observation'
+import { ServiceRun } from '../plugins/service/observation'
+import { observationOf } from '../plugins/service/observation_fixture'
 import type { RoutingService } from '../routing/routing_service'
 import { UpdateLevel } from '../update/release'
 import type { UpdateChecker } from '../update/update_checker'
@@ -232,19 +233,10 @@ describe('accountSettled', () => {
 })
 
 const observation = (wanted: boolean) =>
-  new ServiceObservation({
+  observationOf({
     seq: wanted ? 1 : 2,
-    seen: 1,
-    intent: 1,
     wanted,
-    paused: false,
-    settled: true,
-    owner: undefined,
-    failedOperation: undefined,
-    failedControl: undefined,
-    failure: undefined,
     run: wanted ? new ServiceRun({ generation: 1, serial: 1 }) : undefined,
-    actual: undefined,
   })
 
 function wiredContainer(account: ReturnType<typeof fakeAccount>, level = UpdateLevel.none) {

@@ -5,7 +5,8 @@ import { debouncer } from '../../common/debouncer'
 import { FunctionTag, ServiceStartFailure } from '../../enum/enum'
 import { currentAppLocalizations } from '../../l10n/app_localizations'
 import type { SharedState, VpnOptions } from '../../models/setup'
-import { ServiceActual, ServiceObservation, ServiceRun } from '../../plugins/service/observation'
+import { ServiceActual, type ServiceObservation, ServiceRun } from '../../plugins/service/observation'
+import { type ObservationFields, observationOf } from '../../plugins/service/observation_fixture'
 import type { ObservationStream, RevisionCall } from '../../plugins/service/service'
 import { AndroidServiceViewState } from '../app'
 import { AndroidRun, type AndroidServicePort } from './android_run'
@@ -59,24 +60,8 @@ function options(mtu: number): VpnOptions {
 }
 const vpnOptions = options(1500)
 
-function observation(
-  f: Partial<ConstructorParameters<typeof ServiceObservation>[0]> = {},
-): ServiceObservation {
-  return new ServiceObservation({
-    seq: 1,
-    seen: 0,
-    intent: 1,
-    wanted: false,
-    paused: false,
-    settled: true,
-    owner: undefined,
-    failedOperation: undefined,
-    failedControl: undefined,
-    failure: undefined,
-    run: undefined,
-    actual: undefined,
-    ...f,
-  })
+function observation(f: Partial<ObservationFields> = {}): ServiceObservation {
+  return observationOf({ seen: 0, ...f })
 }
 
 function running(generation: number, startedAt: number) {

@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { ServiceObservation, ServiceRun } from '../../plugins/service/observation'
+import { ServiceRun } from '../../plugins/service/observation'
+import { observationOf } from '../../plugins/service/observation_fixture'
 import { androidServiceViewProvider, runTimeProvider } from '../app'
 import { ProviderContainer } from '../container'
 import { isStartProvider } from './run'
 
 const observation = (wanted: boolean) =>
-  new ServiceObservation({
-    seq: 1,
-    seen: 1,
-    intent: 1,
-    wanted,
-    paused: false,
-    settled: true,
-    owner: undefined,
-    failedOperation: undefined,
-    failedControl: undefined,
-    failure: undefined,
-    run: wanted ? new ServiceRun({ generation: 1, serial: 1 }) : undefined,
-    actual: undefined,
-  })
+  observationOf({ wanted, run: wanted ? new ServiceRun({ generation: 1, serial: 1 }) : undefined })
 
 describe('isStart', () => {
   it.each([
