@@ -2,9 +2,12 @@ import { spawnSync } from 'node:child_process'
 
 /** Builds the page and the kit's test pages once before the browser tests. */
 export default function setup(): void {
-  for (const args of [[], ['--config', 'e2e/pages/vite.config.ts']]) {
-    // Vitest runs this with NODE_ENV=test, which would make the build take React's development code.
-    const env = { ...process.env, NODE_ENV: 'production' }
+  // Vitest runs this with NODE_ENV=test, which would give the app React's development code.
+  const builds: { args: string[]; env: NodeJS.ProcessEnv }[] = [
+    { args: [], env: { ...process.env, NODE_ENV: 'production' } },
+    { args: ['--config', 'e2e/pages/vite.config.ts'], env: process.env },
+  ]
+  for (const { args, env } of builds) {
     const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { stdio: 'inherit', env })
     if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`)
   }
