@@ -64,6 +64,7 @@ export class DragRecognizer implements ArenaMember {
   private accepted = false
   private readonly tracker = new VelocityTracker()
   private undoListeners: (() => void) | undefined
+  private undoSelection: (() => void) | undefined
 
   constructor(private options: DragRecognizerOptions) {}
 
@@ -151,6 +152,7 @@ export class DragRecognizer implements ArenaMember {
     this.accepted = true
     this.last = position
     const element = this.element!
+    this.holdSelection(element.ownerDocument)
     try {
       element.setPointerCapture(this.pointerId!)
     } catch {
@@ -199,11 +201,26 @@ export class DragRecognizer implements ArenaMember {
     return p
   }
 
+  // A mouse drag would select text on the way, and a second drag over a selection starts the
+  // browser's own drag and drop (which cancels the pointer): neither while a drag runs.
+  private holdSelection(doc: Document): void {
+    doc.getSelection()?.removeAllRanges()
+    const prevent = (e: Event) => e.preventDefault()
+    doc.addEventListener('selectstart', prevent, true)
+    doc.addEventListener('dragstart', prevent, true)
+    this.undoSelection = () => {
+      doc.removeEventListener('selectstart', prevent, true)
+      doc.removeEventListener('dragstart', prevent, true)
+    }
+  }
+
   private reset(): void {
     const pointerId = this.pointerId
     const element = this.element
     this.undoListeners?.()
     this.undoListeners = undefined
+    this.undoSelection?.()
+    this.undoSelection = undefined
     this.pointerId = undefined
     this.element = undefined
     this.accepted = false

@@ -29,6 +29,7 @@ import { NavigatorPopContext } from '../metrics/scopes'
 import { useFrameInterval } from '../motion/spring'
 import { ModalRouteContext, NavigatorContext, PageRouteScopeContext } from './contexts'
 import { type NavigatorObserver, NavigatorState, type RouteLayer } from './navigator_state'
+import { RouteSizesContext } from './resizable_navigator'
 import { ModalRoute, type Route } from './route'
 
 /** Carries an object (a navigator's state) to whoever holds the key, wherever it is built. */
@@ -65,11 +66,15 @@ export function Navigator(props: NavigatorProps) {
   const parent = useContext(NavigatorContext)
   const enclosingScopeRoute = useContext(PageRouteScopeContext)
   const enclosingModalRoute = useContext(ModalRouteContext)
+  const routeSizes = useContext(RouteSizesContext)
   const frameInterval = useFrameInterval()
   const direction = useTextDirection()
   const [navigator] = useState(() => {
     const state = props.createState?.() ?? new NavigatorState(props.sheetPages ?? false)
     state.parent = parent
+    state.enclosingScopeRoute = enclosingScopeRoute
+    state.enclosingModalRoute = enclosingModalRoute
+    state.routeSizes = routeSizes
     state.frameInterval = frameInterval / 1000
     state.textDirection = direction
     const initial = props.pages?.map((p) => p.createRoute()) ?? props.initialRoutes?.() ?? []
@@ -79,6 +84,7 @@ export function Navigator(props: NavigatorProps) {
   navigator.parent = parent
   navigator.enclosingScopeRoute = enclosingScopeRoute
   navigator.enclosingModalRoute = enclosingModalRoute
+  navigator.routeSizes = routeSizes
   navigator.frameInterval = frameInterval / 1000
   navigator.textDirection = direction
   navigator.observers = observers ?? []

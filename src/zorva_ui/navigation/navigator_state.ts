@@ -17,6 +17,7 @@ import { LogLevel } from '../../enum/enum'
 import { ValueNotifier } from '../animation/listenable'
 import { TickerGroup } from '../animation/ticker'
 import type { TextDirection } from '../icons/text_direction'
+import type { RouteSizes } from './resizable_navigator'
 import { ModalRoute, type NavigatorBox, type Route, type RouteNavigator, TransitionRoute } from './route'
 
 export interface NavigatorObserver {
@@ -72,6 +73,8 @@ export class NavigatorState implements RouteNavigator {
   /** The page route scope and the modal route around the navigator's element (a nested navigator). */
   enclosingScopeRoute: Route | undefined
   enclosingModalRoute: ModalRoute | undefined
+  /** The sizes of a resizable navigator around this one, if any. */
+  routeSizes: RouteSizes | undefined
   /** The navigator's element while it is mounted. */
   element: HTMLElement | null = null
 
