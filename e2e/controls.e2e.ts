@@ -253,7 +253,7 @@ describe('list row separators', () => {
     const p = await gallery({ query: { theme: 'light' }, deviceScaleFactor: dpr })
     await p.getByTestId('list').scrollIntoViewIfNeeded()
     // Scroll to a fraction of a pixel, so that the rows stop between device pixels.
-    await p.evaluate(() => window.scrollBy(0, 0.3))
+    await p.getByTestId('page').evaluate((e) => e.scrollBy(0, 0.3))
     const thick = Math.max(1, Math.round(dpr * 0.75))
     await expect
       .poll(async () => {
@@ -325,5 +325,134 @@ describe('list rows', () => {
     expect(second.height).toBeCloseTo(53, 1)
     expect(second.titleTop).toBeCloseTo(15.5, 1)
     expect(second.trailingRight).toBeCloseTo(16, 1)
+  })
+})
+
+describe('popups', () => {
+  const anchorOf = (p: Page) => p.getByTestId('sort-anchor').getByRole('button')
+  /** The placed popup's box once its opening has run out (its content drawn as it is). */
+  const openPopup = async (p: Page) => {
+    await expect
+      .poll(() =>
+        p.evaluate(() => {
+          const content = document.querySelector(
+            '[data-popup-morph] > div > div:last-child > div',
+          ) as HTMLElement | null
+          return content !== null && content.style.transform === ''
+        }),
+      )
+      .toBe(true)
+    return (await p.locator('[data-popup]').boundingBox())!
+  }
+  const closed = (p: Page) => p.locator('[data-popup]').count()
+
+  it('opens against its anchor: right edges together and 8 above it, or clamped up off the bottom edge', async () => {
+    const p = await gallery({ query: { theme: 'light' } })
+    const anchor = anchorOf(p)
+    // Near the top of the viewport the popup stands over its anchor.
+    await anchor.evaluate((e) => e.scrollIntoView({ block: 'start' }))
+    await p.getByTestId('page').evaluate((e) => e.scrollBy(0, -120))
+    const a = (await anchor.boundingBox())!
+    const wrapper = (await p.getByTestId('sort-anchor').locator('[data-popup-anchor]').boundingBox())!
+    await anchor.click()
+    const box = await openPopup(p)
+    expect(box.x + box.width).toBeCloseTo(Math.min(wrapper.x + wrapper.width, 390 - 16), 0)
+    expect(box.y).toBeCloseTo(wrapper.y - 8, 0)
+    expect(a.y).toBeGreaterThan(0)
+    // A tap leaves it open; a tap outside closes it without picking anything.
+    await p.mouse.click(20, 20)
+    await expect.poll(() => closed(p)).toBe(0)
+    expect(await events(p)).toEqual([])
+    // At the bottom of the viewport it keeps 16 from the bottom edge instead of running off it.
+    await anchor.evaluate((e) => e.scrollIntoView({ block: 'end' }))
+    await anchor.click()
+    const low = await openPopup(p)
+    expect(low.y + low.height).toBeCloseTo(844 - 16, 0)
+  })
+
+  it('keeps its pinned top-right corner when it narrows, and a menu at a point flips above it near the bottom', async () => {
+    const p = await gallery({ query: { theme: 'light' } })
+    const anchor = anchorOf(p)
+    await anchor.evaluate((e) => e.scrollIntoView({ block: 'center' }))
+    await anchor.click()
+    const before = await openPopup(p)
+    await p.locator('[data-menu-scroll]').evaluate((e) => {
+      ;(e as HTMLElement).style.maxWidth = '170px'
+      ;(e as HTMLElement).style.minWidth = '170px'
+    })
+    await expect
+      .poll(async () => (await p.locator('[data-popup]').boundingBox())!.width)
+      .toBeLessThan(before.width)
+    const after = (await p.locator('[data-popup]').boundingBox())!
+    expect(after.x + after.width).toBeCloseTo(before.x + before.width, 1)
+    expect(after.y).toBeCloseTo(before.y, 1)
+    await p.keyboard.press('Escape')
+    await expect.poll(() => closed(p)).toBe(0)
+    // A menu at a point goes below it where there is room, and above it where there is none.
+    const area = p.getByTestId('point-area')
+    await area.evaluate((e) => e.scrollIntoView({ block: 'start' }))
+    let r = (await area.boundingBox())!
+    await p.mouse.click(r.x + 40, r.y + 20, { button: 'right' })
+    const below = await openPopup(p)
+    expect(below.x).toBeCloseTo(r.x + 40, 0)
+    expect(below.y).toBeCloseTo(r.y + 20, 0)
+    await p.keyboard.press('Escape')
+    await expect.poll(() => closed(p)).toBe(0)
+    await area.evaluate((e) => e.scrollIntoView({ block: 'end' }))
+    r = (await area.boundingBox())!
+    await p.mouse.click(r.x + 40, r.y + 20, { button: 'right' })
+    const above = await openPopup(p)
+    expect(above.y + above.height).toBeCloseTo(r.y + 20, 0)
+  })
+
+  it('a press slid onto an item and lifted picks it, and its action runs only once the popup has folded back', async () => {
+    const p = await gallery({ query: { theme: 'light' } })
+    const anchor = anchorOf(p)
+    await anchor.evaluate((e) => e.scrollIntoView({ block: 'center' }))
+    const a = (await anchor.boundingBox())!
+    await p.mouse.move(a.x + a.width / 2, a.y + a.height / 2)
+    await p.mouse.down()
+    await openPopup(p)
+    const row = (await p.getByRole('menuitemcheckbox', { name: 'Latency' }).boundingBox())!
+    for (let i = 1; i <= 4; i++)
+      await p.mouse.move(
+        a.x + a.width / 2 + ((row.x + 40 - a.x - a.width / 2) * i) / 4,
+        a.y + a.height / 2 + ((row.y + row.height / 2 - a.y - a.height / 2) * i) / 4,
+      )
+    const released = await p.evaluate(() => performance.now())
+    await p.mouse.up()
+    await expect.poll(() => events(p)).toHaveLength(1)
+    const [name, what, anchorShown, at] = (await events(p))[0].split(' ')
+    expect([name, what, anchorShown]).toEqual(['picked', 'Latency', 'shown'])
+    // The fold back into the anchor takes half a second.
+    expect(Number(at) - released).toBeGreaterThan(400)
+    await expect.poll(() => anchor.innerText()).toBe('Latency')
+  })
+
+  it('works by keys: Enter opens, the arrows move, Enter picks, Escape closes without picking', async () => {
+    const p = await gallery({ query: { theme: 'light' } })
+    const anchor = anchorOf(p)
+    await anchor.evaluate((e) => e.scrollIntoView({ block: 'center' }))
+    await anchor.focus()
+    await p.keyboard.press('Tab')
+    await p.keyboard.press('Shift+Tab')
+    await p.keyboard.press('Enter')
+    await openPopup(p)
+    const focused = () => p.evaluate(() => document.activeElement?.textContent)
+    await expect.poll(focused).toBe('Name')
+    await p.keyboard.press('ArrowDown')
+    await expect.poll(focused).toBe('Latency')
+    await p.keyboard.press('ArrowDown')
+    await p.keyboard.press('ArrowUp')
+    await p.keyboard.press('Enter')
+    await expect.poll(() => events(p)).toHaveLength(1)
+    expect((await events(p))[0]).toMatch(/^picked Latency shown /)
+    await expect.poll(() => closed(p)).toBe(0)
+    // Focus comes back to the anchor; open again and leave with Escape.
+    await p.keyboard.press('Enter')
+    await openPopup(p)
+    await p.keyboard.press('Escape')
+    await expect.poll(() => closed(p)).toBe(0)
+    expect(await events(p)).toHaveLength(1)
   })
 })

@@ -4,6 +4,14 @@ import { TonalButtonGroup, TonalButtonSize, TonalButtonTheme } from '../../src/z
 import { GlyphIcon } from '../../src/zorva_ui/icons/glyph_icon'
 import { Glyphs } from '../../src/zorva_ui/icons/glyphs'
 import { DecorationListItem, ListHeader, ListSection } from '../../src/zorva_ui/list/list'
+import { useNavigator } from '../../src/zorva_ui/navigation/contexts'
+import { Navigator } from '../../src/zorva_ui/navigation/navigator'
+import { BuilderPageRoute } from '../../src/zorva_ui/navigation/route'
+import { PopupAnchor } from '../../src/zorva_ui/popup/popup_anchor'
+import { PopupMenu, PopupMenuSection } from '../../src/zorva_ui/popup/popup_menu'
+import { PopupPlacement } from '../../src/zorva_ui/popup/popup_placement'
+import { AnchoredPopupRoute } from '../../src/zorva_ui/popup/popup_route'
+import { PopupValueText } from '../../src/zorva_ui/popup/popup_value_text'
 import { ElasticPress } from '../../src/zorva_ui/press/elastic_press'
 import { ShapeBorder } from '../../src/zorva_ui/surface/border_side'
 import { Card } from '../../src/zorva_ui/surface/card'
@@ -230,18 +238,117 @@ function Tonal() {
   )
 }
 
-function Gallery() {
-  const scheme = useColorScheme()
+const sortings = ['Name', 'Latency', 'Region'] as const
+
+function Popups() {
+  const [sorting, setSorting] = useState<string>('Name')
+  const navigator = useNavigator()
+  // The anchor's control is visible again by the time a picked item's action runs.
+  const pick = (label: string) => () => {
+    const anchor = document.querySelector(
+      '[data-testid="sort-anchor"] [data-popup-anchor]',
+    ) as HTMLElement | null
+    events.push(
+      `picked ${label} ${anchor?.style.opacity === '0' ? 'hidden' : 'shown'} ${Math.round(performance.now())}`,
+    )
+    if (sortings.includes(label as (typeof sortings)[number])) setSorting(label)
+  }
+  const menu = () => (
+    <PopupMenu
+      items={[
+        ...sortings.map((label) => ({ label, checked: label === sorting, onSelected: pick(label) })),
+        {
+          label: 'Refresh all',
+          glyph: Glyphs.refresh,
+          section: PopupMenuSection,
+          onSelected: pick('Refresh all'),
+        },
+        { label: 'Export (soon)', glyph: Glyphs.link },
+      ]}
+    />
+  )
+  const atPoint = (x: number, y: number) => {
+    const box = navigator.element!.getBoundingClientRect()
+    void navigator.push(
+      new AnchoredPopupRoute({
+        anchorRect: () => ({ left: x - box.left, top: y - box.top, width: 0, height: 0 }),
+        barrierLabel: 'Close',
+        builder: () => (
+          <PopupMenu
+            items={[
+              { label: 'Copy', glyph: Glyphs.copy, onSelected: pick('Copy') },
+              { label: 'Paste', glyph: Glyphs.paste, onSelected: pick('Paste') },
+            ]}
+          />
+        ),
+        elevated: false,
+        placement: PopupPlacement.belowPoint,
+      }),
+    )
+  }
   return (
-    <GalleryFrame>
+    <Section title="Popups">
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        <span>Sort nodes by</span>
+        <div data-testid="sort-anchor">
+          <PopupAnchor
+            placement={PopupPlacement.overAnchorEnd}
+            menuBuilder={menu}
+            builder={(open) => (
+              <TextButton onPressed={open}>
+                <PopupValueText text={sorting} />
+              </TextButton>
+            )}
+          />
+        </div>
+      </div>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a test area for a menu at the pointer */}
+      <div
+        data-testid="point-area"
+        role="presentation"
+        onContextMenu={(e) => {
+          e.preventDefault()
+          atPoint(e.clientX, e.clientY)
+        }}
+        style={{
+          height: 64,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          border: '1px dashed currentColor',
+          borderRadius: 12,
+          opacity: 0.6,
+        }}
+      >
+        Right-click for a menu at the pointer
+      </div>
+    </Section>
+  )
+}
+
+function GalleryPage() {
+  const scheme = useColorScheme()
+  const body = useAppTextStyle(AppTextStyle.body)
+  return (
+    <div
+      data-testid="page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        background: scheme.surface.withAlpha(0).css,
+      }}
+    >
       <main
         style={{
           maxWidth: 520,
           margin: '0 auto',
-          padding: '8px 16px 48px',
+          // Room below the last section, so that it can scroll to the top of the view.
+          padding: '8px 16px 640px',
           display: 'flex',
           flexDirection: 'column',
           gap: 8,
+          ...textStyleCss(body),
           color: scheme.onSurface.css,
         }}
       >
@@ -251,7 +358,18 @@ function Gallery() {
         <Switches />
         <Lists />
         <Tonal />
+        <Popups />
       </main>
+    </div>
+  )
+}
+
+function Gallery() {
+  return (
+    <GalleryFrame>
+      <div style={{ position: 'relative', height: '100vh' }}>
+        <Navigator initialRoutes={() => [new BuilderPageRoute(() => <GalleryPage />)]} handlesSystemBack />
+      </div>
     </GalleryFrame>
   )
 }

@@ -7,7 +7,6 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
-  useState,
 } from 'react'
 import { useFrameStyle } from '../animation/frame_driver'
 import type { TickerProvider } from '../animation/ticker'
@@ -15,6 +14,7 @@ import { useTickerProvider } from '../animation/ticker_mode'
 import { ButtonStyle, ButtonThemeData } from '../buttons/button_style'
 import { ButtonThemeMerge } from '../buttons/button_theme'
 import { AnimationController } from '../effects/animation_controller'
+import { useOwnedState } from '../effects/owned_state'
 import { rubberBand } from '../gesture/rubber_band'
 import { type SpringDescription, springOf } from '../motion/spring'
 import { PressLook } from './press_look'
@@ -255,7 +255,10 @@ class ElasticPressState implements ElasticPressHandle {
  */
 export function ElasticPress(props: ElasticPressProps) {
   const vsync = useTickerProvider()
-  const [state] = useState(() => new ElasticPressState(vsync, props))
+  const state = useOwnedState(
+    () => new ElasticPressState(vsync, props),
+    (s) => s.dispose(),
+  )
   state.props = props
   useLayoutEffect(() => {
     state.mounted = true
@@ -263,7 +266,6 @@ export function ElasticPress(props: ElasticPressProps) {
       state.mounted = false
     }
   }, [state])
-  useEffect(() => () => state.dispose(), [state])
   const frameRef = useFrameStyle<HTMLDivElement>(
     [state.lift, state.hoverLift, state.pullX, state.pullY],
     () => ({ transform: state.transform() }),

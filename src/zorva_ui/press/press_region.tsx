@@ -49,6 +49,10 @@ export interface PressRegionProps {
   /** Offers no tap action to assistive technology. */
   hidesTap?: boolean
   mouseCursor?: CSSProperties['cursor']
+  /** What the region is to assistive technology, when it is more than a button (a menu item). */
+  role?: 'menuitem' | 'menuitemcheckbox'
+  /** The checked state of a check item. */
+  checked?: boolean
   children?: ReactNode
 }
 
@@ -66,6 +70,8 @@ export function PressRegion({
   canRequestFocus = true,
   hidesTap = false,
   mouseCursor,
+  role,
+  checked,
   children,
 }: PressRegionProps) {
   const enabled = onPressed !== undefined
@@ -172,7 +178,8 @@ export function PressRegion({
   return (
     <div
       data-press-region=""
-      role={offersTap ? 'button' : undefined}
+      role={role ?? (offersTap ? 'button' : undefined)}
+      {...(checked !== undefined && { 'aria-checked': checked })}
       aria-disabled={enabled ? undefined : true}
       tabIndex={canRequestFocus ? (enabled ? 0 : -1) : undefined}
       style={{

@@ -179,6 +179,7 @@ export function CardSurface({
     // biome-ignore lint/a11y/useSemanticElements: see above
     <div
       data-press-surface=""
+      data-card-fill={fill.css}
       role="button"
       aria-disabled={interactive ? undefined : true}
       {...host}

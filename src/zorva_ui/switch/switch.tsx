@@ -15,6 +15,7 @@ import { useTickerProvider } from '../animation/ticker_mode'
 import { Color } from '../color'
 import type { ColorScheme } from '../color_scheme'
 import { AnimationController } from '../effects/animation_controller'
+import { useOwnedState } from '../effects/owned_state'
 import { useKeyFocusShown } from '../focus/focus_moved_by_key'
 import { DragRecognizer, touchSlop } from '../gesture/drag'
 import { type TextDirection, useTextDirection } from '../icons/text_direction'
@@ -228,7 +229,10 @@ class SwitchState {
  */
 export function Switch(props: SwitchProps) {
   const vsync = useTickerProvider()
-  const [state] = useState(() => new SwitchState(vsync, props))
+  const state = useOwnedState(
+    () => new SwitchState(vsync, props),
+    (s) => s.dispose(),
+  )
   const previous = useRef(props.value)
   state.props = props
   state.direction = useTextDirection()
@@ -252,7 +256,6 @@ export function Switch(props: SwitchProps) {
       state.mounted = false
     }
   }, [state])
-  useEffect(() => () => state.dispose(), [state])
   useEffect(() => {
     if (previous.current === props.value) return
     previous.current = props.value

@@ -1,0 +1,437 @@
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import type { Animation, AnimationStatus } from '../animation/animation'
+import { useFrameStyle } from '../animation/frame_driver'
+import type { ValueListenable } from '../animation/listenable'
+import { Color } from '../color'
+import type { BoxShadow } from '../glass/box_shadow'
+import { AppShape } from '../metrics/shape'
+import { cubicBezierCurve } from '../motion/curves'
+import { dropletSpring, type SpringDescription, SpringSimulation } from '../motion/spring'
+import type { PopupRect } from './popup_placement'
+
+export const openSeconds = 0.45
+export const dismissSeconds = 0.5
+const openingSpring: SpringDescription = { mass: 1, stiffness: 400, damping: 30.16 }
+const cornerSpring: SpringDescription = { mass: 1, stiffness: 324, damping: 27 }
+const opening = new SpringSimulation(openingSpring, 0, 1, 0)
+const corner = new SpringSimulation(cornerSpring, 1, 0, 0)
+const droplet = new SpringSimulation(dropletSpring, 0, 1, 0)
+const easeOut = cubicBezierCurve(0, 0, 0.58, 1)
+const easeIn = cubicBezierCurve(0.42, 0, 1, 1)
+const ease = cubicBezierCurve(0.25, 0.1, 0.25, 1)
+
+const lerp = (a: number, b: number, t: number) => a + (b - a) * t
+const clamp01 = (x: number) => Math.min(1, Math.max(0, x))
+
+/** Rises from 0, peaks at 1 at t = p and decays. */
+export function bump(t: number, p: number, k: number): number {
+  if (!(t > 0)) return 0
+  const x = t / p
+  return x ** k * Math.exp((1 - x) * k)
+}
+
+interface Point {
+  x: number
+  y: number
+}
+
+const centreOf = (r: PopupRect): Point => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 })
+const around = (c: Point, width: number, height: number): PopupRect => ({
+  left: c.x - width / 2,
+  top: c.y - height / 2,
+  width,
+  height,
+})
+const lerpPoint = (a: Point, b: Point, t: number): Point => ({ x: lerp(a.x, b.x, t), y: lerp(a.y, b.y, t) })
+/** How much a rectangle exceeds the square of its shorter side, along each axis. */
+const beyondRound = (r: PopupRect) => ({
+  width: Math.max(0, r.width - r.height),
+  height: Math.max(0, r.height - r.width),
+})
+const shortest = (r: PopupRect) => Math.min(r.width, r.height)
+const longest = (r: PopupRect) => Math.max(r.width, r.height)
+
+/** A shape of the morph at one moment: the frame, its corner radius, the drop and the progress. */
+export interface MorphShape {
+  readonly frame: PopupRect
+  readonly radius: number
+  readonly drop: PopupRect | undefined
+  readonly progress: number
+}
+
+/**
+ * The opening at `t` seconds for a popup box of `w` x `h` and the drop anchor `a` (both in the
+ * popup's coordinates): a drop that rises from the anchor and swells into the popup's frame.
+ */
+export function openingOf(t: number, w: number, h: number, a: PopupRect, withSource: boolean): MorphShape {
+  const box: PopupRect = { left: 0, top: 0, width: w, height: h }
+  const p = opening.x(t)
+  const s = lerp((shortest(a) * 0.41) / w, 1, p)
+  const h0 = lerp(w, h, p)
+  const dy = centreOf(box).y - centreOf(a).y
+  const bob = withSource
+    ? Math.sign(dy) * (Math.min(1, Math.abs(dy) / 30) * 23 + Math.abs(dy) * 0.124) * bump(t, 0.098, 3.3)
+    : 0
+  const extra = beyondRound(a)
+  const left = clamp01(1 - p)
+  const c = lerpPoint(centreOf(a), centreOf(box), p)
+  const frame = around(
+    { x: c.x, y: c.y + bob },
+    Math.max(0, w * s + extra.width * left),
+    Math.max(0, h0 * s + extra.height * left),
+  )
+  const g = corner.x(Math.max(0, t - 0.07))
+  const radius = Math.max(0, Math.min(h0 / 2, w * 0.48 * g + 20) * s)
+  let drop: PopupRect | undefined
+  if (withSource) {
+    const k = lerp(1, 0.25, p)
+    const quarter = lerpPoint(centreOf(a), centreOf(box), 0.25)
+    const inset = (longest(a) * 0.25) / 2 + 28 + 8
+    const inner = { left: inset, top: inset, right: w - inset, bottom: h - inset }
+    const target =
+      inner.left > inner.right || inner.top > inner.bottom
+        ? centreOf(box)
+        : {
+            x: Math.min(Math.max(quarter.x, inner.left), inner.right),
+            y: Math.min(Math.max(quarter.y, inner.top), inner.bottom),
+          }
+    drop = around(lerpPoint(centreOf(a), target, p), a.width * k, a.height * k)
+  }
+  return { frame, radius, drop, progress: p }
+}
+
+/** The return into the anchor at `t` seconds of the 0.5 s fold, from the shape at opening time `t0`. */
+export function returnOf(t: number, w: number, h: number, a: PopupRect, t0: number | undefined) {
+  const box: PopupRect = { left: 0, top: 0, width: w, height: h }
+  let f0: PopupRect
+  let r0: number
+  let d0: PopupRect
+  let a0: number
+  if (t0 !== undefined) {
+    const start = openingOf(t0, w, h, a, true)
+    f0 = start.frame
+    r0 = start.radius
+    d0 = start.drop!
+    a0 = start.progress
+  } else {
+    f0 = box
+    r0 = 20
+    a0 = 1
+    d0 = around(lerpPoint(centreOf(a), centreOf(f0), 0.25), a.width * 0.25, a.height * 0.25)
+  }
+  const k = easeIn.transform(clamp01((t - 0.4) / 0.1))
+  const u = (droplet.x(t) - 1) * (1 - k) + 1
+  const dy = centreOf(f0).y - centreOf(a).y
+  const frameBob = Math.sign(dy) * Math.min(Math.abs(dy) * 0.21, 22) * bump(t, 0.072, 2.4) * (1 - k)
+  const dropBob = Math.sign(dy) * Math.min(Math.abs(dy) * 0.25, 19) * bump(t, 0.176, 4.9) * (1 - k)
+  const s = lerp(1, (shortest(a) * 0.41) / longest(f0), u)
+  const extra = beyondRound(a)
+  const e = clamp01(u)
+  const c = lerpPoint(centreOf(f0), centreOf(a), u)
+  const frame = around(
+    { x: c.x, y: c.y + frameBob },
+    Math.max(0, f0.width * s + extra.width * e),
+    Math.max(0, lerp(f0.height, f0.width, u) * s + extra.height * e),
+  )
+  const radius = Math.max(0, lerp(r0, f0.width / 2, u) * s)
+  const dc = lerpPoint(centreOf(d0), centreOf(a), u)
+  const drop = around(
+    { x: dc.x, y: dc.y - dropBob },
+    lerp(d0.width, a.width, u),
+    lerp(d0.height, a.height, u),
+  )
+  const content = clamp01(a0) * (1 - easeOut.transform(clamp01(t / 0.1)))
+  return { frame, radius, drop, u, content, pictureOpacity: lerp(0.2, 1, ease.transform(clamp01(t / 0.47))) }
+}
+
+/** The route's state the morph follows while it opens and closes. */
+export interface MorphSource {
+  readonly animation: Animation
+  /** True while the morph draws the popup's surface itself. */
+  readonly platter: ValueListenable<boolean>
+  /** The anchor's picture (a copy of its control), when the popup grows out of it. */
+  readonly picture: ValueListenable<HTMLElement | undefined> | undefined
+  /** The anchor rectangle in the layout area's coordinates. */
+  readonly anchor: PopupRect
+  /** The popup's own position in that area. */
+  readonly offset: { readonly x: number; readonly y: number }
+  readonly sourceColor: Color
+  readonly surfaceColor: Color
+  readonly shadows: readonly BoxShadow[]
+}
+
+const path = (r: PopupRect, radius: number) =>
+  `path('${AppShape.all(radius).outerPath(Math.max(0, r.width), Math.max(0, r.height), r.left, r.top)}')`
+
+function shadowFilter(shadows: readonly BoxShadow[], strength: number): string | undefined {
+  if (strength <= 0 || shadows.length === 0) return undefined
+  return shadows
+    .map((s) => {
+      const c = s.color.withAlpha(s.color.a * strength)
+      return `drop-shadow(${s.offsetX}px ${s.offsetY}px ${s.blurRadius / 2}px ${c.css})`
+    })
+    .join(' ')
+}
+
+type Style = Record<string, string | number | undefined>
+
+interface Frame {
+  fade: Style
+  surface: Style
+  drop: Style
+  clip: Style
+  content: Style
+}
+
+const idle: Frame = {
+  fade: { opacity: undefined, transform: undefined },
+  surface: { display: 'none' },
+  drop: { display: 'none' },
+  clip: { clipPath: undefined, visibility: undefined },
+  content: { transform: undefined, opacity: undefined, filter: undefined },
+}
+const nothing: Frame = { ...idle, clip: { clipPath: undefined, visibility: 'hidden' } }
+
+/** Where the closing began: the value then, and the opening time of that moment (none when fully open). */
+class Closing {
+  value = 1
+  time: number | undefined
+  active = false
+}
+
+function contentStyle(
+  w: number,
+  h: number,
+  frame: PopupRect,
+  scale: number,
+  opacity: number,
+  blur: number,
+): Style {
+  const c = centreOf(frame)
+  const tx = c.x - (w / 2) * scale
+  const ty = c.y - (h / 2) * scale
+  return {
+    transform: `matrix(${scale}, 0, 0, ${scale}, ${tx}, ${ty})`,
+    transformOrigin: '0 0',
+    opacity: opacity < 1 ? opacity : undefined,
+    filter: blur >= 0.1 ? `blur(${blur}px)` : undefined,
+  }
+}
+
+function dropStyle(drop: PopupRect, opacity: number, blur: number, picture: HTMLElement | undefined): Style {
+  if (Math.round(opacity * 255) === 0 || !picture) return { display: 'none' }
+  const width = Number(picture.dataset.pictureWidth) || 1
+  const height = Number(picture.dataset.pictureHeight) || 1
+  return {
+    '--picture-sx': drop.width / width,
+    '--picture-sy': drop.height / height,
+    display: 'block',
+    left: `${drop.left}px`,
+    top: `${drop.top}px`,
+    width: `${drop.width}px`,
+    height: `${drop.height}px`,
+    opacity,
+    filter: blur > 0 ? `blur(${blur}px)` : undefined,
+  }
+}
+
+function surfaceStyle(frame: PopupRect, radius: number, fill: Color, shadow: string | undefined): Style {
+  return {
+    display: 'block',
+    left: `${frame.left}px`,
+    top: `${frame.top}px`,
+    width: `${frame.width}px`,
+    height: `${frame.height}px`,
+    filter: shadow,
+    '--morph-clip': path({ left: 0, top: 0, width: frame.width, height: frame.height }, radius),
+    '--morph-fill': fill.css,
+  }
+}
+
+/** What the morph draws for the source's current animation value in a box of `w` x `h`. */
+function frameOf(source: MorphSource, closing: Closing, w: number, h: number): Frame {
+  const { animation, picture } = source
+  const anchor: PopupRect = {
+    left: source.anchor.left - source.offset.x,
+    top: source.anchor.top - source.offset.y,
+    width: source.anchor.width,
+    height: source.anchor.height,
+  }
+  const value = animation.value
+  const hasPicture = picture !== undefined
+  const shown = picture?.value !== undefined
+  if (w <= 0 || h <= 0) return idle
+  if (closing.active) {
+    const p = closing.value <= 0 ? 1 : clamp01(1 - value / closing.value)
+    if (!hasPicture) {
+      const e = easeOut.transform(p)
+      const open = closing.time === undefined ? idle : openingFrame(source, closing.time, w, h, anchor, false)
+      const c = centreOf(anchor)
+      const cx = Math.min(Math.max(c.x, 0), w)
+      const cy = Math.min(Math.max(c.y, 0), h)
+      const k = lerp(1, 0.8, e)
+      return {
+        ...open,
+        fade: { opacity: 1 - e, transform: `matrix(${k}, 0, 0, ${k}, ${cx * (1 - k)}, ${cy * (1 - k)})` },
+      }
+    }
+    if (!shown) return nothing
+    const t = p * dismissSeconds
+    const r = returnOf(t, w, h, anchor, closing.time)
+    const g = clamp01(1 - r.u)
+    return {
+      fade: idle.fade,
+      surface: surfaceStyle(
+        r.frame,
+        r.radius,
+        Color.lerp(source.surfaceColor, source.sourceColor, r.u),
+        shadowFilter(source.shadows, g * (1 - r.content)),
+      ),
+      drop: dropStyle(r.drop, r.pictureOpacity, 0, picture.value),
+      clip: { clipPath: path(r.frame, r.radius), visibility: r.content > 0 ? undefined : 'hidden' },
+      content: contentStyle(
+        w,
+        h,
+        r.frame,
+        Math.min(r.frame.width / w, r.frame.height / h),
+        r.content,
+        (1 - r.content) * 8,
+      ),
+    }
+  }
+  if (value >= 1) return idle
+  if (hasPicture && !shown) return nothing
+  return openingFrame(source, value * openSeconds, w, h, anchor, hasPicture)
+}
+
+function openingFrame(
+  source: MorphSource,
+  t: number,
+  w: number,
+  h: number,
+  anchor: PopupRect,
+  withSource: boolean,
+): Frame {
+  const o = openingOf(t, w, h, anchor, withSource)
+  const b = clamp01(o.progress)
+  const f = Math.min(1, b / 0.25)
+  const blur = Math.sqrt(((1 - b) * 4) ** 2 + (1.9 * bump(t, 0.069, 2.1)) ** 2)
+  return {
+    fade: idle.fade,
+    surface: surfaceStyle(
+      o.frame,
+      o.radius,
+      Color.lerp(source.sourceColor, source.surfaceColor, b),
+      shadowFilter(source.shadows, b),
+    ),
+    drop: o.drop ? dropStyle(o.drop, 1 - f, f * 4, source.picture?.value) : { display: 'none' },
+    clip: { clipPath: path(o.frame, o.radius), visibility: b > 0 ? undefined : 'hidden' },
+    content: contentStyle(w, h, o.frame, o.frame.width / w, b, blur),
+  }
+}
+
+/**
+ * Draws a popup growing out of its anchor like a drop while its route opens, and folding back into
+ * the anchor's picture (or shrinking and fading toward the anchor) while it closes. When open it
+ * shows its content as it is. Every frame is written to the DOM without a render.
+ */
+export function PopupMorph({ source, children }: { source: MorphSource; children?: ReactNode }) {
+  const [closing] = useState(() => new Closing())
+  const root = useRef<HTMLDivElement | null>(null)
+  const latest = useRef(source)
+  latest.current = source
+  useLayoutEffect(() => {
+    const animation = source.animation
+    const store = (status: AnimationStatus) => {
+      if (status === 'reverse') {
+        closing.active = true
+        closing.value = animation.value
+        closing.time = animation.value >= 1 ? undefined : animation.value * openSeconds
+      } else if (status === 'forward') closing.active = false
+    }
+    store(animation.status)
+    return animation.addStatusListener(store)
+  }, [source.animation, closing])
+  const sources = [source.animation, source.platter, source.picture]
+  // One computation per frame for the five elements it styles.
+  const cache = useRef<{ key: string; frame: Frame } | undefined>(undefined)
+  const frame = () => {
+    const box = root.current
+    const s = latest.current
+    const w = box?.offsetWidth ?? 0
+    const h = box?.offsetHeight ?? 0
+    const key = [
+      s.animation.value,
+      s.animation.status,
+      closing.active,
+      s.picture?.value !== undefined,
+      w,
+      h,
+    ].join()
+    if (cache.current?.key === key) return cache.current.frame
+    const next = frameOf(s, closing, w, h)
+    cache.current = { key, frame: next }
+    return next
+  }
+  const surfaceRef = useFrameStyle<HTMLDivElement>(sources, () => frame().surface)
+  const dropRef = useFrameStyle<HTMLDivElement>(sources, () => frame().drop)
+  const clipRef = useFrameStyle<HTMLDivElement>(sources, () => frame().clip)
+  const contentRef = useFrameStyle<HTMLDivElement>(sources, () => frame().content)
+  const fadeRef = useFrameStyle<HTMLDivElement>(sources, () => frame().fade)
+  return (
+    <div ref={root} data-popup-morph="" style={{ position: 'relative' }}>
+      <div ref={fadeRef} style={{ transformOrigin: '0 0' }}>
+        <div ref={surfaceRef} aria-hidden style={surfaceBase}>
+          <div style={surfaceFill} />
+        </div>
+        <div ref={dropRef} aria-hidden data-popup-drop="" style={dropBase}>
+          <Picture picture={source.picture} />
+        </div>
+        <div ref={clipRef} style={{ position: 'relative' }}>
+          <div ref={contentRef}>{children}</div>
+        </div>
+      </div>
+    </div>
+  )
+}
+
+const surfaceBase: CSSProperties = { position: 'absolute', display: 'none', pointerEvents: 'none' }
+const surfaceFill: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  clipPath: 'var(--morph-clip)',
+  background: 'var(--morph-fill)',
+}
+const dropBase: CSSProperties = {
+  position: 'absolute',
+  display: 'none',
+  pointerEvents: 'none',
+  overflow: 'hidden',
+}
+
+/** The anchor's picture, scaled into the drop. */
+function Picture({ picture }: { picture: ValueListenable<HTMLElement | undefined> | undefined }) {
+  const host = useRef<HTMLDivElement | null>(null)
+  useLayoutEffect(() => {
+    if (!picture) return
+    const show = () => {
+      const box = host.current
+      if (!box) return
+      box.replaceChildren()
+      const copy = picture.value
+      if (!copy) return
+      const frame = box.ownerDocument.createElement('div')
+      Object.assign(frame.style, {
+        width: `${copy.dataset.pictureWidth}px`,
+        height: `${copy.dataset.pictureHeight}px`,
+        transformOrigin: '0 0',
+        transform: 'scale(var(--picture-sx), var(--picture-sy))',
+      })
+      frame.append(copy)
+      box.append(frame)
+    }
+    show()
+    return picture.addListener(show)
+  }, [picture])
+  return <div ref={host} style={{ width: '100%', height: '100%' }} />
+}
