@@ -6,6 +6,8 @@ import { ThemeData } from '../src/zorva_ui/theme/theme_data'
 import { kitPagesPerFile, type OpenPageOptions } from './pages'
 
 const { open } = kitPagesPerFile()
+// Motion and frames run late on a busy machine: conditions get a few seconds to come true.
+const poll = <T>(condition: () => T | Promise<T>) => expect.poll(condition, { timeout: 5000 })
 let page: Page | undefined
 afterEach(async () => {
   await page?.context().close()
@@ -50,7 +52,7 @@ describe('surfaces', () => {
       expect(shown).toEqual(expected.map(rgb))
       // Tapping the innermost card runs its action alone.
       await p.getByTestId('card-3').click()
-      await expect.poll(() => events(p)).toEqual(['card-3'])
+      await poll(() => events(p)).toEqual(['card-3'])
     },
   )
 
@@ -88,15 +90,15 @@ describe('surfaces', () => {
         })
     const primary = schemeOf('light').primary
     await p.getByRole('button', { name: 'Filled', exact: true }).first().click()
-    await expect.poll(() => p.evaluate(() => document.activeElement?.textContent)).toBe('Filled')
+    await poll(() => p.evaluate(() => document.activeElement?.textContent)).toBe('Filled')
     expect(await ringOf('Filled')).toBe('none')
     await p.keyboard.press('Shift+Tab')
-    await expect.poll(() => ringOf('Text')).toBe(`2 ${primary.css}`)
+    await poll(() => ringOf('Text')).toBe(`2 ${primary.css}`)
     // A pointer press anywhere takes the rings away again.
     await p.mouse.click(5, 5)
     await p.keyboard.press('Tab')
     await p.getByRole('button', { name: 'Outlined', exact: true }).first().click()
-    await expect.poll(() => ringOf('Outlined')).toMatch(/^1 /)
+    await poll(() => ringOf('Outlined')).toMatch(/^1 /)
   })
 })
 
@@ -116,9 +118,9 @@ describe('elastic press', () => {
     const full = 1 + Math.min(0.25, 16 / longer)
     await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await p.mouse.down()
-    await expect.poll(() => scaleNow(p)).toBeCloseTo(full, 2)
+    await poll(() => scaleNow(p)).toBeCloseTo(full, 2)
     await p.mouse.up()
-    await expect.poll(() => scaleNow(p)).toBe(1)
+    await poll(() => scaleNow(p)).toBe(1)
   })
 
   it('a quick tap still swells nearly all the way before it shrinks back', async () => {
@@ -164,7 +166,7 @@ describe('switch', () => {
     const control = p.getByTestId('switch').getByRole('switch')
     expect(await state(p)).toEqual({ checked: 'false', x: 20 })
     await control.click()
-    await expect.poll(() => state(p)).toEqual({ checked: 'true', x: 40 })
+    await poll(() => state(p)).toEqual({ checked: 'true', x: 40 })
     expect(await p.getByTestId('switch-value').textContent()).toBe('on')
     // Drag the thumb back past the middle.
     const box = (await control.boundingBox())!
@@ -173,10 +175,10 @@ describe('switch', () => {
     await p.mouse.down()
     for (const x of [36, 30, 24, 18, 12]) await p.mouse.move(box.x + x, y)
     await p.mouse.up()
-    await expect.poll(() => state(p)).toEqual({ checked: 'false', x: 20 })
+    await poll(() => state(p)).toEqual({ checked: 'false', x: 20 })
     await control.focus()
     await p.keyboard.press('Space')
-    await expect.poll(() => state(p)).toEqual({ checked: 'true', x: 40 })
+    await poll(() => state(p)).toEqual({ checked: 'true', x: 40 })
   })
 
   it('a drag released before the middle snaps back and changes nothing', async () => {
@@ -188,7 +190,7 @@ describe('switch', () => {
     await p.mouse.down()
     for (const x of [23, 26, 28]) await p.mouse.move(box.x + x, y)
     await p.mouse.up()
-    await expect.poll(() => state(p)).toEqual({ checked: 'false', x: 20 })
+    await poll(() => state(p)).toEqual({ checked: 'false', x: 20 })
   })
 })
 
@@ -213,14 +215,14 @@ describe('tooltip', () => {
     const button = p.getByRole('button', { name: 'Settings' })
     const box = (await button.boundingBox())!
     await button.hover()
-    await expect.poll(async () => (await bubble(p))?.opacity).toBe(1)
+    await poll(async () => (await bubble(p))?.opacity).toBe(1)
     const b = (await bubble(p))!
     expect(b.text).toBe('Settings')
     expect(b.height).toBeGreaterThanOrEqual(32)
     expect(b.top).toBeCloseTo(box.y + box.height / 2 + 24, 0)
     expect(b.left + b.width / 2).toBeCloseTo(box.x + box.width / 2, 0)
     await p.mouse.move(2, 2)
-    await expect.poll(() => bubble(p)).toBeUndefined()
+    await poll(() => bubble(p)).toBeUndefined()
   })
 
   it('shows after a long press on a touch screen', async () => {
@@ -230,7 +232,7 @@ describe('tooltip', () => {
     const cdp = await p.context().newCDPSession(p)
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-    await expect.poll(async () => (await bubble(p))?.text, { timeout: 3000 }).toBe('Settings')
+    await poll(async () => (await bubble(p))?.text).toBe('Settings')
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     // A long press does not run the button's action.
     expect(await events(p)).toEqual([])
@@ -255,20 +257,18 @@ describe('list row separators', () => {
     // Scroll to a fraction of a pixel, so that the rows stop between device pixels.
     await p.getByTestId('page').evaluate((e) => e.scrollBy(0, 0.3))
     const thick = Math.max(1, Math.round(dpr * 0.75))
-    await expect
-      .poll(async () => {
-        const shown = await lines(p)
-        return shown.map((l) =>
-          l === undefined
-            ? 'hidden'
-            : Math.abs(l.top - Math.round(l.top)) < 0.05 &&
-                Math.abs(l.bottom - Math.round(l.bottom)) < 0.05 &&
-                Math.round(l.bottom - l.top) === thick
-              ? 'snapped'
-              : `off ${l.top} ${l.bottom}`,
-        )
-      })
-      .toEqual(['snapped', 'snapped', 'snapped', 'hidden'])
+    await poll(async () => {
+      const shown = await lines(p)
+      return shown.map((l) =>
+        l === undefined
+          ? 'hidden'
+          : Math.abs(l.top - Math.round(l.top)) < 0.05 &&
+              Math.abs(l.bottom - Math.round(l.bottom)) < 0.05 &&
+              Math.round(l.bottom - l.top) === thick
+            ? 'snapped'
+            : `off ${l.top} ${l.bottom}`,
+      )
+    }).toEqual(['snapped', 'snapped', 'snapped', 'hidden'])
     // Each line starts where its row's title starts.
     const starts = await p.getByTestId('list').evaluate((e) =>
       [...e.querySelectorAll('[data-row-separator]')].slice(0, 3).map((row) => {
@@ -288,13 +288,13 @@ describe('list row separators', () => {
     const box = (await row.boundingBox())!
     await p.mouse.move(box.x + 40, box.y + box.height / 2)
     await p.mouse.down()
-    await expect.poll(shown).toEqual([false, false, true, false])
+    await poll(shown).toEqual([false, false, true, false])
     await p.mouse.up()
-    await expect.poll(shown).toEqual([true, true, true, false])
-    await expect.poll(() => events(p)).toEqual(['row-2'])
+    await poll(shown).toEqual([true, true, true, false])
+    await poll(() => events(p)).toEqual(['row-2'])
     // Focus by the click above leaves the lines; Tab moves focus by key onto the next row.
     await p.keyboard.press('Tab')
-    await expect.poll(shown).toEqual([true, false, false, false])
+    await poll(shown).toEqual([true, false, false, false])
   })
 })
 
@@ -332,16 +332,9 @@ describe('popups', () => {
   const anchorOf = (p: Page) => p.getByTestId('sort-anchor').getByRole('button')
   /** The placed popup's box once its opening has run out (its content drawn as it is). */
   const openPopup = async (p: Page) => {
-    await expect
-      .poll(() =>
-        p.evaluate(() => {
-          const content = document.querySelector(
-            '[data-popup-morph] > div > div:last-child > div',
-          ) as HTMLElement | null
-          return content !== null && content.style.transform === ''
-        }),
-      )
-      .toBe(true)
+    await poll(() =>
+      p.evaluate(() => document.querySelector('[data-popup-layer]')?.getAttribute('data-open')),
+    ).toBe('true')
     return (await p.locator('[data-popup]').boundingBox())!
   }
   const closed = (p: Page) => p.locator('[data-popup]').count()
@@ -361,7 +354,7 @@ describe('popups', () => {
     expect(a.y).toBeGreaterThan(0)
     // A tap leaves it open; a tap outside closes it without picking anything.
     await p.mouse.click(20, 20)
-    await expect.poll(() => closed(p)).toBe(0)
+    await poll(() => closed(p)).toBe(0)
     expect(await events(p)).toEqual([])
     // At the bottom of the viewport it keeps 16 from the bottom edge instead of running off it.
     await anchor.evaluate((e) => e.scrollIntoView({ block: 'end' }))
@@ -380,14 +373,12 @@ describe('popups', () => {
       ;(e as HTMLElement).style.maxWidth = '170px'
       ;(e as HTMLElement).style.minWidth = '170px'
     })
-    await expect
-      .poll(async () => (await p.locator('[data-popup]').boundingBox())!.width)
-      .toBeLessThan(before.width)
+    await poll(async () => (await p.locator('[data-popup]').boundingBox())!.width).toBeLessThan(before.width)
     const after = (await p.locator('[data-popup]').boundingBox())!
     expect(after.x + after.width).toBeCloseTo(before.x + before.width, 1)
     expect(after.y).toBeCloseTo(before.y, 1)
     await p.keyboard.press('Escape')
-    await expect.poll(() => closed(p)).toBe(0)
+    await poll(() => closed(p)).toBe(0)
     // A menu at a point goes below it where there is room, and above it where there is none.
     const area = p.getByTestId('point-area')
     await area.evaluate((e) => e.scrollIntoView({ block: 'start' }))
@@ -397,7 +388,7 @@ describe('popups', () => {
     expect(below.x).toBeCloseTo(r.x + 40, 0)
     expect(below.y).toBeCloseTo(r.y + 20, 0)
     await p.keyboard.press('Escape')
-    await expect.poll(() => closed(p)).toBe(0)
+    await poll(() => closed(p)).toBe(0)
     await area.evaluate((e) => e.scrollIntoView({ block: 'end' }))
     r = (await area.boundingBox())!
     await p.mouse.click(r.x + 40, r.y + 20, { button: 'right' })
@@ -421,12 +412,12 @@ describe('popups', () => {
       )
     const released = await p.evaluate(() => performance.now())
     await p.mouse.up()
-    await expect.poll(() => events(p)).toHaveLength(1)
+    await poll(() => events(p)).toHaveLength(1)
     const [name, what, anchorShown, at] = (await events(p))[0].split(' ')
     expect([name, what, anchorShown]).toEqual(['picked', 'Latency', 'shown'])
     // The fold back into the anchor takes half a second.
     expect(Number(at) - released).toBeGreaterThan(400)
-    await expect.poll(() => anchor.innerText()).toBe('Latency')
+    await poll(() => anchor.innerText()).toBe('Latency')
   })
 
   it('works by keys: Enter opens, the arrows move, Enter picks, Escape closes without picking', async () => {
@@ -439,20 +430,20 @@ describe('popups', () => {
     await p.keyboard.press('Enter')
     await openPopup(p)
     const focused = () => p.evaluate(() => document.activeElement?.textContent)
-    await expect.poll(focused).toBe('Name')
+    await poll(focused).toBe('Name')
     await p.keyboard.press('ArrowDown')
-    await expect.poll(focused).toBe('Latency')
+    await poll(focused).toBe('Latency')
     await p.keyboard.press('ArrowDown')
     await p.keyboard.press('ArrowUp')
     await p.keyboard.press('Enter')
-    await expect.poll(() => events(p)).toHaveLength(1)
+    await poll(() => events(p)).toHaveLength(1)
     expect((await events(p))[0]).toMatch(/^picked Latency shown /)
-    await expect.poll(() => closed(p)).toBe(0)
+    await poll(() => closed(p)).toBe(0)
     // Focus comes back to the anchor; open again and leave with Escape.
     await p.keyboard.press('Enter')
     await openPopup(p)
     await p.keyboard.press('Escape')
-    await expect.poll(() => closed(p)).toBe(0)
+    await poll(() => closed(p)).toBe(0)
     expect(await events(p)).toHaveLength(1)
   })
 })

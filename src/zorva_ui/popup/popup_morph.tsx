@@ -187,10 +187,11 @@ const idle: Frame = {
   fade: { opacity: undefined, transform: undefined },
   surface: { display: 'none' },
   drop: { display: 'none' },
-  clip: { clipPath: undefined, visibility: undefined },
+  clip: { clipPath: undefined, opacity: undefined },
   content: { transform: undefined, opacity: undefined, filter: undefined },
 }
-const nothing: Frame = { ...idle, clip: { clipPath: undefined, visibility: 'hidden' } }
+// Drawn but not seen: the content stays focusable (a menu opened by key takes focus at once).
+const nothing: Frame = { ...idle, clip: { clipPath: undefined, opacity: 0 } }
 
 /** Where the closing began: the value then, and the opening time of that moment (none when fully open). */
 class Closing {
@@ -288,7 +289,7 @@ function frameOf(source: MorphSource, closing: Closing, w: number, h: number): F
         shadowFilter(source.shadows, g * (1 - r.content)),
       ),
       drop: dropStyle(r.drop, r.pictureOpacity, 0, picture.value),
-      clip: { clipPath: path(r.frame, r.radius), visibility: r.content > 0 ? undefined : 'hidden' },
+      clip: { clipPath: path(r.frame, r.radius), opacity: r.content > 0 ? undefined : 0 },
       content: contentStyle(
         w,
         h,
@@ -325,7 +326,7 @@ function openingFrame(
       shadowFilter(source.shadows, b),
     ),
     drop: o.drop ? dropStyle(o.drop, 1 - f, f * 4, source.picture?.value) : { display: 'none' },
-    clip: { clipPath: path(o.frame, o.radius), visibility: b > 0 ? undefined : 'hidden' },
+    clip: { clipPath: path(o.frame, o.radius), opacity: b > 0 ? undefined : 0 },
     content: contentStyle(w, h, o.frame, o.frame.width / w, b, blur),
   }
 }

@@ -200,6 +200,14 @@ function PopupLayer({
 }) {
   const layer = useRef<HTMLDivElement | null>(null)
   const modal = route.modal
+  // Says on the layer when the opening has run out (tests and styles read it).
+  useLayoutEffect(() => {
+    const show = () => {
+      if (layer.current) layer.current.dataset.open = String(!route.platter.value)
+    }
+    show()
+    return route.platter.addListener(show)
+  }, [route])
   // Not modal: every press outside closes the popup and still reaches what lies below.
   useEffect(() => {
     if (modal) return
