@@ -10,20 +10,35 @@ it('typing fills the field, the hint goes, and validation speaks only on submit,
   await email.click()
   await page.keyboard.type('ada@')
   await expect.poll(() => email.inputValue()).toBe('ada@')
-  expect(
-    await page
-      .locator('[data-input-hint]')
-      .first()
-      .evaluate((e) => getComputedStyle(e).opacity),
-  ).toBe('0')
+  // The hint fades out as text arrives; wait for the fade to settle.
+  await expect
+    .poll(() =>
+      page
+        .locator('[data-input-hint]')
+        .first()
+        .evaluate((e) => getComputedStyle(e).opacity),
+    )
+    .toBe('0')
   // No automatic validation: nothing shows while typing.
   expect(await page.locator('[data-input-error]').count()).toBe(0)
+  // A finished animation leaves getAnimations(), so record each started one instead of reading it late.
+  await page.evaluate(() => {
+    const started: object[] = []
+    ;(window as unknown as { startedAnimations: object[] }).startedAnimations = started
+    const animate = Element.prototype.animate
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      const animation = animate.call(this, keyframes, options)
+      if (this.hasAttribute('data-input-error'))
+        started.push((animation.effect as KeyframeEffect).getComputedTiming())
+      return animation
+    }
+  })
   await page.getByTestId('submit').click()
   const error = page.locator('[data-input-error]').first()
   await expect.poll(() => error.textContent()).toBe('Enter a valid email address')
   // The first showing fades in over 167 ms on the standard curve.
-  const timing = await error.evaluate((e) =>
-    e.getAnimations().map((a) => (a.effect as KeyframeEffect).getComputedTiming()),
+  const timing = await page.evaluate(
+    () => (window as unknown as { startedAnimations: object[] }).startedAnimations,
   )
   expect(timing[0]).toMatchObject({ duration: 167, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' })
   expect(await page.getByTestId('submitted').textContent()).toBe('invalid')
