@@ -5,6 +5,7 @@ import type { JsonObject } from '../../src/common/json'
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../src/l10n/app_localizations'
 import { AppLocalizationsScope } from '../../src/l10n/scope'
 import { CaptchaDialog, type CaptchaService } from '../../src/views/account/captcha_dialog'
+import { RemoteFocusAdapter } from '../../src/zorva_ui/focus/remote_focus_adapter'
 import { mountKitPage } from './kit_page'
 
 /** The two captcha calls over the page's own origin; the test forwards them to the local service. */
@@ -55,4 +56,8 @@ function CaptchaPage() {
   )
 }
 
-mountKitPage(<CaptchaPage />)
+mountKitPage(
+  <RemoteFocusAdapter enabled={false}>
+    <CaptchaPage />
+  </RemoteFocusAdapter>,
+)

@@ -6,6 +6,8 @@ import { commonPrint, compactError } from '../../common/print'
 import { AppLocalizationsZh } from '../../l10n/app_localizations'
 import { useAppLocalizations } from '../../l10n/scope'
 import { TextButton } from '../../zorva_ui/buttons/buttons'
+import { useKeyFocusShown } from '../../zorva_ui/focus/focus_moved_by_key'
+import { focusRingSide } from '../../zorva_ui/surface/border_side'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
@@ -233,6 +235,10 @@ export function CaptchaDialog({
     if (s.track.length < maxTrack) s.track.push(point())
   }
 
+  // The slider is a focus stop of its own; it shows the ring only when keys brought focus there.
+  const [sliderFocused, setSliderFocused] = useState(false)
+  const ring = focusRingSide(scheme)
+  const ringShown = useKeyFocusShown() && sliderFocused
   const scale = challenge ? width / challenge.width : 0
   const knobLeft = challenge && span(challenge) > 0 ? (offset / span(challenge)) * travel : 0
   const images = useImageUrls(challenge)
@@ -325,13 +331,17 @@ export function CaptchaDialog({
           aria-valuemax={span(challenge)}
           aria-valuenow={roundX(offset)}
           data-captcha-slider=""
+          data-focus-ring={ringShown ? '' : undefined}
           onKeyDown={onKeyDown}
+          onFocus={() => setSliderFocused(true)}
+          onBlur={() => setSliderFocused(false)}
           style={{
             position: 'relative',
             height: knobSize,
             borderRadius: knobSize / 2,
             background: scheme.surfaceContainerHighest.css,
-            outline: 'none',
+            outline: ringShown ? `${ring.width}px solid ${ring.color.css}` : 'none',
+            outlineOffset: 2,
           }}
         >
           <div

@@ -11,6 +11,7 @@ import {
 import { useMotionDuration } from '../metrics/context'
 import { cubicBezierCurve } from '../motion/curves'
 import { caretAtEdge, editableOf, enclosingEditable } from './editable'
+import { FocusMovedByKey } from './focus_moved_by_key'
 import { FocusTraversalGroup } from './focus_scope'
 import {
   enclosingScopeOf,
@@ -36,7 +37,13 @@ export interface FocusWatcher {
 }
 
 /** The process-wide watchers every adapter attaches while inserted, whether or not remote handling is on. */
-export const focusWatchers = new Set<FocusWatcher>()
+export const focusWatchers = new Set<FocusWatcher>([
+  // Whether focus was last moved by a key, for rings and highlights across the page.
+  {
+    attach: () => FocusMovedByKey.instance.attach(window),
+    detach: () => FocusMovedByKey.instance.detach(),
+  },
+])
 
 const RemoteScopeContext = createContext(false)
 
