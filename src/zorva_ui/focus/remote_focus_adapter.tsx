@@ -32,7 +32,7 @@ export interface ValueListenable<T> {
 
 /** Something the adapter keeps attached while it is inserted (the key-or-pointer watcher). */
 export interface FocusWatcher {
-  attach(): void
+  attach(win: Window): void
   detach(): void
 }
 
@@ -40,7 +40,7 @@ export interface FocusWatcher {
 export const focusWatchers = new Set<FocusWatcher>([
   // Whether focus was last moved by a key, for rings and highlights across the page.
   {
-    attach: () => FocusMovedByKey.instance.attach(window),
+    attach: (win) => FocusMovedByKey.instance.attach(win),
     detach: () => FocusMovedByKey.instance.detach(),
   },
 ])
@@ -86,29 +86,35 @@ export interface RemoteFocusAdapterProps {
  * keyboard stays closed while focus moves by keys, and focus lands on the current page.
  */
 export function RemoteFocusAdapter({ enabled, floatingKeyboard, children }: RemoteFocusAdapterProps) {
+  const root = useRef<HTMLDivElement | null>(null)
   useEffect(() => {
+    const win = root.current?.ownerDocument.defaultView
+    if (!win) return
     const watchers = [...focusWatchers]
-    for (const w of watchers) w.attach()
+    for (const w of watchers) w.attach(win)
     return () => {
       for (const w of watchers) w.detach()
     }
   }, [])
   const [policy] = useState(() => new RemoteTraversalPolicy())
-  if (!enabled)
-    return (
-      <RemoteScopeContext.Provider value={false}>
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: a key handler around the app, never focused itself */}
-        <div data-remote-focus="off" style={{ display: 'contents' }} onKeyDown={platformArrows}>
-          {children}
-        </div>
-      </RemoteScopeContext.Provider>
-    )
+  // The watchers need the adapter's window; this wrapper only gives them one.
   return (
-    <RemoteScopeContext.Provider value={true}>
-      <RemoteLayers floatingKeyboard={floatingKeyboard}>
-        <FocusTraversalGroup policy={policy}>{children}</FocusTraversalGroup>
-      </RemoteLayers>
-    </RemoteScopeContext.Provider>
+    <div ref={root} data-focus-watchers="" style={{ display: 'contents' }}>
+      {enabled ? (
+        <RemoteScopeContext.Provider value={true}>
+          <RemoteLayers floatingKeyboard={floatingKeyboard}>
+            <FocusTraversalGroup policy={policy}>{children}</FocusTraversalGroup>
+          </RemoteLayers>
+        </RemoteScopeContext.Provider>
+      ) : (
+        <RemoteScopeContext.Provider value={false}>
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: a key handler around the app, never focused itself */}
+          <div data-remote-focus="off" style={{ display: 'contents' }} onKeyDown={platformArrows}>
+            {children}
+          </div>
+        </RemoteScopeContext.Provider>
+      )}
+    </div>
   )
 }
 
