@@ -1,10 +1,11 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react'
-import { Color } from '../color'
+import type { Color } from '../color'
 import type { ColorScheme } from '../color_scheme'
 import { useTextDirection } from '../icons/text_direction'
 import { useMotionDuration } from '../metrics/context'
 import { BorderSide, StrokeAlign } from '../surface/border_side'
 import { useBoxSize } from '../surface/box_size'
+import { colorOver } from '../surface/card_surface'
 import { type TextStyle, textStyleCss } from '../theme/text_style'
 import { IconTheme, useAppTextStyle, useColorScheme } from '../theme/theme'
 import { AppTextStyle } from '../theme/theme_data'
@@ -55,14 +56,6 @@ function sideColor(
   return s.filled ? scheme.onSurfaceVariant : scheme.outline
 }
 
-/** Source-over of `top` on `bottom`. */
-function blend(top: Color, bottom: Color): Color {
-  const a = top.a + bottom.a * (1 - top.a)
-  if (a <= 0) return top.withAlpha(0)
-  const mix = (t: number, b: number) => (t * top.a + b * bottom.a * (1 - top.a)) / a
-  return Color.fromChannels(a, mix(top.r, bottom.r), mix(top.g, bottom.g), mix(top.b, bottom.b))
-}
-
 export interface InputDecoratorProps {
   decoration: InputDecoration
   baseStyle?: TextStyle
@@ -93,7 +86,7 @@ export function InputDecorator({
   const fill = decoration.filled ? (decoration.fillColor ?? scheme.surfaceContainerHighest) : undefined
   const overlay =
     decoration.filled && isHovering ? (decoration.hoverColor ?? scheme.onSurface.withAlpha(0.08)) : undefined
-  const shownFill = fill && overlay ? blend(overlay, fill) : fill
+  const shownFill = fill && overlay ? colorOver(overlay, fill) : fill
   const duration = useMotionDuration(167)
   const [frameRef, size] = useBoxSize<HTMLDivElement>()
   const body = useAppTextStyle(AppTextStyle.body)
