@@ -13,6 +13,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { Deferred } from '../../common/deferred'
 import { frames } from '../animation/scheduler'
+import { useLiquidGlassEnabled } from '../glass/glass_scope'
 import { useIsMobileView } from '../metrics/context'
 import { isCardRoute } from './card_route'
 import { useNavigator } from './contexts'
@@ -151,9 +152,10 @@ const fill = { position: 'absolute', inset: 0 } as const
 function StillUnderSheet({ cover, children }: { cover: SheetCover; children?: ReactNode }) {
   const element = useRef<HTMLDivElement | null>(null)
   const touched = useRef(false)
+  const glass = useLiquidGlassEnabled()
   useLayoutEffect(() => {
     const update = () => {
-      const still = cover.snapshotsPage(false, touched.current)
+      const still = cover.snapshotsPage(glass, touched.current)
       const el = element.current
       if (el) el.style.willChange = still ? 'transform' : ''
     }
@@ -167,7 +169,7 @@ function StillUnderSheet({ cover, children }: { cover: SheetCover; children?: Re
       undoStatus()
       undoValue()
     }
-  }, [cover])
+  }, [cover, glass])
   const touch = () => {
     touched.current = true
     const el = element.current

@@ -11,11 +11,12 @@
  * Behaviours go in this order, innermost first: drag back, resizable navigator, deferred push,
  * card motion. The drawing is `CardTransition`.
  */
-import type { ReactNode } from 'react'
+import { type ReactNode, useLayoutEffect } from 'react'
 import type { Animation } from '../animation/animation'
 import { alwaysComplete } from '../animation/animation'
 import { useFrameStyle } from '../animation/frame_driver'
 import { type ValueListenable, ValueNotifier } from '../animation/listenable'
+import { LiquidGlassHost, useLiquidGlassEnabled } from '../glass/glass_scope'
 import {
   ArrivingSimulation,
   type SpringDescription,
@@ -291,7 +292,8 @@ export function CardRouteMixin<TBase extends RouteClass<ModalRoute>>(Base: TBase
       this.updateMotionSnapshot()
     }
 
-    protected updateMotionSnapshot(): void {
+    /** @internal Decides again whether the page is drawn still. */
+    updateMotionSnapshot(): void {
       if (this.snapshot.isDisposed) return
       const gesture = this.navigator?.userGestureInProgress.value ?? false
       const primary = this.animation.status
@@ -368,10 +370,9 @@ export function CardRouteMixin<TBase extends RouteClass<ModalRoute>>(Base: TBase
           settledFill={settledFill}
           recede={this.recede}
           coveredByOpaque={this.coveredByOpaque}
-          glass={this.glass}
           box={navigator.box}
         >
-          <SnapshotWhileMoving snapshot={this.snapshot}>{child}</SnapshotWhileMoving>
+          <SnapshotWhileMoving route={this}>{child}</SnapshotWhileMoving>
         </CardTransition>
       )
     }
@@ -395,20 +396,30 @@ function TouchWatch({ route, children }: { route: { handleTouch(): void }; child
   )
 }
 
-/** The page on a compositor layer of its own while it is to be drawn still. */
-function SnapshotWhileMoving({
-  snapshot,
-  children,
-}: {
-  snapshot: ValueListenable<boolean>
-  children?: ReactNode
-}) {
+interface SnapshotRoute {
+  readonly snapshot: ValueListenable<boolean>
+  glass: boolean
+  updateMotionSnapshot(): void
+}
+
+/**
+ * The page on a compositor layer of its own while it is to be drawn still, inside a glass host
+ * while glass is on (glass panes need the live page behind them, so the page is then never still).
+ */
+function SnapshotWhileMoving({ route, children }: { route: SnapshotRoute; children?: ReactNode }) {
+  const glass = useLiquidGlassEnabled()
+  useLayoutEffect(() => {
+    if (route.glass === glass) return
+    route.glass = glass
+    route.updateMotionSnapshot()
+  }, [route, glass])
+  const snapshot = route.snapshot
   const ref = useFrameStyle<HTMLDivElement>([snapshot], () => ({
     willChange: snapshot.value ? 'transform' : undefined,
   }))
   return (
     <div ref={ref} style={fill}>
-      {children}
+      <LiquidGlassHost enabled={glass}>{children}</LiquidGlassHost>
     </div>
   )
 }

@@ -19,6 +19,7 @@ import type { Animation } from '../animation/animation'
 import { type FrameStyle, useFrameStyles } from '../animation/frame_driver'
 import type { ValueListenable } from '../animation/listenable'
 import type { Color } from '../color'
+import { useLiquidGlassEnabled } from '../glass/glass_scope'
 import { type TextDirection, useTextDirection } from '../icons/text_direction'
 import { useBrightness, useColorScheme } from '../theme/theme'
 import type { NavigatorBox } from './route'
@@ -239,7 +240,6 @@ export interface CardTransitionProps {
   settledFill: SettledFill
   recede: ValueListenable<boolean>
   coveredByOpaque: ValueListenable<boolean>
-  glass: boolean
   box: ValueListenable<NavigatorBox>
   children?: ReactNode
 }
@@ -253,12 +253,14 @@ export function CardTransition(props: CardTransitionProps) {
   const scheme = useColorScheme()
   const dark = useBrightness() === Brightness.dark
   const direction = useTextDirection()
+  // Glass panes need the live page beside the card: the uncovered strip widens for them.
+  const glass = useLiquidGlassEnabled()
   const colors = {
     surface: dark ? scheme.surface : scheme.surfaceContainer,
     backdrop: scheme.surfaceContainerLowest,
   }
-  const latest = useRef({ props, colors, dark, direction })
-  latest.current = { props, colors, dark, direction }
+  const latest = useRef({ props, colors, dark, direction, glass })
+  latest.current = { props, colors, dark, direction, glass }
   const cardElement = useRef<HTMLElement | SVGElement | null>(null)
   const ref = useFrameStyles<Layer>(
     [animation, secondaryAnimation, overdrag, coveringOverdrag, recede, coveredByOpaque, box],
@@ -304,11 +306,13 @@ function cardStyles({
   colors,
   dark,
   direction,
+  glass,
 }: {
   props: CardTransitionProps
   colors: { surface: Color; backdrop: Color }
   dark: boolean
   direction: TextDirection
+  glass: boolean
 }): { [key in Layer]?: FrameStyle } {
   const { animation, secondaryAnimation, radius } = props
   const { width, height, devicePixelRatio } = props.box.value
@@ -347,7 +351,7 @@ function cardStyles({
     coveredByOpaque: props.coveredByOpaque.value,
     primaryCompleted,
     radius,
-    glass: props.glass,
+    glass,
   })
   const clip = region?.rect
   const inside = clip !== undefined && insideCardInterior(clip, card, radius)
