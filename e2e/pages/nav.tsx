@@ -5,8 +5,8 @@ import { GlobalKey, Navigator } from '../../src/zorva_ui/navigation/navigator'
 import type { NavigatorState } from '../../src/zorva_ui/navigation/navigator_state'
 import { CardPageRoute, HomeRoute } from '../../src/zorva_ui/navigation/page_routes'
 import { PopGuard } from '../../src/zorva_ui/navigation/pop_guard'
-import { useColorScheme } from '../../src/zorva_ui/theme/theme'
 import { mountKitPage } from './kit_page'
+import { NavDemoPage } from './nav_demo_page'
 
 /**
  * The navigation test page: a home page and pushed card pages. `window.kit` lets a test push and
@@ -14,45 +14,10 @@ import { mountKitPage } from './kit_page'
  */
 const key = new GlobalKey<NavigatorState>()
 
-const rows = Array.from({ length: 12 }, (_, i) => i + 1)
-
-function Page({ title, children }: { title: string; children?: ReactNode }) {
-  const scheme = useColorScheme()
-  return (
-    <div
-      data-testid={`page-${title}`}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: scheme.surface.css,
-        color: scheme.onSurface.css,
-        fontFamily: 'system-ui, sans-serif',
-        padding: 24,
-        boxSizing: 'border-box',
-        overflow: 'auto',
-      }}
-    >
-      <h1 style={{ fontSize: 24, margin: '8px 0 16px' }}>{title}</h1>
-      {children}
-      {rows.map((row) => (
-        <p
-          key={row}
-          style={{
-            margin: '12px 0',
-            padding: 16,
-            borderRadius: 12,
-            background: scheme.surfaceContainerHigh.css,
-          }}
-        >
-          {title} row {row}
-        </p>
-      ))}
-    </div>
-  )
-}
-
 function pushPage(title: string, content?: ReactNode): Promise<unknown> {
-  return key.current!.push(new CardPageRoute({ name: title }, () => <Page title={title}>{content}</Page>))
+  return key.current!.push(
+    new CardPageRoute({ name: title }, () => <NavDemoPage title={title}>{content}</NavDemoPage>),
+  )
 }
 
 function GuardedPage() {
@@ -64,16 +29,16 @@ function GuardedPage() {
         return false
       }}
     >
-      <Page title="guarded">
+      <NavDemoPage title="guarded">
         <p data-testid="asked">{asked}</p>
-      </Page>
+      </NavDemoPage>
     </PopGuard>
   )
 }
 
 function Home() {
   return (
-    <Page title="home">
+    <NavDemoPage title="home">
       <button type="button" data-testid="open" onClick={() => void pushPage('details')}>
         Open details
       </button>{' '}
@@ -84,7 +49,7 @@ function Home() {
       >
         Open guarded
       </button>
-    </Page>
+    </NavDemoPage>
   )
 }
 

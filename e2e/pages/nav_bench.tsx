@@ -4,8 +4,8 @@ import { pushSpring } from '../../src/zorva_ui/navigation/card_route'
 import { GlobalKey, Navigator } from '../../src/zorva_ui/navigation/navigator'
 import type { NavigatorState } from '../../src/zorva_ui/navigation/navigator_state'
 import { CardPageRoute, HomeRoute } from '../../src/zorva_ui/navigation/page_routes'
-import { useColorScheme } from '../../src/zorva_ui/theme/theme'
 import { mountKitPage } from './kit_page'
+import { NavDemoPage } from './nav_demo_page'
 
 /**
  * The bench page: a page pushed and dragged back, either by the kit's navigator (`?mode=kit`) or
@@ -14,44 +14,12 @@ import { mountKitPage } from './kit_page'
  * `window.bench` pushes and tells how many routes there are.
  */
 const key = new GlobalKey<NavigatorState>()
-const rows = Array.from({ length: 14 }, (_, i) => i + 1)
-
-function Page({ title }: { title: string }) {
-  const scheme = useColorScheme()
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: scheme.surface.css,
-        color: scheme.onSurface.css,
-        fontFamily: 'system-ui, sans-serif',
-        padding: 24,
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-      }}
-    >
-      <h1 style={{ fontSize: 24, margin: '8px 0 16px' }}>{title}</h1>
-      {rows.map((row) => (
-        <p
-          key={row}
-          style={{
-            margin: '12px 0',
-            padding: 16,
-            borderRadius: 12,
-            background: scheme.surfaceContainerHigh.css,
-          }}
-        >
-          {title} row {row}
-        </p>
-      ))}
-    </div>
-  )
-}
-
 function KitPage() {
   return (
-    <Navigator navigatorKey={key} initialRoutes={() => [new HomeRoute({}, () => <Page title="home" />)]} />
+    <Navigator
+      navigatorKey={key}
+      initialRoutes={() => [new HomeRoute({}, () => <NavDemoPage title="home" />)]}
+    />
   )
 }
 
@@ -106,10 +74,10 @@ function CssPage({ register }: { register: (push: () => void) => void }) {
       }}
     >
       <div ref={home} style={{ ...fill, willChange: 'transform' }}>
-        <Page title="home" />
+        <NavDemoPage title="home" />
       </div>
       <div ref={top} style={{ ...fill, display: 'none', willChange: 'transform' }}>
-        <Page title="details" />
+        <NavDemoPage title="details" />
       </div>
     </div>
   )
@@ -125,7 +93,7 @@ const mode = new URLSearchParams(location.search).get('mode') ?? 'kit'
 let cssPush: (() => void) | undefined
 window.bench = {
   push: () => {
-    if (mode === 'kit') void key.current!.push(new CardPageRoute({}, () => <Page title="details" />))
+    if (mode === 'kit') void key.current!.push(new CardPageRoute({}, () => <NavDemoPage title="details" />))
     else cssPush?.()
   },
   routes: () => (mode === 'kit' ? key.current!.routes.length : 0),

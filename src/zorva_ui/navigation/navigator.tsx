@@ -69,25 +69,24 @@ export function Navigator(props: NavigatorProps) {
   const routeSizes = useContext(RouteSizesContext)
   const frameInterval = useFrameInterval()
   const direction = useTextDirection()
-  const [navigator] = useState(() => {
-    const state = props.createState?.() ?? new NavigatorState(props.sheetPages ?? false)
+  // What the state knows of its place, kept up to date at every render (and set before the first
+  // routes install, which read it).
+  const surroundings = (state: NavigatorState) => {
     state.parent = parent
     state.enclosingScopeRoute = enclosingScopeRoute
     state.enclosingModalRoute = enclosingModalRoute
     state.routeSizes = routeSizes
     state.frameInterval = frameInterval / 1000
     state.textDirection = direction
-    const initial = props.pages?.map((p) => p.createRoute()) ?? props.initialRoutes?.() ?? []
-    state.addInitial(initial)
+    state.observers = observers ?? []
+  }
+  const [navigator] = useState(() => {
+    const state = props.createState?.() ?? new NavigatorState(props.sheetPages ?? false)
+    surroundings(state)
+    state.addInitial(props.pages?.map((p) => p.createRoute()) ?? props.initialRoutes?.() ?? [])
     return state
   })
-  navigator.parent = parent
-  navigator.enclosingScopeRoute = enclosingScopeRoute
-  navigator.enclosingModalRoute = enclosingModalRoute
-  navigator.routeSizes = routeSizes
-  navigator.frameInterval = frameInterval / 1000
-  navigator.textDirection = direction
-  navigator.observers = observers ?? []
+  surroundings(navigator)
   useLayoutEffect(() => {
     if (!navigatorKey) return
     navigatorKey.current = navigator
