@@ -377,11 +377,8 @@ export function drawFrost(
   g.strokeStyle = rim
   const hairline = ((style.hairline + (style.hairlineSide ?? style.hairline)) / 2) * 0.3
   if (goo) {
-    g.lineWidth = 2 * style.rimWidth
-    g.stroke(clip)
-    g.strokeStyle = Color.black.withAlpha(hairline).css
-    g.lineWidth = 1.34
-    g.stroke(clip)
+    // A goo outline is a union of overlapping parts: stroking it would draw their inner edges,
+    // so the goo's rim and hairline are left to the glass program.
   } else {
     const corners = cornersGeometry(shape, { width, height }).corners
     const inset = (by: number) =>
