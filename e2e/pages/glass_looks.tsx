@@ -1,8 +1,9 @@
-import type { CSSProperties, ReactNode } from 'react'
+import { type CSSProperties, type ReactNode, useState } from 'react'
 import { ButtonStyle, DirectionalInsets } from '../../src/zorva_ui/buttons/button_style'
-import { FilledButton, IconButton, TextButton } from '../../src/zorva_ui/buttons/buttons'
+import { FilledButton, IconButton } from '../../src/zorva_ui/buttons/buttons'
 import { Color } from '../../src/zorva_ui/color'
 import type { ColorScheme } from '../../src/zorva_ui/color_scheme'
+import { AlertDialog } from '../../src/zorva_ui/dialog/alert_dialog'
 import { BoxShadow } from '../../src/zorva_ui/glass/box_shadow'
 import {
   type GlassSetting,
@@ -10,24 +11,19 @@ import {
   useLiquidGlassEnabled,
 } from '../../src/zorva_ui/glass/glass_scope'
 import { glassButtonBackground, LiquidGlass } from '../../src/zorva_ui/glass/liquid_glass'
-import {
-  glassFillOf,
-  LiquidGlassRim,
-  LiquidGlassStyle,
-  menuShadows,
-} from '../../src/zorva_ui/glass/liquid_glass_style'
+import { LiquidGlassRim, LiquidGlassStyle, menuShadows } from '../../src/zorva_ui/glass/liquid_glass_style'
 import { GlyphIcon } from '../../src/zorva_ui/icons/glyph_icon'
 import { Glyphs } from '../../src/zorva_ui/icons/glyphs'
 import { LensGlass } from '../../src/zorva_ui/lens/lens'
-import { type LensSource, LensTint } from '../../src/zorva_ui/lens/lens_tint'
 import { AppRadius } from '../../src/zorva_ui/metrics/shape'
+import { NavigationDock } from '../../src/zorva_ui/shell/navigation_dock'
 import { useColorScheme } from '../../src/zorva_ui/theme/theme'
 import { mountKitPage } from './kit_page'
 
 /**
  * The glass looks of the kit's controls, each beside the plain look that replaces it when glass
- * is off: glass buttons, a dialog frame, a banner, a menu card, a dock with its lens and a switch
- * thumb as a lens. ?quality=none|standard|ultra picks the setting.
+ * is off: glass buttons, the alert dialog, the dock with its lens, and, composed from the glass
+ * parts with their numbers until those controls exist, a banner, a menu card and a switch thumb. ?quality=none|standard|ultra picks the setting.
  */
 const setting = (new URLSearchParams(location.search).get('quality') ?? 'ultra') as GlassSetting
 
@@ -144,39 +140,13 @@ function Buttons() {
 }
 
 function Dialog() {
-  const scheme = useColorScheme()
-  const dark = scheme.isDark
-  const on = useLiquidGlassEnabled()
-  const rim = dark
-    ? new LiquidGlassRim({ edge: 0.75, shoulder: 0.1, middle: 0.03, shine: 0.22 })
-    : new LiquidGlassRim({ edge: 0.35, shoulder: 0.22, middle: 0.12, shine: 0.16 })
-  const fill = on ? glassFillOf(scheme) : undefined
-  const action = ButtonStyle.from(scheme.onSurface, { backgroundColor: fill ?? scheme.surfaceContainer })
   return (
-    <Look name="dialog">
-      <Pane
-        style={LiquidGlassStyle.alert(scheme)}
-        radius={34}
-        rim={rim}
-        shadows={menuShadows(scheme)}
-        plain={dark ? scheme.surfaceContainer : scheme.surfaceBright}
-        css={{ padding: '21px 30px 16px' }}
-      >
-        <div style={text(scheme, 17, 600)}>Disconnect?</div>
-        <div style={{ ...text(scheme), color: scheme.onSurfaceVariant.css, margin: '6px 0 20px' }}>
-          Traffic will leave the tunnel.
-        </div>
-        <div style={{ display: 'flex', gap: 8 }}>
-          <div style={{ flex: 1, display: 'grid' }}>
-            <TextButton onPressed={() => undefined} style={action}>
-              Cancel
-            </TextButton>
-          </div>
-          <div style={{ flex: 1, display: 'grid' }}>
-            <FilledButton onPressed={() => undefined}>Confirm</FilledButton>
-          </div>
-        </div>
-      </Pane>
+    <Look name="dialog" css={{ height: 230, margin: '0 -24px 8px' }}>
+      <AlertDialog
+        title="Disconnect?"
+        content="Traffic will leave the tunnel."
+        actions={[{ label: 'Cancel' }, { label: 'Confirm' }]}
+      />
     </Look>
   )
 }
@@ -223,76 +193,21 @@ function Menu() {
   )
 }
 
-const still = (
-  rect: { left: number; top: number; right: number; bottom: number },
-  lift: number,
-): LensSource => ({
-  value: { rect, lift },
-  addListener: () => () => undefined,
-})
-
 function Dock() {
-  const scheme = useColorScheme()
-  const on = useLiquidGlassEnabled()
-  const lens = { left: 86, top: -4, right: 184, bottom: 62 }
-  const items = (
-    <div style={{ display: 'flex', height: 58 }}>
-      {(
-        [
-          [Glyphs.dashboard, 'Home'],
-          [Glyphs.desktop, 'Nodes'],
-          [Glyphs.gear, 'Settings'],
-        ] as const
-      ).map(([glyph, label]) => (
-        <div
-          key={label}
-          style={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            ...text(scheme, 10, 500),
-            color: scheme.onSurfaceVariant.css,
-          }}
-        >
-          <GlyphIcon glyph={glyph} fill={1} size={28} color={scheme.onSurfaceVariant} />
-          {label}
-        </div>
-      ))}
-    </div>
-  )
-  const body = (
-    <div style={{ position: 'relative', padding: 4 }}>
-      <div style={{ position: 'absolute', left: 4 + lens.left, top: 4 + lens.top, width: 98, height: 66 }}>
-        <LensGlass
-          amount={on ? 1 : 0}
-          color={scheme.secondaryContainer}
-          shadow={new BoxShadow({ color: scheme.shadow.withAlpha(0.055), offsetY: 8, blurRadius: 5 })}
+  const [selected, setSelected] = useState(1)
+  return (
+    <Look name="dock" css={{ height: 100, margin: '0 -16px' }}>
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        <NavigationDock
+          destinations={[
+            { icon: Glyphs.dashboard, label: 'Home' },
+            { icon: Glyphs.desktop, label: 'Nodes' },
+            { icon: Glyphs.gear, label: 'Settings' },
+          ]}
+          selectedIndex={selected}
+          onDestinationSelected={setSelected}
         />
       </div>
-      <LensTint source={still(lens, on ? 1 : 0)} color={scheme.primary}>
-        {items}
-      </LensTint>
-    </div>
-  )
-  return (
-    <Look name="dock" css={{ width: 290, marginTop: 8 }}>
-      <Pane
-        style={LiquidGlassStyle.pill(scheme)}
-        radius={1000}
-        shadows={
-          on
-            ? []
-            : [
-                new BoxShadow({ color: scheme.shadow.withAlpha(0.08), offsetY: 8, blurRadius: 24 }),
-                new BoxShadow({ color: scheme.shadow.withAlpha(0.04), offsetY: 1, blurRadius: 3 }),
-              ]
-        }
-        plain={scheme.isDark ? scheme.surfaceContainerHigh : scheme.surfaceBright}
-      >
-        {body}
-      </Pane>
     </Look>
   )
 }

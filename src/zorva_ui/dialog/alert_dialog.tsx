@@ -2,11 +2,15 @@
  * The app's dialogs: a centred card with a title, scrolling content and a row of actions, shown
  * in a popup route that springs in from 1.2× while fading and fades out where it stands.
  */
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+
+import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import type { Animation } from '../animation/animation'
 import { useFrameStyle } from '../animation/frame_driver'
 import type { Color } from '../color'
 import { ColorSchemeExtension } from '../color_scheme'
+import { useLiquidGlassEnabled } from '../glass/glass_scope'
+import { GlassFaded, LiquidGlass, LiquidGlassFade } from '../glass/liquid_glass'
+import { glassFillOf, LiquidGlassRim, LiquidGlassStyle, menuShadows } from '../glass/liquid_glass_style'
 import { AppShape } from '../metrics/shape'
 import { SpringCurve, springOf } from '../motion/spring'
 import type { NavigatorState } from '../navigation/navigator_state'
@@ -47,8 +51,11 @@ export function AlertDialog({
   actions = [],
   hasInput = false,
   destructive = false,
+  look,
 }: AlertDialogProps) {
   const scheme = useColorScheme()
+  const glassOn = useLiquidGlassEnabled()
+  const glass = look === undefined ? glassOn : look === 'glass'
   const p = hasInput ? 16 : 30
   const titleStyle = useAppTextStyle(hasInput ? AppTextStyle.body : AppTextStyle.headline)
   const contentStyle = useAppTextStyle(AppTextStyle.subheadline)
@@ -79,43 +86,61 @@ export function AlertDialog({
           maxHeight: '100%',
           display: 'flex',
           flexDirection: 'column',
-          background: frame.css,
+          background: glass ? 'transparent' : frame.css,
           borderRadius: shape.borderRadius.topLeft,
           clipPath: undefined,
+          position: 'relative',
+          isolation: glass ? 'isolate' : undefined,
         }}
       >
-        <div
-          style={{
-            ...textStyleCss(titleStyle),
-            color: scheme.onSurface.css,
-            padding: '21px 30px 0',
-            textAlign: hasInput ? 'center' : 'start',
-          }}
-        >
-          {title}
-        </div>
-        <div
-          data-alert-content=""
-          style={{
-            ...textStyleCss(contentStyle),
-            color: contentColor.css,
-            width: 348 - 2 * p,
-            maxWidth: '100%',
-            boxSizing: 'content-box',
-            padding: `${hasInput ? 16 : 6}px ${p}px 20px`,
-            overflowY: 'auto',
-            flex: '0 1 auto',
-            minHeight: 0,
-            userSelect: 'text',
-          }}
-        >
-          {content}
-        </div>
-        {actions.length > 0 ? (
-          <div style={{ padding: '0 16px 16px' }}>
-            <AlertActions actions={actions} destructive={destructive} />
+        {glass && (
+          <LiquidGlass
+            style={LiquidGlassStyle.alert(scheme)}
+            borderRadius={shape.borderRadius}
+            rim={alertGlassRim(scheme)}
+            shadows={menuShadows(scheme)}
+            steadyFrost
+            css={{ position: 'absolute', inset: 0, zIndex: -1 }}
+          />
+        )}
+        <GlassFaded css={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}>
+          <div
+            style={{
+              ...textStyleCss(titleStyle),
+              color: scheme.onSurface.css,
+              padding: '21px 30px 0',
+              textAlign: hasInput ? 'center' : 'start',
+            }}
+          >
+            {title}
           </div>
-        ) : null}
+          <div
+            data-alert-content=""
+            style={{
+              ...textStyleCss(contentStyle),
+              color: contentColor.css,
+              width: 348 - 2 * p,
+              maxWidth: '100%',
+              boxSizing: 'content-box',
+              padding: `${hasInput ? 16 : 6}px ${p}px 20px`,
+              overflowY: 'auto',
+              flex: '0 1 auto',
+              minHeight: 0,
+              userSelect: 'text',
+            }}
+          >
+            {content}
+          </div>
+          {actions.length > 0 ? (
+            <div style={{ padding: '0 16px 16px' }}>
+              <AlertActions
+                actions={actions}
+                destructive={destructive}
+                fill={glass ? glassFillOf(scheme) : undefined}
+              />
+            </div>
+          ) : null}
+        </GlassFaded>
       </div>
     </div>
   )
@@ -125,9 +150,12 @@ export function AlertDialog({
 export function AlertActions({
   actions,
   destructive,
+  fill,
 }: {
   actions: readonly AlertAction[]
   destructive: boolean
+  /** The actions' base fill (the glass fill on glass); else the raised surface's. */
+  fill?: Color
 }) {
   const scheme = useColorScheme()
   const body = useAppTextStyle(AppTextStyle.body)
@@ -151,7 +179,7 @@ export function AlertActions({
       : last && destructive
         ? ColorSchemeExtension.destructive(scheme)
         : scheme.onSurface
-    const bg: Color = primary ? scheme.primary : surfaceLevelFill(scheme, SurfaceLevel.block)
+    const bg: Color = primary ? scheme.primary : (fill ?? surfaceLevelFill(scheme, SurfaceLevel.block))
     const style: CSSProperties = {
       ...textStyleCss(body),
       fontWeight: primary ? 600 : 500,
@@ -261,12 +289,24 @@ export function alertCurveValue(animation: Animation): number {
 
 function AlertTransition({ animation, children }: { animation: Animation; children: ReactNode }) {
   const frozen = useRef<number | undefined>(undefined)
+  // On glass the dialog fades through the glass fade: an opacity here would cut its pane off
+  // from the page behind it.
+  const glass = useLiquidGlassEnabled()
+  const fade = useMemo(
+    () => ({
+      get value() {
+        return alertCurveValue(animation)
+      },
+      addListener: (l: () => void) => animation.addListener(l),
+    }),
+    [animation],
+  )
   const ref = useFrameStyle<HTMLDivElement>([animation], () => {
     const v = alertCurveValue(animation)
     if (animation.status === 'reverse') frozen.current ??= 1.2 - 0.2 * v
     else frozen.current = undefined
     const scale = frozen.current ?? 1.2 - 0.2 * v
-    return { opacity: v, transform: `scale(${scale})` }
+    return glass ? { transform: `scale(${scale})` } : { opacity: v, transform: `scale(${scale})` }
   })
   return (
     <div
@@ -274,9 +314,16 @@ function AlertTransition({ animation, children }: { animation: Animation; childr
       data-alert-transition=""
       style={{ position: 'absolute', inset: 0, transformOrigin: 'center' }}
     >
-      {children}
+      {glass ? <LiquidGlassFade opacity={fade}>{children}</LiquidGlassFade> : children}
     </div>
   )
+}
+
+/** The rim of the dialog's glass frame. */
+export function alertGlassRim(scheme: { isDark: boolean }): LiquidGlassRim {
+  return scheme.isDark
+    ? new LiquidGlassRim({ edge: 0.75, shoulder: 0.1, middle: 0.03, shine: 0.22 })
+    : new LiquidGlassRim({ edge: 0.35, shoulder: 0.22, middle: 0.12, shine: 0.16 })
 }
 
 /** Pushes `child` as a floating dialog; completes with the popped value (none when dismissed). */

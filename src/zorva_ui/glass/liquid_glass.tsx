@@ -6,9 +6,11 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react'
+import type { ValueListenable } from '../animation/listenable'
 import type { Color } from '../color'
 import { AnimationController } from '../effects/animation_controller'
 import { useMotionDuration } from '../metrics/context'
@@ -28,50 +30,72 @@ import {
 
 const pressCurve = cubicBezierCurve(0, 0, 0.58, 1)
 
-/** A number that changes over time and tells its listeners (an animation controller, a spring). */
-export interface Listenable {
-  readonly value: number
-  addListener(listener: () => void): () => void
-}
+type Fade = ValueListenable<number>
 
-const FadeContext = createContext<number>(1)
+const FadeContext = createContext<Fade | undefined>(undefined)
 
-/** The opacity of the glass fades around this place (1 without one). */
-export function useGlassFade(): number {
+/** The opacity of the glass fades around this place, as it changes; undefined without a fade. */
+export function useGlassFade(): Fade | undefined {
   return useContext(FadeContext)
 }
 
-function useListenable(value: number | Listenable): number {
-  const [, redraw] = useState(0)
-  useEffect(() => {
-    if (typeof value === 'number') return undefined
-    return value.addListener(() => redraw((n) => n + 1))
-  }, [value])
-  return typeof value === 'number' ? value : value.value
+/** The product of a fade's own opacity (as whole 8-bit steps) and the fades around it. */
+class FadeProduct implements Fade {
+  constructor(
+    private readonly own: number | Fade,
+    private readonly outer: Fade | undefined,
+  ) {}
+
+  get value(): number {
+    const own = typeof this.own === 'number' ? this.own : this.own.value
+    return ((this.outer?.value ?? 1) * Math.round(Math.min(1, Math.max(0, own)) * 255)) / 255
+  }
+
+  addListener(listener: () => void): () => void {
+    const stops = [this.outer, typeof this.own === 'number' ? undefined : this.own].map((f) =>
+      f?.addListener(listener),
+    )
+    return () => {
+      for (const stop of stops) stop?.()
+    }
+  }
 }
 
 /**
  * Fades its content like an opacity, except that glass inside still filters what lies behind the
- * fade (a browser's opacity would cut the panes off from their backdrop): panes take the opacity
- * themselves. At an alpha that rounds to 0 nothing is shown, the content included.
+ * fade (an opacity around a pane would cut it off from its backdrop): panes, and content placed in
+ * `GlassFaded`, take the opacity themselves, frame by frame without a render. At an alpha that
+ * rounds to 0 nothing is shown, the content included.
  */
-export function LiquidGlassFade({
-  opacity,
-  children,
-}: {
-  opacity: number | Listenable
-  children?: ReactNode
-}) {
-  const value = useListenable(opacity)
+export function LiquidGlassFade({ opacity, children }: { opacity: number | Fade; children?: ReactNode }) {
   const outer = useGlassFade()
-  const alpha = Math.round(Math.min(1, Math.max(0, value)) * 255)
-  if (alpha === 0) return null
+  const fade = useMemo(() => new FadeProduct(opacity, outer), [opacity, outer])
+  const [visible, setVisible] = useState(() => fade.value > 0)
+  useLayoutEffect(() => {
+    const check = () => setVisible(fade.value > 0)
+    check()
+    return fade.addListener(check)
+  }, [fade])
+  if (!visible) return null
+  return <FadeContext.Provider value={fade}>{children}</FadeContext.Provider>
+}
+
+/** Content that fades with the glass fades around it (an opacity of its own, kept up to date). */
+export function GlassFaded({ css, children }: { css?: CSSProperties; children?: ReactNode }) {
+  const fade = useGlassFade()
+  const box = useRef<HTMLDivElement>(null)
+  useLayoutEffect(() => {
+    if (!fade) return undefined
+    const apply = () => {
+      if (box.current) box.current.style.opacity = String(fade.value)
+    }
+    apply()
+    return fade.addListener(apply)
+  }, [fade])
   return (
-    <FadeContext.Provider value={(outer * alpha) / 255}>
-      <div data-glass-fade={alpha} style={{ display: 'contents' }}>
-        {children}
-      </div>
-    </FadeContext.Provider>
+    <div ref={box} style={css}>
+      {children}
+    </div>
   )
 }
 
@@ -99,7 +123,7 @@ export interface LiquidGlassProps {
   /** Corner radii; without them the pane is a capsule. */
   borderRadius?: BorderRadius
   shadows?: readonly BoxShadow[]
-  /** A rim whose shine the pane carries (dialog frames). */
+  /** A rim the pane carries (dialog frames, menu cards): its shine inside, its line along the outline. */
   rim?: LiquidGlassRim
   pressed?: boolean
   /** A glow of its own; without one the pane glows where it is pressed. */
@@ -185,7 +209,7 @@ export function LiquidGlass({
       group: p.group,
       steadyFrost: p.steadyFrost,
       host: p.host,
-      fade: p.fade,
+      fade: p.fade?.value ?? 1,
     })
   }, [press])
 
@@ -200,15 +224,17 @@ export function LiquidGlass({
     size.current = { width: element.offsetWidth, height: element.offsetHeight }
     const stopTicks = press.addListener(paint)
     const stopWithout = onWithoutPanes(paint)
+    const stopFade = fade?.addListener(paint)
     return () => {
       observer.disconnect()
       stopTicks()
       stopWithout()
+      stopFade?.()
       pane.current?.dispose()
       pane.current = undefined
       press.dispose()
     }
-  }, [paint, press])
+  }, [paint, press, fade])
 
   useLayoutEffect(() => {
     if (glow !== undefined) return
@@ -240,7 +266,7 @@ export function LiquidGlass({
       onPointerLeave={forget}
       style={{ position: 'relative', isolation: 'isolate', ...css }}
     >
-      {fade < 1 ? <div style={{ opacity: fade }}>{children}</div> : children}
+      {fade ? <GlassFaded>{children}</GlassFaded> : children}
     </div>
   )
 }

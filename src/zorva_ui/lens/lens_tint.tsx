@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react'
+import type { ValueListenable } from '../animation/listenable'
 import type { Color } from '../color'
 import type { GlassRect } from '../glass/liquid_glass_style'
 import { AppShape } from '../metrics/shape'
@@ -15,10 +16,7 @@ export interface LensPlace {
 }
 
 /** A lens place that moves on its own (a spring, a drag) and tells its listeners. */
-export interface LensSource {
-  readonly value: LensPlace
-  addListener(listener: () => void): () => void
-}
+export type LensSource = ValueListenable<LensPlace>
 
 let nextTintId = 0
 

@@ -1,7 +1,11 @@
+import { useEffect, useReducer } from 'react'
 import { useFrameStyle } from '../animation/frame_driver'
 import type { Listenable } from '../animation/listenable'
-import type { Color } from '../color'
+import { Color } from '../color'
 import type { ColorScheme } from '../color_scheme'
+import { BoxShadow } from '../glass/box_shadow'
+import { Hct } from '../hct/hct'
+import { LensGlass } from '../lens/lens'
 import { colorOver } from '../surface/card_surface'
 import type { LensRect } from './dock_layout'
 
@@ -20,6 +24,34 @@ export function plainLensColor(scheme: ColorScheme, lift: number): Color {
   return colorOver(scheme.onSurface.withAlpha(0.08 * p), raised)
 }
 
+/** The light of a glass lens: the secondary colour at tone 4 (dark) or 90 (light), alpha 0.85. */
+export function glassLensLight(scheme: ColorScheme): Color {
+  const hct = Hct.fromInt(scheme.secondary.argb32)
+  const tone = scheme.isDark ? 4 : 90
+  return Color.fromArgb32(Hct.from(hct.hue, hct.chroma, tone).toInt()).withAlpha(0.85)
+}
+
+/** The glass lens over the body: plain fill giving way to glass as the lens lifts. */
+function GlassLensBody({
+  motion,
+  lift,
+  scheme,
+}: {
+  motion: Listenable
+  lift: { readonly value: number }
+  scheme: ColorScheme
+}) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  useEffect(() => motion.addListener(redraw), [motion])
+  const k = scheme.isDark ? 3 : 1
+  return (
+    <LensGlass
+      amount={Math.min(Math.max(lift.value, 0), 1)}
+      shadow={new BoxShadow({ color: scheme.shadow.withAlpha(0.055 * k), offsetY: 8, blurRadius: 5 })}
+    />
+  )
+}
+
 /** The lens pill behind the destinations; it follows the springs without a React render. */
 export function DockLens({
   motion,
@@ -28,7 +60,9 @@ export function DockLens({
   rtl,
   width,
   scheme,
+  glass = false,
 }: {
+  glass?: boolean
   motion: Listenable
   rect: () => LensRect
   lift: { readonly value: number }
@@ -43,7 +77,10 @@ export function DockLens({
       top: `${r.top}px`,
       width: `${Math.max(0, r.width)}px`,
       height: `${Math.max(0, r.height)}px`,
-      background: plainLensColor(scheme, lift.value).css,
+      background: (glass
+        ? glassLensLight(scheme).withAlpha(0.85 * (1 - Math.min(Math.max(lift.value, 0), 1)))
+        : plainLensColor(scheme, lift.value)
+      ).css,
     }
   })
   return (
@@ -51,6 +88,8 @@ export function DockLens({
       ref={ref}
       data-testid="dock-lens"
       style={{ position: 'absolute', borderRadius: 1000, pointerEvents: 'none' }}
-    />
+    >
+      {glass && <GlassLensBody motion={motion} lift={lift} scheme={scheme} />}
+    </div>
   )
 }

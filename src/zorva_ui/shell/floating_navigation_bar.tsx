@@ -17,9 +17,13 @@ import type { ColorScheme } from '../color_scheme'
 import { AnimationController } from '../effects/animation_controller'
 import { rubberBand } from '../gesture/rubber_band'
 import { VelocityTracker } from '../gesture/velocity_tracker'
+import { useLiquidGlassEnabled } from '../glass/glass_scope'
+import { LiquidGlass } from '../glass/liquid_glass'
+import { LiquidGlassStyle } from '../glass/liquid_glass_style'
 import type { Glyph } from '../icons/glyph'
 import { GlyphIcon } from '../icons/glyph_icon'
 import { useTextDirection } from '../icons/text_direction'
+import { lensLit, useLensContentBends } from '../lens/lens'
 import { type SpringDescription, springOf } from '../motion/spring'
 import { pressSpring, pressTransformOf, springTo, trackSpring } from '../press/elastic_press'
 import { cssFont, textStyleCss } from '../theme/text_style'
@@ -37,8 +41,8 @@ export interface FloatingNavigationBarProps {
   destinations: readonly NavigationDockDestination[]
   selectedIndex: number
   onDestinationSelected: (index: number) => void
-  /** The bar's look; the glass look plugs in here. */
-  look?: 'plain'
+  /** The bar's look; glass where the glass scope says so. */
+  look?: 'plain' | 'glass'
 }
 
 const followSpring: SpringDescription = Object.freeze({ mass: 1, stiffness: 1024, damping: 57.6 })
@@ -64,8 +68,12 @@ export function FloatingNavigationBar({
   destinations,
   selectedIndex,
   onDestinationSelected,
+  look,
 }: FloatingNavigationBarProps) {
   const scheme = useColorScheme()
+  const glassOn = useLiquidGlassEnabled()
+  const glass = look === undefined ? glassOn : look === 'glass'
+  const bends = useLensContentBends()
   const rtl = useTextDirection() === 'rtl'
   const vsync = useTickerProvider()
   const labelStyle = useCustomTextStyle(12, 10, 500)
@@ -240,7 +248,10 @@ export function FloatingNavigationBar({
   const lensRect = (): LensRect =>
     stableLayout.lensRect(size.height, springs.lift.value, springs.lens.value, springs.jelly.value)
   const fill = scheme.isDark ? scheme.surfaceContainerHigh : scheme.surfaceBright
-  const tint = lensTintOf(scheme)
+  // Under a glass lens the tint is lit as lens content is: fully where it bends, else by its brightness.
+  const tint = glass
+    ? lensLit(lensTintOf(scheme), bends ? 1 : LiquidGlassStyle.lensContent(scheme).brightness)
+    : lensTintOf(scheme)
 
   const row = (inside: boolean): ReactNode => (
     <div
@@ -296,8 +307,9 @@ export function FloatingNavigationBar({
         boxSizing: 'border-box',
         padding: 4,
         borderRadius: 1000,
-        background: fill.css,
-        boxShadow: dockShadowsCss(scheme),
+        background: glass ? 'transparent' : fill.css,
+        boxShadow: glass ? 'none' : dockShadowsCss(scheme),
+        isolation: glass ? 'isolate' : undefined,
         touchAction: 'none',
         userSelect: 'none',
       }}
@@ -306,9 +318,16 @@ export function FloatingNavigationBar({
       onPointerUp={(e) => endPress(e, true)}
       onPointerCancel={(e) => endPress(e, false)}
     >
+      {glass && (
+        <LiquidGlass
+          style={LiquidGlassStyle.pill(scheme)}
+          css={{ position: 'absolute', inset: 0, zIndex: -1, pointerEvents: 'none' }}
+        />
+      )}
       <div ref={content} style={{ position: 'relative', width: '100%', height: '100%' }}>
         {destinations.length > 0 && (
           <DockLens
+            glass={glass}
             motion={motion}
             rect={lensRect}
             lift={springs.lift}
