@@ -298,6 +298,56 @@ describe('list row separators', () => {
   })
 })
 
+describe('remote control', () => {
+  it('under remote handling a row focused by a click hides its lines too', async () => {
+    const p = await gallery({ query: { theme: 'light', remote: 'on' } })
+    const lines = () =>
+      p
+        .getByTestId('list')
+        .evaluate((e) =>
+          [...e.querySelectorAll('[data-separator-line]')].map((l) => getComputedStyle(l).display !== 'none'),
+        )
+    const row = p.getByTestId('list').locator('[data-row-separator]').nth(1)
+    await row.scrollIntoViewIfNeeded()
+    await row.locator('[data-list-title]').click()
+    await poll(lines).toEqual([false, false, true, false])
+  })
+})
+
+describe('tonal buttons', () => {
+  const mark = (p: Page) =>
+    p.getByRole('button', { name: 'Reload' }).evaluate((button) => {
+      const m = button.closest('[data-tonal-group]')?.querySelector('[data-hover-mark]') as HTMLElement | null
+      if (!m || getComputedStyle(m).display === 'none') return undefined
+      const r = m.getBoundingClientRect()
+      return { left: Math.round(r.left), width: Math.round(r.width) }
+    })
+
+  it('the hover mark of a group slides from button to button and fades out in place on leaving', async () => {
+    const p = await gallery({ query: { theme: 'light' } })
+    const reload = p.getByRole('button', { name: 'Reload' })
+    const options = p.getByRole('button', { name: 'Options' })
+    await reload.scrollIntoViewIfNeeded()
+    const a = (await reload.boundingBox())!
+    const b = (await options.boundingBox())!
+    await reload.hover()
+    // Shown at once on the first button: its box less 2 on each side.
+    await poll(async () => (await mark(p))?.left).toBe(Math.round(a.x + 2))
+    expect((await mark(p))?.width).toBe(Math.round(a.width - 4))
+    await options.hover()
+    const lefts: number[] = []
+    await poll(async () => {
+      const m = await mark(p)
+      if (m) lefts.push(m.left)
+      return m?.left
+    }).toBe(Math.round(b.x + 2))
+    // It slid: some frames showed it between the two buttons.
+    expect(lefts.some((l) => l > a.x + 2 && l < b.x + 2)).toBe(true)
+    await p.mouse.move(5, 5)
+    await poll(() => mark(p)).toBeUndefined()
+  })
+})
+
 describe('list rows', () => {
   it('rows take their heights from the title and subtitle lines, and set a leading glyph flush with the padding', async () => {
     const p = await gallery({ query: { theme: 'light' } })

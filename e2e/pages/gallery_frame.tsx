@@ -1,6 +1,7 @@
-import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react'
+import { type ReactNode, useMemo, useSyncExternalStore } from 'react'
 import { canvasTextMeasurer } from '../../src/platform/media'
-import { FocusMovedByKey } from '../../src/zorva_ui/focus/focus_moved_by_key'
+import '../../src/zorva_ui/focus/focus_moved_by_key'
+import { RemoteFocusAdapter } from '../../src/zorva_ui/focus/remote_focus_adapter'
 import { Measure, MeasureScope } from '../../src/zorva_ui/metrics/measure'
 import { type UiLocalizations, UiLocalizationsScope } from '../../src/zorva_ui/metrics/scopes'
 import { ViewScope } from '../../src/zorva_ui/metrics/view_scope'
@@ -38,14 +39,14 @@ export function GalleryFrame({ children }: { children?: ReactNode }) {
     () => Measure.of(theme, textScale, canvasTextMeasurer(window), 'en'),
     [theme, textScale],
   )
-  useEffect(() => {
-    FocusMovedByKey.instance.attach(window)
-    return () => FocusMovedByKey.instance.detach()
-  }, [])
   return (
     <ViewScope size={{ width, height }} isMobile={width <= 600}>
       <MeasureScope measure={measure}>
-        <UiLocalizationsScope value={words}>{children}</UiLocalizationsScope>
+        <UiLocalizationsScope value={words}>
+          <RemoteFocusAdapter enabled={new URLSearchParams(location.search).get('remote') === 'on'}>
+            {children}
+          </RemoteFocusAdapter>
+        </UiLocalizationsScope>
       </MeasureScope>
     </ViewScope>
   )

@@ -1,7 +1,5 @@
 import { useSyncExternalStore } from 'react'
-
-/** The keys that act as select on a remote control (a TV remote's centre key arrives as Enter). */
-export const remoteSelectKeys: ReadonlySet<string> = new Set(['Select', 'Enter'])
+import { focusWatchers, remoteSelectKeys, useRemoteFocusEnabled } from './remote_focus_adapter'
 
 const arrowKeys: ReadonlySet<string> = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'])
 
@@ -46,9 +44,9 @@ export class FocusMovedByKey {
   }
 
   /** Starts watching keys and pointers on `win` when no one watched yet; pair with `detach`. */
-  attach(win: Window): void {
+  attach(win: Window | undefined = globalThis.window): void {
     this.attachCount++
-    if (this.attachCount > 1) return
+    if (this.attachCount > 1 || !win) return
     this.target = win
     // Capture phase: seen before any handler below can stop the event.
     win.addEventListener('keydown', this.handleKey, true)
@@ -87,13 +85,21 @@ export class FocusMovedByKey {
   }
 }
 
+// Every remote focus adapter keeps the watcher attached while it is inserted.
+focusWatchers.add({
+  attach: () => FocusMovedByKey.instance.attach(),
+  detach: () => FocusMovedByKey.instance.detach(),
+})
+
 const subscribe = (listener: () => void) => FocusMovedByKey.instance.addListener(listener)
 const current = () => FocusMovedByKey.instance.value
 
 /**
- * Whether a focused control shows its focus ring now: focus was last moved by a key. The one place
- * that says so for rings, highlights and separators.
+ * Whether a focused control shows its focus ring now: remote-control handling is on, or focus was
+ * last moved by a key. The one place that says so for rings and highlights.
  */
 export function useKeyFocusShown(): boolean {
-  return useSyncExternalStore(subscribe, current, current)
+  const remote = useRemoteFocusEnabled()
+  const byKey = useSyncExternalStore(subscribe, current, current)
+  return remote || byKey
 }

@@ -3,6 +3,7 @@ import { frames } from '../animation/scheduler'
 import type { Color } from '../color'
 import { dividerColorOf } from '../effects/animated_visibility'
 import { FocusMovedByKey } from '../focus/focus_moved_by_key'
+import { useRemoteFocusEnabled } from '../focus/remote_focus_adapter'
 import { type TextDirection, useTextDirection } from '../icons/text_direction'
 import type { StatesController } from '../press/states_controller'
 import { useColorScheme } from '../theme/theme'
@@ -49,6 +50,8 @@ export class RowSeparator {
   marker: HTMLElement | null = null
   separated = true
   states: StatesController | undefined
+  /** Remote-control handling is on: a focused row counts as highlighted whatever moved focus. */
+  remote = false
   endIndent = 0
   color: Color | undefined
   direction: TextDirection = 'ltr'
@@ -83,6 +86,12 @@ export class RowSeparator {
     this.updateHighlight()
   }
 
+  setRemote(remote: boolean): void {
+    if (remote === this.remote) return
+    this.remote = remote
+    this.updateHighlight()
+  }
+
   private listen(): void {
     for (const u of this.undo) u()
     this.undo = [FocusMovedByKey.instance.addListener(() => this.updateHighlight())]
@@ -93,7 +102,7 @@ export class RowSeparator {
     const states = this.states
     if (!states) return false
     if (states.has('pressed')) return true
-    return states.has('focused') && FocusMovedByKey.instance.value
+    return states.has('focused') && (this.remote || FocusMovedByKey.instance.value)
   }
 
   private updateHighlight(): void {
@@ -242,12 +251,14 @@ export function ListRowSeparator({ separated, states, endIndent, children }: Lis
   separator.endIndent = endIndent
   separator.color = dividerColorOf(useColorScheme())
   separator.direction = useTextDirection()
+  const remote = useRemoteFocusEnabled()
   useLayoutEffect(() => {
     separator.attach(box.current!, line.current!)
     return () => separator.detach()
   }, [separator])
   useLayoutEffect(() => {
     separator.setStates(states)
+    separator.setRemote(remote)
     separator.paint()
     realignment.schedule()
   })

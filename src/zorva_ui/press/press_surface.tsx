@@ -11,6 +11,7 @@ import {
 } from 'react'
 import { Color } from '../color'
 import { FocusMovedByKey } from '../focus/focus_moved_by_key'
+import { useRemoteFocusEnabled } from '../focus/remote_focus_adapter'
 import { useMotionDuration } from '../metrics/context'
 import { usePageIsActive } from '../metrics/scopes'
 import { cubicBezierCurve } from '../motion/curves'
@@ -161,8 +162,9 @@ export function PressSurface(props: PressSurfaceProps) {
     latest.current.statesController?.update(state, on)
 
   // --- look transition: a change starts from the blend on screen
-  // A ring for focus moved by key; focus that came with a click keeps the plain side.
-  const ring = m.focused && FocusMovedByKey.instance.value
+  // A ring for focus moved by key or under remote control; focus that came with a click keeps the plain side.
+  const remote = useRemoteFocusEnabled()
+  const ring = m.focused && (remote || FocusMovedByKey.instance.value)
   const target: Look = {
     fill,
     content: contentColor,
@@ -439,7 +441,8 @@ export function PressSurface(props: PressSurfaceProps) {
       onHover={onHover}
       faceRef={faceRef}
       host={{
-        tabIndex: enabled ? 0 : undefined,
+        // A remote reaches disabled surfaces too, so that they can be seen and read.
+        tabIndex: enabled || remote ? 0 : undefined,
         onKeyDown,
         onFocus,
         onBlur,
@@ -473,7 +476,7 @@ const contentBox: CSSProperties = {
   display: 'flex',
   flex: '1 1 auto',
   alignSelf: 'stretch',
-  alignItems: 'center',
+  alignItems: 'stretch',
   justifyContent: 'center',
   minWidth: 0,
 }
