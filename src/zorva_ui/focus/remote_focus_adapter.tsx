@@ -11,7 +11,7 @@ import {
 import { useMotionDuration } from '../metrics/context'
 import { cubicBezierCurve } from '../motion/curves'
 import { caretAtEdge, editableOf, enclosingEditable } from './editable'
-import { FocusMovedByKey } from './focus_moved_by_key'
+import { FocusMovedByKey, remoteSelectKeys } from './focus_moved_by_key'
 import { FocusTraversalGroup } from './focus_scope'
 import {
   enclosingScopeOf,
@@ -52,8 +52,7 @@ export function useRemoteFocusEnabled(): boolean {
   return useContext(RemoteScopeContext)
 }
 
-/** The logical keys that act as select on a remote (the DOM's key names; NumpadEnter arrives as "Enter"). */
-export const remoteSelectKeys: ReadonlySet<string> = new Set(['Select', 'Enter', 'GamepadA', 'Accept'])
+export { remoteSelectKeys } from './focus_moved_by_key'
 
 const arrowDirections: Record<string, TraversalDirection> = {
   ArrowUp: 'up',
