@@ -1,6 +1,5 @@
 import { type ReactNode, useMemo, useSyncExternalStore } from 'react'
 import { canvasTextMeasurer } from '../../src/platform/media'
-import '../../src/zorva_ui/focus/focus_moved_by_key'
 import { RemoteFocusAdapter } from '../../src/zorva_ui/focus/remote_focus_adapter'
 import { Measure, MeasureScope } from '../../src/zorva_ui/metrics/measure'
 import { type UiLocalizations, UiLocalizationsScope } from '../../src/zorva_ui/metrics/scopes'

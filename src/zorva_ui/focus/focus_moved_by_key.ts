@@ -1,5 +1,8 @@
-import { useSyncExternalStore } from 'react'
-import { focusWatchers, remoteSelectKeys, useRemoteFocusEnabled } from './remote_focus_adapter'
+/**
+ * The logical keys that act as select on a remote (the DOM's key names; NumpadEnter arrives as
+ * "Enter").
+ */
+export const remoteSelectKeys: ReadonlySet<string> = new Set(['Select', 'Enter', 'GamepadA', 'Accept'])
 
 const arrowKeys: ReadonlySet<string> = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'])
 
@@ -44,9 +47,9 @@ export class FocusMovedByKey {
   }
 
   /** Starts watching keys and pointers on `win` when no one watched yet; pair with `detach`. */
-  attach(win: Window | undefined = globalThis.window): void {
+  attach(win: Window): void {
     this.attachCount++
-    if (this.attachCount > 1 || !win) return
+    if (this.attachCount > 1) return
     this.target = win
     // Capture phase: seen before any handler below can stop the event.
     win.addEventListener('keydown', this.handleKey, true)
@@ -83,23 +86,4 @@ export class FocusMovedByKey {
     this.moved = value
     for (const listener of [...this.listeners]) listener()
   }
-}
-
-// Every remote focus adapter keeps the watcher attached while it is inserted.
-focusWatchers.add({
-  attach: () => FocusMovedByKey.instance.attach(),
-  detach: () => FocusMovedByKey.instance.detach(),
-})
-
-const subscribe = (listener: () => void) => FocusMovedByKey.instance.addListener(listener)
-const current = () => FocusMovedByKey.instance.value
-
-/**
- * Whether a focused control shows its focus ring now: remote-control handling is on, or focus was
- * last moved by a key. The one place that says so for rings and highlights.
- */
-export function useKeyFocusShown(): boolean {
-  const remote = useRemoteFocusEnabled()
-  const byKey = useSyncExternalStore(subscribe, current, current)
-  return remote || byKey
 }

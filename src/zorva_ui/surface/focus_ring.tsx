@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react'
-import { useKeyFocusShown } from '../focus/focus_moved_by_key'
+import { useKeyFocusShown } from '../press/key_focus'
 import { useColorScheme } from '../theme/theme'
 import { BorderSide, focusRingSide, ShapeBorder } from './border_side'
 import { useBoxSize } from './box_size'
