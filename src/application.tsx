@@ -2,18 +2,20 @@
  * The root of the screen tree: the kit's application root built from the configuration, with the
  * manager layers between its content and the pages.
  */
-import { type ReactNode, useCallback, useEffect, useRef } from 'react'
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { runAfterFrame } from './common/frames'
 import { commonPrint } from './common/print'
 import { valueEquals } from './common/record'
 import { Brightness, LiquidGlassMode, LogLevel, type SupportPlatform } from './enum/enum'
 import {
+  type AppLocalizations,
   AppUiLocalizations,
   isSupportedLocale,
   loadAppLocalizations,
   lookupAppLocalizations,
 } from './l10n/app_localizations'
 import { AppLocale, getLocaleForString } from './l10n/locale'
+import { AppLocalizationsScope } from './l10n/scope'
 import { AppStateManager, ConnectivityManager, LocaleManager, ThemeManager } from './manager/app_managers'
 import { CoreManager } from './manager/core_manager'
 import { AndroidManager, VpnManager } from './manager/vpn_managers'
@@ -38,10 +40,13 @@ import { routeTrackerProvider } from './providers/route_tracker'
 import { overlayTopOffsetProvider, sharedStateProvider, vpnOptionsProvider } from './providers/state/engine'
 import { genColorSchemeProvider } from './providers/state/theme'
 import { system } from './state/system'
-import type { KitLocale, LocalizationsDelegate } from './zorva_ui/app/localizations'
+import { SignInGate } from './views/account/sign_in_gate'
+import { type KitLocale, type LocalizationsDelegate, useLocalizationsOf } from './zorva_ui/app/localizations'
 import { type GlassQuality, ZorvaApp } from './zorva_ui/app/zorva_app'
 import type { ColorScheme } from './zorva_ui/color_scheme'
 import type { UiLocalizations } from './zorva_ui/metrics/scopes'
+import { RootPage, rootNavigatorKey } from './zorva_ui/navigation/base_navigator'
+import { Navigator } from './zorva_ui/navigation/navigator'
 import { appFontFamilyFallback } from './zorva_ui/theme/fonts'
 import { useTheme } from './zorva_ui/theme/theme'
 import { ThemeData } from './zorva_ui/theme/theme_data'
@@ -124,14 +129,38 @@ function glassQualityOf(mode: LiquidGlassMode): GlassQuality | undefined {
   return undefined
 }
 
-/** The home page's place: the page in its background colour, until the screens fill it. */
+/** The home page's place: the sign-in gate on the root navigator, over a plain page until the screens fill it. */
 function HomeSlot() {
   const theme = useTheme()
+  const [pages] = useState(() => [
+    new RootPage(
+      <SignInGate>
+        <div
+          data-home=""
+          style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor.css }}
+        />
+      </SignInGate>,
+    ),
+  ])
   return (
-    <div
-      data-home=""
-      style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor.css }}
-    />
+    <div data-home="" style={{ position: 'absolute', inset: 0 }}>
+      <Navigator
+        navigatorKey={rootNavigatorKey}
+        pages={pages}
+        handlesSystemBack
+        style={{ position: 'absolute', inset: 0 }}
+      />
+    </div>
+  )
+}
+
+const englishTexts = lookupAppLocalizations(new AppLocale({ languageCode: 'en' }))
+
+/** The application's texts of the settled locale for the screens (English until they have loaded). */
+function AppTextsScope({ children }: { children?: ReactNode }) {
+  const texts = useLocalizationsOf(appLocalizationsDelegate) as AppLocalizations | undefined
+  return (
+    <AppLocalizationsScope.Provider value={texts ?? englishTexts}>{children}</AppLocalizationsScope.Provider>
   )
 }
 
@@ -180,10 +209,10 @@ export function Application(props: ApplicationProps) {
   const app = container.read(platformServicesProvider).app
   const builder = useCallback(
     (content: ReactNode) => (
-      <>
+      <AppTextsScope>
         {buildManagerStack(content, onConnectivityChanged)}
         {props.overlay}
-      </>
+      </AppTextsScope>
     ),
     [onConnectivityChanged, props.overlay],
   )
