@@ -129,21 +129,32 @@ function glassQualityOf(mode: LiquidGlassMode): GlassQuality | undefined {
   return undefined
 }
 
+/** Where the home shell goes once it exists. */
+function SignedInSlot() {
+  const theme = useTheme()
+  return (
+    <div
+      data-signed-in-slot=""
+      style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor.css }}
+    />
+  )
+}
+
 /** The home page's place: the sign-in gate on the root navigator, over a plain page until the screens fill it. */
 function HomeSlot() {
   const theme = useTheme()
   const [pages] = useState(() => [
     new RootPage(
       <SignInGate>
-        <div
-          data-home=""
-          style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor.css }}
-        />
+        <SignedInSlot />
       </SignInGate>,
     ),
   ])
   return (
-    <div data-home="" style={{ position: 'absolute', inset: 0 }}>
+    <div
+      data-home=""
+      style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor.css }}
+    >
       <Navigator
         navigatorKey={rootNavigatorKey}
         pages={pages}
