@@ -41,6 +41,7 @@ import { overlayTopOffsetProvider, sharedStateProvider, vpnOptionsProvider } fro
 import { genColorSchemeProvider } from './providers/state/theme'
 import { system } from './state/system'
 import { SignInGate } from './views/account/sign_in_gate'
+import { glyphToneOf } from './views/brand/brand'
 import { type KitLocale, type LocalizationsDelegate, useLocalizationsOf } from './zorva_ui/app/localizations'
 import { type GlassQuality, ZorvaApp } from './zorva_ui/app/zorva_app'
 import type { ColorScheme } from './zorva_ui/color_scheme'
@@ -260,7 +261,7 @@ export function buildManagerStack(
 ): ReactNode {
   return (
     <LocaleManager>
-      <ThemeManager>
+      <ThemeManager leadingToneOf={glyphToneOf}>
         <PlatformServiceLayers onConnectivityChanged={onConnectivityChanged}>{child}</PlatformServiceLayers>
       </ThemeManager>
     </LocaleManager>

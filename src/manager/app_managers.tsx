@@ -17,14 +17,18 @@ import {
   appVisibleProvider,
   isMobileViewProvider,
   loadedLocaleProvider,
+  versionProvider,
   viewSizeProvider,
 } from '../providers/app'
-import { configProvider } from '../providers/config'
-import { useContainer, useWatch } from '../providers/container'
+import { configProvider, themeSettingProvider } from '../providers/config'
+import { useContainer, useSelect, useWatch } from '../providers/container'
 import { platformServicesProvider } from '../providers/platform_services'
 import { routeTrackerProvider } from '../providers/route_tracker'
 import { suspendProvider } from '../providers/state/run'
 import { useLocale } from '../zorva_ui/app/localizations'
+import type { GlyphTone } from '../zorva_ui/color_scheme'
+import type { Glyph } from '../zorva_ui/icons/glyph'
+import { ListLeadingStyle } from '../zorva_ui/list/list_row'
 import { ViewScope } from '../zorva_ui/metrics/view_scope'
 import { MediaValue, useMedia } from '../zorva_ui/theme/media_scope'
 
@@ -60,13 +64,26 @@ export function appMediaOf(media: MediaData): MediaData {
   return { ...media, padding: { ...media.padding, top: 20 } }
 }
 
-/** The application's view scope: the view size and the phone-view flag from the state. */
-export function AppViewScope({ children }: { children?: ReactNode }) {
+const filledPrefixIconsOf = (t: { filledPrefixIcons: boolean }) => t.filledPrefixIcons
+
+/**
+ * The application's view scope: the view size and the phone-view flag from the state, and how
+ * list rows draw their leading glyphs: as tinted badges of `toneOf` when the setting asks.
+ */
+export function AppViewScope({
+  toneOf,
+  children,
+}: {
+  toneOf: (glyph: Glyph) => GlyphTone
+  children?: ReactNode
+}) {
   const size = useWatch(viewSizeProvider)
   const isMobile = useWatch(isMobileViewProvider)
+  const filled = useSelect(themeSettingProvider, filledPrefixIconsOf)
+  useWatch(versionProvider)
   return (
     <ViewScope size={size} isMobile={isMobile}>
-      {children}
+      <ListLeadingStyle toneOf={filled ? toneOf : undefined}>{children}</ListLeadingStyle>
     </ViewScope>
   )
 }
@@ -106,9 +123,16 @@ function ViewSizeReporter({ children }: { children?: ReactNode }) {
 }
 
 /** The view scope, the adjusted media and the view-size report around the application. */
-export function ThemeManager({ children }: { children?: ReactNode }) {
+export function ThemeManager({
+  leadingToneOf,
+  children,
+}: {
+  /** The glyph tones of list rows' leading badges. */
+  leadingToneOf: (glyph: Glyph) => GlyphTone
+  children?: ReactNode
+}) {
   return (
-    <AppViewScope>
+    <AppViewScope toneOf={leadingToneOf}>
       <AppMediaQuery>
         <ViewSizeReporter>{children}</ViewSizeReporter>
       </AppMediaQuery>
