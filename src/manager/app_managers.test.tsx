@@ -12,16 +12,17 @@ import { AppViewScope, LocaleManager } from './app_managers'
 
 afterEach(cleanup)
 
+let seenToneOf: unknown = 'unset'
+function Probe() {
+  seenToneOf = useListLeadingStyle()?.toneOf
+  return null
+}
+
 describe('application view scope', () => {
   it('gives list rows tinted leading badges only while the setting asks for them', () => {
     const container = new ProviderContainer()
     container.listen(themeSettingProvider, () => {})
     const toneOf = () => GlyphTone.settings
-    let seen: unknown = 'unset'
-    function Probe() {
-      seen = useListLeadingStyle()?.toneOf
-      return null
-    }
     render(
       <ContainerScope container={container}>
         <AppViewScope toneOf={toneOf}>
@@ -29,9 +30,9 @@ describe('application view scope', () => {
         </AppViewScope>
       </ContainerScope>,
     )
-    expect(seen).toBeUndefined()
+    expect(seenToneOf).toBeUndefined()
     act(() => container.notifier(themeSettingProvider).update((t) => t.copyWith({ filledPrefixIcons: true })))
-    expect(seen).toBe(toneOf)
+    expect(seenToneOf).toBe(toneOf)
   })
 })
 
