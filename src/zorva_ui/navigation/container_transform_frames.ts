@@ -1,4 +1,7 @@
+import { rubberBand } from '../gesture/rubber_band'
+import type { Point } from '../gesture/velocity_tracker'
 import { type SpringDescription, SpringSimulation, springOf } from '../motion/spring'
+import type { Rect, Size } from './card_transition'
 
 /**
  * The geometry of the container transform: a page that grows out of the place of the closed
@@ -6,22 +9,8 @@ import { type SpringDescription, SpringSimulation, springOf } from '../motion/sp
  * the finger) and flown home. Everything here is a pure function of the route's state.
  */
 
-export interface Rect {
-  readonly left: number
-  readonly top: number
-  readonly right: number
-  readonly bottom: number
-}
-
-export interface Point {
-  readonly x: number
-  readonly y: number
-}
-
-export interface Size {
-  readonly width: number
-  readonly height: number
-}
+export type { Point } from '../gesture/velocity_tracker'
+export type { Rect, Size } from './card_transition'
 
 export type Direction = 'ltr' | 'rtl'
 export type DragAxis = 'horizontal' | 'vertical'
@@ -60,11 +49,6 @@ export function openOpacity(t: number, settled: boolean): number {
 /** The closed component's opacity: 0 when settled, else (1 − t) / 0.65 clamped. */
 export function closedOpacity(t: number, settled: boolean): number {
   return settled ? 0 : clamp01((1 - t) / 0.65)
-}
-
-/** A rubber band that never reaches `width`: R(x) = (1 − 1 / (0.55 x / width + 1)) × width. */
-export function rubberBand(x: number, width: number): number {
-  return (1 - 1 / ((x * 0.55) / width + 1)) * width
 }
 
 /**
@@ -239,6 +223,7 @@ const tolerance = { distance: 0.001, velocity: 0.001 }
  * in fixed steps of at most 1/480 s so that the path does not depend on the frame rate.
  */
 export class DragDismiss {
+  readonly tolerance = tolerance
   private readonly morph: SpringSimulation
   private time = 0
   scale: number
