@@ -89,6 +89,7 @@ export function OpenContainer<T>({
   const navigator = useNavigator()
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
   const slot = useRef<HTMLDivElement | null>(null)
+  const placeholderBox = useRef<HTMLDivElement | null>(null)
   const [host, setHost] = useState<HTMLElement | null>(null)
   const latest = useRef({ closedShape, closedBuilder, openBuilder, transition, onClosed, navigator })
   latest.current = { closedShape, closedBuilder, openBuilder, transition, onClosed, navigator }
@@ -113,7 +114,8 @@ export function OpenContainer<T>({
         rebuild()
       },
       get element() {
-        return slot.current
+        // While the placeholder stands in, it is what holds the container's place.
+        return slot.current ?? placeholderBox.current
       },
     }
     return handle
@@ -146,7 +148,7 @@ export function OpenContainer<T>({
   return (
     <>
       {placeholder ? (
-        <div style={{ width: placeholder.width, height: placeholder.height }} />
+        <div ref={placeholderBox} style={{ width: placeholder.width, height: placeholder.height }} />
       ) : (
         <div ref={slotRef} style={{ display: hideable.isVisible ? 'contents' : 'none' }} />
       )}

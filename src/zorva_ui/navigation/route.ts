@@ -59,6 +59,8 @@ export interface RouteNavigator {
   readonly userGestureInProgress: ValueListenable<boolean>
   /** Whether this navigator holds the pages of a sheet. */
   readonly isSheetPages: boolean
+  /** The navigator's element while it is mounted (what routes measure places against). */
+  readonly element?: HTMLElement | null
   /** The navigator around this one's element, if any. */
   readonly parent: RouteNavigator | undefined
   readonly mounted: boolean
