@@ -15,8 +15,11 @@ import {
 } from '../../platform/media'
 import { preferredLanguageTags, setPageColorScheme, setPageTitle } from '../../platform/page'
 import type { ColorScheme } from '../color_scheme'
+import { LiquidGlassHost, type LiquidGlassQuality, LiquidGlassScope } from '../glass/glass_scope'
 import { Measure, MeasureScope } from '../metrics/measure'
 import { type UiLocalizations, UiLocalizationsScope } from '../metrics/scopes'
+import { ContainerTransformRoute } from '../navigation/container_transform_route'
+import { provideZoomRoute } from '../navigation/open_container'
 import { MediaScope, MediaValue, useMedia } from '../theme/media_scope'
 import { EmojiFont, type EmojiFontData, Theme, useTheme } from '../theme/theme'
 import type { ThemeData } from '../theme/theme_data'
@@ -30,7 +33,10 @@ import {
 } from './localizations'
 import { ThemeCrossFade } from './theme_cross_fade'
 
-export type GlassQuality = 'standard' | 'ultra'
+export type GlassQuality = LiquidGlassQuality
+
+// Containers that zoom open do so through the kit's container transform.
+provideZoomRoute((handle) => new ContainerTransformRoute(handle))
 
 export interface ZorvaAppProps {
   /** The root page layer; start-up checks that it is mounted after the first frame. */
@@ -172,6 +178,13 @@ function AppBuild(props: ZorvaAppProps & { measurer: TextMeasurer; navigator: Re
     </TextScale>
   )
   if (words) tree = <UiLocalizationsScope value={words}>{tree}</UiLocalizationsScope>
+  // Glass for the whole application: off without a quality, standard unless another is given.
+  const glass = props.glassQuality !== undefined
+  tree = (
+    <LiquidGlassScope enabled={glass} quality={props.glassQuality ?? 'standard'}>
+      <LiquidGlassHost enabled={glass}>{tree}</LiquidGlassHost>
+    </LiquidGlassScope>
+  )
   return (
     <Theme data={theme}>
       <SelectionStyle>
