@@ -57,3 +57,21 @@ it('a cancelled press leaves the selection alone', async () => {
   expect(await page.getByTestId('selected').textContent()).toBe('Home')
   await page.context().close()
 })
+
+it('with the dock switched off the plain bar shows, and its capsule moves to the tapped destination', async () => {
+  const page = await open('dock', { viewport: { width: 390, height: 844 }, query: { dock: 'off' } })
+  expect(await page.getByTestId('floating-navigation-bar').count()).toBe(0)
+  const bar = (await page.getByTestId('navigation-bar').boundingBox())!
+  expect(bar.height).toBe(80)
+  const capsuleOpacity = (label: string) =>
+    page
+      .locator(`[data-navigation-destination="${label}"] [data-navigation-capsule]`)
+      .evaluate((el) => Number(getComputedStyle(el).opacity))
+  expect(await capsuleOpacity('Home')).toBe(1)
+  expect(await capsuleOpacity('Rules')).toBe(0)
+  await page.locator('[data-navigation-destination="Rules"]').click()
+  await expect.poll(() => page.getByTestId('selected').textContent()).toBe('Rules')
+  await expect.poll(() => capsuleOpacity('Rules')).toBe(1)
+  await expect.poll(() => capsuleOpacity('Home')).toBe(0)
+  await page.context().close()
+})
