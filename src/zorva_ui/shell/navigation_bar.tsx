@@ -100,7 +100,7 @@ function BarDestination({
   const capsuleColor = surfaceLevelFill(scheme, scheme.isDark ? SurfaceLevel.inset : SurfaceLevel.block)
   return (
     <div
-      style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}
+      style={{ flex: '1 1 0', minWidth: 0, display: 'grid' }}
       data-navigation-destination={destination.label}
     >
       <FocusRing shape={cellShape}>
