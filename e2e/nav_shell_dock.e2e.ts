@@ -33,10 +33,12 @@ it('the lens follows a drag and release selects the destination under it', async
   // Half-way to Traffic: the lens trails the finger there while the press holds.
   const mid = (home.x + traffic.x) / 2
   await page.mouse.move(mid, home.y, { steps: 8 })
-  await expect.poll(async () => Math.abs((await lensCentre(page)) - mid)).toBeLessThan(4)
+  await expect.poll(async () => Math.abs((await lensCentre(page)) - mid), { timeout: 5000 }).toBeLessThan(4)
   expect(await page.getByTestId('selected').textContent()).toBe('Home')
   await page.mouse.move(settings.x, home.y, { steps: 12 })
-  await expect.poll(async () => Math.abs((await lensCentre(page)) - settings.x)).toBeLessThan(4)
+  await expect
+    .poll(async () => Math.abs((await lensCentre(page)) - settings.x), { timeout: 5000 })
+    .toBeLessThan(4)
   await page.mouse.up()
   await expect.poll(() => page.getByTestId('selected').textContent()).toBe('Settings')
   await page.context().close()
