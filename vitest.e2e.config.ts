@@ -9,5 +9,7 @@ export default defineConfig({
     reporters: ['default', ['json', { outputFile: '.test-results/e2e.json' }]],
     hookTimeout: 120_000,
     fileParallelism: false,
+    // A polled condition is the end state of a motion; on a loaded machine its frames come late.
+    expect: { poll: { timeout: 10_000 } },
   },
 })

@@ -33,14 +33,19 @@ const sampler = `(selectors) => {
     samples.push({ t: time - origin, values })
   }
   // Read in a task after the frame, so every frame callback of the page has written its styles.
+  // Under the test clock the frames run back to back inside one clock step, where only its own
+  // timers run in between: a zero timeout then comes right after the frame, before the next one.
   const channel = new MessageChannel()
   const pending = []
   channel.port1.onmessage = () => read(pending.shift())
+  const afterFrame = w.__pwClock ? (time) => setTimeout(() => read(time), 0) : (time) => {
+    pending.push(time)
+    channel.port2.postMessage(0)
+  }
   function frame(time) {
     if (!w.__sampling) return
     requestAnimationFrame(frame)
-    pending.push(time)
-    channel.port2.postMessage(0)
+    afterFrame(time)
   }
   requestAnimationFrame(frame)
 }`

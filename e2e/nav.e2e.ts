@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { type FrameSample, scriptedDrag, startSampling, stopSampling, translateX } from './frames'
-import { kitPagesPerFile } from './pages'
+import { kitPagesPerFile, type OpenPageOptions } from './pages'
 
 const { open } = kitPagesPerFile()
 const width = 390
@@ -16,8 +16,8 @@ const top = '[data-route]:last-child [data-card-layer="card"]'
 const below = '[data-route]:first-child [data-card-layer="card"]'
 const belowShade = '[data-route]:first-child [data-card-layer="shade"]'
 
-async function openNav(): Promise<Page> {
-  page = await open('nav')
+async function openNav(options?: OpenPageOptions): Promise<Page> {
+  page = await open('nav', options)
   return page
 }
 
@@ -51,9 +51,11 @@ const xs = (samples: FrameSample[], name: string) =>
 
 describe('card route motion', () => {
   it('a push brings the page in from the right edge and settles in 449 ms while the page below slides aside and darkens', async () => {
-    const p = await openNav()
+    // On the test clock: frames come every 16 ms of page time, however late the machine runs them.
+    const p = await openNav({ clock: true })
     await startSampling(p, { top, below, shade: belowShade })
     await p.click('[data-testid="open"]')
+    await p.clock.runFor(1000)
     await settled(p, 2)
     const samples = await stopSampling(p)
     const shown = samples.filter((s) => s.values.top && s.values.below && s.values.top !== s.values.below)
@@ -62,9 +64,9 @@ describe('card route motion', () => {
     expect(topX[first]).toBeCloseTo(width, 0)
     const rest = shown.findIndex((s, i) => i > first && s.values.top?.transform === 'none')
     const ms = shown[rest].t - shown[first].t
-    // 449 ms of spring after the held first frame, give or take a frame.
-    expect(ms).toBeGreaterThan(449 - 17)
-    expect(ms).toBeLessThan(449 + 2 * 17)
+    // 449 ms of spring after the held first frame: never sooner, and at rest within two frames of it.
+    expect(ms).toBeGreaterThanOrEqual(449)
+    expect(ms).toBeLessThanOrEqual(449 + 2 * 16)
     // Moving left all the way, never past its place.
     for (let i = first + 1; i <= rest; i++) expect(topX[i]).toBeLessThanOrEqual(topX[i - 1])
     const belowX = xs(shown, 'below')

@@ -22,7 +22,8 @@ it('in pane mode the toggle widens the rail from 48 to 220 and back, fading the 
   const main = (await page.locator('main').boundingBox())!.x
   await page.locator('[data-sidebar-toggle]').first().click()
   await expect.poll(() => paneWidth(page)).toBe(220)
-  expect(await labelOpacity(page)).toBe(1)
+  // The labels fade on their own clock: wait for the fade's end.
+  await expect.poll(() => labelOpacity(page)).toBe(1)
   // The pane pushes the content beside it.
   expect((await page.locator('main').boundingBox())!.x).toBe(main + 172)
   await page.locator('[data-sidebar-toggle]').first().click()

@@ -18,6 +18,12 @@ export async function servePages(): Promise<{ origin: string; close: () => Promi
 export interface OpenPageOptions extends BrowserContextOptions {
   /** Query parameters for the page, e.g. { theme: 'dark' }. */
   query?: Record<string, string>
+  /**
+   * Runs the page on the test clock (Date, timers, animation frames and performance.now), paused
+   * once the page has mounted: time then moves only by `page.clock.runFor`, frame by frame in 16 ms
+   * steps, so timings are exact however loaded the machine is.
+   */
+  clock?: boolean
 }
 
 /**
@@ -39,13 +45,16 @@ export function kitPagesPerFile(): {
     await browser?.close()
     await server?.close()
   })
-  const open = async (name: string, { query, ...context }: OpenPageOptions = {}) => {
+  const open = async (name: string, { query, clock, ...context }: OpenPageOptions = {}) => {
     const ctx = await browser!.newContext({ viewport: { width: 390, height: 844 }, ...context })
+    if (clock) await ctx.clock.install()
     const page = await ctx.newPage()
     const url = new URL(`/${name}.html`, server!.origin)
     for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value)
     await page.goto(url.toString())
+    // The installed clock runs in step with real time until it is paused here.
     await page.waitForSelector('body[data-mounted="true"]')
+    if (clock) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 16))
     return page
   }
   return { browser: () => browser!, origin: () => server!.origin, open }
