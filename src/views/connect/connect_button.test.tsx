@@ -5,7 +5,8 @@ import { ConnectButton } from './connect_button'
 
 afterEach(cleanup)
 
-const press = (root: HTMLElement) => fireEvent.click(root.querySelector('[data-press-region]') as Element, { detail: 0 })
+const press = (root: HTMLElement) =>
+  fireEvent.click(root.querySelector('[data-press-region]') as Element, { detail: 0 })
 
 describe('ConnectButton', () => {
   it('is a button named by its title that runs its action', () => {
