@@ -4,6 +4,8 @@ import { useFrameStyle } from '../animation/frame_driver'
 import type { ValueListenable } from '../animation/listenable'
 import { Color } from '../color'
 import type { BoxShadow } from '../glass/box_shadow'
+import { gooPairDepth, gooPairOutline } from '../glass/goo_geometry'
+import type { GlassRect } from '../glass/liquid_glass_style'
 import { AppShape } from '../metrics/shape'
 import { cubicBezierCurve } from '../motion/curves'
 import { dropletSpring, type SpringDescription, SpringSimulation } from '../motion/spring'
@@ -19,6 +21,7 @@ const droplet = new SpringSimulation(dropletSpring, 0, 1, 0)
 const easeOut = cubicBezierCurve(0, 0, 0.58, 1)
 const easeIn = cubicBezierCurve(0.42, 0, 1, 1)
 const ease = cubicBezierCurve(0.25, 0.1, 0.25, 1)
+const easeInOut = cubicBezierCurve(0.42, 0, 0.58, 1)
 
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x))
@@ -141,7 +144,18 @@ export function returnOf(t: number, w: number, h: number, a: PopupRect, t0: numb
     lerp(d0.height, a.height, u),
   )
   const content = clamp01(a0) * (1 - easeOut.transform(clamp01(t / 0.1)))
-  return { frame, radius, drop, u, content, pictureOpacity: lerp(0.2, 1, ease.transform(clamp01(t / 0.47))) }
+  // The bridge's reach grows at once and thins away over the last part of the fold.
+  const thin = easeInOut.transform(Math.min(1, Math.max(0, (clamp01(t / dismissSeconds) - 0.6) / 0.3)))
+  const reach = Math.min(1, t / 0.05) * 28 * (1 - thin)
+  return {
+    frame,
+    radius,
+    drop,
+    u,
+    content,
+    reach,
+    pictureOpacity: lerp(0.2, 1, ease.transform(clamp01(t / 0.47))),
+  }
 }
 
 /** The route's state the morph follows while it opens and closes. */
@@ -158,6 +172,8 @@ export interface MorphSource {
   readonly sourceColor: Color
   readonly surfaceColor: Color
   readonly shadows: readonly BoxShadow[]
+  /** The goo bridge is sampled coarsely (the standard glass quality). */
+  readonly coarse: boolean
 }
 
 const path = (r: PopupRect, radius: number) =>
@@ -236,15 +252,56 @@ function dropStyle(drop: PopupRect, opacity: number, blur: number, picture: HTML
   }
 }
 
-function surfaceStyle(frame: PopupRect, radius: number, fill: Color, shadow: string | undefined): Style {
+const glassRect = (r: PopupRect, dx = 0, dy = 0): GlassRect => ({
+  left: r.left + dx,
+  top: r.top + dy,
+  right: r.left + r.width + dx,
+  bottom: r.top + r.height + dy,
+})
+
+/**
+ * The surface's shape: the frame alone, or, with a drop, the frame and the drop joined by a goo
+ * bridge of `reach` where the drop does not lie deep inside the frame. Path data in the
+ * coordinates of `bounds`.
+ */
+function shapeOf(
+  frame: PopupRect,
+  radius: number,
+  drop: PopupRect | undefined,
+  reach: number,
+  coarse: boolean,
+) {
+  const own = (r: PopupRect) => AppShape.all(radius).outerPath(Math.max(0, r.width), Math.max(0, r.height))
+  if (!drop || gooPairDepth(glassRect(frame), glassRect(drop), radius, reach) >= 0)
+    return { bounds: frame, d: own(frame) }
+  const left = Math.min(frame.left, drop.left) - 2
+  const top = Math.min(frame.top, drop.top) - 2
+  const right = Math.max(frame.left + frame.width, drop.left + drop.width) + 2
+  const bottom = Math.max(frame.top + frame.height, drop.top + drop.height) + 2
+  const d = gooPairOutline(
+    glassRect(frame, -left, -top),
+    glassRect(drop, -left, -top),
+    coarse,
+    Math.max(radius, 0.001),
+    reach,
+  )
+  return { bounds: { left, top, width: right - left, height: bottom - top }, d }
+}
+
+function surfaceStyle(
+  shape: { bounds: PopupRect; d: string },
+  fill: Color,
+  shadow: string | undefined,
+): Style {
+  const b = shape.bounds
   return {
     display: 'block',
-    left: `${frame.left}px`,
-    top: `${frame.top}px`,
-    width: `${frame.width}px`,
-    height: `${frame.height}px`,
+    left: `${b.left}px`,
+    top: `${b.top}px`,
+    width: `${b.width}px`,
+    height: `${b.height}px`,
     filter: shadow,
-    '--morph-clip': path({ left: 0, top: 0, width: frame.width, height: frame.height }, radius),
+    '--morph-clip': `path('${shape.d}')`,
     '--morph-fill': fill.css,
   }
 }
@@ -283,8 +340,7 @@ function frameOf(source: MorphSource, closing: Closing, w: number, h: number): F
     return {
       fade: idle.fade,
       surface: surfaceStyle(
-        r.frame,
-        r.radius,
+        shapeOf(r.frame, r.radius, r.drop, r.reach, source.coarse),
         Color.lerp(source.surfaceColor, source.sourceColor, r.u),
         shadowFilter(source.shadows, g * (1 - r.content)),
       ),
@@ -320,8 +376,7 @@ function openingFrame(
   return {
     fade: idle.fade,
     surface: surfaceStyle(
-      o.frame,
-      o.radius,
+      shapeOf(o.frame, o.radius, o.drop, 28, source.coarse),
       Color.lerp(source.sourceColor, source.surfaceColor, b),
       shadowFilter(source.shadows, b),
     ),

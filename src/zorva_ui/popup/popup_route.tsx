@@ -12,6 +12,7 @@ import type { Animation } from '../animation/animation'
 import { ValueNotifier } from '../animation/listenable'
 import { frames } from '../animation/scheduler'
 import { Color } from '../color'
+import { LiquidGlassQuality, useLiquidGlassQuality } from '../glass/glass_scope'
 import { menuShadows } from '../glass/liquid_glass_style'
 import type { EdgeInsets } from '../metrics/shape'
 import { PopupRoute, type RouteSettings } from '../navigation/route'
@@ -304,6 +305,7 @@ function PopupPlacer({
   const anchor = useAnchorRect(route)
   const media = useMedia()
   const scheme = useColorScheme()
+  const quality = useLiquidGlassQuality()
   const insets: EdgeInsets = media.padding
   const layout: PopupLayout = {
     anchor,
@@ -350,6 +352,7 @@ function PopupPlacer({
     sourceColor: route.options.sourceColor ?? transparent,
     surfaceColor: scheme.isDark ? scheme.surfaceContainerHigh : scheme.surfaceBright,
     shadows: menuShadows(scheme),
+    coarse: quality === LiquidGlassQuality.standard,
   }
   return (
     <div
