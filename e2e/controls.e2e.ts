@@ -150,6 +150,16 @@ describe('elastic press', () => {
   })
 })
 
+describe('hit slop', () => {
+  it('a tap 6 pixels below a thin bar reaches it; one 12 below does not', async () => {
+    const p = await gallery({ query: { theme: 'light' } })
+    const bar = (await p.getByTestId('thin-bar').boundingBox())!
+    await p.mouse.click(bar.x + 20, bar.y + bar.height + 12)
+    await p.mouse.click(bar.x + 20, bar.y + bar.height + 6)
+    await poll(() => events(p)).toEqual(['thin-bar'])
+  })
+})
+
 describe('switch', () => {
   const state = (p: Page) =>
     p.getByTestId('switch').evaluate((e) => {

@@ -4,6 +4,7 @@ import { TonalButtonGroup, TonalButtonSize, TonalButtonTheme } from '../../src/z
 import { GlyphIcon } from '../../src/zorva_ui/icons/glyph_icon'
 import { Glyphs } from '../../src/zorva_ui/icons/glyphs'
 import { DecorationListItem, ListHeader, ListSection } from '../../src/zorva_ui/list/list'
+import { AppShape } from '../../src/zorva_ui/metrics/shape'
 import { useNavigator } from '../../src/zorva_ui/navigation/contexts'
 import { Navigator } from '../../src/zorva_ui/navigation/navigator'
 import { BuilderPageRoute } from '../../src/zorva_ui/navigation/route'
@@ -12,7 +13,7 @@ import { PopupMenu, PopupMenuSection } from '../../src/zorva_ui/popup/popup_menu
 import { PopupPlacement } from '../../src/zorva_ui/popup/popup_placement'
 import { AnchoredPopupRoute } from '../../src/zorva_ui/popup/popup_route'
 import { PopupValueText } from '../../src/zorva_ui/popup/popup_value_text'
-import { ElasticPress } from '../../src/zorva_ui/press/elastic_press'
+import { ElasticPress, HitSlop } from '../../src/zorva_ui/press/elastic_press'
 import { ShapeBorder } from '../../src/zorva_ui/surface/border_side'
 import { Card } from '../../src/zorva_ui/surface/card'
 import { Divider } from '../../src/zorva_ui/surface/divider'
@@ -111,6 +112,26 @@ function Buttons() {
 function Elastic() {
   return (
     <Section title="Elastic press">
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
+        <HitSlop>
+          <div data-testid="thin-bar">
+            <Card shape={new ShapeBorder({ shape: AppShape.all(1000) })} onPressed={pressed('thin-bar')}>
+              <div
+                style={{
+                  width: 160,
+                  height: 24,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  fontSize: 11,
+                }}
+              >
+                A thin bar
+              </div>
+            </Card>
+          </div>
+        </HitSlop>
+      </div>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <ElasticPress enabled grow={16}>
           <div data-testid="elastic">

@@ -17,6 +17,7 @@ import { AnimationController } from '../effects/animation_controller'
 import { useOwnedState } from '../effects/owned_state'
 import { rubberBand } from '../gesture/rubber_band'
 import { type SpringDescription, springOf } from '../motion/spring'
+import { useBoxSize } from '../surface/box_size'
 import { PressLook } from './press_look'
 
 /** Swell to a full press, shrink back, and the pull's return. */
@@ -335,5 +336,56 @@ export function ElasticButton({ children }: { children?: ReactNode }) {
     <ElasticPress enabled grow={16}>
       <ButtonThemeMerge data={elasticButtons}>{children}</ButtonThemeMerge>
     </ElasticPress>
+  )
+}
+
+const slop = 8
+const forwarded = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel', 'click'] as const
+
+/**
+ * Lends a thin control a hit margin of 8 pixels on every side: a press in the margin reaches the
+ * control at the nearest point of its spine (its centre line, kept half its height from its ends).
+ * A control of no width or height gets no margin.
+ */
+export function HitSlop({ children, style }: { children?: ReactNode; style?: CSSProperties }) {
+  const [box, size] = useBoxSize<HTMLDivElement>()
+  const margin = useRef<HTMLDivElement | null>(null)
+  const empty = size.width <= 0 || size.height <= 0
+  // The margin comes and goes with the size: listen on the one that is there.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  useEffect(() => {
+    const layer = margin.current
+    const wrapper = box.current
+    if (!layer || !wrapper) return
+    const forward = (event: Event) => {
+      const e = event as globalThis.PointerEvent
+      const r = wrapper.getBoundingClientRect()
+      if (r.width <= 0 || r.height <= 0) return
+      const half = Math.min(r.width, r.height) / 2
+      const x = Math.min(Math.max(e.clientX - r.left, half), r.width - half) + r.left
+      const y = r.top + r.height / 2
+      const doc = wrapper.ownerDocument
+      layer.style.pointerEvents = 'none'
+      const target = doc.elementFromPoint(x, y)
+      layer.style.pointerEvents = ''
+      if (!target || !wrapper.contains(target) || target === layer) return
+      event.stopPropagation()
+      const View = doc.defaultView
+      const copy =
+        event.type === 'click' || !View?.PointerEvent
+          ? new (View?.MouseEvent ?? MouseEvent)(event.type, e)
+          : new View.PointerEvent(event.type, e)
+      target.dispatchEvent(copy)
+    }
+    for (const type of forwarded) layer.addEventListener(type, forward)
+    return () => {
+      for (const type of forwarded) layer.removeEventListener(type, forward)
+    }
+  }, [box, empty])
+  return (
+    <div ref={box} data-hit-slop="" style={{ position: 'relative', isolation: 'isolate', ...style }}>
+      {!empty && <div ref={margin} aria-hidden style={{ position: 'absolute', inset: -slop, zIndex: -1 }} />}
+      {children}
+    </div>
   )
 }
