@@ -44,6 +44,18 @@ describe('dock layout', () => {
     expect(l.indexAt(l.centerAt(2))).toBe(2)
   })
 
+  it.each([
+    ['three cells with no width', DockLayout.even(3, 0, 0)],
+    ['one cell with no width', DockLayout.even(1, 0, 0)],
+    ['overlapping measurements', dockLayout([0, 0, 0], 0)],
+  ])('keeps positions finite for %s', (_, l) => {
+    for (const x of [0, 0.5, 2]) {
+      expect(l.pitchAt(x)).toBeGreaterThan(0)
+      expect(Number.isFinite(l.positionOf(l.centerAt(x)))).toBe(true)
+    }
+    expect(Number.isFinite(l.positionOf(10))).toBe(true)
+  })
+
   it('lifts and deforms the lens rectangle', () => {
     const l = DockLayout.even(3, 300, 110)
     const rest = l.lensRect(54, 0, 1, 0)

@@ -74,11 +74,12 @@ export class DockLayout {
     return this.centers[i]! - this.widths[i]! / 2
   }
 
+  /** Never 0 or less: cells with no width (a bar not yet laid out) count a pitch of 1 so no division gives NaN. */
   pitchAt(x: number): number {
     const n = this.count
-    if (n < 2) return n === 0 ? 1 : this.widths[0]!
-    const i = clamp(Math.floor(x), 0, n - 2)
-    return this.centers[i + 1]! - this.centers[i]!
+    const i = clamp(Math.floor(x), 0, Math.max(0, n - 2))
+    const pitch = n === 0 ? 1 : n === 1 ? this.widths[0]! : this.centers[i + 1]! - this.centers[i]!
+    return pitch > 0 ? pitch : 1
   }
 
   centerAt(x: number): number {
