@@ -42,6 +42,7 @@ import { genColorSchemeProvider } from './providers/state/theme'
 import { system } from './state/system'
 import { SignInGate } from './views/account/sign_in_gate'
 import { glyphToneOf } from './views/brand/brand'
+import { HomeView } from './views/home/home_view'
 import { type KitLocale, type LocalizationsDelegate, useLocalizationsOf } from './zorva_ui/app/localizations'
 import { type GlassQuality, ZorvaApp } from './zorva_ui/app/zorva_app'
 import type { ColorScheme } from './zorva_ui/color_scheme'
@@ -130,24 +131,13 @@ function glassQualityOf(mode: LiquidGlassMode): GlassQuality | undefined {
   return undefined
 }
 
-/** Where the home shell goes once it exists. */
-function SignedInSlot() {
-  const theme = useTheme()
-  return (
-    <div
-      data-signed-in-slot=""
-      style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor.css }}
-    />
-  )
-}
-
 /** The home page's place: the sign-in gate on the root navigator, over a plain page until the screens fill it. */
 function HomeSlot() {
   const theme = useTheme()
   const [pages] = useState(() => [
     new RootPage(
       <SignInGate>
-        <SignedInSlot />
+        <HomeView />
       </SignInGate>,
     ),
   ])
