@@ -80,9 +80,12 @@ export interface ScriptedDrag {
 const dragScript = `(drag) => new Promise((resolve) => {
   const type = drag.pointerType || 'mouse'
   const target = document.elementFromPoint(drag.from.x, drag.from.y) || document.body
+  const stamps = []
   const send = (kind, x, y) => {
     const el = kind === 'pointerdown' ? target : (document.elementFromPoint(x, y) || document.body)
-    el.dispatchEvent(new PointerEvent(kind, { pointerId: 41, pointerType: type, isPrimary: true, clientX: x, clientY: y, button: 0, buttons: kind === 'pointerup' ? 0 : 1, bubbles: true, cancelable: true, composed: true }))
+    const event = new PointerEvent(kind, { pointerId: 41, pointerType: type, isPrimary: true, clientX: x, clientY: y, button: 0, buttons: kind === 'pointerup' ? 0 : 1, bubbles: true, cancelable: true, composed: true })
+    stamps.push(event.timeStamp)
+    el.dispatchEvent(event)
   }
   // Down, moves and up each in a frame of their own, so the pointer's speed is even.
   let i = -1
@@ -101,7 +104,7 @@ const dragScript = `(drag) => new Promise((resolve) => {
     } else if (i <= drag.frames + rest) requestAnimationFrame(step)
     else {
       send('pointerup', drag.to.x, drag.to.y)
-      resolve(undefined)
+      resolve(stamps)
     }
   }
   requestAnimationFrame(step)
@@ -109,8 +112,9 @@ const dragScript = `(drag) => new Promise((resolve) => {
 
 /**
  * Drags a scripted pointer inside the page, one move per animation frame, so that its speed is the
- * page's own frame rate and not the test runner's.
+ * page's own frame rate and not the test runner's. Resolves to the events' own time stamps (down,
+ * the moves, up): the real times a velocity tracker reads, which no test clock fakes.
  */
-export async function scriptedDrag(page: Page, drag: ScriptedDrag): Promise<void> {
-  await page.evaluate(`(${dragScript})(${JSON.stringify(drag)})`)
+export async function scriptedDrag(page: Page, drag: ScriptedDrag): Promise<number[]> {
+  return (await page.evaluate(`(${dragScript})(${JSON.stringify(drag)})`)) as number[]
 }

@@ -41,6 +41,23 @@ async function settled(p: Page, n: number): Promise<void> {
   )
 }
 
+/** Waits until the top route rests in place, whether one or two routes are left. */
+async function atRest(p: Page): Promise<void> {
+  await p.waitForFunction(
+    (top) => {
+      const n = window.kit.navigator().routes.length
+      const card = document.querySelector(top)
+      return (
+        document.querySelectorAll('[data-route]').length === n &&
+        card !== null &&
+        getComputedStyle(card).transform === 'none'
+      )
+    },
+    top,
+    { polling: 'raf' },
+  )
+}
+
 async function pushDetails(p: Page): Promise<void> {
   await p.click('[data-testid="open"]')
   await settled(p, 2)
@@ -75,12 +92,14 @@ describe('card route motion', () => {
   })
 
   it('holds a pushed page for its first frame, then starts one frame into the spring', async () => {
-    const p = await openNav()
+    // On the test clock: every frame is 16 ms of page time, so the first frame's progress is exact.
+    const p = await openNav({ clock: true })
     // The page measures the display's refresh rate first; without it there is no frame to add.
-    await p.waitForFunction(() => window.kit.navigator().frameInterval > 0)
+    await p.clock.runFor(12 * 16)
+    expect(await p.evaluate(() => window.kit.navigator().frameInterval)).toBeGreaterThan(0)
     await startSampling(p, { top })
-    // Pushed between two frames, as a tap would.
-    await p.evaluate(
+    // Pushed between two frames, as a tap would. In-page promises wait on frames: await after runFor.
+    const pushed = p.evaluate(
       () =>
         new Promise<void>((resolve) =>
           requestAnimationFrame(() =>
@@ -91,18 +110,20 @@ describe('card route motion', () => {
           ),
         ),
     )
+    await p.clock.runFor(1000)
+    await pushed
     await settled(p, 2)
     const topX = xs(await stopSampling(p), 'top').filter((x) => x > 0)
     expect(topX[0]).toBe(width)
-    // The spring from 0 at speed 9 after 16.7 ms stands at 0.154: 330 px from the left.
+    // The spring from 0 at speed 9 after one 16 ms frame stands at about 0.15: 330 px from the left.
     expect(topX[1]).toBeGreaterThan(320)
     expect(topX[1]).toBeLessThan(340)
   })
 
   it('a pop during a push keeps the push’s speed instead of turning at once', async () => {
-    const p = await openNav()
+    const p = await openNav({ clock: true })
     await startSampling(p, { top })
-    await p.evaluate(
+    const popped = p.evaluate(
       () =>
         new Promise<void>((resolve) => {
           void window.kit.push('interrupted')
@@ -116,6 +137,8 @@ describe('card route motion', () => {
           requestAnimationFrame(step)
         }),
     )
+    await p.clock.runFor(1500)
+    await popped
     await settled(p, 1)
     const topX = xs(await stopSampling(p), 'top').filter((x) => Number.isFinite(x) && x > 0)
     const turn = topX.indexOf(Math.min(...topX))
@@ -133,7 +156,6 @@ describe('drag back', () => {
       { from: { x: 40, y: 420 }, to: { x: 260, y: 420 }, frames: 24, restFrames: 4 },
       1,
     ],
-    ['a short fling pops', { from: { x: 40, y: 420 }, to: { x: 110, y: 420 }, frames: 3 }, 1],
     [
       'a slow short drag springs back',
       { from: { x: 40, y: 420 }, to: { x: 120, y: 420 }, frames: 40, restFrames: 4 },
@@ -149,6 +171,35 @@ describe('drag back', () => {
     // The page followed the pointer toward the right edge.
     expect(Math.max(...topX.filter(Number.isFinite))).toBeGreaterThan(drag.to.x - drag.from.x - 40)
     expect(await layerCount(p)).toBe(routesAfter)
+  })
+
+  it('a short fling pops', async () => {
+    // 70 px is far short of the distance that pops; only the speed can. That speed comes from the
+    // events' real time stamps, so each try is judged by its own: a fling when every step came
+    // within two frames, a slow drag when a step took longer than the tracker's 40 ms stop.
+    const drag = { from: { x: 40, y: 420 }, to: { x: 110, y: 420 }, frames: 3 }
+    const p = await openNav()
+    let flung = false
+    for (let attempt = 0; attempt < 8 && !flung; attempt++) {
+      await pushDetails(p)
+      await startSampling(p, { top })
+      const stamps = await scriptedDrag(p, drag)
+      const gaps = stamps.slice(1).map((t, i) => t - stamps[i])
+      flung = gaps.every((g) => g <= 32)
+      await atRest(p)
+      const routes = await routeCount(p)
+      if (flung) expect(routes).toBe(1)
+      else if (gaps.some((g) => g > 48)) expect(routes).toBe(2)
+      const topX = xs(await stopSampling(p), 'top')
+      // The page followed the pointer toward the right edge.
+      expect(Math.max(...topX.filter(Number.isFinite))).toBeGreaterThan(drag.to.x - drag.from.x - 40)
+      if (routes === 2) {
+        await p.evaluate(() => window.kit.navigator().pop())
+        await settled(p, 1)
+      }
+    }
+    expect(flung, 'no try of the fling ran at frame rate').toBe(true)
+    expect(await layerCount(p)).toBe(1)
   })
 
   it('a real mouse drags the page with it and lets it go back', async () => {

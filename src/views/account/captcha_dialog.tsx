@@ -100,6 +100,13 @@ export function CaptchaDialog({
   }
   const elapsed = () => Math.round(performance.now() - live.current.started)
   const point = (): CaptchaTrackPoint => ({ t: elapsed(), x: roundX(live.current.offset) })
+  // A track starts at time 0 by definition: its first point takes the start's own clock reading,
+  // not a second one that a busy thread may read a few milliseconds later.
+  const startTrack = () => {
+    const s = live.current
+    s.started = performance.now()
+    s.track = [{ t: 0, x: roundX(s.offset) }]
+  }
 
   const load = async (keepFailed = false) => {
     const s = live.current
@@ -181,8 +188,7 @@ export function CaptchaDialog({
     if (s.phase === 'failed') put({ phase: 'ready' })
     s.dragStartX = e.clientX
     s.dragStartOffset = s.offset
-    s.started = performance.now()
-    s.track = [point()]
+    startTrack()
   }
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const s = live.current
@@ -228,8 +234,7 @@ export function CaptchaDialog({
     if (s.phase === 'failed') put({ phase: 'ready' })
     if (!s.keyboardTrack) {
       s.keyboardTrack = true
-      s.started = performance.now()
-      s.track = [point()]
+      startTrack()
     }
     put({ offset: clamp(target) })
     if (s.track.length < maxTrack) s.track.push(point())
