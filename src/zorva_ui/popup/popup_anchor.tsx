@@ -8,6 +8,7 @@ import { useUiLocalizations } from '../metrics/scopes'
 import { useMaybeNavigator } from '../navigation/contexts'
 import type { NavigatorState } from '../navigation/navigator_state'
 import { type ElasticPressHandle, useElasticPress } from '../press/elastic_press'
+import { followPointers, inScrollView } from '../press/pointer_follow'
 import { isTakeoverCancel } from '../press/press_claim'
 import { useIsInElevatedSurface } from '../surface/surface'
 import { useColorScheme } from '../theme/theme'
@@ -31,18 +32,6 @@ export function parseCssColor(text: string | null | undefined): Color | undefine
   if (!m) return undefined
   const [r, g, b] = [m[1], m[2], m[3]].map((x) => Number(x) / 255)
   return Color.fromChannels(m[4] === undefined ? 1 : Number(m[4]), r, g, b)
-}
-
-/** Whether an ancestor of `element` scrolls and the user can scroll it now. */
-function inScrollView(element: Element | null): boolean {
-  const view = element?.ownerDocument.defaultView
-  for (let node = element?.parentElement; node && view; node = node.parentElement) {
-    const style = view.getComputedStyle(node)
-    const scrolls = (o: string) => o === 'auto' || o === 'scroll'
-    if (scrolls(style.overflowY) && node.scrollHeight > node.clientHeight) return true
-    if (scrolls(style.overflowX) && node.scrollWidth > node.clientWidth) return true
-  }
-  return false
 }
 
 interface PressHandlers {
@@ -102,14 +91,7 @@ class PopupPressRecognizer implements ArenaMember {
       this.reset()
       if (accepted) this.handlers.cancel()
     }
-    doc.addEventListener('pointermove', move, true)
-    doc.addEventListener('pointerup', up, true)
-    doc.addEventListener('pointercancel', cancel, true)
-    this.undo = () => {
-      doc.removeEventListener('pointermove', move, true)
-      doc.removeEventListener('pointerup', up, true)
-      doc.removeEventListener('pointercancel', cancel, true)
-    }
+    this.undo = followPointers(doc, { move, up, cancel })
   }
 
   private press(): void {

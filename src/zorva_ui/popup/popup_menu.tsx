@@ -10,6 +10,7 @@ import { Glyphs } from '../icons/glyphs'
 import { AppShape } from '../metrics/shape'
 import { useMaybeNavigator } from '../navigation/contexts'
 import { ElasticPress, type ElasticPressHandle, useElasticPress } from '../press/elastic_press'
+import { followPointers } from '../press/pointer_follow'
 import { PressRegion, StateOverlay } from '../press/press_region'
 import { useTapFeedback } from '../press/press_support'
 import { ShapeBorder } from '../surface/border_side'
@@ -111,14 +112,7 @@ class RowPress implements ArenaMember {
       this.reset()
       this.handlers.cancel()
     }
-    doc.addEventListener('pointermove', move, true)
-    doc.addEventListener('pointerup', up, true)
-    doc.addEventListener('pointercancel', cancel, true)
-    this.undo = () => {
-      doc.removeEventListener('pointermove', move, true)
-      doc.removeEventListener('pointerup', up, true)
-      doc.removeEventListener('pointercancel', cancel, true)
-    }
+    this.undo = followPointers(doc, { move, up, cancel })
   }
 
   rejectGesture(pointerId: number): void {

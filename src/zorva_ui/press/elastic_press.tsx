@@ -18,6 +18,7 @@ import { useOwnedState } from '../effects/owned_state'
 import { rubberBand } from '../gesture/rubber_band'
 import { type SpringDescription, springOf } from '../motion/spring'
 import { useBoxSize } from '../surface/box_size'
+import { followPointers } from './pointer_follow'
 import { PressLook } from './press_look'
 
 /** Swell to a full press, shrink back, and the pull's return. */
@@ -177,13 +178,9 @@ class ElasticPressState implements ElasticPressHandle {
       if (!this.mounted || e.pointerId !== this.pointer) return
       this.release()
     }
-    doc.addEventListener('pointermove', move, true)
-    doc.addEventListener('pointerup', end, true)
-    doc.addEventListener('pointercancel', end, true)
+    const undo = followPointers(doc, { move, up: end, cancel: end })
     this.undoDocument = () => {
-      doc.removeEventListener('pointermove', move, true)
-      doc.removeEventListener('pointerup', end, true)
-      doc.removeEventListener('pointercancel', end, true)
+      undo()
       this.undoDocument = undefined
     }
   }

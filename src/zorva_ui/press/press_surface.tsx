@@ -22,6 +22,7 @@ import type { TextStyle } from '../theme/text_style'
 import { textStyleCss } from '../theme/text_style'
 import { IconTheme, useColorScheme, useIconTheme } from '../theme/theme'
 import { AnimatedAmount } from './animated_amount'
+import { inScrollView } from './pointer_follow'
 import { PressLook } from './press_look'
 import { PressSparkles } from './press_sparkles'
 import { useTapFeedback } from './press_support'
@@ -514,16 +515,4 @@ function ThemedContent({
       </div>
     </IconTheme>
   )
-}
-
-/** Whether an ancestor scrolls and the user can scroll it now. */
-function inScrollView(element: Element | null): boolean {
-  const view = element?.ownerDocument.defaultView
-  for (let node = element?.parentElement; node && view; node = node.parentElement) {
-    const style = view.getComputedStyle(node)
-    const scrolls = (o: string) => o === 'auto' || o === 'scroll'
-    if (scrolls(style.overflowY) && node.scrollHeight > node.clientHeight) return true
-    if (scrolls(style.overflowX) && node.scrollWidth > node.clientWidth) return true
-  }
-  return false
 }
