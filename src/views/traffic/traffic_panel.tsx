@@ -143,7 +143,16 @@ function AmountCard({ label, bytes }: { label: string; bytes: number | bigint | 
       >
         {label}
       </div>
-      <div aria-hidden style={{ marginTop: 4, whiteSpace: 'nowrap', overflow: 'hidden' }}>
+      <div
+        aria-hidden
+        style={{
+          marginTop: 4,
+          display: 'flex',
+          alignItems: 'baseline',
+          whiteSpace: 'pre',
+          overflow: 'hidden',
+        }}
+      >
         {amount === undefined ? (
           <span style={{ ...amountStyle, color: scheme.onSurface.css }}>—</span>
         ) : (
