@@ -24,24 +24,31 @@ it('a tap on a destination selects it and the lens settles over it', async () =>
 })
 
 it('the lens follows a drag and release selects the destination under it', async () => {
-  const page = await open('dock')
+  // On the test clock the springs step in even frames, however late a loaded machine draws them.
+  const page = await open('dock', { clock: true })
   const home = await centreOf(page, 'Home')
   const traffic = await centreOf(page, 'Traffic')
   const settings = await centreOf(page, 'Settings')
   await page.mouse.move(home.x, home.y)
   await page.mouse.down()
+  // The bar swells under the press; the lens then follows the finger as the swollen bar is drawn.
+  await page.clock.runFor(500)
   // Half-way to Traffic: the lens trails the finger there while the press holds.
   const mid = (home.x + traffic.x) / 2
   await page.mouse.move(mid, home.y, { steps: 8 })
-  await expect.poll(async () => Math.abs((await lensCentre(page)) - mid), { timeout: 5000 }).toBeLessThan(4)
+  await page.clock.runFor(1000)
+  expect(Math.abs((await lensCentre(page)) - mid)).toBeLessThan(4)
   expect(await page.getByTestId('selected').textContent()).toBe('Home')
+  // Held still over the last cell, the lens comes to rest centred under the finger.
   await page.mouse.move(settings.x, home.y, { steps: 12 })
-  await expect
-    .poll(async () => Math.abs((await lensCentre(page)) - settings.x), { timeout: 5000 })
-    // Held over the last cell the lens sometimes rests a few pixels short of its centre.
-    .toBeLessThan(6)
+  await page.clock.runFor(1000)
+  expect(Math.abs((await lensCentre(page)) - settings.x)).toBeLessThan(4)
+  const lens = (await page.getByTestId('dock-lens').boundingBox())!
+  await page.clock.runFor(1000)
+  expect((await page.getByTestId('dock-lens').boundingBox())!).toEqual(lens)
   await page.mouse.up()
-  await expect.poll(() => page.getByTestId('selected').textContent()).toBe('Settings')
+  await page.clock.runFor(1000)
+  expect(await page.getByTestId('selected').textContent()).toBe('Settings')
   await page.context().close()
 })
 

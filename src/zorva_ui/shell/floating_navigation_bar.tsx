@@ -134,9 +134,8 @@ export function FloatingNavigationBar({
 
   const indexAt = (x: number) => Math.min(Math.max(stableLayout.indexAt(stableLayout.centerAt(x)), 0), last)
   const positionAt = (clientX: number, bar: HTMLElement) => {
-    const box = bar.getBoundingClientRect()
-    const local = clientX - box.left
-    const p = rtl ? box.width - local : local
+    const { local, width } = barLocalX(clientX, bar)
+    const p = rtl ? width - local : local
     const x = stableLayout.positionOf(p - 4)
     if (x < 0) return rubberBand(x, 0.35)
     if (x > last) return last + rubberBand(x - last, 0.35)
@@ -157,7 +156,7 @@ export function FloatingNavigationBar({
     // A fast lens stretches; braking pulls the stretch back.
     let lastV = 0
     let lastT = performance.now()
-    const offWobble = springs.lens.addListener(() => {
+    const wobble = () => {
       const v = springs.lens.velocity
       const now = performance.now()
       const a = now > lastT ? ((v - lastV) / (now - lastT)) * 1000 : 0
@@ -166,11 +165,20 @@ export function FloatingNavigationBar({
       const s = Math.sign(v)
       const target = 0.2 * Math.tanh(Math.abs(v) / 3) - 0.15 * Math.tanh(Math.max(0, -a * s) / 25)
       springTo(springs.jelly, jellySpring, target, 0.003)
+    }
+    const offWobble = springs.lens.addListener(wobble)
+    // The lens's last notification comes while its run is still on, with the last frame's speed and
+    // braking: once it has stopped, the stretch relaxes to nothing.
+    const offRest = springs.lens.addStatusListener((status) => {
+      if (status !== 'completed' && status !== 'dismissed') return
+      lastV = 0
+      springTo(springs.jelly, jellySpring, 0, 0.003)
     })
     return () => {
       offLens()
       offLift()
       offWobble()
+      offRest()
     }
   }, [springs])
   const pendingTarget = useRef(selected)
@@ -205,10 +213,9 @@ export function FloatingNavigationBar({
       if (Math.abs(event.clientX - p.startX) < slideSlop) return
       p.sliding = true
     }
-    const box = event.currentTarget.getBoundingClientRect()
-    const local = event.clientX - box.left
-    const overshoot = local - Math.min(Math.max(local, 0), box.width)
-    springTo(springs.stretch, trackSpring, rubberBand(overshoot, 0.21875 * Math.min(box.width, box.height)))
+    const { local, width, height } = barLocalX(event.clientX, event.currentTarget)
+    const overshoot = local - Math.min(Math.max(local, 0), width)
+    springTo(springs.stretch, trackSpring, rubberBand(overshoot, 0.21875 * Math.min(width, height)))
     const x = positionAt(event.clientX, event.currentTarget)
     pendingTarget.current = x
     springTo(springs.lens, followSpring, x)
@@ -242,7 +249,8 @@ export function FloatingNavigationBar({
       width: size.width + 8,
       height: size.height + 8,
     })
-    return { transform: `matrix(${sx}, 0, 0, ${sy}, ${tx}, ${ty})` }
+    // The matrix already places the swell about the bar's centre, so it applies from the corner.
+    return { transform: `matrix(${sx}, 0, 0, ${sy}, ${tx}, ${ty})`, transformOrigin: '0 0' }
   })
 
   const lensRect = (): LensRect =>
@@ -347,6 +355,18 @@ export function FloatingNavigationBar({
       </div>
     </div>
   )
+}
+
+/**
+ * A pointer's x in the bar's own untransformed box. The bar swells and stretches under the finger, so
+ * the on-screen box is scaled: the lens must follow the finger as it is drawn, not the layout box.
+ */
+function barLocalX(clientX: number, bar: HTMLElement): { local: number; width: number; height: number } {
+  const box = bar.getBoundingClientRect()
+  const width = bar.offsetWidth
+  const height = bar.offsetHeight
+  const k = box.width > 0 ? width / box.width : 1
+  return { local: (clientX - box.left) * k, width, height }
 }
 
 /** The dock's two shadows, stronger in a dark scheme. */
