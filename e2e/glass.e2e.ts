@@ -16,7 +16,7 @@ async function pixels(page: Page) {
     const p = at(x, y)
     return 0.2126 * p.r + 0.7152 * p.g + 0.0722 * p.b
   }
-  const row = (y: number, from: number, to: number) => {
+  const row = (from: number, to: number) => {
     const xs: number[] = []
     for (let x = from; x <= to; x++) xs.push(x)
     return xs
@@ -31,13 +31,13 @@ const stripe = (x: number) => (x % 10 < 5 ? 0 : 255)
 
 /** The share of a row's pixels that differ from the bare background by more than `slack`. */
 function offStripes(p: Pixels, y: number, from: number, to: number, slack = 40): number {
-  const xs = p.row(y, from, to)
+  const xs = p.row(from, to)
   return xs.filter((x) => Math.abs(p.luma(x, y) - stripe(x)) > slack).length / xs.length
 }
 
 /** The lengths of the whole dark and light runs along a row (the partial runs at its ends left out). */
 function stripeRuns(p: Pixels, y: number, from: number, to: number): number[] {
-  const dark = p.row(y, from, to).map((x) => p.luma(x, y) < 128)
+  const dark = p.row(from, to).map((x) => p.luma(x, y) < 128)
   const runs: number[] = []
   let length = 1
   for (let i = 1; i < dark.length; i++) {
@@ -82,8 +82,8 @@ describe('glass panes over stripes', () => {
     const page = await open('glass', { query: { scene: 'pane' } })
     await expect.poll(() => paths(page)).toEqual(['glass', 'glass', 'glass', 'glass'])
     const p = await pixels(page)
-    const inside = p.row(160, 110, 270)
-    const outside = p.row(160, 0, 30)
+    const inside = p.row(110, 270)
+    const outside = p.row(0, 30)
     expect(spread(inside.map((x) => p.luma(x, 160)))).toBeLessThan(
       0.5 * spread(outside.map((x) => p.luma(x, 160))),
     )
@@ -123,7 +123,7 @@ describe('glass panes over stripes', () => {
     expect(filter).toContain('blur(2.5px)')
     expect(filter).not.toContain('url(')
     const p = await pixels(frosty)
-    expect(mean(p.row(160, 110, 270).map((x) => p.at(x, 160).r - p.at(x, 160).g))).toBeGreaterThan(60)
+    expect(mean(p.row(110, 270).map((x) => p.at(x, 160).r - p.at(x, 160).g))).toBeGreaterThan(60)
     expect(stripeRuns(p, 360, 40, 62).every((n) => n === 5)).toBe(true)
     await context.close()
   })
@@ -176,10 +176,10 @@ describe('the lens', () => {
     const y = 332
     // Dark bars every 10 px outside the lens; under it (x 160 to 250) every 11.6 px.
     const period = (from: number, to: number) => {
-      const xs = p.row(y, from, to)
+      const xs = p.row(from, to)
       const values = xs.map((x) => p.luma(x, y))
       const mid = (Math.max(...values) + Math.min(...values)) / 2
-      const falls = xs.filter((x, i) => i > 0 && values[i - 1] >= mid && values[i] < mid)
+      const falls = xs.filter((_, i) => i > 0 && values[i - 1] >= mid && values[i] < mid)
       return (falls[falls.length - 1] - falls[0]) / (falls.length - 1)
     }
     const outside = period(30, 140)

@@ -186,14 +186,15 @@ function LensScene() {
     place()
     return source.addListener(place)
   }, [source])
-  let frame: number | undefined
-  let wanted = 0
+  // Pointer moves are gathered into one lens move per frame.
+  const pending = useRef<{ frame?: number; x: number }>({ x: 0 })
   const follow = (event: React.PointerEvent<HTMLDivElement>) => {
     if (event.buttons === 0) return
-    wanted = event.clientX - bar.left
-    frame ??= requestAnimationFrame(() => {
-      frame = undefined
-      source.moveTo(wanted)
+    const p = pending.current
+    p.x = event.clientX - bar.left
+    p.frame ??= requestAnimationFrame(() => {
+      p.frame = undefined
+      source.moveTo(p.x)
     })
   }
   const items = (

@@ -11,19 +11,26 @@ import {
   useLiquidGlassEnabled,
 } from '../../src/zorva_ui/glass/glass_scope'
 import { glassButtonBackground, LiquidGlass } from '../../src/zorva_ui/glass/liquid_glass'
-import { LiquidGlassRim, LiquidGlassStyle, menuShadows } from '../../src/zorva_ui/glass/liquid_glass_style'
+import {
+  type LiquidGlassRim,
+  LiquidGlassStyle,
+  menuShadows,
+} from '../../src/zorva_ui/glass/liquid_glass_style'
 import { GlyphIcon } from '../../src/zorva_ui/icons/glyph_icon'
 import { Glyphs } from '../../src/zorva_ui/icons/glyphs'
 import { LensGlass } from '../../src/zorva_ui/lens/lens'
 import { AppRadius } from '../../src/zorva_ui/metrics/shape'
+import { menuCardRim, PopupMenuCard } from '../../src/zorva_ui/popup/popup_menu'
 import { NavigationDock } from '../../src/zorva_ui/shell/navigation_dock'
+import { Switch } from '../../src/zorva_ui/switch/switch'
 import { useColorScheme } from '../../src/zorva_ui/theme/theme'
 import { mountKitPage } from './kit_page'
 
 /**
  * The glass looks of the kit's controls, each beside the plain look that replaces it when glass
- * is off: glass buttons, the alert dialog, the dock with its lens, and, composed from the glass
- * parts with their numbers until those controls exist, a banner, a menu card and a switch thumb. ?quality=none|standard|ultra picks the setting.
+ * is off: glass buttons, the alert dialog, the dock with its lens, the menu card and the switch; and,
+ * composed from the glass parts with their numbers until the banner exists, a banner, and a switch
+ * thumb held pressed. ?quality=none|standard|ultra picks the setting.
  */
 const setting = (new URLSearchParams(location.search).get('quality') ?? 'ultra') as GlassSetting
 
@@ -170,25 +177,23 @@ function Banner() {
 
 function Menu() {
   const scheme = useColorScheme()
-  const rim = scheme.isDark
-    ? new LiquidGlassRim({ edge: 0.27, shoulder: 0.1, middle: 0.02, shine: 0.22 })
-    : new LiquidGlassRim({ edge: 0.25, shoulder: 0.15, middle: 0.09, shine: 0.16 })
+  const on = useLiquidGlassEnabled()
   return (
     <Look name="menu" css={{ width: 200 }}>
-      <Pane
-        style={LiquidGlassStyle.menu(scheme)}
-        radius={20}
-        rim={rim}
+      <PopupMenuCard
+        fill={scheme.isDark ? scheme.surfaceContainerHigh : scheme.surfaceBright}
         shadows={menuShadows(scheme)}
-        plain={scheme.isDark ? scheme.surfaceContainerHigh : scheme.surfaceBright}
-        css={{ padding: 8 }}
+        glass={on ? LiquidGlassStyle.menu(scheme) : undefined}
+        rim={on ? menuCardRim(scheme) : undefined}
       >
-        {['Copy link', 'Rename', 'Delete'].map((item) => (
-          <div key={item} style={{ ...text(scheme), padding: '12px 12px' }}>
-            {item}
-          </div>
-        ))}
-      </Pane>
+        <div style={{ padding: 8 }}>
+          {['Copy link', 'Rename', 'Delete'].map((item) => (
+            <div key={item} style={{ ...text(scheme), padding: '12px 12px' }}>
+              {item}
+            </div>
+          ))}
+        </div>
+      </PopupMenuCard>
     </Look>
   )
 }
@@ -259,8 +264,9 @@ function Switches() {
     )
   }
   return (
-    <Look name="switch" css={{ display: 'flex', gap: 24, padding: '8px 4px' }}>
-      {thumb(false)}
+    <Look name="switch" css={{ display: 'flex', gap: 24, padding: '8px 4px', alignItems: 'center' }}>
+      <Switch value={true} onChanged={() => undefined} />
+      <Switch value={false} onChanged={() => undefined} />
       {thumb(true)}
     </Look>
   )
