@@ -3,11 +3,13 @@ import { Color } from '../color'
 import { FocusMovedByKey } from '../focus/focus_moved_by_key'
 import { type ArenaMember, gestureArena } from '../gesture/arena'
 import { type BoxShadow, boxShadowsCss } from '../glass/box_shadow'
-import { menuShadows } from '../glass/liquid_glass_style'
+import { useLiquidGlassEnabled } from '../glass/glass_scope'
+import { LiquidGlass } from '../glass/liquid_glass'
+import { LiquidGlassRim, LiquidGlassStyle, menuShadows } from '../glass/liquid_glass_style'
 import type { Glyph } from '../icons/glyph'
 import { GlyphIcon } from '../icons/glyph_icon'
 import { Glyphs } from '../icons/glyphs'
-import { AppShape } from '../metrics/shape'
+import { AppRadius, AppShape } from '../metrics/shape'
 import { useMaybeNavigator } from '../navigation/contexts'
 import { ElasticPress, type ElasticPressHandle, useElasticPress } from '../press/elastic_press'
 import { followPointers } from '../press/pointer_follow'
@@ -249,6 +251,7 @@ function MenuBody({ items }: { items: readonly PopupMenuItem[] }) {
 
   const rowHeight = 24 + AppTextStyle.subheadline.lineHeight * textScale
   const dark = scheme.isDark
+  const glass = useLiquidGlassEnabled()
   const firstChecked = items.findIndex((item) => item.checked === true)
   return (
     // It takes focus only to hear the arrow keys; the rows are what is focused and picked.
@@ -266,6 +269,8 @@ function MenuBody({ items }: { items: readonly PopupMenuItem[] }) {
         fill={dark ? scheme.surfaceContainerHigh : scheme.surfaceBright}
         shadows={menuShadows(scheme)}
         bare={platter}
+        glass={glass ? LiquidGlassStyle.menu(scheme) : undefined}
+        rim={glass ? menuCardRim(scheme) : undefined}
       >
         <Surface>
           <div
@@ -373,11 +378,39 @@ export interface PopupMenuCardProps {
    * leaves its surface to the popup's motion. The opaque card is always drawn.
    */
   bare?: boolean
+  /** The glass look: a pane of this style with `rim` instead of the fill. */
+  glass?: LiquidGlassStyle
+  rim?: LiquidGlassRim
   children?: ReactNode
 }
 
+/** The rim of a glass menu card. */
+export function menuCardRim(scheme: { isDark: boolean }): LiquidGlassRim {
+  return scheme.isDark
+    ? new LiquidGlassRim({ edge: 0.27, shoulder: 0.1, middle: 0.02, shine: 0.22 })
+    : new LiquidGlassRim({ edge: 0.25, shoulder: 0.15, middle: 0.09, shine: 0.16 })
+}
+
 /** One menu card: its fill and shadows in a rounded superellipse of 20, the content clipped to it. */
-export function PopupMenuCard({ fill, shadows, children }: PopupMenuCardProps) {
+export function PopupMenuCard({ fill, shadows, bare = false, glass, rim, children }: PopupMenuCardProps) {
+  if (glass)
+    return (
+      <GlassMenuCard style={glass} rim={rim} shadows={shadows} bare={bare}>
+        {children}
+      </GlassMenuCard>
+    )
+  return (
+    <OpaqueMenuCard fill={fill} shadows={shadows}>
+      {children}
+    </OpaqueMenuCard>
+  )
+}
+
+function OpaqueMenuCard({
+  fill,
+  shadows,
+  children,
+}: Pick<PopupMenuCardProps, 'fill' | 'shadows' | 'children'>) {
   const [ref, size] = useBoxSize<HTMLDivElement>()
   const clip =
     size.width > 0 && size.height > 0
@@ -400,6 +433,43 @@ export function PopupMenuCard({ fill, shadows, children }: PopupMenuCardProps) {
         ref={ref}
         style={{ background: fill.css, clipPath: clip, borderRadius: clip ? undefined : cardRadius }}
       >
+        {children}
+      </div>
+    </div>
+  )
+}
+
+/** A glass menu card: a pane with its rim and shadows (none while bare), the content clipped to it. */
+function GlassMenuCard({
+  style,
+  rim,
+  shadows,
+  bare,
+  children,
+}: {
+  style: LiquidGlassStyle
+  rim: LiquidGlassRim | undefined
+  shadows: readonly BoxShadow[]
+  bare: boolean
+  children?: ReactNode
+}) {
+  const [ref, size] = useBoxSize<HTMLDivElement>()
+  const clip =
+    size.width > 0 && size.height > 0
+      ? `path('${AppShape.all(cardRadius).outerPath(size.width, size.height)}')`
+      : undefined
+  return (
+    <div data-menu-card="" data-glass-card="" style={{ position: 'relative', isolation: 'isolate' }}>
+      {!bare && (
+        <LiquidGlass
+          style={style}
+          borderRadius={AppRadius.all(cardRadius)}
+          rim={rim}
+          shadows={shadows}
+          css={{ position: 'absolute', inset: 0, zIndex: -1 }}
+        />
+      )}
+      <div ref={ref} style={{ clipPath: clip, borderRadius: clip ? undefined : cardRadius }}>
         {children}
       </div>
     </div>

@@ -4,6 +4,7 @@ import {
   type PointerEvent,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from 'react'
@@ -17,7 +18,10 @@ import type { ColorScheme } from '../color_scheme'
 import { AnimationController } from '../effects/animation_controller'
 import { useOwnedState } from '../effects/owned_state'
 import { DragRecognizer, touchSlop } from '../gesture/drag'
+import { BoxShadow } from '../glass/box_shadow'
+import { useLiquidGlassEnabled } from '../glass/glass_scope'
 import { type TextDirection, useTextDirection } from '../icons/text_direction'
+import { LensGlass } from '../lens/lens'
 import { useMotionDuration } from '../metrics/context'
 import { AppShape } from '../metrics/shape'
 import { cubicBezierCurve } from '../motion/curves'
@@ -265,7 +269,10 @@ export function Switch(props: SwitchProps) {
   const trackRef = useFrameStyle<HTMLDivElement>([state.toggle], () => ({
     background: trackColor(scheme, clamp01(state.toggle.value)).css,
   }))
-  const thumbRef = useFrameStyle<HTMLDivElement>([state.toggle, state.press], () => thumbStyle(state, scheme))
+  const glass = useLiquidGlassEnabled()
+  const thumbRef = useFrameStyle<HTMLDivElement>([state.toggle, state.press], () =>
+    thumbStyle(state, scheme, glass),
+  )
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.repeat || (event.key !== 'Enter' && event.key !== ' ')) return
@@ -319,7 +326,9 @@ export function Switch(props: SwitchProps) {
         ref={thumbRef}
         data-switch-thumb=""
         style={{ position: 'absolute', left: 0, top: 0, borderRadius: 1000, pointerEvents: 'none' }}
-      />
+      >
+        {glass && <GlassThumb state={state} scheme={scheme} />}
+      </div>
       {highlight && <FocusOutline scheme={scheme} />}
     </div>
   )
@@ -329,7 +338,26 @@ function trackColor(scheme: ColorScheme, t: number): Color {
   return Color.lerp(scheme.surfaceContainerHighest, scheme.primary, t)
 }
 
-function thumbStyle(state: SwitchState, scheme: ColorScheme) {
+/** With glass the thumb is a lens that shows the track through it as it swells. */
+function GlassThumb({ state, scheme }: { state: SwitchState; scheme: ColorScheme }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  useEffect(() => {
+    const undo = [state.toggle.addListener(redraw), state.press.addListener(redraw)]
+    return () => {
+      for (const u of undo) u()
+    }
+  }, [state])
+  const c = Color.lerp(scheme.outline, scheme.onPrimary, clamp01(state.toggle.value))
+  return (
+    <LensGlass
+      amount={state.pressValue}
+      color={c}
+      shadow={new BoxShadow({ color: scheme.shadow.withAlpha(0.2), offsetY: 2, blurRadius: 6 })}
+    />
+  )
+}
+
+function thumbStyle(state: SwitchState, scheme: ColorScheme, glass = false) {
   const t = clamp01(state.toggle.value)
   const p = state.pressValue
   const size = thumbSizeOf(t, p)
@@ -343,8 +371,8 @@ function thumbStyle(state: SwitchState, scheme: ColorScheme) {
     width: `${size.width}px`,
     height: `${size.height}px`,
     transform: `translate(${cx - size.width / 2}px, ${state.mid - size.height / 2}px)`,
-    background: fill.css,
-    boxShadow: p > 0 ? `0px 2px 6px 0px ${shadow.css}` : undefined,
+    background: glass ? 'transparent' : fill.css,
+    boxShadow: !glass && p > 0 ? `0px 2px 6px 0px ${shadow.css}` : undefined,
   }
 }
 
