@@ -17,6 +17,7 @@ import { useListInsets } from '../../zorva_ui/metrics/view_scope'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme, useTheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
+import { Scaffold } from '../scaffold/scaffold'
 
 export type Pair = readonly [en: string, zh: string]
 /** The Chinese text when the Chinese set is in force, else the English. */
@@ -27,12 +28,14 @@ export const contentWidth = 520
 
 /** An account page: its title over the form column, scrolling, clear of the dock. */
 export function AccountFormPage({ title, children }: { title: string; children?: ReactNode }) {
+  return <Scaffold title={title} body={<AccountFormBody title={title}>{children}</AccountFormBody>} />
+}
+
+function AccountFormBody({ title, children }: { title: string; children?: ReactNode }) {
   const insets = useListInsets()
   const top = useContentTopPadding()
   const bottom = useBottomInset() + 24
   const padding = insets.page({ top, bottom })
-  const theme = useTheme()
-  const heading = useAppTextStyle(AppTextStyle.pageTitle)
   return (
     <div
       data-account-page={title}
@@ -40,7 +43,6 @@ export function AccountFormPage({ title, children }: { title: string; children?:
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
-        background: theme.scaffoldBackgroundColor.css,
         boxSizing: 'border-box',
         padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`,
       }}
@@ -54,7 +56,6 @@ export function AccountFormPage({ title, children }: { title: string; children?:
           alignItems: 'stretch',
         }}
       >
-        <h1 style={{ ...textStyleCss(heading), margin: '8px 0 12px' }}>{title}</h1>
         {children}
       </div>
     </div>
