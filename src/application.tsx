@@ -3,6 +3,7 @@
  * manager layers between its content and the pages.
  */
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
+import { AppSidebarContainer } from './app_sidebar_container'
 import { runAfterFrame } from './common/frames'
 import { commonPrint } from './common/print'
 import { valueEquals } from './common/record'
@@ -42,7 +43,7 @@ import { genColorSchemeProvider } from './providers/state/theme'
 import { system } from './state/system'
 import { SignInGate } from './views/account/sign_in_gate'
 import { glyphToneOf } from './views/brand/brand'
-import { HomeView } from './views/home/home_view'
+import { HomeBackScopeContainer, HomeShell } from './views/home/home_shell'
 import { type KitLocale, type LocalizationsDelegate, useLocalizationsOf } from './zorva_ui/app/localizations'
 import { type GlassQuality, ZorvaApp } from './zorva_ui/app/zorva_app'
 import type { ColorScheme } from './zorva_ui/color_scheme'
@@ -137,7 +138,9 @@ function HomeSlot() {
   const [pages] = useState(() => [
     new RootPage(
       <SignInGate>
-        <HomeView />
+        <HomeBackScopeContainer>
+          <AppSidebarContainer child={<HomeShell />} />
+        </HomeBackScopeContainer>
       </SignInGate>,
     ),
   ])

@@ -54,10 +54,12 @@ import {
   preferencesProvider,
 } from './providers/platform_services'
 import { sharedStateProvider, vpnOptionsProvider } from './providers/state/engine'
+import { navigationRegistryProvider } from './providers/state/navigation'
 import { DynamicColors, dynamicColorProvider } from './providers/state/theme'
 import { routingServiceProvider } from './providers/update_routing'
 import { type GlobalState, globalState, type PackageInfo } from './state/global_state'
 import { type System, system } from './state/system'
+import { Navigation } from './views/home/navigation'
 import { Color } from './zorva_ui/color'
 
 /** The platform's dynamic colours; each answers null where the platform has none. */
@@ -210,6 +212,7 @@ export class Bootstrap {
         ...buildAppStateOverrides(state),
         ...buildConfigOverrides(started),
         hostCredentialProvider.overrideWithValue(hostCredential),
+        navigationRegistryProvider.overrideWithValue(Navigation.instance),
         ...this.platformOverrides(),
       ],
       onError: (error) => this.env.reportError(error),

@@ -1,0 +1,56 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { appHostPerFile, inPage, startedUp } from './startup_host'
+
+const { start, browser } = appHostPerFile()
+
+const demoUser = { email: 'ada@example.test', password: 'correct horse 1' }
+
+function signIn(page: Page): Promise<void> {
+  return inPage(
+    page,
+    async (h, user) => {
+      const account = h.container.read(h.providers.accountServiceProvider)
+      await account.login(user.email, user.password)
+      await account.prepare()
+    },
+    demoUser,
+  )
+}
+
+const activePage = (page: Page) =>
+  page.evaluate(() =>
+    document.querySelector('[data-page-label][data-active="true"]')?.getAttribute('data-page-label'),
+  )
+
+describe('the navigation shell', () => {
+  it.each([
+    ['phone', { width: 390, height: 844 }, 'floating-navigation-bar'],
+    ['desktop', { width: 1280, height: 800 }, 'navigation-sidebar'],
+  ] as const)('shows its surface and switches destinations (%s)', async (size, viewport, surface) => {
+    const { host } = await start()
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const page = await browser().newPage({ viewport, colorScheme })
+      await page.goto(host.pageUrl)
+      await startedUp(page)
+      if (colorScheme === 'light') await signIn(page)
+      await expect.poll(() => activePage(page), { timeout: 20_000 }).toBe('home')
+      await expect.poll(() => page.getByTestId(surface).count()).toBe(1)
+      if (size === 'phone') expect(await page.getByTestId('navigation-sidebar').isVisible()).toBe(false)
+      await page.screenshot({
+        path: join(tmpdir(), 'vandrelix-shots', `shell-${size}-${colorScheme}-home.png`),
+      })
+
+      await page.getByTestId(surface).getByText('Settings').first().click()
+      await expect.poll(() => activePage(page)).toBe('settings')
+      await page.screenshot({
+        path: join(tmpdir(), 'vandrelix-shots', `shell-${size}-${colorScheme}-settings.png`),
+      })
+      await page.getByTestId(surface).getByText('Home').first().click()
+      await expect.poll(() => activePage(page)).toBe('home')
+      await page.close()
+    }
+  })
+})

@@ -1,0 +1,209 @@
+/**
+ * The navigation shell below the sign-in gate: every destination stays mounted (keeping its state),
+ * only the shown one takes focus and runs; narrow windows get the dock or the bar at the bottom.
+ */
+import { type ReactNode, useCallback, useMemo } from 'react'
+import { commonPrint } from '../../common/print'
+import { Brightness, PageLabel, TabAnimation } from '../../enum/enum'
+import { useAppLocalizations } from '../../l10n/scope'
+import type { NavigationItem } from '../../models/navigation_item'
+import { systemActionProvider } from '../../providers/actions/system_action'
+import { currentPageLabelProvider, isMobileViewProvider, viewWidthProvider } from '../../providers/app'
+import { appSettingProvider } from '../../providers/config'
+import { useContainer, useSelect, useWatch } from '../../providers/container'
+import {
+  homePagesProvider,
+  navigationStateProvider,
+  shownPageLabelProvider,
+  stackedDestinationsProvider,
+} from '../../providers/state/navigation'
+import { system } from '../../state/system'
+import { AnimatedVisibility, VisibilityMotion } from '../../zorva_ui/effects/animated_visibility'
+import { AnimatedGlyph } from '../../zorva_ui/icons/animated_glyph'
+import type { Glyph } from '../../zorva_ui/icons/glyph'
+import { BottomInsetScope } from '../../zorva_ui/metrics/scopes'
+import { RootPage, RootPageRoute } from '../../zorva_ui/navigation/base_navigator'
+import { GlobalKey, Navigator } from '../../zorva_ui/navigation/navigator'
+import type { NavigatorObserver, NavigatorState } from '../../zorva_ui/navigation/navigator_state'
+import { PopGuard } from '../../zorva_ui/navigation/pop_guard'
+import type { Route } from '../../zorva_ui/navigation/route'
+import { NavigationBar } from '../../zorva_ui/shell/navigation_bar'
+import { NavigationDock, useNavigationDockInset } from '../../zorva_ui/shell/navigation_dock'
+import { useColorScheme } from '../../zorva_ui/theme/theme'
+import { BrandNavigationTheme } from '../brand/brand'
+import { pageLabelText } from './page_label'
+
+/** The nested navigator of each destination, for the back handler. */
+const destinationNavigators = new Map<PageLabel, GlobalKey<NavigatorState>>()
+
+function navigatorKeyOf(label: PageLabel): GlobalKey<NavigatorState> {
+  let key = destinationNavigators.get(label)
+  if (!key) {
+    key = new GlobalKey<NavigatorState>()
+    destinationNavigators.set(label, key)
+  }
+  return key
+}
+
+/** The page colour of the shell: the surface in dark, the container in light. */
+export function usePageColor(): string {
+  const scheme = useColorScheme()
+  return (scheme.brightness === Brightness.dark ? scheme.surface : scheme.surfaceContainer).css
+}
+
+/** A destination that is stacked, or any destination on a wide window, keeps its own navigator. */
+function useUsesRootNavigator(label: PageLabel): boolean {
+  const mobile = useWatch(isMobileViewProvider)
+  const stacked = useWatch(stackedDestinationsProvider)
+  return mobile && !stacked.has(label)
+}
+
+export function HomeShell() {
+  const container = useContainer()
+  const pages = useWatch(homePagesProvider).value
+  const navigation = useWatch(navigationStateProvider)
+  const shown = useWatch(shownPageLabelProvider)
+  const floating = useSelect(appSettingProvider, (s) => s.floatingNavigationBar)
+  const fade = useSelect(appSettingProvider, (s) => s.tabAnimation) === TabAnimation.fade
+  const rootNavigator = useUsesRootNavigator(shown)
+  const chinese = useAppLocalizations().localeName.startsWith('zh')
+  const dockInset = useNavigationDockInset()
+  const background = usePageColor()
+  // The motion box sizes to its content: the bottom navigation spans the narrow window.
+  const width = useWatch(viewWidthProvider)
+  const toPage = useCallback(
+    (index: number) => {
+      const item = navigation.navigationItems[index]
+      if (item) container.notifier(currentPageLabelProvider).value = item.label
+    },
+    [container, navigation.navigationItems],
+  )
+  const dock = rootNavigator && floating
+  const bar = rootNavigator && !floating
+  const items = navigation.navigationItems
+  return (
+    <div
+      data-home-shell=""
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background,
+      }}
+    >
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <BottomInsetScope value={dock ? dockInset : 0}>
+          {pages.map((item) => (
+            <NavigationPage key={item.label.name} item={item} active={item.label === shown} fade={fade} />
+          ))}
+        </BottomInsetScope>
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 }}>
+          <AnimatedVisibility visible={dock} motion={VisibilityMotion.bottomNavigation}>
+            <BrandNavigationTheme>
+              <div style={{ width }}>
+                <NavigationDock
+                  destinations={items.map((i) => ({
+                    icon: i.glyph as Glyph,
+                    label: pageLabelText(i.label, chinese),
+                  }))}
+                  selectedIndex={navigation.currentIndex}
+                  onDestinationSelected={toPage}
+                />
+              </div>
+            </BrandNavigationTheme>
+          </AnimatedVisibility>
+        </div>
+      </div>
+      <AnimatedVisibility visible={bar} motion={VisibilityMotion.bottomNavigation}>
+        <BrandNavigationTheme>
+          <div style={{ width }}>
+            <NavigationBar
+              destinations={items.map((i, index) => ({
+                icon: <AnimatedGlyph glyph={i.glyph as Glyph} selected={index === navigation.currentIndex} />,
+                label: pageLabelText(i.label, chinese),
+              }))}
+              selectedIndex={navigation.currentIndex}
+              onDestinationSelected={toPage}
+            />
+          </div>
+        </BrandNavigationTheme>
+      </AnimatedVisibility>
+    </div>
+  )
+}
+
+/** Marks a destination stacked while a page lies on its root page. */
+function destinationObserver(label: PageLabel, setStacked: (label: PageLabel, stacked: boolean) => void) {
+  const follow = (top: Route | undefined) => setStacked(label, !(top instanceof RootPageRoute))
+  return {
+    didPush: (route: Route) => follow(route),
+    didPop: (_route: Route, previous: Route | undefined) => follow(previous),
+    didReplace: (route: Route) => follow(route),
+  } satisfies NavigatorObserver
+}
+
+function NavigationPage({ item, active, fade }: { item: NavigationItem; active: boolean; fade: boolean }) {
+  const container = useContainer()
+  const rootNavigator = useUsesRootNavigator(item.label)
+  const content = useMemo(() => item.builder() as ReactNode, [item])
+  const pages = useMemo(() => [new RootPage(content)], [content])
+  const observers = useMemo(
+    () => [
+      destinationObserver(item.label, (label, stacked) =>
+        container.notifier(stackedDestinationsProvider).setStacked(label, stacked),
+      ),
+    ],
+    [container, item.label],
+  )
+  return (
+    <div
+      data-page-label={item.label.name}
+      data-active={active ? 'true' : 'false'}
+      inert={!active}
+      aria-hidden={!active}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        opacity: active ? 1 : 0,
+        visibility: active ? 'visible' : 'hidden',
+        transition: fade ? 'opacity 220ms ease-in-out, visibility 220ms' : undefined,
+      }}
+    >
+      {rootNavigator ? (
+        content
+      ) : (
+        <Navigator
+          navigatorKey={navigatorKeyOf(item.label)}
+          pages={pages}
+          observers={observers}
+          style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+        />
+      )}
+    </div>
+  )
+}
+
+/**
+ * Back on the home route: a page open inside the shown destination closes first; then the app
+ * closes (or, on a television away from Home, returns to Home). The home route itself never pops.
+ */
+export function HomeBackScopeContainer({ children }: { children?: ReactNode }) {
+  const container = useContainer()
+  const guard = useCallback(async () => {
+    const shown = container.read(shownPageLabelProvider)
+    const nested = destinationNavigators.get(shown)?.current
+    if (nested && (await nested.maybePop())) return false
+    if (!system.isTelevision || shown === PageLabel.home) {
+      container
+        .notifier(systemActionProvider)
+        .handleClose()
+        .catch((error: unknown) => commonPrint.log(`handleClose failed: ${String(error)}`))
+    } else {
+      container.notifier(currentPageLabelProvider).value = PageLabel.home
+    }
+    return false
+  }, [container])
+  return <PopGuard guard={guard}>{children}</PopGuard>
+}
