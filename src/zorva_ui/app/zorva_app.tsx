@@ -14,11 +14,15 @@ import {
   type TextMeasurer,
 } from '../../platform/media'
 import { preferredLanguageTags, setPageColorScheme, setPageTitle } from '../../platform/page'
+import { BannerHost } from '../banner/banner_host'
+import type { BannerQueue } from '../banner/banner_queue'
 import type { ColorScheme } from '../color_scheme'
 import { LiquidGlassHost, type LiquidGlassQuality, LiquidGlassScope } from '../glass/glass_scope'
 import { Measure, MeasureScope } from '../metrics/measure'
 import { type UiLocalizations, UiLocalizationsScope } from '../metrics/scopes'
 import { ContainerTransformRoute } from '../navigation/container_transform_route'
+import { GlobalKey, Navigator } from '../navigation/navigator'
+import type { NavigatorState } from '../navigation/navigator_state'
 import { provideZoomRoute } from '../navigation/open_container'
 import { MediaScope, MediaValue, useMedia } from '../theme/media_scope'
 import { EmojiFont, type EmojiFontData, Theme, useTheme } from '../theme/theme'
@@ -37,6 +41,10 @@ export type GlassQuality = LiquidGlassQuality
 
 // Containers that zoom open do so through the kit's container transform.
 provideZoomRoute((handle) => new ContainerTransformRoute(handle))
+
+/** The app root's banner host and dialog navigator, for code that holds no screen context. */
+export const rootBannerHostKey = new GlobalKey<BannerQueue>()
+export const rootNavigatorKey = new GlobalKey<NavigatorState>()
 
 export interface ZorvaAppProps {
   /** The root page layer; start-up checks that it is mounted after the first frame. */
@@ -160,7 +168,22 @@ function AppBuild(props: ZorvaAppProps & { measurer: TextMeasurer; navigator: Re
   const theme = chooseTheme(props, media.platformBrightness)
   applySystemOverlayStyle(theme.colorScheme)
   const words = useLocalizationsOf(props.uiLocalizations ?? noWords)
-  const content = props.builder ? props.builder(props.navigator) : props.navigator
+  // Dialogs and sheets open in a navigator of their own over the pages, under the banners.
+  const pages = (
+    <>
+      {props.navigator}
+      <Navigator
+        navigatorKey={rootNavigatorKey}
+        handlesSystemBack
+        style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+      />
+    </>
+  )
+  const content = (
+    <BannerHost stacked={props.floatingBanners} topOffset={props.bannerTopOffset} hostKey={rootBannerHostKey}>
+      {props.builder ? props.builder(pages) : pages}
+    </BannerHost>
+  )
   let tree = (
     <TextScale
       scale={props.textScale}
