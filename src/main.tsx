@@ -19,7 +19,8 @@ import { drawEdgeToEdge, openInBrowser } from './platform/page'
 import { App } from './plugins/app/app'
 import { setUpService } from './plugins/service/service'
 import { clearAppData } from './providers/core'
-import { StandInDialogHost, StandInDialogs } from './startup_dialogs'
+import { actionErrorReporter, KitDialogs } from './providers/dialogs'
+import { globalState } from './state/global_state'
 import { appChannelName, type DeviceInfo, hostNetworkInterfaces, system } from './state/system'
 
 /** The error hook: every report becomes one warning line, written after the current task. */
@@ -54,7 +55,8 @@ async function start(root: Root): Promise<void> {
     const vpnService = android
       ? setUpService({ channels: peer, library: () => new NativeQuintorLibrary(engine) })
       : null
-    const dialogs = new StandInDialogs()
+    const dialogs = new KitDialogs()
+    globalState.showActionError = actionErrorReporter(dialogs)
     const media = browserMedia()
     const lifecycle = browserLifecycle()
     const platform = browser
@@ -104,7 +106,6 @@ async function start(root: Root): Promise<void> {
         exit: () => void exitApplication().catch((error: unknown) => reportError(error)),
         reportError: (error) => reportError(error),
         media,
-        overlay: <StandInDialogHost dialogs={dialogs} />,
       }),
     )
   } catch (error) {

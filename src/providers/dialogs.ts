@@ -2,7 +2,18 @@
  * How code outside the screens tells the user something: a transient banner, or a modal dialog
  * that asks. Start-up hands the container the implementation it shows them with.
  */
+import { createElement, type ReactNode } from 'react'
+import { commonPrint } from '../common/print'
 import { StateError } from '../common/state_error'
+import { userFacingErrorMessage } from '../core/error_texts'
+import { LogLevel } from '../enum/enum'
+import { getCurrentLocale, lookupAppLocalizations } from '../l10n/app_localizations'
+import { rootBannerHostKey, rootNavigatorKey, rootSchemeKey } from '../zorva_ui/app/zorva_app'
+import type { BannerQueue } from '../zorva_ui/banner/banner_queue'
+import type { ColorScheme } from '../zorva_ui/color_scheme'
+import { AlertDialog, AlertRoute, floatingDialogOptionsOf } from '../zorva_ui/dialog/alert_dialog'
+import type { GlobalKey } from '../zorva_ui/navigation/navigator'
+import type { NavigatorState } from '../zorva_ui/navigation/navigator_state'
 import { computedProvider } from './container'
 
 export type BannerLevel = 'info' | 'success' | 'warning' | 'error'
@@ -42,3 +53,117 @@ export const dialogsProvider = computedProvider(
   },
   { keepAlive: true },
 )
+
+/** What the start-up dialogs name that the app's table does not have. */
+const dialogWords = {
+  en: { tip: 'Tip', confirm: 'Confirm' },
+  zh: { tip: '提示', confirm: '确定' },
+}
+
+export interface KitDialogsRoots {
+  /** The navigator dialogs open on (the app root's). */
+  readonly navigator: GlobalKey<NavigatorState>
+  /** The app root's banner host. */
+  readonly banners: GlobalKey<BannerQueue>
+  /** The app root's colour scheme (the dialog scrim follows it). */
+  readonly scheme: GlobalKey<ColorScheme>
+}
+
+/** The dialogs of the app root: banners on its banner host, dialogs on its navigator. */
+export class KitDialogs implements AppDialogs {
+  constructor(
+    private readonly roots: KitDialogsRoots = {
+      navigator: rootNavigatorKey,
+      banners: rootBannerHostKey,
+      scheme: rootSchemeKey,
+    },
+  ) {}
+
+  showBanner(text: string, options: BannerOptions = {}): void {
+    if (text === '') return
+    commonPrint.log(`banner: ${text}`, { logLevel: LogLevel.info })
+    this.roots.banners.current?.show(text, options.level ?? 'info', options.onTap)
+  }
+
+  showMessage(message: string, options: MessageOptions = {}): Promise<boolean | null> {
+    return this.showTextDialog(
+      message,
+      options.title,
+      true,
+      options.confirmText,
+      options.destructive ?? false,
+      true,
+    )
+  }
+
+  async showAlert(message: string, options: AlertOptions = {}): Promise<true | null> {
+    const answer = await this.showTextDialog(
+      message,
+      options.title,
+      false,
+      undefined,
+      false,
+      options.dismissible ?? true,
+    )
+    return answer === true ? true : null
+  }
+
+  /** Shows `child` as a floating dialog; completes with what it is closed with (none when dismissed). */
+  async showCommonDialog<T>(
+    child: (close: (value: T) => void) => ReactNode,
+    dismissible = true,
+  ): Promise<T | null> {
+    const navigator = this.dialogNavigator()
+    const scheme = this.roots.scheme.current
+    if (!scheme) throw new StateError('a dialog was asked for before the app root was built', 'no_navigator')
+    const options = floatingDialogOptionsOf(scheme, lookupAppLocalizations().close, dismissible)
+    // Only the dialog on top can be answered; the others under it are inert.
+    const close = (value: T) => {
+      if (route.isCurrent) navigator.pop(value)
+    }
+    const route: AlertRoute<T> = new AlertRoute<T>(child(close), options)
+    return (await navigator.push(route)) ?? null
+  }
+
+  /**
+   * Dialogs open on the app root's navigator; one asked for while another is open lands over it
+   * on the same navigator.
+   */
+  private dialogNavigator(): NavigatorState {
+    const navigator = this.roots.navigator.current
+    if (!navigator)
+      throw new StateError('a dialog was asked for before the app root was built', 'no_navigator')
+    return navigator
+  }
+
+  private showTextDialog(
+    message: string,
+    title: string | undefined,
+    withCancel: boolean,
+    confirmText: string | undefined,
+    destructive: boolean,
+    dismissible: boolean,
+  ): Promise<boolean | null> {
+    const texts = lookupAppLocalizations()
+    const words = dialogWords[getCurrentLocale().languageCode === 'zh' ? 'zh' : 'en']
+    return this.showCommonDialog<boolean>(
+      (close) =>
+        createElement(AlertDialog, {
+          title: title ?? words.tip,
+          content: createElement('span', { style: { whiteSpace: 'pre-wrap' } }, message),
+          destructive,
+          actions: [
+            ...(withCancel ? [{ label: texts.cancel, onPressed: () => close(false) }] : []),
+            { label: confirmText ?? words.confirm, onPressed: () => close(true) },
+          ],
+        }),
+      dismissible,
+    )
+  }
+}
+
+/** The start-up's way to show a failed action: the error's text for the user, as an error banner. */
+export function actionErrorReporter(dialogs: AppDialogs): (error: unknown) => void {
+  return (error) =>
+    dialogs.showBanner(userFacingErrorMessage(error, lookupAppLocalizations()), { level: 'error' })
+}

@@ -1,4 +1,6 @@
+import { commonPrint, compactError, traceOf } from '../common/print'
 import { StateError } from '../common/state_error'
+import { LogLevel } from '../enum/enum'
 import type { Log } from '../models/log'
 
 /** The installed application's package facts; `version` is dotted numbers without the build number. */
@@ -21,6 +23,8 @@ export class GlobalState {
   private _container: GlobalContainer | null = null
   /** True once the start-up's application step has finished; never reset. */
   initialised = false
+  /** Shows the user a failed action (start-up sets it: an error banner with the error's text). */
+  showActionError: ((error: unknown) => void) | null = null
 
   get packageInfo(): PackageInfo {
     if (!this._packageInfo) throw new StateError('packageInfo is read before start-up set it', 'not_set')
@@ -41,6 +45,22 @@ export class GlobalState {
   }
   set container(container: GlobalContainer) {
     this._container = container
+  }
+
+  /**
+   * Runs a user-triggered action: its result, or undefined when it failed, after the failure was
+   * logged and shown (through `show`, or the start-up's `showActionError`). Without a way to show
+   * it, the failure goes on to the caller.
+   */
+  async safeRun<T>(action: () => Promise<T>, show = this.showActionError): Promise<T | undefined> {
+    try {
+      return await action()
+    } catch (error) {
+      if (!show) throw error
+      commonPrint.log(`${compactError(error)}, ${traceOf(error)}`, { logLevel: LogLevel.warning })
+      show(error)
+      return undefined
+    }
   }
 
   /** The log hook: keeps the entry in the log ring once start-up has finished, drops it before. */

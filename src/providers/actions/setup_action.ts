@@ -4,7 +4,7 @@
  */
 import { debouncer } from '../../common/debouncer'
 import { Deferred } from '../../common/deferred'
-import { commonPrint, compactError, traceOf } from '../../common/print'
+import { commonPrint, compactError } from '../../common/print'
 import { SerialTaskScheduler } from '../../common/serial_task_scheduler'
 import { ConfigFile, idleCoreConfig } from '../../connect/config_builder'
 import { type CorePlan, corePlan, type TunnelEngineRef } from '../../connect/tunnel_engine'
@@ -16,6 +16,7 @@ import { AuthorizeCode, FunctionTag, LogLevel } from '../../enum/enum'
 import type { PatchClashConfig } from '../../models/patch_clash_config'
 import type { CoreOptions, SetupParams, VpnOptions } from '../../models/setup'
 import type { AppFiles } from '../../platform/files'
+import { globalState } from '../../state/global_state'
 import { TunAsking, type TunAuthorization, TunDisabled, TunGrant, TunUnasked } from '../tun_authorization'
 
 // ---------------------------------------------------------------------------------------------
@@ -474,12 +475,7 @@ export class SetupAction {
 
   /** Runs a task whose failure is logged and shown instead of passed on. */
   async safeRun(task: () => Promise<unknown>): Promise<void> {
-    try {
-      await task()
-    } catch (error) {
-      commonPrint.log(`${compactError(error)}, ${traceOf(error)}`, { logLevel: LogLevel.warning })
-      this.env.showError(this.env.errorText(error))
-    }
+    await globalState.safeRun(task, (error) => this.env.showError(this.env.errorText(error)))
   }
 
   // --- run requests -------------------------------------------------------------------------

@@ -45,6 +45,7 @@ provideZoomRoute((handle) => new ContainerTransformRoute(handle))
 /** The app root's banner host and dialog navigator, for code that holds no screen context. */
 export const rootBannerHostKey = new GlobalKey<BannerQueue>()
 export const rootNavigatorKey = new GlobalKey<NavigatorState>()
+export const rootSchemeKey = new GlobalKey<ColorScheme>()
 
 export interface ZorvaAppProps {
   /** The root page layer; start-up checks that it is mounted after the first frame. */
@@ -167,6 +168,7 @@ function AppBuild(props: ZorvaAppProps & { measurer: TextMeasurer; navigator: Re
   const media = useMedia()
   const theme = chooseTheme(props, media.platformBrightness)
   applySystemOverlayStyle(theme.colorScheme)
+  rootSchemeKey.current = theme.colorScheme
   const words = useLocalizationsOf(props.uiLocalizations ?? noWords)
   // Dialogs and sheets open in a navigator of their own over the pages, under the banners.
   const pages = (
