@@ -75,7 +75,7 @@ export function AlertDialog({
       }}
     >
       <div
-        role="dialog"
+        role="alertdialog"
         aria-modal="true"
         aria-label={title}
         data-alert-dialog=""
