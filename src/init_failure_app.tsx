@@ -6,7 +6,7 @@ import { useState } from 'react'
 import { appDelegates, supportedLocales, uiLocalizationsDelegate } from './application'
 import { commonPrint, compactError } from './common/print'
 import { Brightness, LogLevel, ThemeMode } from './enum/enum'
-import { StandInDialogHost, StandInDialogs } from './startup_dialogs'
+import { KitDialogs } from './providers/dialogs'
 import { InitErrorScreen } from './views/init_error/init_error_screen'
 import { ZorvaApp } from './zorva_ui/app/zorva_app'
 import { Color } from './zorva_ui/color'
@@ -33,16 +33,11 @@ export function initFailureApp(error: unknown, stack: string, actions: InitError
 }
 
 export function InitErrorApp(props: { error: unknown; stack: string } & InitErrorActions) {
-  // The confirmation needs a dialog host of its own: the application's is not built.
-  const [dialogs] = useState(() => new StandInDialogs())
+  // The confirmation opens on this root's own dialog navigator.
+  const [dialogs] = useState(() => new KitDialogs())
   return (
     <ZorvaApp
-      home={
-        <>
-          <InitErrorScreen {...props} dialogs={dialogs} />
-          <StandInDialogHost dialogs={dialogs} />
-        </>
-      }
+      home={<InitErrorScreen {...props} dialogs={dialogs} />}
       title="vandrelix"
       theme={themes.light}
       darkTheme={themes.dark}

@@ -13,6 +13,7 @@ import { GlassFaded, LiquidGlass, LiquidGlassFade } from '../glass/liquid_glass'
 import { glassFillOf, LiquidGlassRim, LiquidGlassStyle, menuShadows } from '../glass/liquid_glass_style'
 import { AppShape } from '../metrics/shape'
 import { SpringCurve, springOf } from '../motion/spring'
+import { useRouteChanges } from '../navigation/contexts'
 import type { NavigatorState } from '../navigation/navigator_state'
 import { PopupRoute } from '../navigation/route'
 import { SurfaceLevel, SurfaceScope, surfaceLevelFill } from '../surface/surface'
@@ -277,7 +278,11 @@ export class AlertRoute<T> extends PopupRoute<T> {
   }
 
   override buildTransitions(animation: Animation, _secondary: Animation, child: ReactNode): ReactNode {
-    return <AlertTransition animation={animation}>{child}</AlertTransition>
+    return (
+      <AlertTransition animation={animation} route={this}>
+        {child}
+      </AlertTransition>
+    )
   }
 }
 
@@ -287,7 +292,17 @@ export function alertCurveValue(animation: Animation): number {
   return animation.status === 'reverse' ? 1 - alertSpring.transform(1 - t) : alertSpring.transform(t)
 }
 
-function AlertTransition({ animation, children }: { animation: Animation; children: ReactNode }) {
+function AlertTransition({
+  animation,
+  route,
+  children,
+}: {
+  animation: Animation
+  route: AlertRoute<unknown>
+  children: ReactNode
+}) {
+  // A dialog that is closing is no longer there for assistive technology (or a second one's buttons).
+  useRouteChanges(route)
   const frozen = useRef<number | undefined>(undefined)
   // On glass the dialog fades through the glass fade: an opacity here would cut its pane off
   // from the page behind it.
@@ -312,6 +327,7 @@ function AlertTransition({ animation, children }: { animation: Animation; childr
     <div
       ref={ref}
       data-alert-transition=""
+      aria-hidden={route.isActive ? undefined : true}
       style={{ position: 'absolute', inset: 0, transformOrigin: 'center' }}
     >
       {glass ? <LiquidGlassFade opacity={fade}>{children}</LiquidGlassFade> : children}
