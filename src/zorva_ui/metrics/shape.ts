@@ -43,6 +43,18 @@ export const AppRadius = {
 const exponent = 5
 /** How far a continuous corner reaches along its sides, against a circular corner of the same radius. */
 const reach = 1.5
+
+/**
+ * The corner curve for a radius against the shorter side: a radius of half the side (a pill) is a
+ * plain circular quarter reaching exactly to the middle, so the ends are semicircles; from a
+ * quarter of the side down the corner is the full continuous one; in between the two blend, and
+ * the corner never reaches past the middle of its side.
+ */
+export function cornerForm(radius: number, shortSide: number): { exponent: number; reach: number } {
+  if (!(radius > 0) || !(shortSide > 0)) return { exponent, reach }
+  const t = Math.min(1, Math.max(0, (shortSide / radius - 2) / 2))
+  return { exponent: 2 + (exponent - 2) * t, reach: 1 + (reach - 1) * t }
+}
 const segments = 12
 
 const round = (x: number) => Math.round(x * 1000) / 1000
@@ -72,7 +84,13 @@ export class AppShape extends ValueRecord<ShapeFields> {
    */
   outerPath(width: number, height: number, left = 0, top = 0): string {
     const r = this.borderRadius
-    const ext = [r.topLeft, r.topRight, r.bottomRight, r.bottomLeft].map((x) => Math.max(0, x) * reach)
+    // A radius past half the shorter side draws the same pill as half the side.
+    const shortSide = Math.max(0, Math.min(width, height))
+    const radii = [r.topLeft, r.topRight, r.bottomRight, r.bottomLeft].map((x) =>
+      Math.min(Math.max(0, x), shortSide / 2),
+    )
+    const forms = radii.map((x) => cornerForm(x, shortSide))
+    const ext = radii.map((x, i) => x * forms[i]!.reach)
     const fit = Math.min(
       1,
       ...[
@@ -86,13 +104,14 @@ export class AppShape extends ValueRecord<ShapeFields> {
     const right = left + width
     const bottom = top + height
     const out: string[] = [`M${round(left + tl)},${round(top)}`, `L${round(right - tr)},${round(top)}`]
-    corner(out, right, top, tr, -1, 1, false)
+    const n = forms.map((f) => f.exponent)
+    corner(out, right, top, tr, -1, 1, false, n[1]!)
     out.push(`L${round(right)},${round(bottom - br)}`)
-    corner(out, right, bottom, br, -1, -1, true)
+    corner(out, right, bottom, br, -1, -1, true, n[2]!)
     out.push(`L${round(left + bl)},${round(bottom)}`)
-    corner(out, left, bottom, bl, 1, -1, false)
+    corner(out, left, bottom, bl, 1, -1, false, n[3]!)
     out.push(`L${round(left)},${round(top + tl)}`)
-    corner(out, left, top, tl, 1, 1, true)
+    corner(out, left, top, tl, 1, 1, true, n[0]!)
     out.push('Z')
     return out.join(' ')
   }
@@ -111,9 +130,10 @@ function corner(
   sx: number,
   sy: number,
   fromVertical: boolean,
+  n: number,
 ) {
   if (a <= 0) return
-  const p = 2 / exponent
+  const p = 2 / n
   const centreX = cx + sx * a
   const centreY = cy + sy * a
   for (let i = 1; i <= segments; i++) {
