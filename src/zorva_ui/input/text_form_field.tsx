@@ -4,20 +4,12 @@ import { Glyphs } from '../icons/glyphs'
 import { useUiLocalizations } from '../metrics/scopes'
 import { PressLook, PressSurface } from '../press/press_surface'
 import { ShapeBorder } from '../surface/border_side'
+import { visuallyHidden } from '../surface/visually_hidden'
 import { useColorScheme } from '../theme/theme'
 import { type FormFieldState, type GlobalKey, useFormScope } from './form'
 import { InputDecoration } from './input_decoration'
 import { TextEditingController, type TextInputFormatter } from './text_editing'
 import { type KeyboardType, TextField, type TextInputAction } from './text_field'
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const
 
 export type Validator = (value: string) => string | undefined | null
 

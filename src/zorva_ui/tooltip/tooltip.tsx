@@ -21,6 +21,7 @@ import { AppShape } from '../metrics/shape'
 import { cubicBezierCurve } from '../motion/curves'
 import { cancelClaimedPress } from '../press/press_claim'
 import { useTapFeedback } from '../press/press_support'
+import { visuallyHidden } from '../surface/visually_hidden'
 import { textStyleCss } from '../theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../theme/theme'
 import { AppTextStyle } from '../theme/theme_data'
@@ -270,15 +271,6 @@ class TooltipState {
     this.press = undefined
     if (p.shown) this.hideAfter(longPressKeep)
   }
-}
-
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
 }
 
 /** The box of the target: the first laid-out element inside the wrapper. */
