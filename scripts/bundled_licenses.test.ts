@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { type FileAccess, licensesOfModules, packageOfModuleId, paragraphsOf } from './bundled_licenses'
+
+describe('packageOfModuleId', () => {
+  it.each([
+    ['/w/node_modules/react/index.js', 'react'],
+    ['/w/node_modules/@scope/pkg/dist/a.js', '@scope/pkg'],
+    ['/w/node_modules/a/node_modules/b/x.js', 'b'],
+    ['C:\\w\\node_modules\\yaml\\y.js', 'yaml'],
+    ['/w/src/app.tsx', null],
+    ['\0vite/preload-helper', null],
+  ])('%s is %j', (id, name) => {
+    expect(packageOfModuleId(id)).toBe(name)
+  })
+})
+
+describe('licensesOfModules', () => {
+  const tree: Record<string, Record<string, string>> = {
+    '/w/node_modules/zed': { 'LICENSE.md': 'Z licence\r\n\r\nsecond' },
+    '/w/node_modules/alpha': { 'package.json': '{}', LICENCE: 'A licence' },
+    '/w/node_modules/broken': { 'package.json': '{}' },
+  }
+  const files: FileAccess = {
+    list: (dir) => Object.keys(tree[dir] ?? {}),
+    read: (path) => {
+      const at = path.lastIndexOf('/')
+      return tree[path.slice(0, at)][path.slice(at + 1)]
+    },
+  }
+
+  it('lists each bundled package once in name order, logging and skipping an unreadable one', () => {
+    const warnings: string[] = []
+    const got = licensesOfModules(
+      [
+        '/w/node_modules/zed/a.js',
+        '/w/node_modules/broken/b.js',
+        '/w/src/main.ts',
+        '/w/node_modules/alpha/c.js',
+        '/w/node_modules/zed/d.js',
+      ],
+      (m) => warnings.push(m),
+      files,
+    )
+    expect(got).toEqual([
+      { packages: ['alpha'], paragraphs: ['A licence'] },
+      { packages: ['zed'], paragraphs: ['Z licence', 'second'] },
+    ])
+    expect(warnings).toHaveLength(1)
+    expect(warnings[0]).toContain('broken')
+  })
+
+  it('splits paragraphs on blank lines', () => {
+    expect(paragraphsOf('a\nb\n\n  \n c ')).toEqual(['a\nb', 'c'])
+  })
+})
