@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
+import { bundledLicenses } from './scripts/bundled_licenses'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), bundledLicenses()],
   // Binary rule-set files packaged with the routing bundle.
   assetsInclude: ['**/*.mrs'],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
