@@ -191,11 +191,8 @@ function AboutItem({ env, texts }: { env: SettingsEnv; texts: SettingsAboutTexts
 export function SettingsView({ env }: { env: SettingsEnv }) {
   const texts = new SettingsAboutTexts(useAppLocalizations())
   const lan = useLanAccess(env)
-  const themeLabels: Record<ThemeMode, string> = {
-    [ThemeMode.system]: texts.followSystem,
-    [ThemeMode.light]: texts.light,
-    [ThemeMode.dark]: texts.dark,
-  }
+  const themeLabel = (mode: ThemeMode) =>
+    mode === ThemeMode.light ? texts.light : mode === ThemeMode.dark ? texts.dark : texts.followSystem
   const rows = [
     <ListItem.options
       key="locale"
@@ -212,7 +209,7 @@ export function SettingsView({ env }: { env: SettingsEnv }) {
       leading={<GlyphIcon glyph={SettingsGlyphs.theme} />}
       values={ThemeMode.values}
       value={env.themeMode}
-      labelOf={(m) => themeLabels[m]}
+      labelOf={themeLabel}
       onChanged={(m) => env.setThemeMode(m)}
     />,
     // Hidden until the platform answered, and where it cannot grant the permission at all.
