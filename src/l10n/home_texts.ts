@@ -1,20 +1,7 @@
-import { type AppLocalizations, AppLocalizationsZh } from './app_localizations'
-
-type Pair = readonly [en: string, zh: string]
+import { LocalizedTexts } from './localized_texts'
 
 /** The texts of the home view, the connect area, the traffic panel and the update prompt. */
-export class HomeTexts {
-  private readonly zh: boolean
-  constructor(l: AppLocalizations) {
-    this.zh = l instanceof AppLocalizationsZh
-  }
-  private say([en, zh]: Pair): string {
-    return this.zh ? zh : en
-  }
-  get isZh(): boolean {
-    return this.zh
-  }
-
+export class HomeTexts extends LocalizedTexts {
   // Connect area status
   get waitingNetwork() {
     return this.say(['Waiting for network', '等待网络'])
@@ -33,15 +20,6 @@ export class HomeTexts {
   }
   get notConnected() {
     return this.say(['Not connected', '未连接'])
-  }
-  get gettingNodes() {
-    return this.say(['Getting nodes…', '正在获取节点…'])
-  }
-  get noNode() {
-    return this.say(['No node is available right now', '暂时没有可用的节点'])
-  }
-  get tryLater() {
-    return this.say(['Try again later.', '请稍后再试。'])
   }
   get accountChanged() {
     return this.say(['Your account changed. Connect again.', '账号已切换，请重新连接。'])
@@ -122,9 +100,6 @@ export class HomeTexts {
   get download() {
     return this.say(['Download', '去下载'])
   }
-  get routing() {
-    return this.say(['Routing', '路由方式'])
-  }
   get getVipData() {
     return this.say(['Get VIP data', '获取 VIP 流量'])
   }
@@ -135,9 +110,6 @@ export class HomeTexts {
   // Traffic panel
   get remainingData() {
     return this.say(['Remaining data', '剩余流量'])
-  }
-  get refresh() {
-    return this.say(['Refresh', '刷新'])
   }
   get justUpdated() {
     return this.say(['Just updated', '刚刚更新'])
@@ -153,5 +125,61 @@ export class HomeTexts {
   }
   get vipData() {
     return this.say(['VIP data', 'VIP 流量'])
+  }
+
+  // Home notices and rows
+  get networkError() {
+    return this.say([
+      'Network error. Check your connection and try again.',
+      '网络连接失败，请检查网络后重试。',
+    ])
+  }
+  get cantReachServer() {
+    return this.say(["Can't reach the server", '暂时连不上服务器'])
+  }
+  get accountProblemBody() {
+    return this.say([
+      'Check your network and try again. The rest of the app still works.',
+      '请检查网络后重试。其他功能不受影响。',
+    ])
+  }
+  get vipPaused() {
+    return this.say(['VIP nodes are paused', 'VIP 节点已暂停'])
+  }
+  debtBody(bytes: string) {
+    return this.zh
+      ? `你多用了 ${bytes} VIP 流量。新获得的 VIP 流量会先抵扣，在此之前 VIP 节点暂停使用。`
+      : `You used ${bytes} more VIP data than you had. New VIP data will cover it first; until then, VIP nodes are paused.`
+  }
+  get usingVip() {
+    return this.say(['Now using VIP data', '正在使用 VIP 流量'])
+  }
+  usingVipBody(time: string) {
+    return this.zh
+      ? `今天的免费流量已用完（${time} 刷新），这个免费节点现在使用你的 VIP 流量。`
+      : `Today's free data is used up (it resets at ${time}), so this free node now uses your VIP data.`
+  }
+  get gotIt() {
+    return this.say(['Got it', '知道了'])
+  }
+  get dashboard() {
+    return this.say(['Dashboard', '用户中心'])
+  }
+  get buyVipData() {
+    return this.say(['Get VIP data', '购买 VIP 流量'])
+  }
+
+  // Update prompt
+  newVersion(version: string) {
+    return this.zh ? `发现新版本 ${version}` : `New version ${version} available`
+  }
+  get versionUnsupported() {
+    return this.say([
+      'This version is no longer supported. Download the new version to continue.',
+      '当前版本已停止使用，请下载新版本。',
+    ])
+  }
+  get later() {
+    return this.say(['Later', '以后再说'])
   }
 }

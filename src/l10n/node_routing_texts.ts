@@ -1,39 +1,8 @@
-import { type AppLocalizations, AppLocalizationsZh } from './app_localizations'
-
-type Pair = readonly [en: string, zh: string]
+import { LocalizedTexts } from './localized_texts'
 
 /** The texts of the node list, the node rows and the routing pages, in the table's language. */
-export class NodeRoutingTexts {
-  private readonly zh: boolean
-  constructor(l: AppLocalizations) {
-    this.zh = l instanceof AppLocalizationsZh
-  }
-  private say([en, zh]: Pair): string {
-    return this.zh ? zh : en
-  }
-  get isZh(): boolean {
-    return this.zh
-  }
-
+export class NodeRoutingTexts extends LocalizedTexts {
   // Node list
-  get chooseNode() {
-    return this.say(['Choose a node', '选择节点'])
-  }
-  get refresh() {
-    return this.say(['Refresh', '刷新'])
-  }
-  get gettingNodes() {
-    return this.say(['Getting nodes…', '正在获取节点…'])
-  }
-  get noNode() {
-    return this.say(['No node is available right now', '暂时没有可用的节点'])
-  }
-  get tryLater() {
-    return this.say(['Try again later.', '请稍后再试。'])
-  }
-  get retry() {
-    return this.say(['Retry', '重试'])
-  }
   get freeNodes() {
     return this.say(['Free nodes', '免费节点'])
   }
@@ -63,9 +32,6 @@ export class NodeRoutingTexts {
   }
 
   // Routing view
-  get routing() {
-    return this.say(['Routing', '路由方式'])
-  }
   get presets() {
     return this.say(['Presets', '预设'])
   }

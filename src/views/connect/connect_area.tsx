@@ -30,6 +30,7 @@ import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
 import { useAccountState } from '../account/account_form_page'
 import { BrandTextButtons } from '../brand/brand'
+import { RoutingPage } from '../home/home_pages'
 import { ConnectButton } from './connect_button'
 import { connectStatus, failureNextStep, failureText, freeResetsAtOf, type NextStep } from './connect_status'
 
@@ -125,7 +126,7 @@ export function FailureNotice({
         )
         return
       case 'pushRouting':
-        void navigator.push(<RoutingDestination />)
+        void navigator.push(<RoutingPage />)
         return
       default:
         openAppPage(container, '/app/invite').catch((error) =>
@@ -150,17 +151,6 @@ export function FailureNotice({
           {texts.tooManyDevices}
         </div>
       ) : null}
-    </div>
-  )
-}
-
-/** Where the routing step leads until the routing view is on the shell. */
-function RoutingDestination() {
-  const texts = useHomeTexts()
-  const scheme = useColorScheme()
-  return (
-    <div data-page="routing" style={{ position: 'absolute', inset: 0, background: scheme.surface.css }}>
-      <div style={{ padding: 24, color: scheme.onSurface.css }}>{texts.routing}</div>
     </div>
   )
 }

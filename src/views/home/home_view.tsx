@@ -1,10 +1,11 @@
-/** The Home destination: the connect button over the account's data. */
+/** The Home destination: the account's problems, the connect button, the node and routing in use, the data left. */
 import { useBottomInset, useSectionsTopPadding } from '../../zorva_ui/metrics/context'
 import { useListInsets } from '../../zorva_ui/metrics/view_scope'
 import { AppBar, ZorvaScaffold } from '../../zorva_ui/shell/scaffold'
 import { BrandLogo, ContentWidth } from '../brand/brand'
 import { ConnectArea } from '../connect/connect_area'
 import { TrafficPanel } from '../traffic/traffic_panel'
+import { AccountProblemNotice, NodeCard, PurchaseActions, TrafficNotices } from './home_rows'
 
 export function HomeView() {
   return <ZorvaScaffold bar={<AppBar title={<BrandLogo height={28} />} />} body={<HomeList />} />
@@ -27,10 +28,14 @@ function HomeList() {
     >
       <ContentWidth>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          <AccountProblemNotice />
           <div style={{ height: 20 }} />
           <ConnectArea />
+          <TrafficNotices />
           <div style={{ height: 8 }} />
+          <NodeCard />
           <TrafficPanel />
+          <PurchaseActions />
         </div>
       </ContentWidth>
     </div>

@@ -1,0 +1,326 @@
+/** The home view's notices, node card and purchase row, and the account rows the settings page reuses. */
+import { type ReactElement, type ReactNode, useEffect, useMemo, useReducer } from 'react'
+import { AccountPhase, type AccountState } from '../../account/account_service'
+import { commonPrint, compactError } from '../../common/print'
+import type { NodeInfo } from '../../connect/node_info'
+import { LogLevel } from '../../enum/enum'
+import { NodeRoutingTexts } from '../../l10n/node_routing_texts'
+import { useAppLocalizations } from '../../l10n/scope'
+import { accountServiceProvider, currentAccountLocale, siteConfigProvider } from '../../providers/account'
+import { type ProviderContainer, useContainer, useWatch } from '../../providers/container'
+import { openAppPage } from '../../providers/traffic'
+import { latencyProvider, routingServiceProvider } from '../../providers/update_routing'
+import { TrafficNoticeKind } from '../../traffic/traffic_controller'
+import { TextButton } from '../../zorva_ui/buttons/buttons'
+import type { Glyph } from '../../zorva_ui/icons/glyph'
+import { GlyphIcon } from '../../zorva_ui/icons/glyph_icon'
+import { generateSection } from '../../zorva_ui/list/list'
+import { textStyleCss } from '../../zorva_ui/theme/text_style'
+import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
+import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
+import { useAccountState } from '../account/account_form_page'
+import { accountErrorText } from '../account/account_texts'
+import { BrandTextButtons } from '../brand/brand'
+import { ConnectViewBuilder, useHomeTexts } from '../connect/connect_area'
+import { ListItem } from '../list_item/list_item'
+import { latencyText, loadText } from '../nodes/node_model'
+import { NodeDelay, NodeSubtitle, NodeTitle, RegionFlag } from '../nodes/node_visuals'
+import { profileDisplayName } from '../routing/routing_model'
+import { formatBytes, resetTimeText } from '../traffic/traffic_format'
+import { TrafficBuilder } from '../traffic/traffic_panel'
+import {
+  chevronGlyph,
+  infoGlyph,
+  noNetworkGlyph,
+  routingGlyph,
+  userCentreGlyph,
+  warningGlyph,
+} from './home_glyphs'
+import { NodeListPage, RoutingPage } from './home_pages'
+
+/** The node and routing texts in the current language. */
+export function useNodeRoutingTexts(): NodeRoutingTexts {
+  const l = useAppLocalizations()
+  return useMemo(() => new NodeRoutingTexts(l), [l])
+}
+
+/** Opens a page of the service's site; a failure is logged, the row stays as it was. */
+function openPage(container: Pick<ProviderContainer, 'read'>, path: string): void {
+  openAppPage(container, path).catch((error) =>
+    commonPrint.log(`open ${path} failed: ${compactError(error)}`, { logLevel: LogLevel.warning }),
+  )
+}
+
+export function AccountStateBuilder({ builder }: { builder: (state: AccountState) => ReactNode }) {
+  return <>{builder(useAccountState())}</>
+}
+
+export interface NoticeCardProps {
+  glyph: Glyph
+  title: string
+  body: string
+  actions: readonly ReactElement[]
+  error: boolean
+  /** Names the card for tests and assistive tech. */
+  kind: string
+}
+
+export function NoticeCard({ glyph, title, body, actions, error, kind }: NoticeCardProps) {
+  const scheme = useColorScheme()
+  const headline = textStyleCss(useAppTextStyle(AppTextStyle.headline))
+  const subheadline = textStyleCss(useAppTextStyle(AppTextStyle.subheadline))
+  return (
+    <section
+      data-notice={kind}
+      aria-label={title}
+      style={{
+        marginTop: 16,
+        padding: '14px 8px 6px 16px',
+        borderRadius: 12,
+        background: (scheme.isDark ? scheme.surfaceContainer : scheme.surfaceBright).css,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, alignSelf: 'stretch' }}>
+        <GlyphIcon glyph={glyph} color={error ? scheme.error : scheme.primary} />
+        <div style={{ ...headline, flex: 1, minWidth: 0, color: scheme.onSurface.css }}>{title}</div>
+      </div>
+      <div style={{ ...subheadline, marginTop: 6, marginRight: 8, color: scheme.onSurfaceVariant.css }}>
+        {body}
+      </div>
+      <BrandTextButtons>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, alignSelf: 'flex-end' }}>{actions}</div>
+      </BrandTextButtons>
+    </section>
+  )
+}
+
+export function AccountProblemNotice() {
+  const l = useAppLocalizations()
+  const texts = useHomeTexts()
+  const container = useContainer()
+  return (
+    <AccountStateBuilder
+      builder={(state) => {
+        if (state.phase !== AccountPhase.failed || state.problem === null || state.problem === undefined)
+          return null
+        const text = accountErrorText(l, state.problem)
+        const network = text === texts.networkError
+        const retry = () =>
+          container
+            .read(accountServiceProvider)
+            .retry()
+            .catch((e) =>
+              commonPrint.log(`account retry failed: ${compactError(e)}`, { logLevel: LogLevel.warning }),
+            )
+        return (
+          <NoticeCard
+            kind="account"
+            glyph={network ? noNetworkGlyph : warningGlyph}
+            title={network ? texts.cantReachServer : text}
+            body={texts.accountProblemBody}
+            error
+            actions={[
+              <TextButton key="retry" onPressed={retry}>
+                {texts.retry}
+              </TextButton>,
+            ]}
+          />
+        )
+      }}
+    />
+  )
+}
+
+export function TrafficNotices() {
+  const texts = useHomeTexts()
+  const container = useContainer()
+  return (
+    <TrafficBuilder
+      builder={(controller) => {
+        const view = controller.view
+        const notice = controller.notice
+        if (!view || !notice) return null
+        if (notice === TrafficNoticeKind.debt)
+          return (
+            <NoticeCard
+              kind="debt"
+              glyph={warningGlyph}
+              title={texts.vipPaused}
+              body={texts.debtBody(formatBytes(view.debtBytes))}
+              error
+              actions={[
+                <TextButton key="dashboard" onPressed={() => openPage(container, '/app')}>
+                  {texts.dashboard}
+                </TextButton>,
+              ]}
+            />
+          )
+        const time = resetTimeText(view.resetsAt, currentAccountLocale())
+        return (
+          <NoticeCard
+            kind="usingVip"
+            glyph={infoGlyph}
+            title={texts.usingVip}
+            body={texts.usingVipBody(time)}
+            error={false}
+            actions={[
+              <TextButton key="gotIt" onPressed={() => void controller.dismissUsingVip()}>
+                {texts.gotIt}
+              </TextButton>,
+            ]}
+          />
+        )
+      }}
+    />
+  )
+}
+
+/** Redraws on every change of the latency tester. */
+function useLatencyTester() {
+  const tester = useWatch(latencyProvider)
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  useEffect(() => {
+    const listener = () => redraw()
+    tester.addListener(listener)
+    return () => tester.removeListener(listener)
+  }, [tester])
+  return tester
+}
+
+const trailingChevron = <GlyphIcon glyph={chevronGlyph} />
+
+export function HomeNodeItem({ node, latencyText }: { node: NodeInfo; latencyText?: string }) {
+  const t = useNodeRoutingTexts()
+  return (
+    <ListItem.open
+      page={() => <NodeListPage />}
+      leading={<RegionFlag region={node.region} />}
+      title={<NodeTitle node={node} />}
+      subtitle={<NodeSubtitle node={node} loadLabel={(load) => loadText(t, load)} />}
+      trailing={
+        <span data-node-trailing="" style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          {latencyText !== undefined && (
+            <span style={{ flex: '0 1 auto', minWidth: 0, display: 'flex', marginInlineEnd: 4 }}>
+              <NodeDelay text={latencyText} />
+            </span>
+          )}
+          {trailingChevron}
+        </span>
+      }
+    />
+  )
+}
+
+function CurrentNodeRow({ node }: { node: NodeInfo }) {
+  const t = useNodeRoutingTexts()
+  const tester = useLatencyTester()
+  const latency = node.usable ? latencyText(t, tester.of(node.code), false) : undefined
+  return <HomeNodeItem node={node} latencyText={latency} />
+}
+
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const
+
+/** The node a connect will use, and the routing mode, as one section. */
+export function NodeCard() {
+  const texts = useHomeTexts()
+  return (
+    <ConnectViewBuilder
+      builder={(view) =>
+        generateSection([
+          view.node ? (
+            <CurrentNodeRow key="node" node={view.node} />
+          ) : (
+            <ListItem.open
+              key="node"
+              page={() => <NodeListPage />}
+              title={<span style={oneLine}>{texts.chooseNode}</span>}
+              subtitle={
+                <span data-node-empty="" style={oneLine}>
+                  {view.account.bootstrap === null ? texts.gettingNodes : texts.noNode}
+                </span>
+              }
+            />
+          ),
+          <RoutingItem key="routing" />,
+        ])
+      }
+    />
+  )
+}
+
+/** The routing row, named after the profile in use as soon as the service says it changed. */
+export function RoutingItem() {
+  const t = useNodeRoutingTexts()
+  const service = useWatch(routingServiceProvider)
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  useEffect(() => {
+    const listener = () => redraw()
+    service.addListener(listener)
+    return () => service.removeListener(listener)
+  }, [service])
+  return <RoutingEntry name={profileDisplayName(t, service.selected, currentAccountLocale())} />
+}
+
+export function RoutingEntry({ name }: { name: string }) {
+  const t = useNodeRoutingTexts()
+  const scheme = useColorScheme()
+  const body = textStyleCss(useAppTextStyle(AppTextStyle.body))
+  return (
+    <ListItem.open
+      page={() => <RoutingPage />}
+      leading={<GlyphIcon glyph={routingGlyph} />}
+      title={<span style={oneLine}>{t.routing}</span>}
+      trailing={
+        <span style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <span
+            data-routing-name=""
+            style={{
+              ...body,
+              ...oneLine,
+              color: scheme.onSurfaceVariant.css,
+              maxWidth: 140,
+              flex: '0 1 auto',
+            }}
+          >
+            {name}
+          </span>
+          {trailingChevron}
+        </span>
+      }
+    />
+  )
+}
+
+export function UserCenterItem() {
+  const texts = useHomeTexts()
+  const container = useContainer()
+  return (
+    <ListItem
+      leading={<GlyphIcon glyph={userCentreGlyph} />}
+      title={texts.dashboard}
+      onTap={() => openPage(container, '/app')}
+    />
+  )
+}
+
+export function PurchaseActions() {
+  const texts = useHomeTexts()
+  const container = useContainer()
+  const config = useWatch(siteConfigProvider)
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  useEffect(() => {
+    const subscription = config.changes.listen(() => redraw())
+    return () => subscription.cancel()
+  }, [config])
+  if (!config.commerceEnabled) return null
+  return (
+    <div data-purchase="" style={{ marginTop: 4, display: 'flex', justifyContent: 'center' }}>
+      <BrandTextButtons>
+        <TextButton onPressed={() => openPage(container, '/app/buy')}>{texts.buyVipData}</TextButton>
+      </BrandTextButtons>
+    </div>
+  )
+}
