@@ -190,3 +190,25 @@ describe('the lens', () => {
     await page.context().close()
   })
 })
+
+describe('glass looks of the controls', () => {
+  it('draw tonal buttons each on a pane of their own, a group on one shared pane, and none without glass', async () => {
+    const panes = async (quality: string) => {
+      const page = await open('glass_looks', { query: { quality } })
+      await page.waitForSelector('[data-look="buttons"] [data-tonal-group]')
+      return page.evaluate(() => {
+        const look = document.querySelector('[data-look="buttons"]') as HTMLElement
+        const group = look.querySelector('[data-tonal-group]') as HTMLElement
+        return {
+          all: look.querySelectorAll('[data-liquid-glass]').length,
+          inGroup: group.querySelectorAll('[data-liquid-glass]').length,
+          groupOnPane: group.closest('[data-liquid-glass]') !== null,
+        }
+      })
+    }
+    // The lone icon button, the group and the two pills.
+    expect(await panes('ultra')).toEqual({ all: 4, inGroup: 0, groupOnPane: true })
+    expect(await panes('standard')).toEqual({ all: 4, inGroup: 0, groupOnPane: true })
+    expect(await panes('none')).toEqual({ all: 0, inGroup: 0, groupOnPane: false })
+  })
+})

@@ -1,6 +1,11 @@
 import { type CSSProperties, type ReactNode, useState } from 'react'
-import { ButtonStyle, DirectionalInsets } from '../../src/zorva_ui/buttons/button_style'
 import { FilledButton, IconButton } from '../../src/zorva_ui/buttons/buttons'
+import {
+  TonalButtonGroup,
+  TonalButtonSize,
+  TonalButtonTheme,
+  TonalLookScope,
+} from '../../src/zorva_ui/buttons/tonal_buttons'
 import { Color } from '../../src/zorva_ui/color'
 import type { ColorScheme } from '../../src/zorva_ui/color_scheme'
 import { AlertDialog } from '../../src/zorva_ui/dialog/alert_dialog'
@@ -10,12 +15,13 @@ import {
   LiquidGlassSetting,
   useLiquidGlassEnabled,
 } from '../../src/zorva_ui/glass/glass_scope'
-import { glassButtonBackground, LiquidGlass } from '../../src/zorva_ui/glass/liquid_glass'
+import { LiquidGlass } from '../../src/zorva_ui/glass/liquid_glass'
 import {
   type LiquidGlassRim,
   LiquidGlassStyle,
   menuShadows,
 } from '../../src/zorva_ui/glass/liquid_glass_style'
+import { glassTonalLook } from '../../src/zorva_ui/glass/tonal_glass'
 import { GlyphIcon } from '../../src/zorva_ui/icons/glyph_icon'
 import { Glyphs } from '../../src/zorva_ui/icons/glyphs'
 import { LensGlass } from '../../src/zorva_ui/lens/lens'
@@ -106,42 +112,24 @@ function Pane({
 }
 
 function Buttons() {
-  const scheme = useColorScheme()
   const on = useLiquidGlassEnabled()
-  const icon = ButtonStyle.from(scheme.onSurface, {
-    fixedSize: { width: 44, height: 44 },
-    minimumSize: { width: 44, height: 44 },
-    padding: DirectionalInsets.all(0),
-    backgroundColor: on ? Color.fromArgb32(0) : scheme.surfaceBright,
-    backgroundBuilder: on ? glassButtonBackground(() => LiquidGlassStyle.regular(scheme)) : undefined,
-  })
-  const filled = ButtonStyle.from(scheme.onPrimary, {
-    backgroundColor: on ? Color.fromArgb32(0) : scheme.primary,
-    backgroundBuilder: on
-      ? glassButtonBackground((states) =>
-          states.has('disabled')
-            ? LiquidGlassStyle.regular(scheme)
-            : LiquidGlassStyle.tinted(scheme, scheme.primary),
-        )
-      : undefined,
-  })
   return (
     <Look name="buttons" css={{ display: 'flex', gap: 10, alignItems: 'center', paddingTop: 16 }}>
-      <IconButton
-        icon={<GlyphIcon glyph={Glyphs.back} />}
-        onPressed={() => undefined}
-        tooltip="Back"
-        style={icon}
-      />
-      <IconButton
-        icon={<GlyphIcon glyph={Glyphs.more} />}
-        onPressed={() => undefined}
-        tooltip="More"
-        style={icon}
-      />
-      <FilledButton onPressed={() => undefined} style={filled}>
-        Connect
-      </FilledButton>
+      <TonalLookScope look={glassTonalLook}>
+        <TonalButtonTheme size={TonalButtonSize.bar} glass={on}>
+          <IconButton icon={<GlyphIcon glyph={Glyphs.back} />} onPressed={() => undefined} tooltip="Back" />
+          <TonalButtonGroup size={TonalButtonSize.bar}>
+            <IconButton icon={<GlyphIcon glyph={Glyphs.more} />} onPressed={() => undefined} tooltip="More" />
+            <IconButton
+              icon={<GlyphIcon glyph={Glyphs.back} />}
+              onPressed={() => undefined}
+              tooltip="Again"
+            />
+          </TonalButtonGroup>
+          <FilledButton onPressed={() => undefined}>Connect</FilledButton>
+          <FilledButton onPressed={undefined}>Off</FilledButton>
+        </TonalButtonTheme>
+      </TonalLookScope>
     </Look>
   )
 }
