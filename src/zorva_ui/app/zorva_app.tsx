@@ -16,8 +16,10 @@ import {
 import { preferredLanguageTags, setPageColorScheme, setPageTitle } from '../../platform/page'
 import { BannerHost } from '../banner/banner_host'
 import type { BannerQueue } from '../banner/banner_queue'
+import { TonalLookScope } from '../buttons/tonal_buttons'
 import type { ColorScheme } from '../color_scheme'
 import { LiquidGlassHost, type LiquidGlassQuality, LiquidGlassScope } from '../glass/glass_scope'
+import { glassTonalLook } from '../glass/tonal_glass'
 import { Measure, MeasureScope } from '../metrics/measure'
 import { type UiLocalizations, UiLocalizationsScope } from '../metrics/scopes'
 import { ContainerTransformRoute } from '../navigation/container_transform_route'
@@ -207,7 +209,9 @@ function AppBuild(props: ZorvaAppProps & { measurer: TextMeasurer; navigator: Re
   const glass = props.glassQuality !== undefined
   tree = (
     <LiquidGlassScope enabled={glass} quality={props.glassQuality ?? 'standard'}>
-      <LiquidGlassHost enabled={glass}>{tree}</LiquidGlassHost>
+      <LiquidGlassHost enabled={glass}>
+        <TonalLookScope look={glassTonalLook}>{tree}</TonalLookScope>
+      </LiquidGlassHost>
     </LiquidGlassScope>
   )
   return (
