@@ -72,6 +72,37 @@ describe('Navigator', () => {
     expect(document.activeElement).toBe(homeButton)
   })
 
+  it('a route that is not modal leaves the route below live and focus in it, until a modal one comes over both', () => {
+    class Beside extends BuilderPageRoute {
+      override get modal() {
+        return false
+      }
+      override get opaque() {
+        return false
+      }
+    }
+    const { view, nav, settle, layerOf } = mount()
+    const homeButton = view.getByText('home button')
+    homeButton.focus()
+    act(() => void nav.push(new Beside(page('menu'))))
+    settle()
+    expect(document.activeElement).toBe(homeButton)
+    expect([layerOf('home').inert, layerOf('menu').inert]).toEqual([false, false])
+    act(() => void nav.push(new BuilderPageRoute(page('dialog'))))
+    expect([layerOf('home').inert, layerOf('menu').inert, layerOf('dialog').inert]).toEqual([
+      true,
+      true,
+      false,
+    ])
+    settle()
+    act(() => nav.pop())
+    settle()
+    expect([layerOf('home').inert, layerOf('menu').inert]).toEqual([false, false])
+    act(() => nav.pop())
+    expect(layerOf('home').inert).toBe(false)
+    expect(document.activeElement).toBe(homeButton)
+  })
+
   it('a pop guard decides the system back; local history and plain pops pass it by', async () => {
     let answer = false
     const guard = vi.fn(async () => answer)

@@ -6,9 +6,9 @@
  *   key.current!.push(new CardPageRoute({}, () => <Details />))
  *
  * Every route fills the navigator's box. A route covered by an opaque route in place is hidden
- * (not painted, its tickers muted); every route but the top one is `inert`, so it takes no input
- * and no focus. Focus moves into a pushed route and comes back to where it was when the route
- * above leaves. With `handlesSystemBack`, Escape and the browser's back button are the system back
+ * (not painted, its tickers muted); every route under a modal one is `inert`, so it takes no input
+ * and no focus. Focus moves into a pushed modal route and comes back to where it was when the
+ * route above leaves; a route that is not modal leaves the route below live and focus in it. With `handlesSystemBack`, Escape and the browser's back button are the system back
  * (`maybePop`); the browser's history holds one entry of ours while a back would do something.
  */
 import {
@@ -136,7 +136,7 @@ function RouteLayers({ layer }: { layer: RouteLayer }) {
 const fill: CSSProperties = { position: 'absolute', inset: 0 }
 
 function ModalRouteLayers({ layer, route }: { layer: RouteLayer; route: ModalRoute }) {
-  const { hidden, current } = layer
+  const { hidden, current, live } = layer
   const version = useSyncExternalStore(
     (listener) => route.changes.addListener(listener),
     () => route.pageVersion,
@@ -154,7 +154,8 @@ function ModalRouteLayers({ layer, route }: { layer: RouteLayer; route: ModalRou
     const page = pageRef.current
     const came = current && !wasCurrent.current
     wasCurrent.current = current
-    if (!came || !page) return
+    // A route that is not modal leaves focus where it is (in the route below).
+    if (!came || !page || !route.modal) return
     const saved = route.savedFocus
     route.savedFocus = undefined
     const doc = page.ownerDocument
@@ -168,7 +169,7 @@ function ModalRouteLayers({ layer, route }: { layer: RouteLayer; route: ModalRou
   return (
     <TickerModeScope enabled={!hidden}>
       <div
-        inert={!current}
+        inert={!live}
         data-route={route.id}
         style={{ ...fill, pointerEvents: 'none', visibility: hidden ? 'hidden' : undefined }}
       >

@@ -48,8 +48,10 @@ export interface RouteLayer {
   readonly route: Route
   /** Covered by an opaque route that is in place: not painted, tickers muted. */
   readonly hidden: boolean
-  /** The top active route: the only one that takes input. */
+  /** The top active route. */
   readonly current: boolean
+  /** Takes input: active, with no modal route above it. */
+  readonly live: boolean
 }
 
 export class NavigatorError extends StateError {
@@ -393,7 +395,8 @@ export class NavigatorState implements RouteNavigator {
         (l, i) =>
           l.route === this.snapshot[i].route &&
           l.hidden === this.snapshot[i].hidden &&
-          l.current === this.snapshot[i].current,
+          l.current === this.snapshot[i].current &&
+          l.live === this.snapshot[i].live,
       )
     if (!same) this.snapshot = layers
     for (const o of this.observers) this.guard(() => o.didChange?.())
@@ -405,11 +408,14 @@ export class NavigatorState implements RouteNavigator {
     const current = this.currentRoute
     const layers: RouteLayer[] = []
     let covered = false
+    let blocked = false
     for (let i = this.entries.length - 1; i >= 0; i--) {
       const { route, state } = this.entries[i]
-      layers.push({ route, hidden: covered, current: route === current })
+      const active = state === 'active'
+      layers.push({ route, hidden: covered, current: route === current, live: active && !blocked })
       const inPlace = !(route instanceof TransitionRoute) || route.animation.status === 'completed'
-      if (state === 'active' && route.opaque && inPlace) covered = true
+      if (active && route.opaque && inPlace) covered = true
+      if (active && route.modal) blocked = true
     }
     return layers.reverse()
   }

@@ -132,6 +132,14 @@ export abstract class Route<T = unknown> {
     return false
   }
 
+  /**
+   * Modal: while the route is on top, the routes below take no input, and focus moves into it.
+   * A route that is not (a menu beside a text field) leaves the route below live and focus where it is.
+   */
+  get modal(): boolean {
+    return true
+  }
+
   /** Whether the routes below stay mounted while this one covers them. */
   get maintainState(): boolean {
     return true

@@ -112,7 +112,7 @@ export class AnchoredPopupRoute extends PopupRoute<void> {
     return this.options.barrierLabel
   }
 
-  get modal(): boolean {
+  override get modal(): boolean {
     return this.options.modal ?? true
   }
 
