@@ -3,6 +3,7 @@ import { Color } from '../../zorva_ui/color'
 import { Glyph, GlyphArc, GlyphPolyline, GlyphRole, GlyphVertex } from '../../zorva_ui/icons/glyph'
 import { GlyphIcon } from '../../zorva_ui/icons/glyph_icon'
 import { PressRegion } from '../../zorva_ui/press/press_region'
+import { visuallyHidden } from '../../zorva_ui/surface/visually_hidden'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useBrightness, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
@@ -129,12 +130,3 @@ export function ConnectButton({ state, title, detail, onTap, diameter = 152 }: C
     </div>
   )
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const
