@@ -2,23 +2,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appHostPerFile, inPage, startedUp } from './startup_host'
+import { appHostPerFile, signInDemoUser, startedUp } from './startup_host'
 
 const { start, browser } = appHostPerFile()
-
-const demoUser = { email: 'ada@example.test', password: 'correct horse 1' }
-
-function signIn(page: Page): Promise<void> {
-  return inPage(
-    page,
-    async (h, user) => {
-      const account = h.container.read(h.providers.accountServiceProvider)
-      await account.login(user.email, user.password)
-      await account.prepare()
-    },
-    demoUser,
-  )
-}
 
 /** Records every title the connect button shows, in order, from now on. */
 function recordTitles(page: Page): Promise<void> {
@@ -54,7 +40,7 @@ describe('the home view', () => {
       const page = await browser().newPage({ viewport, colorScheme })
       await page.goto(host.pageUrl)
       await startedUp(page)
-      if (colorScheme === 'light') await signIn(page)
+      if (colorScheme === 'light') await signInDemoUser(page)
       await expect.poll(() => look(page), { timeout: 20_000 }).toBe('disconnected')
       await expect.poll(() => page.locator('[data-amount]').count(), { timeout: 10_000 }).toBe(2)
       await shoot(page, `home-${size}-${colorScheme}-disconnected`)
@@ -75,4 +61,33 @@ describe('the home view', () => {
       await page.close()
     }
   })
+
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ] as const)(
+    'names the node and routing in use; their rows open pages that back closes (%s)',
+    async (_size, viewport) => {
+      const { host } = await start()
+      const page = await browser().newPage({ viewport })
+      await page.goto(host.pageUrl)
+      await startedUp(page)
+      await signInDemoUser(page)
+      await expect.poll(() => page.locator('[data-node-trailing]').count(), { timeout: 20_000 }).toBe(1)
+      await expect
+        .poll(() => page.locator('[data-routing-name]').textContent())
+        .toBe('Everything through VPN')
+      for (const [row, name] of [
+        ['[data-node-trailing]', 'nodes'],
+        ['[data-routing-name]', 'routing'],
+      ] as const) {
+        await page.locator(row).click()
+        await expect.poll(() => page.locator(`[data-page="${name}"]`).count()).toBe(1)
+        await page.keyboard.press('Escape')
+        await expect.poll(() => page.locator(`[data-page="${name}"]`).count(), { timeout: 10_000 }).toBe(0)
+        await expect(page.locator('[data-connect-button]').isVisible()).resolves.toBe(true)
+      }
+      await page.close()
+    },
+  )
 })

@@ -2,23 +2,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appHostPerFile, inPage, startedUp } from './startup_host'
+import { appHostPerFile, signInDemoUser, startedUp } from './startup_host'
 
 const { start, browser } = appHostPerFile()
-
-const demoUser = { email: 'ada@example.test', password: 'correct horse 1' }
-
-function signIn(page: Page): Promise<void> {
-  return inPage(
-    page,
-    async (h, user) => {
-      const account = h.container.read(h.providers.accountServiceProvider)
-      await account.login(user.email, user.password)
-      await account.prepare()
-    },
-    demoUser,
-  )
-}
 
 const activePage = (page: Page) =>
   page.evaluate(() =>
@@ -35,7 +21,7 @@ describe('the navigation shell', () => {
       const page = await browser().newPage({ viewport, colorScheme })
       await page.goto(host.pageUrl)
       await startedUp(page)
-      if (colorScheme === 'light') await signIn(page)
+      if (colorScheme === 'light') await signInDemoUser(page)
       await expect.poll(() => activePage(page), { timeout: 20_000 }).toBe('home')
       await expect.poll(() => page.getByTestId(surface).count()).toBe(1)
       if (size === 'phone') expect(await page.getByTestId('navigation-sidebar').isVisible()).toBe(false)

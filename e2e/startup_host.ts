@@ -123,3 +123,23 @@ export function inPage<T, A = undefined>(
     { source: read.toString(), arg },
   )
 }
+
+/** The account the local service seeds for tests and the demo. */
+export const demoUser = { email: 'ada@example.test', password: 'correct horse 1' }
+
+/** Signs the demo user in through the account service and prepares the account; gives the first usable node's code. */
+export function signInDemoUser(page: Page): Promise<string> {
+  return inPage(
+    page,
+    async (h, user) => {
+      const account = h.container.read(h.providers.accountServiceProvider)
+      await account.login(user.email, user.password)
+      await account.prepare()
+      const nodes = (account.state.bootstrap?.nodes ?? []) as { code: string; usable?: boolean }[]
+      const node = nodes.find((n) => n.usable !== false)
+      if (!node) throw new Error(`no usable node once ${account.state.phase.name}`)
+      return node.code
+    },
+    demoUser,
+  )
+}

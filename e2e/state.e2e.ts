@@ -1,27 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appHostPerFile, inPage, startedUp } from './startup_host'
+import { appHostPerFile, inPage, signInDemoUser, startedUp } from './startup_host'
 
 const { start, browser } = appHostPerFile()
-
-const demoUser = { email: 'ada@example.test', password: 'correct horse 1' }
-
-/** Signs in and prepares the account; gives the first usable node's code. */
-function signIn(page: Page): Promise<string> {
-  return inPage(
-    page,
-    async (h, user) => {
-      const account = h.container.read(h.providers.accountServiceProvider)
-      await account.login(user.email, user.password)
-      await account.prepare()
-      const nodes = (account.state.bootstrap?.nodes ?? []) as { code: string; usable?: boolean }[]
-      const node = nodes.find((n) => n.usable !== false)
-      if (!node) throw new Error(`no usable node once ${account.state.phase.name}`)
-      return node.code
-    },
-    demoUser,
-  )
-}
 
 /** Chooses the node and taps the connect button's action. */
 function connectTo(page: Page, code: string): Promise<void> {
@@ -55,7 +36,7 @@ describe('the state layer through its providers', () => {
     const page = await browser().newPage()
     await page.goto(host.pageUrl)
     await startedUp(page)
-    const code = await signIn(page)
+    const code = await signInDemoUser(page)
     await connectTo(page, code)
     await expect.poll(() => tunnel(page), { timeout: 20_000 }).toEqual({ phase: 'connected', code })
     expect(await inPage(page, (h) => h.container.read(h.providers.isStartProvider))).toBe(true)
@@ -83,7 +64,7 @@ describe('the state layer through its providers', () => {
     const page = await browser().newPage()
     await page.goto(app.host.pageUrl)
     await startedUp(page)
-    const code = await signIn(page)
+    const code = await signInDemoUser(page)
     await connectTo(page, code)
     await expect.poll(() => tunnel(page), { timeout: 20_000 }).toEqual({ phase: 'connected', code })
     expect(app.vpnService.snapshot()).toMatchObject({ wanted: true, run: { generation: 1 } })

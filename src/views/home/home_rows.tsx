@@ -4,6 +4,8 @@ import { AccountPhase, type AccountState } from '../../account/account_service'
 import { commonPrint, compactError } from '../../common/print'
 import type { NodeInfo } from '../../connect/node_info'
 import { LogLevel } from '../../enum/enum'
+import type { AppLocalizations } from '../../l10n/app_localizations'
+import type { HomeTexts } from '../../l10n/home_texts'
 import { NodeRoutingTexts } from '../../l10n/node_routing_texts'
 import { useAppLocalizations } from '../../l10n/scope'
 import { accountServiceProvider, currentAccountLocale, siteConfigProvider } from '../../providers/account'
@@ -97,6 +99,14 @@ export function NoticeCard({ glyph, title, body, actions, error, kind }: NoticeC
   )
 }
 
+/** The title and glyph of the account notice: a network failure reads as the server out of reach. */
+export function accountProblemLook(l: AppLocalizations, texts: HomeTexts, problem: unknown) {
+  const text = accountErrorText(l, problem)
+  return text === texts.networkError
+    ? { glyph: noNetworkGlyph, title: texts.cantReachServer }
+    : { glyph: warningGlyph, title: text }
+}
+
 export function AccountProblemNotice() {
   const l = useAppLocalizations()
   const texts = useHomeTexts()
@@ -106,8 +116,7 @@ export function AccountProblemNotice() {
       builder={(state) => {
         if (state.phase !== AccountPhase.failed || state.problem === null || state.problem === undefined)
           return null
-        const text = accountErrorText(l, state.problem)
-        const network = text === texts.networkError
+        const look = accountProblemLook(l, texts, state.problem)
         const retry = () =>
           container
             .read(accountServiceProvider)
@@ -118,8 +127,8 @@ export function AccountProblemNotice() {
         return (
           <NoticeCard
             kind="account"
-            glyph={network ? noNetworkGlyph : warningGlyph}
-            title={network ? texts.cantReachServer : text}
+            glyph={look.glyph}
+            title={look.title}
             body={texts.accountProblemBody}
             error
             actions={[
