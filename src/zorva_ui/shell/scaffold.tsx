@@ -24,6 +24,7 @@ import { MediaValue, useMedia } from '../theme/media_scope'
 import { textStyleCss } from '../theme/text_style'
 import { IconTheme, useAppTextStyle, useBrightness, useColorScheme, useTheme } from '../theme/theme'
 import { AppTextStyle, TapTargetSize } from '../theme/theme_data'
+import { BarItemGlyph } from './bar_item_presence'
 import { FloatingHeader } from './floating_header'
 
 /** Height of the bar of an ordinary page. */
@@ -97,7 +98,7 @@ export function AppBarActionButton({ data, icon }: { data: IconButtonData; icon?
   if (data.busy) return <IconButton icon={<ActivityIndicator size={barIconSize} />} tooltip={data.label} />
   return (
     <IconButton
-      icon={icon ?? <GlyphIcon glyph={data.glyph} />}
+      icon={icon ?? <BarItemGlyph icon={{ glyph: data.glyph }} />}
       onPressed={data.onPressed}
       tooltip={data.label}
     />
