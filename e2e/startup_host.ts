@@ -81,7 +81,7 @@ export function appHostPerFile() {
     hosts.push(host)
     return { host, dataDir, appChannel, vpnService }
   }
-  return { start, browser: () => browser! }
+  return { start, browser: () => browser!, services: () => services! }
 }
 
 /** What the page wrote to its console, and the errors it did not catch. */

@@ -195,6 +195,9 @@ export class LocalAccountService {
   private readonly googleTickets = new Map<string, { challenge: string; email: string }>()
   /** When set, a login needs a ticket of a solved LOGIN captcha. */
   loginCaptchaRequired = false
+  /** When set, an address needs a solved LOGIN captcha once this many of its logins have failed. */
+  loginCaptchaAfterFailures: number | undefined
+  private readonly failedLogins = new Map<string, number>()
   /** What the Google start page does; by default it signs Ada in. */
   google: GoogleOutcome = { email: 'ada@example.test' }
   readonly webBase: string
@@ -310,6 +313,12 @@ export class LocalAccountService {
     return puzzle.answer
   }
 
+  /** The newest puzzle not yet tried, with the x that solves it and its sizes in image pixels. */
+  openPuzzle(): { captchaId: string; answer: number; width: number; pieceWidth: number } | undefined {
+    const last = [...this.puzzles].pop()
+    return last && { captchaId: last[0], answer: last[1].answer, width: captchaWidth, pieceWidth }
+  }
+
   /** The last code sent to an address for registration or reset, as read from the e-mail. */
   sentCode(kind: 'register' | 'reset', email: string): string | undefined {
     return this.codes.get(`${kind}:${email}`)
@@ -416,13 +425,19 @@ export class LocalAccountService {
     const key = `${method} ${path}`
     switch (key) {
       case 'POST /api/v1/auth/login': {
-        if (this.loginCaptchaRequired) {
+        const address = typeof b.email === 'string' ? b.email : ''
+        const failures = this.failedLogins.get(address) ?? 0
+        const limit = this.loginCaptchaAfterFailures
+        if (this.loginCaptchaRequired || (limit !== undefined && failures >= limit)) {
           const refused = this.spendCaptchaTicket(b.captcha_ticket, 'LOGIN')
           if (refused) return refused
         }
         const user = this.users.find((u) => u.email === b.email)
-        if (!user || typeof b.password !== 'string' || !sameText(b.password, user.password))
+        if (!user || typeof b.password !== 'string' || !sameText(b.password, user.password)) {
+          this.failedLogins.set(address, failures + 1)
           return [401, errorBody('INVALID_CREDENTIALS', 'wrong e-mail or password')]
+        }
+        this.failedLogins.delete(address)
         return [200, this.signedIn(user)]
       }
       case 'POST /api/v1/captcha':
