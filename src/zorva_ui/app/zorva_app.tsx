@@ -18,6 +18,7 @@ import { BannerHost } from '../banner/banner_host'
 import type { BannerQueue } from '../banner/banner_queue'
 import { TonalLookScope } from '../buttons/tonal_buttons'
 import type { ColorScheme } from '../color_scheme'
+import { RemoteFocusAdapter } from '../focus/remote_focus_adapter'
 import { LiquidGlassHost, type LiquidGlassQuality, LiquidGlassScope } from '../glass/glass_scope'
 import { glassTonalLook } from '../glass/tonal_glass'
 import { Measure, MeasureScope } from '../metrics/measure'
@@ -205,6 +206,7 @@ function AppBuild(props: ZorvaAppProps & { measurer: TextMeasurer; navigator: Re
     </TextScale>
   )
   if (words) tree = <UiLocalizationsScope value={words}>{tree}</UiLocalizationsScope>
+  tree = <RemoteFocusAdapter enabled={props.remoteFocus}>{tree}</RemoteFocusAdapter>
   // Glass for the whole application: off without a quality, standard unless another is given.
   const glass = props.glassQuality !== undefined
   tree = (
