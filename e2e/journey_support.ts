@@ -1,0 +1,115 @@
+import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import type { LocalAccountService } from '../testkit/account-service/service'
+import { type AppHost, type appHostPerFile, startedUp } from './startup_host'
+
+/**
+ * What the user journeys share: the sizes they run at, opening the app as a user would (with the
+ * remote-control path forced when asked), moving focus with arrow keys alone, and the sign-in.
+ */
+
+export const demoUser = { email: 'ada@example.test', password: 'correct horse 1' }
+
+/** A phone lays the app out under a dock, a desktop beside a sidebar. */
+export const journeySizes = [
+  ['phone', { width: 390, height: 844 }],
+  ['desktop', { width: 1280, height: 800 }],
+] as const
+
+/** Each size with the pointer, and each with arrow keys and Enter alone. */
+export const journeyRuns = journeySizes.flatMap(([size, viewport]) => [
+  { name: `${size}, pointer`, viewport, remote: false },
+  { name: `${size}, remote`, viewport, remote: true },
+])
+export type JourneyRun = (typeof journeyRuns)[number]
+
+type Files = ReturnType<typeof appHostPerFile>
+
+/** A fresh host and the app opened in it once started; the host reports a television for `remote`. */
+export async function openApp(files: Files, run: JourneyRun): Promise<{ app: AppHost; page: Page }> {
+  const app = await files.start()
+  if (run.remote) app.appChannel.deviceInfo = { ...app.appChannel.deviceInfo, isTelevision: true }
+  const page = await files.browser().newPage({ viewport: run.viewport })
+  await page.goto(app.host.pageUrl)
+  await startedUp(page)
+  if (run.remote)
+    await expect.poll(() => page.locator('[data-remote-focus="on"]').count(), { timeout: 10_000 }).toBe(1)
+  return { app, page }
+}
+
+/** Whether focus is on the element or inside it. */
+export const holdsFocus = (target: Locator) =>
+  target.evaluate((e) => e === document.activeElement || e.contains(document.activeElement))
+
+/** Presses `key` until focus reaches `target`; fails after `most` presses. */
+export async function arrowTo(page: Page, target: Locator, key: string, most = 12): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    if (await holdsFocus(target)) return
+    await page.keyboard.press(key)
+  }
+  expect(await holdsFocus(target), `${key} ×${most} did not reach ${target}`).toBe(true)
+}
+
+/** Activates a control: a click, or on the remote path the arrows to it and Enter. */
+export async function press(page: Page, run: JourneyRun, target: Locator, key = 'ArrowDown'): Promise<void> {
+  if (!run.remote) return target.click()
+  await arrowTo(page, target, key)
+  await page.keyboard.press('Enter')
+}
+
+/** The login form's fields and button. */
+export function loginForm(page: Page) {
+  return {
+    email: page.getByPlaceholder('Email'),
+    password: page.getByPlaceholder('Password'),
+    submit: page.getByRole('button', { name: 'Log in', exact: true }),
+  }
+}
+
+/** Types into a field reached by a click, or on the remote path by arrows from where focus is. */
+export async function typeInto(page: Page, run: JourneyRun, field: Locator, text: string): Promise<void> {
+  if (run.remote) await arrowTo(page, field, 'ArrowDown')
+  else await field.click()
+  await page.keyboard.press('ControlOrMeta+A')
+  await page.keyboard.type(text)
+  await expect.poll(() => field.inputValue()).toBe(text)
+}
+
+/**
+ * Solves the open puzzle as a person would: dragging the knob so the piece meets the gap, or on
+ * the remote path stepping the focused slider with the right arrow and confirming with Enter.
+ */
+export async function solveCaptcha(page: Page, run: JourneyRun, service: LocalAccountService): Promise<void> {
+  const dialog = page.locator('[data-captcha-dialog]')
+  await expect.poll(() => dialog.getAttribute('data-phase'), { timeout: 10_000 }).toBe('ready')
+  const puzzle = service.openPuzzle()
+  if (!puzzle) throw new Error('the dialog is ready but no puzzle is open')
+  if (run.remote) {
+    const slider = page.locator('[data-captcha-slider]')
+    await arrowTo(page, slider, 'ArrowDown')
+    // One step is 2 image pixels; the service allows 5 either way.
+    const steps = Math.round(puzzle.answer / 2)
+    for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowRight')
+    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe(String(steps * 2))
+    await page.keyboard.press('Enter')
+    return
+  }
+  const picture = (await page.locator('[data-captcha-picture]').boundingBox())!
+  const knob = (await page.locator('[data-captcha-knob]').boundingBox())!
+  const dx = (puzzle.answer / (puzzle.width - puzzle.pieceWidth)) * (picture.width - knob.width)
+  const x0 = knob.x + knob.width / 2
+  const y = knob.y + knob.height / 2
+  await page.mouse.move(x0, y)
+  await page.mouse.down()
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x0 + (dx * i) / 12, y)
+  await page.mouse.up()
+}
+
+/** The home view with its connect button in its resting look. */
+export async function homeShown(page: Page, timeout = 20_000): Promise<void> {
+  await expect
+    .poll(() => page.locator('[data-home-view] [data-connect-state]').getAttribute('data-connect-state'), {
+      timeout,
+    })
+    .toBe('disconnected')
+}
