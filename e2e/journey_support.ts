@@ -30,6 +30,8 @@ export async function openApp(files: Files, run: JourneyRun): Promise<{ app: App
   const app = await files.start()
   if (run.remote) app.appChannel.deviceInfo = { ...app.appChannel.deviceInfo, isTelevision: true }
   const page = await files.browser().newPage({ viewport: run.viewport })
+  // A step that cannot happen fails with its own place, not with the test's timeout.
+  page.setDefaultTimeout(15_000)
   await page.goto(app.host.pageUrl)
   await startedUp(page)
   if (run.remote)
@@ -94,8 +96,24 @@ export async function solveCaptcha(page: Page, run: JourneyRun, service: LocalAc
     await page.keyboard.press('Enter')
     return
   }
-  const picture = (await page.locator('[data-captcha-picture]').boundingBox())!
-  const knob = (await page.locator('[data-captcha-knob]').boundingBox())!
+  // The dialog springs in; measure once it has come to rest.
+  const boxes = () =>
+    page.evaluate(() =>
+      ['[data-captcha-picture]', '[data-captcha-knob]'].map((s) => {
+        const r = document.querySelector(s)!.getBoundingClientRect()
+        return { x: r.x, y: r.y, width: r.width, height: r.height }
+      }),
+    )
+  let last = JSON.stringify(await boxes())
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await boxes())
+      const still = now === last
+      last = now
+      return still
+    })
+    .toBe(true)
+  const [picture, knob] = JSON.parse(last) as Awaited<ReturnType<typeof boxes>>
   const dx = (puzzle.answer / (puzzle.width - puzzle.pieceWidth)) * (picture.width - knob.width)
   const x0 = knob.x + knob.width / 2
   const y = knob.y + knob.height / 2
@@ -107,9 +125,11 @@ export async function solveCaptcha(page: Page, run: JourneyRun, service: LocalAc
 
 /** The home view with its connect button in its resting look. */
 export async function homeShown(page: Page, timeout = 20_000): Promise<void> {
-  await expect
-    .poll(() => page.locator('[data-home-view] [data-connect-state]').getAttribute('data-connect-state'), {
-      timeout,
-    })
-    .toBe('disconnected')
+  const state = () =>
+    page.evaluate(
+      () =>
+        document.querySelector('[data-home-view] [data-connect-state]')?.getAttribute('data-connect-state') ??
+        null,
+    )
+  await expect.poll(state, { timeout }).toBe('disconnected')
 }
