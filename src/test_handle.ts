@@ -5,13 +5,18 @@
 import type { Bootstrap } from './bootstrap'
 import { ConnectionPhase } from './connect/connection_state'
 import { ThemeMode } from './enum/enum'
+import { Log } from './models/log'
+import { Traffic } from './models/traffic'
 import { accountServiceProvider } from './providers/account'
 import { setupActionProvider } from './providers/actions/setup_action_provider'
 import {
   androidServiceViewProvider,
   coreStatusProvider,
   initProvider,
+  logsProvider,
   runTimeProvider,
+  totalTrafficProvider,
+  trafficsProvider,
   viewSizeProvider,
 } from './providers/app'
 import { appSettingProvider, configProvider, themeSettingProvider } from './providers/config'
@@ -27,6 +32,8 @@ function handleOf(container: ProviderContainer, bootstrap: Bootstrap) {
     bootstrap,
     globalState,
     ConnectionPhase,
+    Log,
+    Traffic,
     ThemeMode,
     toggleCurrentNode,
     providers: {
@@ -39,10 +46,13 @@ function handleOf(container: ProviderContainer, bootstrap: Bootstrap) {
       currentBrightnessProvider,
       initProvider,
       isStartProvider,
+      logsProvider,
       nodeSelectionProvider,
       runTimeProvider,
       setupActionProvider,
       themeSettingProvider,
+      totalTrafficProvider,
+      trafficsProvider,
       viewSizeProvider,
     },
   }
