@@ -10,8 +10,9 @@ import {
   GlyphRole,
   GlyphVertex,
 } from '../../zorva_ui/icons/glyph'
+import { AboutView } from '../about/about_view'
+import { SettingsPage } from '../settings/settings_page'
 import { HomeView } from './home_view'
-import { SettingsPlaceholder } from './settings_placeholder'
 
 const box = (left: number, top: number, right: number, bottom: number) =>
   new GlyphBox({ role: GlyphRole.body, left, top, right, bottom, radius: 2 })
@@ -66,7 +67,8 @@ export const settingsGlyph = new Glyph({
 })
 
 const homeBuilder = () => <HomeView />
-const settingsBuilder = () => <SettingsPlaceholder />
+const aboutPage = () => <AboutView />
+const settingsBuilder = () => <SettingsPage aboutPage={aboutPage} />
 
 /** The shell's destinations; one registry per process, made on first use. */
 export class Navigation implements NavigationRegistry {

@@ -1,0 +1,78 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { appHostPerFile, inPage, startedUp } from './startup_host'
+
+const { start, browser } = appHostPerFile()
+
+const demoUser = { email: 'ada@example.test', password: 'correct horse 1' }
+
+function signIn(page: Page): Promise<void> {
+  return inPage(
+    page,
+    async (h, user) => {
+      const account = h.container.read(h.providers.accountServiceProvider)
+      await account.login(user.email, user.password)
+      await account.prepare()
+    },
+    demoUser,
+  )
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(tmpdir(), 'vandrelix-shots', `settings-${name}.png`) })
+
+const themeModeName = (page: Page) =>
+  inPage(page, (h) => h.container.read(h.providers.themeSettingProvider).themeMode.name)
+
+const settings = (page: Page) => page.locator('[data-page-label="settings"]')
+
+/** Opens a row's choices and picks one from the menu that comes up. */
+async function choose(page: Page, row: string, choice: string) {
+  await settings(page).getByText(row, { exact: true }).click()
+  await page.locator('[data-options-menu]').getByText(choice, { exact: true }).click()
+  await expect.poll(() => page.locator('[data-options-menu]').count()).toBe(0)
+}
+
+describe('the settings destination', () => {
+  it.each([
+    ['phone', { width: 390, height: 844 }, 'floating-navigation-bar'],
+    ['desktop', { width: 1280, height: 800 }, 'navigation-sidebar'],
+  ] as const)(
+    'switches the theme and the language, and opens About (%s)',
+    async (size, viewport, surface) => {
+      const { host } = await start()
+      const page = await browser().newPage({ viewport, colorScheme: 'light' })
+      await page.goto(host.pageUrl)
+      await startedUp(page)
+      await signIn(page)
+      await page.getByTestId(surface).getByText('Settings').first().click()
+      await expect.poll(() => settings(page).getByText('General', { exact: true }).count()).toBe(1)
+      await shot(page, `${size}-light`)
+
+      await choose(page, 'Theme', 'Dark')
+      await expect.poll(() => themeModeName(page)).toBe('dark')
+      await expect.poll(() => settings(page).getByText('Dark', { exact: true }).count()).toBe(1)
+      await shot(page, `${size}-dark`)
+
+      await choose(page, 'Language', '简体中文')
+      await expect.poll(() => settings(page).getByText('常规', { exact: true }).count()).toBe(1)
+      await expect.poll(() => settings(page).getByText('设置', { exact: true }).count()).toBeGreaterThan(0)
+      await shot(page, `${size}-dark-zh`)
+
+      await settings(page).getByText('关于', { exact: true }).click()
+      await expect.poll(() => page.locator('[data-page="about"]').count()).toBe(1)
+      await page.locator('[data-page="about"]').getByText('许可证', { exact: true }).click()
+      await expect
+        .poll(() => page.locator('[data-page="licenses"]').getByText('react', { exact: true }).count())
+        .toBe(1)
+      await shot(page, `${size}-dark-zh-licenses`)
+      await page.locator('[data-page="licenses"]').getByText('react', { exact: true }).click()
+      await expect
+        .poll(() => page.locator('[data-page="license-text"]').textContent())
+        .toContain('MIT License')
+      await page.close()
+    },
+  )
+})
