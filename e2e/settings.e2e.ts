@@ -2,23 +2,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appHostPerFile, inPage, startedUp } from './startup_host'
+import { appHostPerFile, inPage, signInDemoUser, startedUp } from './startup_host'
 
 const { start, browser } = appHostPerFile()
-
-const demoUser = { email: 'ada@example.test', password: 'correct horse 1' }
-
-function signIn(page: Page): Promise<void> {
-  return inPage(
-    page,
-    async (h, user) => {
-      const account = h.container.read(h.providers.accountServiceProvider)
-      await account.login(user.email, user.password)
-      await account.prepare()
-    },
-    demoUser,
-  )
-}
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(tmpdir(), 'vandrelix-shots', `settings-${name}.png`) })
@@ -46,7 +32,7 @@ describe('the settings destination', () => {
       const page = await browser().newPage({ viewport, colorScheme: 'light' })
       await page.goto(host.pageUrl)
       await startedUp(page)
-      await signIn(page)
+      await signInDemoUser(page)
       await page.getByTestId(surface).getByText('Settings').first().click()
       await expect.poll(() => settings(page).getByText('General', { exact: true }).count()).toBe(1)
       await shot(page, `${size}-light`)
