@@ -192,7 +192,8 @@ export function AlertActions({
       padding: '0 16px',
       whiteSpace: 'nowrap',
       cursor: 'pointer',
-      ...(measure ? { width: 'max-content' } : { width: '100%' }),
+      // A block button: inline ones sit on their text's baseline, and the two weights misalign.
+      ...(measure ? { width: 'max-content' } : { width: '100%', display: 'block' }),
     }
     return measure ? (
       <span key={i} data-measure="" style={{ ...style, display: 'inline-block' }}>
@@ -328,7 +329,8 @@ function AlertTransition({
       ref={ref}
       data-alert-transition=""
       aria-hidden={route.isActive ? undefined : true}
-      style={{ position: 'absolute', inset: 0, transformOrigin: 'center' }}
+      // Taps around the card fall through to the barrier.
+      style={{ position: 'absolute', inset: 0, transformOrigin: 'center', pointerEvents: 'none' }}
     >
       {glass ? <LiquidGlassFade opacity={fade}>{children}</LiquidGlassFade> : children}
     </div>
