@@ -47,6 +47,26 @@ describe('frame driver', () => {
     expect(el.style.transform).toBe('translateX(7px)')
   })
 
+  it('removes a property a later frame no longer lists, so it returns to its resting value', () => {
+    const el = document.createElement('div')
+    el.style.opacity = '0.5'
+    const lifted = new ValueNotifier(true)
+    const binding = frameDriver.bind(el, [lifted], () =>
+      lifted.value ? { transform: 'scale(1.2)', opacity: 1, '--lift': 1 } : { transform: 'none' },
+    )
+    expect(el.style.opacity).toBe('1')
+    lifted.value = false
+    vi.advanceTimersToNextFrame()
+    expect(el.style.transform).toBe('none')
+    expect(el.style.opacity).toBe('')
+    expect(el.style.getPropertyValue('--lift')).toBe('')
+    lifted.value = true
+    vi.advanceTimersToNextFrame()
+    expect(el.style.opacity).toBe('1')
+    expect(el.style.getPropertyValue('--lift')).toBe('1')
+    binding.dispose()
+  })
+
   it('moves an element with a running controller and no React render per frame', () => {
     const c = new AnimationController(300)
     let renders = 0

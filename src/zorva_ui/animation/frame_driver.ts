@@ -10,7 +10,7 @@
  *
  * `compute` runs when the element mounts, after every render of the component, and in the frame
  * after any of `sources` notified. Only properties whose text changed are written; a property
- * given as undefined is removed. Keys are camelCase style names or custom properties ("--x").
+ * given as undefined, or no longer listed, is removed (back to its resting value). Keys are camelCase style names or custom properties ("--x").
  * Properties the driver writes must not also be set through React's `style`.
  */
 import { type RefCallback, useCallback, useLayoutEffect, useRef } from 'react'
@@ -39,27 +39,38 @@ function cssName(property: string): string {
   return name
 }
 
-// Writes the properties of `style` whose text differs from what was written before; returns how many.
+// Writes the properties of `style` whose text differs from what was written before, and removes
+// those written before that `style` no longer lists (so they fall back to their resting value);
+// returns how many. `written` is keyed by the property as the computation names it.
 function writeStyle(element: Styled, written: Map<string, string>, style: FrameStyle): number {
   let writes = 0
+  let listed = 0
   const target = element.style
   for (const property in style) {
     const raw = style[property]
-    const name = cssName(property)
-    const before = written.get(name)
+    const before = written.get(property)
     if (raw === undefined) {
       if (before !== undefined) {
-        target.removeProperty(name)
-        written.delete(name)
+        target.removeProperty(cssName(property))
+        written.delete(property)
         writes++
       }
       continue
     }
+    listed++
     const text = typeof raw === 'number' ? String(raw) : raw
     if (text === before) continue
-    target.setProperty(name, text)
-    written.set(name, text)
+    target.setProperty(cssName(property), text)
+    written.set(property, text)
     writes++
+  }
+  if (written.size > listed) {
+    for (const property of [...written.keys()]) {
+      if (style[property] !== undefined) continue
+      target.removeProperty(cssName(property))
+      written.delete(property)
+      writes++
+    }
   }
   return writes
 }
