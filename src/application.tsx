@@ -44,6 +44,7 @@ import { system } from './state/system'
 import { SignInGate } from './views/account/sign_in_gate'
 import { glyphToneOf } from './views/brand/brand'
 import { HomeBackScopeContainer, HomeShell } from './views/home/home_shell'
+import { UpdatePromptHost } from './views/update/update_prompt'
 import { type KitLocale, type LocalizationsDelegate, useLocalizationsOf } from './zorva_ui/app/localizations'
 import { type GlassQuality, ZorvaApp } from './zorva_ui/app/zorva_app'
 import type { ColorScheme } from './zorva_ui/color_scheme'
@@ -137,11 +138,13 @@ function HomeSlot() {
   const theme = useTheme()
   const [pages] = useState(() => [
     new RootPage(
-      <SignInGate>
-        <HomeBackScopeContainer>
-          <AppSidebarContainer child={<HomeShell />} />
-        </HomeBackScopeContainer>
-      </SignInGate>,
+      <UpdatePromptHost>
+        <SignInGate>
+          <HomeBackScopeContainer>
+            <AppSidebarContainer child={<HomeShell />} />
+          </HomeBackScopeContainer>
+        </SignInGate>
+      </UpdatePromptHost>,
     ),
   ])
   return (

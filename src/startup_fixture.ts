@@ -37,6 +37,9 @@ export class RecordingDialogs implements AppDialogs {
     this.alerts.push({ message, options })
     return true
   }
+  async showCommonDialog<T>(): Promise<T | null> {
+    return null
+  }
 }
 
 /** No HTTP: a request fails, a client can still be made. */

@@ -14,6 +14,7 @@ import type { ColorScheme } from '../zorva_ui/color_scheme'
 import { AlertDialog, AlertRoute, floatingDialogOptionsOf } from '../zorva_ui/dialog/alert_dialog'
 import type { GlobalKey } from '../zorva_ui/navigation/navigator'
 import type { NavigatorState } from '../zorva_ui/navigation/navigator_state'
+import { PopScope } from '../zorva_ui/navigation/pop_guard'
 import { computedProvider } from './container'
 
 export type BannerLevel = 'info' | 'success' | 'warning' | 'error'
@@ -44,6 +45,14 @@ export interface AppDialogs {
   showMessage(message: string, options?: MessageOptions): Promise<boolean | null>
   /** True when confirmed, null when dismissed. */
   showAlert(message: string, options?: AlertOptions): Promise<true | null>
+  /**
+   * Shows what `child` builds as a floating dialog; it answers through `close`, and null when
+   * dismissed. Not dismissible: neither a tap outside nor Escape closes it.
+   */
+  showCommonDialog<T>(
+    child: (close: (value: T) => void) => ReactNode,
+    dismissible?: boolean,
+  ): Promise<T | null>
 }
 
 export const dialogsProvider = computedProvider(
@@ -121,7 +130,10 @@ export class KitDialogs implements AppDialogs {
     const close = (value: T) => {
       if (route.isCurrent) navigator.pop(value)
     }
-    const route: AlertRoute<T> = new AlertRoute<T>(child(close), options)
+    const content = child(close)
+    // Not dismissible holds back Escape and the system back as well as the barrier.
+    const page = dismissible ? content : createElement(PopScope, { canPop: false }, content)
+    const route: AlertRoute<T> = new AlertRoute<T>(page, options)
     return (await navigator.push(route)) ?? null
   }
 

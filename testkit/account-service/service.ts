@@ -75,6 +75,13 @@ export interface AccountServiceOptions {
   webBase?: string
 }
 
+/** A release as the site configuration publishes it. */
+export interface ClientReleaseEntry {
+  latest_version?: string
+  min_version?: string
+  download_url?: string
+}
+
 /** Who the Google start page signs in: a Google account's e-mail, or the error it sends back. */
 export type GoogleOutcome = { email: string } | { error: string }
 
@@ -294,6 +301,19 @@ export class LocalAccountService {
   /** Replaces the nodes of the bootstrap, for example with a local node started after the service. */
   setNodes(nodes: unknown[]): void {
     this.fixture = { ...this.fixture, nodes }
+  }
+
+  /**
+   * Publishes a client release in the site configuration (its "client" → "android" entry), or
+   * takes it away with null; the rest of the configuration is kept.
+   */
+  setRelease(release: ClientReleaseEntry | null): void {
+    const current = (this.fixture.site_config ?? {}) as Record<string, unknown>
+    const { client: _dropped, ...rest } = current
+    this.fixture = {
+      ...this.fixture,
+      site_config: release === null ? rest : { ...rest, client: { android: release } },
+    }
   }
 
   /** Whether a device registered with the service carries this token: what a node admits. */
