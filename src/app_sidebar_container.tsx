@@ -4,7 +4,7 @@
  */
 import { type ReactNode, useCallback, useLayoutEffect, useRef } from 'react'
 import { runAfterFrame } from './common/frames'
-import { Brightness, PageLabel, ViewMode } from './enum/enum'
+import { Brightness, ViewMode } from './enum/enum'
 import { useAppLocalizations } from './l10n/scope'
 import type { NavigationItem } from './models/navigation_item'
 import {
@@ -17,6 +17,7 @@ import { appSettingProvider } from './providers/config'
 import { useContainer, useSelect, useWatch } from './providers/container'
 import { navigationStateProvider } from './providers/state/navigation'
 import { BrandNavigationTheme } from './views/brand/brand'
+import { pageLabelText } from './views/home/page_label'
 import { AnimatedVisibility, VisibilityMotion } from './zorva_ui/effects/animated_visibility'
 import { FocusManager } from './zorva_ui/focus/focus_tree'
 import type { Glyph } from './zorva_ui/icons/glyph'
@@ -30,10 +31,7 @@ import { useColorScheme } from './zorva_ui/theme/theme'
 const noControls = { width: 0, height: 0 }
 
 /** The sidebar's word for a page, in the app's language. */
-export function sidebarLabelOf(label: PageLabel, chinese: boolean): string {
-  if (label === PageLabel.settings) return chinese ? '设置' : 'Settings'
-  return chinese ? '首页' : 'Home'
-}
+export const sidebarLabelOf = pageLabelText
 
 /** Removes the left and/or right safe inset from the media facts of its subtree. */
 function SidePaddingRemoved({
