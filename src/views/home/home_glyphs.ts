@@ -1,27 +1,15 @@
 /** The glyphs of the home view's notices and rows. */
+
 import {
-  Glyph,
   GlyphBox,
   GlyphCircle,
   GlyphPath,
-  GlyphPolyline,
   GlyphRole,
-  type GlyphShape,
-  GlyphVertex,
 } from '../../zorva_ui/icons/glyph'
+import { dot, glyphOf, poly } from '../brand/glyph_parts'
 
-type Point = readonly [x: number, y: number, radius?: number]
 const { body, detail, line } = GlyphRole
-
-const poly = (role: GlyphRole, points: readonly Point[], closed = false) =>
-  new GlyphPolyline({
-    role,
-    closed,
-    vertices: points.map(([x, y, radius = 0]) => new GlyphVertex({ x, y, radius })),
-  })
-const dot = (role: GlyphRole, cx: number, cy: number, radius: number) =>
-  new GlyphCircle({ role, cx, cy, radius, solid: true })
-const glyph = (parts: GlyphShape[], matchTextDirection = false) => new Glyph({ parts, matchTextDirection })
+const glyph = glyphOf
 
 export const warningGlyph = glyph([
   poly(

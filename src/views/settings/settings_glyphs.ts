@@ -2,19 +2,11 @@ import {
   Glyph,
   GlyphBox,
   GlyphCircle,
-  GlyphPolyline,
   GlyphRole,
-  GlyphVertex,
 } from '../../zorva_ui/icons/glyph'
+import { poly } from '../brand/glyph_parts'
 
-type Point = readonly [x: number, y: number, radius?: number]
 const { body, detail, line } = GlyphRole
-const poly = (role: GlyphRole, points: readonly Point[], closed = false) =>
-  new GlyphPolyline({
-    role,
-    closed,
-    vertices: points.map(([x, y, radius = 0]) => new GlyphVertex({ x, y, radius })),
-  })
 
 /** The leading glyphs of the settings rows. */
 export const SettingsGlyphs = {
