@@ -1,17 +1,7 @@
-import { type AppLocalizations, AppLocalizationsZh } from './app_localizations'
-
-type Pair = readonly [en: string, zh: string]
+import { LocalizedTexts } from './localized_texts'
 
 /** The texts of the settings page, the about page and the licence pages, in the table's language. */
-export class SettingsAboutTexts {
-  private readonly zh: boolean
-  constructor(l: AppLocalizations) {
-    this.zh = l instanceof AppLocalizationsZh
-  }
-  private say([en, zh]: Pair): string {
-    return this.zh ? zh : en
-  }
-
+export class SettingsAboutTexts extends LocalizedTexts {
   // Settings
   get settings() {
     return this.say(['Settings', '设置'])

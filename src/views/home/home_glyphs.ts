@@ -1,11 +1,6 @@
 /** The glyphs of the home view's notices and rows. */
 
-import {
-  GlyphBox,
-  GlyphCircle,
-  GlyphPath,
-  GlyphRole,
-} from '../../zorva_ui/icons/glyph'
+import { GlyphBox, GlyphCircle, GlyphPath, GlyphRole } from '../../zorva_ui/icons/glyph'
 import { dot, glyphOf, poly } from '../brand/glyph_parts'
 
 const { body, detail, line } = GlyphRole

@@ -1,9 +1,4 @@
-import {
-  Glyph,
-  GlyphBox,
-  GlyphCircle,
-  GlyphRole,
-} from '../../zorva_ui/icons/glyph'
+import { Glyph, GlyphBox, GlyphCircle, GlyphRole } from '../../zorva_ui/icons/glyph'
 import { poly } from '../brand/glyph_parts'
 
 const { body, detail, line } = GlyphRole
