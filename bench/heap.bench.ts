@@ -59,10 +59,13 @@ const feed = (traffic: number, logs: number) => `(async () => {
     for (let i = 0; i < ${logs} / batches; i++) lines.add(h.Log.app('[TCP] 127.0.0.1:' + (40000 + (i % 20000)) + ' --> site.example.test:80 match Proxy using local-1'))
     await frame()
   }
+  // What was fed must have reached the rings, or the figure would measure nothing.
+  return { logs: c.read(h.providers.logsProvider).length, traffic: c.read(h.providers.trafficsProvider).length }
 })()`
 
 let growth = 0
 let idle = 0
+let rings = ''
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   const page = await context.newPage()
@@ -85,7 +88,10 @@ try {
   await page.evaluate(feed(0, 0))
   idle = (await heap()) - base
   const before = await heap()
-  await page.evaluate(feed(100_000, 1_000_000))
+  const held = (await page.evaluate(feed(100_000, 1_000_000))) as { logs: number; traffic: number }
+  if (held.logs === 0 || held.traffic === 0)
+    throw new Error(`the feed did not reach the rings: ${JSON.stringify(held)}`)
+  rings = `rings hold ${held.traffic} samples and ${held.logs} lines`
   growth = (await heap()) - before
   await context.close()
 } finally {
@@ -94,5 +100,5 @@ try {
   await services.close()
 }
 process.stdout.write(
-  `heap growth with the home view open after 100,000 traffic samples and 1,000,000 log lines ${mb(growth)} MB, over the same frames with nothing fed ${mb(idle)} MB, ratio to the 2 MB aim ${(growth / (2 * 1024 * 1024)).toFixed(2)} (aim <= 1)\n`,
+  `heap growth with the home view open after 100,000 traffic samples and 1,000,000 log lines ${mb(growth)} MB, over the same frames with nothing fed ${mb(idle)} MB (${rings}), ratio to the 2 MB aim ${(growth / (2 * 1024 * 1024)).toFixed(2)} (aim <= 1)\n`,
 )
