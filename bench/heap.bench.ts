@@ -1,43 +1,19 @@
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import { launchBrowser } from '../e2e/browser'
-import { Host } from '../host/server'
-import { hostServices } from '../host/services'
 import { startLocalServices } from '../scripts/local_services'
+import { buildAppPage, startAppHost } from './app_host'
 
 // The page's heap growth with the home view open after 100,000 traffic samples and 1,000,000 log
 // lines fed through the app's own providers, in batches with a frame between them so the view
 // renders as it would (aim: <= 2 MB), beside the same page's growth over the same frames with
 // nothing fed, measured in the same run.
 
-const repo = resolve(import.meta.dirname, '..')
 const user = { email: 'ada@example.test', password: 'correct horse 1' }
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2)
 
 const services = await startLocalServices()
-const staticDir = mkdtempSync(join(tmpdir(), 'vandrelix-bench-heap-'))
-const built = spawnSync(
-  'npx',
-  ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', staticDir],
-  {
-    stdio: 'inherit',
-    cwd: repo,
-    env: { ...process.env, NODE_ENV: 'production', VITE_VANDRELIX_API_BASE: services.apiBase },
-  },
-)
-if (built.status !== 0) throw new Error('vite build --mode e2e failed')
+const staticDir = buildAppPage(services, 'e2e')
 const browser = await launchBrowser()
-const host = await Host.start({
-  staticDir,
-  services: hostServices({
-    dataDir: mkdtempSync(join(tmpdir(), 'vandrelix-bench-data-')),
-    platform: 'desktop',
-    apiBase: services.apiBase,
-    engine: services.engine,
-  }),
-})
+const host = await startAppHost(staticDir, services)
 
 // Texts, not functions: the runner's transform would give a function helpers the page lacks.
 const feed = (traffic: number, logs: number) => `(async () => {

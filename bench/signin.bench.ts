@@ -1,19 +1,13 @@
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import { launchBrowser } from '../e2e/browser'
-import { Host } from '../host/server'
-import { hostServices } from '../host/services'
 import { startLocalServices } from '../scripts/local_services'
 import type { RecordedRequest } from '../testkit/account-service/service'
+import { buildAppPage, startAppHost } from './app_host'
 
 // From pressing "Log in" to the home view showing its connect button, against the account
 // service round trips that sign-in needed, replayed one after another straight to the service in
 // the same run (aim: ratio <= 1.5). Each run is a fresh host and data directory, signed out.
 
 const runs = 10
-const repo = resolve(import.meta.dirname, '..')
 const user = { email: 'ada@example.test', password: 'correct horse 1' }
 
 function median(values: number[]): number {
@@ -23,17 +17,7 @@ function median(values: number[]): number {
 
 const services = await startLocalServices()
 const service = services.net.account
-const staticDir = mkdtempSync(join(tmpdir(), 'vandrelix-bench-signin-'))
-const built = spawnSync(
-  'npx',
-  ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', staticDir],
-  {
-    stdio: 'inherit',
-    cwd: repo,
-    env: { ...process.env, NODE_ENV: 'production', VITE_VANDRELIX_API_BASE: services.apiBase },
-  },
-)
-if (built.status !== 0) throw new Error('vite build --mode e2e failed')
+const staticDir = buildAppPage(services, 'e2e')
 const browser = await launchBrowser()
 
 // Texts, not functions: the runner's transform would give a function helpers the page lacks.
@@ -49,15 +33,7 @@ const probe = `
 
 /** One sign-in through the form; gives its time and the service requests it made. */
 async function signIn(): Promise<{ ms: number; requests: RecordedRequest[] }> {
-  const host = await Host.start({
-    staticDir,
-    services: hostServices({
-      dataDir: mkdtempSync(join(tmpdir(), 'vandrelix-bench-data-')),
-      platform: 'desktop',
-      apiBase: services.apiBase,
-      engine: services.engine,
-    }),
-  })
+  const host = await startAppHost(staticDir, services)
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   try {
     const page = await context.newPage()

@@ -1,11 +1,8 @@
-import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
+import { buildAppPage, startAppHost } from '../bench/app_host'
 import { launchBrowser } from '../e2e/browser'
-import { Host } from '../host/server'
-import { hostServices } from '../host/services'
 import { startLocalServices } from './local_services'
 
 /**
@@ -19,23 +16,9 @@ const docs = join(repo, 'docs')
 const user = { email: 'ada@example.test', password: 'correct horse 1' }
 
 const services = await startLocalServices()
-const staticDir = mkdtempSync(join(tmpdir(), 'vandrelix-readme-'))
-const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', staticDir], {
-  stdio: 'inherit',
-  cwd: repo,
-  env: { ...process.env, NODE_ENV: 'production', VITE_VANDRELIX_API_BASE: services.apiBase },
-})
-if (built.status !== 0) throw new Error('vite build failed')
+const staticDir = buildAppPage(services)
 mkdirSync(docs, { recursive: true })
-const host = await Host.start({
-  staticDir,
-  services: hostServices({
-    dataDir: mkdtempSync(join(tmpdir(), 'vandrelix-readme-data-')),
-    platform: 'desktop',
-    apiBase: services.apiBase,
-    engine: services.engine,
-  }),
-})
+const host = await startAppHost(staticDir, services)
 const browser = await launchBrowser()
 
 // A text, not a function: the runner's transform would give a function helpers the page lacks.
