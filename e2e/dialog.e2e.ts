@@ -38,3 +38,99 @@ it('a dialog scales in from 1.2 while fading in, then fades out where it stands'
   expect(await page.getByTestId('answer').textContent()).toBe('Confirm')
   await page.context().close()
 })
+
+/** Whether a dialog's route is still in place: its layer stays until the scrim has gone. */
+const dialogCount = (page: Page) => page.locator('[data-alert-transition]').count()
+
+it('Escape and a tap outside dismiss a dismissible dialog, also during its entry; a fixed one stays', async () => {
+  const page = await open('dialog', { clock: true })
+  const answer = page.getByTestId('answer')
+  for (const [dismiss, settle] of [
+    ['Escape', 500],
+    ['tap', 500],
+    ['tap', 100],
+  ] as const) {
+    await page.getByTestId('open-short').click()
+    await page.clock.runFor(settle)
+    expect(await dialogCount(page)).toBe(1)
+    if (dismiss === 'Escape') await page.keyboard.press('Escape')
+    else await page.mouse.click(8, 8)
+    await page.clock.runFor(600)
+    expect(await dialogCount(page), `${dismiss} after ${settle} ms`).toBe(0)
+    expect(await answer.textContent()).toBe('dismissed')
+  }
+  await page.getByTestId('open-fixed').click()
+  await page.clock.runFor(500)
+  await page.keyboard.press('Escape')
+  await page.mouse.click(8, 8)
+  await page.clock.runFor(600)
+  expect(await dialogCount(page)).toBe(1)
+  expect(await answer.textContent()).toBe('dismissed')
+  // Its one action still closes it, with its value.
+  await page.locator('[data-alert-dialog] button').click()
+  await page.clock.runFor(600)
+  expect(await dialogCount(page)).toBe(0)
+  expect(await answer.textContent()).toBe('OK')
+  await page.context().close()
+})
+
+/** The action buttons' boxes, in page order, with their labels. */
+function actionBoxes(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-alert-dialog] button[data-action]')].map((b) => {
+      const r = b.getBoundingClientRect()
+      return { label: b.textContent, x: r.x, y: r.y, w: r.width, h: r.height }
+    }),
+  )
+}
+
+it('two short actions sit side by side; long or three actions stack with the first at the bottom', async () => {
+  for (const [viewport, theme] of [
+    [{ width: 390, height: 844 }, 'dark'],
+    [{ width: 1280, height: 800 }, 'light'],
+  ] as const) {
+    const page = await open('dialog', { clock: true, viewport, query: { theme } })
+    const card = page.locator('[data-alert-dialog]')
+    await page.getByTestId('open-short').click()
+    await page.clock.runFor(600)
+    const [cancel, confirm] = await actionBoxes(page)
+    expect([cancel.label, confirm.label]).toEqual(['Cancel', 'Confirm'])
+    expect(confirm.y).toBeCloseTo(cancel.y, 1)
+    expect(confirm.x - (cancel.x + cancel.w)).toBeCloseTo(8, 1)
+    expect(cancel.h).toBeCloseTo(48, 1)
+    // The text stays inside the card.
+    const inside = await card.evaluate((c) => {
+      const content = c.querySelector('[data-alert-content]')!.getBoundingClientRect()
+      const box = c.getBoundingClientRect()
+      return content.left >= box.left - 0.5 && content.right <= box.right + 0.5
+    })
+    expect(inside).toBe(true)
+    // The other action stands out from the card in both themes.
+    const fills = await card.evaluate((c) => [
+      getComputedStyle(c).backgroundColor,
+      getComputedStyle(c.querySelector('button[data-action="0"]')!).backgroundColor,
+    ])
+    expect(fills[1]).not.toBe(fills[0])
+    await page.keyboard.press('Escape')
+    await page.clock.runFor(600)
+
+    for (const [name, order] of [
+      ['long', ['Replace it with the new one', 'Keep the current profile']],
+      ['three', ['Second', 'Third', 'First']],
+    ] as const) {
+      await page.getByTestId(`open-${name}`).click()
+      await page.clock.runFor(600)
+      const boxes = await actionBoxes(page)
+      expect(boxes.map((b) => b.label)).toEqual(order)
+      for (const [i, b] of boxes.entries()) {
+        expect(b.x).toBeCloseTo(boxes[0].x, 1)
+        expect(b.w).toBeCloseTo(boxes[0].w, 1)
+        expect(b.h).toBeCloseTo(48, 1)
+        if (i > 0) expect(b.y - (boxes[i - 1].y + boxes[i - 1].h)).toBeCloseTo(8, 1)
+      }
+      await page.keyboard.press('Escape')
+      await page.clock.runFor(600)
+    }
+    await page.context().close()
+  }
+})

@@ -15,8 +15,8 @@ import { AppShape } from '../metrics/shape'
 import { SpringCurve, springOf } from '../motion/spring'
 import { useRouteChanges } from '../navigation/contexts'
 import type { NavigatorState } from '../navigation/navigator_state'
-import { PopupRoute } from '../navigation/route'
-import { SurfaceLevel, SurfaceScope, surfaceLevelFill } from '../surface/surface'
+import { PopupRoute, type RoutePopDisposition } from '../navigation/route'
+import { SurfaceLevel, SurfaceScope, surfaceLevelFill, useRaisedSurfaceLevel } from '../surface/surface'
 import { textStyleCss } from '../theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../theme/theme'
 import { AppTextStyle } from '../theme/theme_data'
@@ -120,9 +120,10 @@ export function AlertDialog({
             style={{
               ...textStyleCss(contentStyle),
               color: contentColor.css,
-              width: 348 - 2 * p,
+              // 348 − 2p of text plus its padding, never wider than the card.
+              width: 348,
               maxWidth: '100%',
-              boxSizing: 'content-box',
+              boxSizing: 'border-box',
               padding: `${hasInput ? 16 : 6}px ${p}px 20px`,
               overflowY: 'auto',
               flex: '0 1 auto',
@@ -160,6 +161,8 @@ export function AlertActions({
 }) {
   const scheme = useColorScheme()
   const body = useAppTextStyle(AppTextStyle.body)
+  // Other actions stand on the surface one level up from the dialog's.
+  const raisedLevel = useRaisedSurfaceLevel()
   const row = useRef<HTMLDivElement>(null)
   const [sideBySide, setSideBySide] = useState(actions.length === 2)
   const labels = actions.map((a) => a.label).join('\u0000')
@@ -180,7 +183,7 @@ export function AlertActions({
       : last && destructive
         ? ColorSchemeExtension.destructive(scheme)
         : scheme.onSurface
-    const bg: Color = primary ? scheme.primary : (fill ?? surfaceLevelFill(scheme, SurfaceLevel.block))
+    const bg: Color = primary ? scheme.primary : (fill ?? surfaceLevelFill(scheme, raisedLevel))
     const style: CSSProperties = {
       ...textStyleCss(body),
       fontWeight: primary ? 600 : 500,
@@ -264,6 +267,11 @@ export class AlertRoute<T> extends PopupRoute<T> {
 
   override get barrierDismissible(): boolean {
     return this.options.barrierDismissible ?? true
+  }
+
+  // One that cannot be dismissed is answered only by its actions: back (Escape) leaves it too.
+  override get popDisposition(): RoutePopDisposition {
+    return this.barrierDismissible ? super.popDisposition : 'doNotPop'
   }
 
   override get barrierLabel(): string | undefined {
