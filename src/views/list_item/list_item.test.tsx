@@ -1,16 +1,26 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render as plainRender } from '@testing-library/react'
+import { cleanup, fireEvent, render as plainRender, waitFor } from '@testing-library/react'
 import type { ReactElement } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { AppLocalizationsEn, AppUiLocalizations } from '../../l10n/app_localizations'
 import type { TextMeasurer } from '../../platform/media'
 import { ListGroup } from '../../zorva_ui/list/list'
 import { Measure, MeasureScope } from '../../zorva_ui/metrics/measure'
+import { UiLocalizationsScope } from '../../zorva_ui/metrics/scopes'
+import { Navigator } from '../../zorva_ui/navigation/navigator'
+import { BuilderPageRoute } from '../../zorva_ui/navigation/route'
 import { ThemeData } from '../../zorva_ui/theme/theme_data'
 import { ListItem } from './list_item'
 
 const measurer: TextMeasurer = { measure: (text) => ({ width: text.length * 8, height: 20 }) }
 const measure = Measure.of(new ThemeData(), 1, measurer)
-const render = (ui: ReactElement) => plainRender(<MeasureScope measure={measure}>{ui}</MeasureScope>)
+const words = new AppUiLocalizations(new AppLocalizationsEn())
+const render = (ui: ReactElement) =>
+  plainRender(
+    <UiLocalizationsScope value={words}>
+      <MeasureScope measure={measure}>{ui}</MeasureScope>
+    </UiLocalizationsScope>,
+  )
 
 afterEach(cleanup)
 
@@ -48,26 +58,32 @@ describe('list item', () => {
     },
   )
 
-  it('an options row shows the current label, lists every value and marks only the current one', () => {
+  it('an options row shows the current label and opens the popup menu of every value, checking only the current one', async () => {
     const onChanged = vi.fn()
     const { getByText, container } = render(
-      <ListItem.options
-        title="Language"
-        values={['en', 'zh']}
-        value="fr"
-        labelOf={(v) => ({ en: 'English', zh: '中文', fr: 'Français' })[v] ?? v}
-        onChanged={onChanged}
+      <Navigator
+        initialRoutes={() => [
+          new BuilderPageRoute(() => (
+            <ListItem.options
+              title="Language"
+              values={['en', 'zh']}
+              value="fr"
+              labelOf={(v) => ({ en: 'English', zh: '中文', fr: 'Français' })[v] ?? v}
+              onChanged={onChanged}
+            />
+          )),
+        ]}
       />,
     )
-    expect(container.querySelector('[data-options-value]')?.textContent).toBe('Français')
+    expect(container.querySelector('[data-options-value]')?.textContent).toContain('Français')
     press(getByText('Language'))
-    const items = [...container.querySelectorAll('[role="menuitemradio"]')]
+    await waitFor(() => expect(container.querySelector('[data-popup-menu]')).not.toBeNull())
+    const items = [...container.querySelectorAll('[data-popup-menu] [role="menuitemcheckbox"]')]
     expect(items.map((i) => [i.textContent, i.getAttribute('aria-checked')])).toEqual([
       ['English', 'false'],
       ['中文', 'false'],
     ])
-    fireEvent.click(items[1] as Element)
-    expect(onChanged).toHaveBeenCalledWith('zh')
-    expect(container.querySelector('[role="menu"]')).toBeNull()
+    press(items[1] as Element)
+    await waitFor(() => expect(onChanged).toHaveBeenCalledWith('zh'))
   })
 })

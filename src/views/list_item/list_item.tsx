@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react'
+import { type ReactElement, type ReactNode, useRef } from 'react'
 import { ButtonStyle, DirectionalInsets } from '../../zorva_ui/buttons/button_style'
 import { TextButton } from '../../zorva_ui/buttons/buttons'
 import { Color } from '../../zorva_ui/color'
@@ -11,11 +11,14 @@ import { AppShape } from '../../zorva_ui/metrics/shape'
 import { useListInsets } from '../../zorva_ui/metrics/view_scope'
 import { useMaybeNavigator } from '../../zorva_ui/navigation/contexts'
 import { CardPageRoute } from '../../zorva_ui/navigation/page_routes'
+import { PopupAnchor } from '../../zorva_ui/popup/popup_anchor'
+import { PopupMenu } from '../../zorva_ui/popup/popup_menu'
+import { PopupPlacement } from '../../zorva_ui/popup/popup_route'
+import { PopupValueText } from '../../zorva_ui/popup/popup_value_text'
 import { PressLook } from '../../zorva_ui/press/press_look'
 import { PressSurface } from '../../zorva_ui/press/press_surface'
 import { ShapeBorder } from '../../zorva_ui/surface/border_side'
 import { Switch } from '../../zorva_ui/switch/switch'
-import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
 
@@ -127,144 +130,43 @@ export interface OptionsProps<T> extends Omit<RowParts, 'trailing' | 'subtitle'>
 
 /** A row showing the current choice; a tap on it or its button lists every choice. */
 function ListItemOptions<T>({ values, value, labelOf, onChanged, ...parts }: OptionsProps<T>) {
-  const [open, setOpen] = useState(false)
-  const trailing = (
-    <OptionsMenuAnchor
-      label={labelOf(value)}
-      open={open}
-      onOpen={() => setOpen(true)}
-      onClose={() => setOpen(false)}
-      items={values.map((v) => ({
-        label: labelOf(v),
-        checked: Object.is(v, value),
-        onSelected: () => onChanged(v),
-      }))}
-    />
-  )
-  return <ItemRow {...parts} trailing={trailing} trailingInset={13.7} onTap={() => setOpen(true)} />
-}
-
-interface MenuEntry {
-  label: string
-  checked: boolean
-  onSelected: () => void
-}
-
-/**
- * The options button with its list of choices below it, at the row's end. Escape, a pick or a
- * press elsewhere closes it.
- */
-function OptionsMenuAnchor({
-  label,
-  open,
-  onOpen,
-  onClose,
-  items,
-}: {
-  label: string
-  open: boolean
-  onOpen: () => void
-  onClose: () => void
-  items: readonly MenuEntry[]
-}) {
   const scheme = useColorScheme()
   const titleStyle = useAppTextStyle(AppTextStyle.body)
-  const menu = useRef<HTMLDivElement | null>(null)
-  useEffect(() => {
-    if (!open) return
-    const box = menu.current
-    const first = box?.querySelector('[aria-checked="true"]') ?? box?.querySelector('[role="menuitemradio"]')
-    ;(first as HTMLElement | null | undefined)?.focus()
-    const doc = box?.ownerDocument
-    const away = (e: Event) => {
-      if (box && !box.contains(e.target as Node)) onClose()
-    }
-    doc?.addEventListener('pointerdown', away, true)
-    return () => doc?.removeEventListener('pointerdown', away, true)
-  }, [open, onClose])
+  // The anchor hands its opener to the button; the row's own tap opens through the same one.
+  const openMenu = useRef<(() => void) | undefined>(undefined)
   const style = ButtonStyle.from(scheme.onSurfaceVariant, {
     textStyle: titleStyle,
     padding: DirectionalInsets.only({ start: 8, end: 8 }),
   })
-  return (
-    <span style={{ position: 'relative', display: 'inline-flex' }}>
-      <TextButton style={style} onPressed={onOpen}>
-        <span
-          data-options-value=""
-          style={{ display: 'inline-flex', alignItems: 'center', gap: 4, minWidth: 0 }}
-        >
-          <span
-            style={{
-              maxWidth: 160,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              textAlign: 'end',
-            }}
-          >
-            {label}
-          </span>
-          <GlyphIcon glyph={Glyphs.chevronUpDown} size={17} />
-        </span>
-      </TextButton>
-      {open && (
-        <div
-          ref={menu}
-          role="menu"
-          data-options-menu=""
-          onKeyDown={(e) => {
-            if (e.key === 'Escape') {
-              e.stopPropagation()
-              onClose()
-            }
-          }}
-          style={{
-            position: 'absolute',
-            insetInlineEnd: 0,
-            top: 0,
-            zIndex: 10,
-            minWidth: 180,
-            padding: 6,
-            borderRadius: 14,
-            background: scheme.surfaceContainerHigh.css,
-            boxShadow: '0 8px 28px rgba(0,0,0,0.22)',
-          }}
-        >
-          {items.map((item) => (
-            <button
-              key={item.label}
-              type="button"
-              role="menuitemradio"
-              aria-checked={item.checked}
-              onClick={(e) => {
-                e.stopPropagation()
-                onClose()
-                item.onSelected()
-              }}
-              style={{
-                ...textStyleCss(titleStyle.copyWith({ color: scheme.onSurface })),
-                display: 'flex',
-                alignItems: 'center',
-                gap: 8,
-                width: '100%',
-                border: 0,
-                borderRadius: 9,
-                padding: '8px 10px',
-                background: 'transparent',
-                cursor: 'pointer',
-                textAlign: 'start',
-              }}
+  const trailing = (
+    <PopupAnchor
+      placement={PopupPlacement.overAnchorEnd}
+      builder={(open) => {
+        openMenu.current = open
+        return (
+          <TextButton style={style} onPressed={open}>
+            <span
+              data-options-value=""
+              style={{ display: 'inline-flex', alignItems: 'center', gap: 4, minWidth: 0, maxWidth: 180 }}
             >
-              <span style={{ width: 18, display: 'inline-flex' }}>
-                {item.checked && <GlyphIcon glyph={Glyphs.check} size={18} />}
-              </span>
-              {item.label}
-            </button>
-          ))}
-        </div>
+              <PopupValueText text={labelOf(value)} />
+              <GlyphIcon glyph={Glyphs.chevronUpDown} size={17} />
+            </span>
+          </TextButton>
+        )
+      }}
+      menuBuilder={() => (
+        <PopupMenu
+          items={values.map((v) => ({
+            label: labelOf(v),
+            checked: Object.is(v, value),
+            onSelected: () => onChanged(v),
+          }))}
+        />
       )}
-    </span>
+    />
   )
+  return <ItemRow {...parts} trailing={trailing} trailingInset={13.7} onTap={() => openMenu.current?.()} />
 }
 
 ListItem.open = ListItemOpen
