@@ -2,11 +2,14 @@
 import { act, cleanup, fireEvent, render as plainRender, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ThemeMode } from '../../enum/enum'
-import { AppLocalizationsEn } from '../../l10n/app_localizations'
+import { AppLocalizationsEn, AppUiLocalizations } from '../../l10n/app_localizations'
 import { AppLocalizationsScope } from '../../l10n/scope'
 import type { TextMeasurer } from '../../platform/media'
 import type { LocalNetworkAccess } from '../../plugins/app/app'
 import { Measure, MeasureScope } from '../../zorva_ui/metrics/measure'
+import { UiLocalizationsScope } from '../../zorva_ui/metrics/scopes'
+import { Navigator } from '../../zorva_ui/navigation/navigator'
+import { BuilderPageRoute } from '../../zorva_ui/navigation/route'
 import { ThemeData } from '../../zorva_ui/theme/theme_data'
 import { type SettingsEnv, SettingsView } from './settings_view'
 
@@ -45,12 +48,16 @@ function fakeEnv(over: Partial<SettingsEnv> & { access?: LocalNetworkAccess } = 
   return env
 }
 
+const words = new AppLocalizationsEn()
+// The options rows open the kit's popup menu, which needs the kit's words and a navigator.
 const render = (env: SettingsEnv) =>
   plainRender(
-    <AppLocalizationsScope.Provider value={new AppLocalizationsEn()}>
-      <MeasureScope measure={measure}>
-        <SettingsView env={env} />
-      </MeasureScope>
+    <AppLocalizationsScope.Provider value={words}>
+      <UiLocalizationsScope value={new AppUiLocalizations(words)}>
+        <MeasureScope measure={measure}>
+          <Navigator initialRoutes={() => [new BuilderPageRoute(() => <SettingsView env={env} />)]} />
+        </MeasureScope>
+      </UiLocalizationsScope>
     </AppLocalizationsScope.Provider>,
   )
 const rows = (c: HTMLElement) => c.querySelectorAll('[data-list-group] [data-list-row]').length
@@ -145,13 +152,17 @@ describe('settings view', () => {
 
   it('stores the chosen locale text, and clears it for Follow system', async () => {
     const env = fakeEnv({ locale: 'zh_CN' })
-    const { getByText, getAllByRole } = render(env)
-    expect(getByText('简体中文')).not.toBeNull()
+    const { getByText, container } = render(env)
+    expect(container.querySelector('[data-options-value]')?.textContent).toContain('简体中文')
     press(getByText('Language'))
-    const follow = await waitFor(() =>
-      getAllByRole('menuitemradio').find((e) => e.textContent === 'Follow system'),
-    )
-    fireEvent.click(follow!)
-    expect(env.setLocale).toHaveBeenCalledWith(null)
+    const follow = await waitFor(() => {
+      const items = container.querySelectorAll('[data-popup-menu] [role="menuitemcheckbox"]')
+      const found = [...items].find((e) => e.textContent === 'Follow system')
+      expect(found).toBeDefined()
+      return found as Element
+    })
+    press(follow)
+    // The menu runs its action once it has closed.
+    await waitFor(() => expect(env.setLocale).toHaveBeenCalledWith(null))
   })
 })
