@@ -60,12 +60,10 @@ it('the password starts hidden; the eye shows and hides it, and a long paste sta
   const page = await open('input', { permissions })
   const password = page.getByPlaceholder('Password')
   expect(await password.getAttribute('type')).toBe('password')
-  const toggle = page.locator('[data-secret-toggle]')
-  expect(await toggle.textContent()).toBe('Show password')
-  await toggle.click()
+  // The eye is an icon button named by its tooltip.
+  await page.getByRole('button', { name: 'Show password' }).click()
   expect(await password.getAttribute('type')).toBe('text')
-  expect(await page.locator('[data-secret-toggle]').textContent()).toBe('Hide password')
-  await page.locator('[data-secret-toggle]').click()
+  await page.getByRole('button', { name: 'Hide password' }).click()
   expect(await password.getAttribute('type')).toBe('password')
   // No silent cut at 72: a pasted secret of 80 characters is kept as it is.
   const secret = 'x'.repeat(80)

@@ -58,13 +58,16 @@ function InputPage() {
       <output data-testid="submitted">{submitted}</output>
       <SelectableText data-testid="selectable" data="Error: boom at line 3" />
       {dialog === 'open' ? (
-        <InputDialog
-          title="Rename"
-          value="Home"
-          maxLength={40}
-          validator={(v) => (v.trim() === '' ? 'Name cannot be empty' : undefined)}
-          onClose={(result) => setDialog(result === undefined ? 'cancelled' : `renamed:${result}`)}
-        />
+        // The app shows it in a dialog route; here it stands in a box of its own below the fields.
+        <div style={{ position: 'relative', height: 260 }}>
+          <InputDialog
+            title="Rename"
+            value="Home"
+            maxLength={40}
+            validator={(v) => (v.trim() === '' ? 'Name cannot be empty' : undefined)}
+            onClose={(result) => setDialog(result === undefined ? 'cancelled' : `renamed:${result}`)}
+          />
+        </div>
       ) : (
         <output data-testid="dialog">{dialog}</output>
       )}

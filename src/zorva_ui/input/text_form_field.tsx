@@ -1,11 +1,8 @@
 import { useEffect, useReducer, useRef, useState } from 'react'
+import { IconButton } from '../buttons/buttons'
 import { GlyphIcon } from '../icons/glyph_icon'
 import { Glyphs } from '../icons/glyphs'
 import { useUiLocalizations } from '../metrics/scopes'
-import { PressLook, PressSurface } from '../press/press_surface'
-import { ShapeBorder } from '../surface/border_side'
-import { visuallyHidden } from '../surface/visually_hidden'
-import { useColorScheme } from '../theme/theme'
 import { type FormFieldState, type GlobalKey, useFormScope } from './form'
 import { InputDecoration } from './input_decoration'
 import { TextEditingController, type TextInputFormatter } from './text_editing'
@@ -110,23 +107,17 @@ export function SecretTextFormField({
 }: SecretTextFormFieldProps) {
   const [obscured, setObscured] = useState(true)
   const words = useUiLocalizations()
-  const scheme = useColorScheme()
   const label = obscured ? words.showPassword : words.hidePassword
   const toggle = (
-    <span title={label} style={{ display: 'inline-flex' }}>
-      <PressSurface
-        fill={scheme.onSurface.withAlpha(0)}
-        shape={ShapeBorder.all(1000)}
-        look={PressLook.tint}
-        constraints={{ minWidth: 40, minHeight: 40 }}
-        onPressed={() => setObscured((o) => !o)}
-      >
+    <IconButton
+      tooltip={label}
+      onPressed={() => setObscured((o) => !o)}
+      icon={
         <span data-secret-toggle={obscured ? 'show' : 'hide'} style={{ display: 'inline-flex' }}>
           <GlyphIcon glyph={obscured ? Glyphs.eye : Glyphs.eyeOff} />
-          <span style={visuallyHidden}>{label}</span>
         </span>
-      </PressSurface>
-    </span>
+      }
+    />
   )
   return (
     <TextFormField
