@@ -17,8 +17,8 @@ const settings = (page: Page) => page.locator('[data-page-label="settings"]')
 /** Opens a row's choices and picks one from the menu that comes up. */
 async function choose(page: Page, row: string, choice: string) {
   await settings(page).getByText(row, { exact: true }).click()
-  await page.locator('[data-options-menu]').getByText(choice, { exact: true }).click()
-  await expect.poll(() => page.locator('[data-options-menu]').count()).toBe(0)
+  await page.locator('[data-popup-menu]').getByText(choice, { exact: true }).click()
+  await expect.poll(() => page.locator('[data-popup-menu]').count()).toBe(0)
 }
 
 describe('the settings destination', () => {
@@ -39,7 +39,10 @@ describe('the settings destination', () => {
 
       await choose(page, 'Theme', 'Dark')
       await expect.poll(() => themeModeName(page)).toBe('dark')
-      await expect.poll(() => settings(page).getByText('Dark', { exact: true }).count()).toBe(1)
+      // The row's value text keeps a hidden copy to size itself, so look at the value button.
+      await expect
+        .poll(() => settings(page).locator('[data-options-value]', { hasText: 'Dark' }).count())
+        .toBe(1)
       await shot(page, `${size}-dark`)
 
       await choose(page, 'Language', '简体中文')
