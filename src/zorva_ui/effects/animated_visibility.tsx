@@ -91,17 +91,26 @@ export function AnimatedVisibility({ visible, motion, children }: AnimatedVisibi
     flexDirection: horizontal ? 'row' : 'column',
     // Start follows the text direction, as flex start does.
     justifyContent: motion.alignment === 'bottomStart' ? 'flex-end' : 'flex-start',
-    alignItems: 'flex-start',
+    // Across the motion the piece spans the space it is given: a sidebar runs the full height.
+    alignItems: 'stretch',
+    flex: 'none',
     overflow: completed ? undefined : 'hidden',
   }
   const [dx, dy] = motion.offset
   const slide = (1 - v) * 100
   return (
-    <div data-visibility="" inert={hidden} aria-hidden={hidden || undefined}>
+    <div
+      data-visibility=""
+      inert={hidden}
+      aria-hidden={hidden || undefined}
+      style={{ display: 'flex', flexDirection: horizontal ? 'row' : 'column' }}
+    >
       <GrowBox horizontal={horizontal} factor={completed ? undefined : factor} style={box}>
         <div
           style={{
             flex: 'none',
+            display: 'flex',
+            flexDirection: horizontal ? 'row' : 'column',
             opacity: v,
             transform: v === 1 ? undefined : `translate(${dx * slide}%, ${dy * slide}%)`,
           }}
