@@ -25,6 +25,19 @@ describe('the navigation shell', () => {
       await expect.poll(() => activePage(page), { timeout: 20_000 }).toBe('home')
       await expect.poll(() => page.getByTestId(surface).count()).toBe(1)
       if (size === 'phone') expect(await page.getByTestId('navigation-sidebar').isVisible()).toBe(false)
+      // The sidebar's fill runs the window's full height, not only its items'.
+      else
+        await expect
+          .poll(() =>
+            page.evaluate(() => {
+              const fill = document.querySelector(
+                '[data-testid="app-sidebar-container"] > [data-visibility] [data-surface-fill]',
+              )
+              const rect = fill?.getBoundingClientRect()
+              return rect ? [Math.round(rect.top), Math.round(rect.bottom)] : null
+            }),
+          )
+          .toEqual([0, viewport.height])
       await page.screenshot({
         path: join(tmpdir(), 'vandrelix-shots', `shell-${size}-${colorScheme}-home.png`),
       })
