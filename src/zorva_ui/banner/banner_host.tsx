@@ -20,6 +20,11 @@ import { ColorSchemeExtension } from '../color_scheme'
 import { AnimationController } from '../effects/animation_controller'
 import { DragRecognizer } from '../gesture/drag'
 import { rubberBand } from '../gesture/rubber_band'
+import { BoxShadow } from '../glass/box_shadow'
+import { useLiquidGlassEnabled } from '../glass/glass_scope'
+import { LiquidGlass, LiquidGlassFade } from '../glass/liquid_glass'
+import { LiquidGlassStyle } from '../glass/liquid_glass_style'
+import { AppRadius } from '../metrics/shape'
 import { cubicBezierCurve } from '../motion/curves'
 import type { SpringDescription } from '../motion/spring'
 import type { GlobalKey } from '../navigation/navigator'
@@ -176,8 +181,9 @@ function Banner({ entry, queue, stacked, top, width, left }: BannerProps) {
     fade: new AnimationController(bannerExitDuration, bannerExitDuration, 1),
   }))
   const height = useRef(0)
-  const latest = useRef({ top, visible, stacked })
-  latest.current = { top, visible, stacked }
+  const glass = useLiquidGlassEnabled()
+  const latest = useRef({ top, visible, stacked, glass })
+  latest.current = { top, visible, stacked, glass }
   const mounted = useRef(true)
   const { drop, drag, fade } = motion
 
@@ -265,9 +271,12 @@ function Banner({ entry, queue, stacked, top, width, left }: BannerProps) {
       justifyContent: latest.current.visible ? 'flex-end' : 'flex-start',
     }
   })
-  const blockRef = useFrameStyle<HTMLDivElement>([drag, fade], () =>
-    latest.current.stacked ? { opacity: fade.value, transform: `translateY(${drag.value}px)` } : {},
-  )
+  // On glass the fade goes to the panes themselves: an opacity here would cut them off their backdrop.
+  const blockRef = useFrameStyle<HTMLDivElement>([drag, fade], () => {
+    if (!latest.current.stacked) return {}
+    const transform = `translateY(${drag.value}px)`
+    return latest.current.glass ? { transform } : { opacity: fade.value, transform }
+  })
   const measure = (node: HTMLDivElement | null) => {
     if (!node) return
     height.current = node.offsetHeight
@@ -293,7 +302,7 @@ function Banner({ entry, queue, stacked, top, width, left }: BannerProps) {
         style={{ display: 'flex', flexDirection: 'column', overflow: 'visible' }}
       >
         <div ref={blockRef} style={{ paddingBottom: 8 }}>
-          {surface}
+          {glass ? <LiquidGlassFade opacity={fade}>{surface}</LiquidGlassFade> : surface}
         </div>
       </div>
     )
@@ -303,6 +312,8 @@ function Banner({ entry, queue, stacked, top, width, left }: BannerProps) {
     </div>
   )
 }
+
+const bannerRadius = AppRadius.all(24)
 
 function BannerSurface({
   level,
@@ -322,8 +333,25 @@ function BannerSurface({
   const scheme = useColorScheme()
   const style = useAppTextStyle(AppTextStyle.subheadline, { emphasized: true })
   const surfaceLevel = scheme.isDark ? SurfaceLevel.block : SurfaceLevel.card
-  const fill = bannerFillOf(level, scheme) ?? surfaceLevelFill(scheme, surfaceLevel)
+  const levelFill = bannerFillOf(level, scheme)
+  const fill = levelFill ?? surfaceLevelFill(scheme, surfaceLevel)
+  const glass = useLiquidGlassEnabled()
   const node = useRef<HTMLDivElement | null>(null)
+  const content = (
+    <span
+      style={{
+        ...textStyleCss(style),
+        color: bannerContentOf(level, scheme).css,
+        textAlign: 'start',
+        display: '-webkit-box',
+        WebkitLineClamp: 3,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      }}
+    >
+      {text}
+    </span>
+  )
   // Measured again whenever the text reflows.
   useLayoutEffect(() => {
     const el = node.current
@@ -349,26 +377,33 @@ function BannerSurface({
           minHeight: bannerMinHeight,
           display: 'flex',
           alignItems: 'center',
-          padding: '12px 18px',
+          padding: glass ? 0 : '12px 18px',
           borderRadius: 24,
-          background: fill.css,
-          boxShadow: `0 3px 8px ${scheme.shadow.withAlpha(0.6 * 0.25).css}`,
+          background: glass ? undefined : fill.css,
+          boxShadow: glass ? undefined : `0 3px 8px ${scheme.shadow.withAlpha(0.6 * 0.25).css}`,
           userSelect: 'none',
         }}
       >
-        <span
-          style={{
-            ...textStyleCss(style),
-            color: bannerContentOf(level, scheme).css,
-            textAlign: 'start',
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {text}
-        </span>
+        {glass ? (
+          <LiquidGlass
+            style={LiquidGlassStyle.banner(scheme, levelFill)}
+            borderRadius={bannerRadius}
+            shadows={[new BoxShadow({ color: scheme.shadow.withAlpha(0.04), offsetY: 2, blurRadius: 10 })]}
+            css={{
+              flex: '1 1 auto',
+              display: 'flex',
+              alignItems: 'center',
+              alignSelf: 'stretch',
+              padding: '12px 18px',
+              boxSizing: 'border-box',
+              minHeight: bannerMinHeight,
+            }}
+          >
+            {content}
+          </LiquidGlass>
+        ) : (
+          content
+        )}
       </div>
     </SurfaceScope>
   )
