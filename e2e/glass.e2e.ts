@@ -192,10 +192,11 @@ describe('the lens', () => {
 })
 
 describe('glass looks of the controls', () => {
-  it('draw tonal buttons each on a pane of their own, a group on one shared pane, and none without glass', async () => {
+  it('draw tonal buttons each on a pane of their own, a group on one shared pane, banners on glass, and none without glass', async () => {
     const panes = async (quality: string) => {
       const page = await open('glass_looks', { query: { quality } })
       await page.waitForSelector('[data-look="buttons"] [data-tonal-group]')
+      await page.waitForSelector('[data-banner="error"]')
       return page.evaluate(() => {
         const look = document.querySelector('[data-look="buttons"]') as HTMLElement
         const group = look.querySelector('[data-tonal-group]') as HTMLElement
@@ -203,12 +204,48 @@ describe('glass looks of the controls', () => {
           all: look.querySelectorAll('[data-liquid-glass]').length,
           inGroup: group.querySelectorAll('[data-liquid-glass]').length,
           groupOnPane: group.closest('[data-liquid-glass]') !== null,
+          bannersOnGlass: [...document.querySelectorAll('[data-banner]')].map(
+            (b) => b.querySelector('[data-liquid-glass]') !== null,
+          ),
         }
       })
     }
     // The lone icon button, the group and the two pills.
-    expect(await panes('ultra')).toEqual({ all: 4, inGroup: 0, groupOnPane: true })
-    expect(await panes('standard')).toEqual({ all: 4, inGroup: 0, groupOnPane: true })
-    expect(await panes('none')).toEqual({ all: 0, inGroup: 0, groupOnPane: false })
+    expect(await panes('ultra')).toEqual({
+      all: 4,
+      inGroup: 0,
+      groupOnPane: true,
+      bannersOnGlass: [true, true],
+    })
+    expect(await panes('standard')).toEqual({
+      all: 4,
+      inGroup: 0,
+      groupOnPane: true,
+      bannersOnGlass: [true, true],
+    })
+    expect(await panes('none')).toEqual({
+      all: 0,
+      inGroup: 0,
+      groupOnPane: false,
+      bannersOnGlass: [false, false],
+    })
+  })
+
+  it('fade a leaving stacked banner through its glass, never through an opacity around the pane', async () => {
+    const page = await open('glass_looks', { query: { quality: 'ultra' } })
+    const info = page.locator('[data-banner="info"]')
+    await info.waitFor()
+    await info.click()
+    // Some frame of the exit shows the text part-faded while the block around the pane stays opaque.
+    const seen = await page.waitForFunction(() => {
+      const banner = document.querySelector('[data-banner="info"]')
+      const block = banner?.closest('[data-banner-slot]')?.firstElementChild
+      const faded = banner?.querySelector('[data-liquid-glass] span')?.parentElement
+      if (!block || !faded) return undefined
+      const own = Number(getComputedStyle(faded).opacity)
+      return own > 0 && own < 1 ? { block: getComputedStyle(block).opacity, own } : undefined
+    })
+    expect((await seen.jsonValue())?.block).toBe('1')
+    await page.waitForSelector('[data-banner="info"]', { state: 'detached' })
   })
 })

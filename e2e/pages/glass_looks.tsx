@@ -1,4 +1,5 @@
-import { type CSSProperties, type ReactNode, useState } from 'react'
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
+import { BannerHost, useBannerHost } from '../../src/zorva_ui/banner/banner_host'
 import { FilledButton, IconButton } from '../../src/zorva_ui/buttons/buttons'
 import {
   TonalButtonGroup,
@@ -15,17 +16,11 @@ import {
   LiquidGlassSetting,
   useLiquidGlassEnabled,
 } from '../../src/zorva_ui/glass/glass_scope'
-import { LiquidGlass } from '../../src/zorva_ui/glass/liquid_glass'
-import {
-  type LiquidGlassRim,
-  LiquidGlassStyle,
-  menuShadows,
-} from '../../src/zorva_ui/glass/liquid_glass_style'
+import { LiquidGlassStyle, menuShadows } from '../../src/zorva_ui/glass/liquid_glass_style'
 import { glassTonalLook } from '../../src/zorva_ui/glass/tonal_glass'
 import { GlyphIcon } from '../../src/zorva_ui/icons/glyph_icon'
 import { Glyphs } from '../../src/zorva_ui/icons/glyphs'
 import { LensGlass } from '../../src/zorva_ui/lens/lens'
-import { AppRadius } from '../../src/zorva_ui/metrics/shape'
 import { menuCardRim, PopupMenuCard } from '../../src/zorva_ui/popup/popup_menu'
 import { NavigationDock } from '../../src/zorva_ui/shell/navigation_dock'
 import { Switch } from '../../src/zorva_ui/switch/switch'
@@ -34,9 +29,8 @@ import { mountKitPage } from './kit_page'
 
 /**
  * The glass looks of the kit's controls, each beside the plain look that replaces it when glass
- * is off: glass buttons, the alert dialog, the dock with its lens, the menu card and the switch; and,
- * composed from the glass parts with their numbers until the banner exists, a banner, and a switch
- * thumb held pressed. ?quality=none|standard|ultra picks the setting.
+ * is off: glass buttons, the alert dialog, a stacked banner host, the dock with its lens, the menu
+ * card and the switch; and a switch thumb held pressed. ?quality=none|standard|ultra picks the setting.
  */
 const setting = (new URLSearchParams(location.search).get('quality') ?? 'ultra') as GlassSetting
 
@@ -62,52 +56,6 @@ function Look({ name, children, css }: { name: string; children: ReactNode; css?
     <section data-look={name} style={{ position: 'relative', margin: '0 16px 18px', ...css }}>
       {children}
     </section>
-  )
-}
-
-/** Glass where it is on, else the plain surface of the look. */
-function Pane({
-  style,
-  radius,
-  rim,
-  shadows,
-  plain,
-  css,
-  children,
-}: {
-  style: LiquidGlassStyle
-  radius: number
-  rim?: LiquidGlassRim
-  shadows: readonly BoxShadow[]
-  plain: Color
-  css?: CSSProperties
-  children?: ReactNode
-}) {
-  const on = useLiquidGlassEnabled()
-  if (on)
-    return (
-      <LiquidGlass
-        style={style}
-        borderRadius={AppRadius.all(radius)}
-        rim={rim}
-        shadows={shadows}
-        steadyFrost
-        css={css}
-      >
-        {children}
-      </LiquidGlass>
-    )
-  return (
-    <div
-      style={{
-        borderRadius: radius,
-        background: plain.css,
-        boxShadow: shadows.map((s) => s.css).join(', ') || undefined,
-        ...css,
-      }}
-    >
-      {children}
-    </div>
   )
 }
 
@@ -146,19 +94,23 @@ function Dialog() {
   )
 }
 
+function ShowBanners() {
+  const queue = useBannerHost()
+  useEffect(() => {
+    // A tap dismisses it (it has an action).
+    queue?.show('Connected to Tokyo 2', 'info', () => {})
+    queue?.show('The subscription has expired', 'error')
+  }, [queue])
+  return null
+}
+
+// The host lays banners out across the window's width, so its box spans the window.
 function Banner() {
-  const scheme = useColorScheme()
   return (
-    <Look name="banner">
-      <Pane
-        style={LiquidGlassStyle.banner(scheme)}
-        radius={24}
-        shadows={[new BoxShadow({ color: scheme.shadow.withAlpha(0.04), offsetY: 2, blurRadius: 10 })]}
-        plain={scheme.isDark ? scheme.surfaceContainer : scheme.surfaceBright}
-        css={{ padding: '16px 18px', minHeight: 52, boxSizing: 'border-box' }}
-      >
-        <div style={text(scheme, 15, 600)}>Connected to Tokyo 2</div>
-      </Pane>
+    <Look name="banner" css={{ height: 150, margin: '0 0 18px', overflow: 'hidden' }}>
+      <BannerHost stacked topOffset={0}>
+        <ShowBanners />
+      </BannerHost>
     </Look>
   )
 }
