@@ -107,7 +107,7 @@ export interface BannerHostProps {
 }
 
 export function BannerHost({ stacked, topOffset, hostKey, children }: BannerHostProps) {
-  const [queue] = useState(() => new BannerQueue(stacked))
+  const [queue, setQueue] = useState(() => new BannerQueue(stacked))
   queue.stacked = stacked
   useLayoutEffect(() => {
     if (!hostKey) return
@@ -116,7 +116,11 @@ export function BannerHost({ stacked, topOffset, hostKey, children }: BannerHost
       if (hostKey.current === queue) hostKey.current = undefined
     }
   }, [hostKey, queue])
-  useEffect(() => () => queue.dispose(), [queue])
+  // A host mounted again (strict mode runs effects twice) takes a fresh queue for the disposed one.
+  useEffect(() => {
+    if (queue.isDisposed) return setQueue(new BannerQueue(queue.stacked))
+    return () => queue.dispose()
+  }, [queue])
   return (
     <BannerHostContext.Provider value={queue}>
       {children}

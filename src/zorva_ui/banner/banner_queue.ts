@@ -112,6 +112,10 @@ export class BannerQueue {
     }
   }
 
+  get isDisposed(): boolean {
+    return this.disposed
+  }
+
   dispose(): void {
     this.disposed = true
     for (const timer of this.hideTimers.values()) clearTimeout(timer)
