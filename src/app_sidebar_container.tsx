@@ -44,7 +44,7 @@ function SidePaddingRemoved({
   children?: ReactNode
 }) {
   const media = useMedia()
-  if (!left && !right) return <>{children}</>
+  // Always the same wrapper, so the subtree keeps its state when the window crosses widths.
   const padding = {
     ...media.padding,
     left: left ? 0 : media.padding.left,

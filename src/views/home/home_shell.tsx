@@ -2,13 +2,13 @@
  * The navigation shell below the sign-in gate: every destination stays mounted (keeping its state),
  * only the shown one takes focus and runs; narrow windows get the dock or the bar at the bottom.
  */
-import { type ReactNode, useCallback, useMemo } from 'react'
+import { createContext, type ReactNode, useCallback, useContext, useMemo } from 'react'
 import { commonPrint } from '../../common/print'
 import { Brightness, PageLabel, TabAnimation } from '../../enum/enum'
 import { useAppLocalizations } from '../../l10n/scope'
 import type { NavigationItem } from '../../models/navigation_item'
 import { systemActionProvider } from '../../providers/actions/system_action'
-import { currentPageLabelProvider, isMobileViewProvider, viewWidthProvider } from '../../providers/app'
+import { currentPageLabelProvider, isMobileViewProvider } from '../../providers/app'
 import { appSettingProvider } from '../../providers/config'
 import { useContainer, useSelect, useWatch } from '../../providers/container'
 import {
@@ -21,12 +21,17 @@ import { system } from '../../state/system'
 import { AnimatedVisibility, VisibilityMotion } from '../../zorva_ui/effects/animated_visibility'
 import { AnimatedGlyph } from '../../zorva_ui/icons/animated_glyph'
 import type { Glyph } from '../../zorva_ui/icons/glyph'
-import { BottomInsetScope } from '../../zorva_ui/metrics/scopes'
+import { BottomInsetScope, NavigatorPopContext } from '../../zorva_ui/metrics/scopes'
 import { RootPage, RootPageRoute } from '../../zorva_ui/navigation/base_navigator'
+import {
+  ModalRouteContext,
+  NavigatorContext,
+  PageRouteScopeContext,
+} from '../../zorva_ui/navigation/contexts'
 import { GlobalKey, Navigator } from '../../zorva_ui/navigation/navigator'
 import type { NavigatorObserver, NavigatorState } from '../../zorva_ui/navigation/navigator_state'
 import { PopGuard } from '../../zorva_ui/navigation/pop_guard'
-import type { Route } from '../../zorva_ui/navigation/route'
+import type { ModalRoute, Route } from '../../zorva_ui/navigation/route'
 import { NavigationBar } from '../../zorva_ui/shell/navigation_bar'
 import { NavigationDock, useNavigationDockInset } from '../../zorva_ui/shell/navigation_dock'
 import { useColorScheme } from '../../zorva_ui/theme/theme'
@@ -69,8 +74,6 @@ export function HomeShell() {
   const chinese = useAppLocalizations().localeName.startsWith('zh')
   const dockInset = useNavigationDockInset()
   const background = usePageColor()
-  // The motion box sizes to its content: the bottom navigation spans the narrow window.
-  const width = useWatch(viewWidthProvider)
   const toPage = useCallback(
     (index: number) => {
       const item = navigation.navigationItems[index]
@@ -100,37 +103,38 @@ export function HomeShell() {
           ))}
         </BottomInsetScope>
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 }}>
-          <AnimatedVisibility visible={dock} motion={VisibilityMotion.bottomNavigation}>
-            <BrandNavigationTheme>
-              <div style={{ width }}>
-                <NavigationDock
-                  destinations={items.map((i) => ({
-                    icon: i.glyph as Glyph,
-                    label: pageLabelText(i.label, chinese),
-                  }))}
-                  selectedIndex={navigation.currentIndex}
-                  onDestinationSelected={toPage}
-                />
-              </div>
-            </BrandNavigationTheme>
-          </AnimatedVisibility>
-        </div>
-      </div>
-      <AnimatedVisibility visible={bar} motion={VisibilityMotion.bottomNavigation}>
-        <BrandNavigationTheme>
-          <div style={{ width }}>
-            <NavigationBar
-              destinations={items.map((i, index) => ({
-                icon: <AnimatedGlyph glyph={i.glyph as Glyph} selected={index === navigation.currentIndex} />,
+          <BottomNavigation visible={dock}>
+            <NavigationDock
+              destinations={items.map((i) => ({
+                icon: i.glyph as Glyph,
                 label: pageLabelText(i.label, chinese),
               }))}
               selectedIndex={navigation.currentIndex}
               onDestinationSelected={toPage}
             />
-          </div>
-        </BrandNavigationTheme>
-      </AnimatedVisibility>
+          </BottomNavigation>
+        </div>
+      </div>
+      <BottomNavigation visible={bar}>
+        <NavigationBar
+          destinations={items.map((i, index) => ({
+            icon: <AnimatedGlyph glyph={i.glyph as Glyph} selected={index === navigation.currentIndex} />,
+            label: pageLabelText(i.label, chinese),
+          }))}
+          selectedIndex={navigation.currentIndex}
+          onDestinationSelected={toPage}
+        />
+      </BottomNavigation>
     </div>
+  )
+}
+
+/** The dock or the bar: it rises from the bottom and leaves the same way. */
+function BottomNavigation({ visible, children }: { visible: boolean; children: ReactNode }) {
+  return (
+    <AnimatedVisibility visible={visible} motion={VisibilityMotion.bottomNavigation}>
+      <BrandNavigationTheme>{children}</BrandNavigationTheme>
+    </AnimatedVisibility>
   )
 }
 
@@ -144,11 +148,54 @@ function destinationObserver(label: PageLabel, setStacked: (label: PageLabel, st
   } satisfies NavigatorObserver
 }
 
+/** The navigation that lies around the shell, for a destination whose pages go on the root navigator. */
+interface Surroundings {
+  navigator: NavigatorState | undefined
+  pop: (() => void) | undefined
+  modalRoute: ModalRoute | undefined
+  pageRoute: Route | undefined
+}
+
+const RootSurroundings = createContext<Surroundings | null>(null)
+
+/**
+ * A destination's view under its nested navigator, which sees the root navigator's surroundings
+ * instead while the destination uses the root one. The nested navigator stays in the tree either
+ * way, so the view keeps its state when the window crosses between narrow and wide.
+ */
+function DestinationContent({ children }: { children?: ReactNode }) {
+  const root = useContext(RootSurroundings)
+  const navigator = useContext(NavigatorContext)
+  const pop = useContext(NavigatorPopContext)
+  const modalRoute = useContext(ModalRouteContext)
+  const pageRoute = useContext(PageRouteScopeContext)
+  const around = root ?? { navigator, pop, modalRoute, pageRoute }
+  return (
+    <NavigatorContext.Provider value={around.navigator}>
+      <NavigatorPopContext.Provider value={around.pop}>
+        <ModalRouteContext.Provider value={around.modalRoute}>
+          <PageRouteScopeContext.Provider value={around.pageRoute}>{children}</PageRouteScopeContext.Provider>
+        </ModalRouteContext.Provider>
+      </NavigatorPopContext.Provider>
+    </NavigatorContext.Provider>
+  )
+}
+
 function NavigationPage({ item, active, fade }: { item: NavigationItem; active: boolean; fade: boolean }) {
   const container = useContainer()
   const rootNavigator = useUsesRootNavigator(item.label)
-  const content = useMemo(() => item.builder() as ReactNode, [item])
-  const pages = useMemo(() => [new RootPage(content)], [content])
+  const navigator = useContext(NavigatorContext)
+  const pop = useContext(NavigatorPopContext)
+  const modalRoute = useContext(ModalRouteContext)
+  const pageRoute = useContext(PageRouteScopeContext)
+  const surroundings = useMemo(
+    () => ({ navigator, pop, modalRoute, pageRoute }),
+    [navigator, pop, modalRoute, pageRoute],
+  )
+  const pages = useMemo(
+    () => [new RootPage(<DestinationContent>{item.builder() as ReactNode}</DestinationContent>)],
+    [item],
+  )
   const observers = useMemo(
     () => [
       destinationObserver(item.label, (label, stacked) =>
@@ -171,16 +218,14 @@ function NavigationPage({ item, active, fade }: { item: NavigationItem; active: 
         transition: fade ? 'opacity 220ms ease-in-out, visibility 220ms' : undefined,
       }}
     >
-      {rootNavigator ? (
-        content
-      ) : (
+      <RootSurroundings.Provider value={rootNavigator ? surroundings : null}>
         <Navigator
           navigatorKey={navigatorKeyOf(item.label)}
           pages={pages}
           observers={observers}
           style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
         />
-      )}
+      </RootSurroundings.Provider>
     </div>
   )
 }
