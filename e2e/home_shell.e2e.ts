@@ -53,3 +53,42 @@ describe('the navigation shell', () => {
     }
   })
 })
+
+describe('a destination across narrow and wide windows', () => {
+  const scrollerTop = (page: Page) =>
+    page.evaluate(() => {
+      const shown = document.querySelector('[data-page-label][data-active="true"]')
+      const scroller = [...(shown?.querySelectorAll<HTMLElement>('*') ?? [])].find(
+        (node) => node.scrollHeight > node.clientHeight + 40 && getComputedStyle(node).overflowY !== 'hidden',
+      )
+      return scroller ? Math.round(scroller.scrollTop) : null
+    })
+
+  it('keeps its scroll position when the window widens and narrows again', async () => {
+    const { host } = await start()
+    const page = await browser().newPage({ viewport: { width: 390, height: 400 } })
+    await page.goto(host.pageUrl)
+    await startedUp(page)
+    await signInDemoUser(page)
+    await expect.poll(() => activePage(page), { timeout: 20_000 }).toBe('home')
+    await expect.poll(() => scrollerTop(page), { timeout: 10_000 }).toBe(0)
+    await page.evaluate(() => {
+      const shown = document.querySelector('[data-page-label][data-active="true"]')
+      const scroller = [...(shown?.querySelectorAll<HTMLElement>('*') ?? [])].find(
+        (node) => node.scrollHeight > node.clientHeight + 40 && getComputedStyle(node).overflowY !== 'hidden',
+      )
+      scroller?.scrollTo({ top: 100 })
+    })
+    await expect.poll(() => scrollerTop(page)).toBe(100)
+
+    await page.setViewportSize({ width: 1280, height: 400 })
+    await expect.poll(() => page.getByTestId('navigation-sidebar').isVisible()).toBe(true)
+    expect(await activePage(page)).toBe('home')
+    expect(await scrollerTop(page)).toBe(100)
+
+    await page.setViewportSize({ width: 390, height: 400 })
+    await expect.poll(() => page.getByTestId('floating-navigation-bar').isVisible()).toBe(true)
+    expect(await scrollerTop(page)).toBe(100)
+    await page.close()
+  })
+})
