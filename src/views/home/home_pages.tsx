@@ -13,10 +13,6 @@ function TitledPage({ page, title }: { page: string; title: string }) {
   )
 }
 
-export function NodeListPage() {
-  return <TitledPage page="nodes" title={new HomeTexts(useAppLocalizations()).chooseNode} />
-}
-
 export function RoutingPage() {
   return <TitledPage page="routing" title={new HomeTexts(useAppLocalizations()).routing} />
 }

@@ -1,12 +1,11 @@
 /** The home view's notices, node card and purchase row, and the account rows the settings page reuses. */
-import { type ReactElement, type ReactNode, useEffect, useMemo, useReducer } from 'react'
+import { type ReactElement, type ReactNode, useEffect, useReducer } from 'react'
 import { AccountPhase, type AccountState } from '../../account/account_service'
 import { commonPrint, compactError } from '../../common/print'
 import type { NodeInfo } from '../../connect/node_info'
 import { LogLevel } from '../../enum/enum'
 import type { AppLocalizations } from '../../l10n/app_localizations'
 import type { HomeTexts } from '../../l10n/home_texts'
-import { NodeRoutingTexts } from '../../l10n/node_routing_texts'
 import { useAppLocalizations } from '../../l10n/scope'
 import { accountServiceProvider, currentAccountLocale, siteConfigProvider } from '../../providers/account'
 import { type ProviderContainer, useContainer, useWatch } from '../../providers/container'
@@ -25,8 +24,9 @@ import { accountErrorText } from '../account/account_texts'
 import { BrandTextButtons } from '../brand/brand'
 import { ConnectViewBuilder, useHomeTexts } from '../connect/connect_area'
 import { ListItem } from '../list_item/list_item'
+import { NodeListView } from '../nodes/node_list_view'
 import { latencyText, loadText } from '../nodes/node_model'
-import { NodeDelay, NodeSubtitle, NodeTitle, RegionFlag } from '../nodes/node_visuals'
+import { NodeDelay, NodeSubtitle, NodeTitle, RegionFlag, useNodeRoutingTexts } from '../nodes/node_visuals'
 import { profileDisplayName } from '../routing/routing_model'
 import { formatBytes, resetTimeText } from '../traffic/traffic_format'
 import { TrafficBuilder } from '../traffic/traffic_panel'
@@ -38,13 +38,7 @@ import {
   userCentreGlyph,
   warningGlyph,
 } from './home_glyphs'
-import { NodeListPage, RoutingPage } from './home_pages'
-
-/** The node and routing texts in the current language. */
-export function useNodeRoutingTexts(): NodeRoutingTexts {
-  const l = useAppLocalizations()
-  return useMemo(() => new NodeRoutingTexts(l), [l])
-}
+import { RoutingPage } from './home_pages'
 
 /** Opens a page of the service's site; a failure is logged, the row stays as it was. */
 function openPage(container: Pick<ProviderContainer, 'read'>, path: string): void {
@@ -205,7 +199,7 @@ export function HomeNodeItem({ node, latencyText }: { node: NodeInfo; latencyTex
   const t = useNodeRoutingTexts()
   return (
     <ListItem.open
-      page={() => <NodeListPage />}
+      page={() => <NodeListView />}
       leading={<RegionFlag region={node.region} />}
       title={<NodeTitle node={node} />}
       subtitle={<NodeSubtitle node={node} loadLabel={(load) => loadText(t, load)} />}
@@ -244,7 +238,7 @@ export function NodeCard() {
           ) : (
             <ListItem.open
               key="node"
-              page={() => <NodeListPage />}
+              page={() => <NodeListView />}
               title={<span style={oneLine}>{texts.chooseNode}</span>}
               subtitle={
                 <span data-node-empty="" style={oneLine}>

@@ -1,5 +1,8 @@
+import { useMemo } from 'react'
 import type { NodeInfo, NodeLoad } from '../../connect/node_info'
 import { Brightness } from '../../enum/enum'
+import { NodeRoutingTexts } from '../../l10n/node_routing_texts'
+import { useAppLocalizations } from '../../l10n/scope'
 import { Color } from '../../zorva_ui/color'
 import { useMedia } from '../../zorva_ui/theme/media_scope'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
@@ -14,6 +17,12 @@ import {
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
 import { Tooltip } from '../../zorva_ui/tooltip/tooltip'
 import { loadLook, nodeDetails, rateSuffix, regionFlagText } from './node_model'
+
+/** The node and routing texts in the current language. */
+export function useNodeRoutingTexts(): NodeRoutingTexts {
+  const l = useAppLocalizations()
+  return useMemo(() => new NodeRoutingTexts(l), [l])
+}
 
 /** The brand red of the "full" load bar and the selected mark. */
 export function useAccentRed(): Color {
