@@ -10,7 +10,7 @@ import { useAppLocalizations } from '../../l10n/scope'
 import { accountServiceProvider, currentAccountLocale, siteConfigProvider } from '../../providers/account'
 import { type ProviderContainer, useContainer, useWatch } from '../../providers/container'
 import { openAppPage } from '../../providers/traffic'
-import { latencyProvider, routingServiceProvider } from '../../providers/update_routing'
+import { routingServiceProvider } from '../../providers/update_routing'
 import { TrafficNoticeKind } from '../../traffic/traffic_controller'
 import { TextButton } from '../../zorva_ui/buttons/buttons'
 import type { Glyph } from '../../zorva_ui/icons/glyph'
@@ -24,7 +24,7 @@ import { accountErrorText } from '../account/account_texts'
 import { BrandTextButtons } from '../brand/brand'
 import { ConnectViewBuilder, useHomeTexts } from '../connect/connect_area'
 import { ListItem } from '../list_item/list_item'
-import { NodeListView } from '../nodes/node_list_view'
+import { NodeListView, useLatencyTester } from '../nodes/node_list_view'
 import { latencyText, loadText } from '../nodes/node_model'
 import { NodeDelay, NodeSubtitle, NodeTitle, RegionFlag, useNodeRoutingTexts } from '../nodes/node_visuals'
 import { profileDisplayName } from '../routing/routing_model'
@@ -179,18 +179,6 @@ export function TrafficNotices() {
       }}
     />
   )
-}
-
-/** Redraws on every change of the latency tester. */
-function useLatencyTester() {
-  const tester = useWatch(latencyProvider)
-  const [, redraw] = useReducer((n: number) => n + 1, 0)
-  useEffect(() => {
-    const listener = () => redraw()
-    tester.addListener(listener)
-    return () => tester.removeListener(listener)
-  }, [tester])
-  return tester
 }
 
 const trailingChevron = <GlyphIcon glyph={chevronGlyph} />

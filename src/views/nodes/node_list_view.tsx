@@ -23,6 +23,7 @@ import { ConnectViewBuilder, useHomeTexts } from '../connect/connect_area'
 import { freeResetsAtOf, nextStepOf, reasonText } from '../connect/connect_status'
 import { Scaffold } from '../scaffold/scaffold'
 import { ListPageBody } from '../settings/settings_page'
+import { useMounted } from '../settings/settings_view'
 import { latencyText, loadLevels, loadText } from './node_model'
 import {
   LoadBars,
@@ -37,17 +38,6 @@ import {
 /** The nodes of the bootstrap the account holds now; read afresh, never watched. */
 function nodesOf(container: Pick<ProviderContainer, 'read'>): readonly NodeInfo[] {
   return ConnectData.fromBootstrap(container.read(accountServiceProvider).state.bootstrap).nodes
-}
-
-function useMounted() {
-  const mounted = useRef(true)
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
-  return mounted
 }
 
 /** The latency tester, redrawing its reader on every change. */

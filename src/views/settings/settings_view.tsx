@@ -49,7 +49,8 @@ export interface SettingsEnv {
 
 const log = (text: string) => commonPrint.log(text)
 
-function useMounted() {
+/** Whether the component is still on screen, for work that ends after it may have gone. */
+export function useMounted() {
   const mounted = useRef(true)
   useEffect(() => {
     mounted.current = true
