@@ -14,6 +14,7 @@ import {
   type TextMeasurer,
 } from '../../platform/media'
 import { preferredLanguageTags, setPageColorScheme, setPageTitle } from '../../platform/page'
+import type { ValueListenable } from '../animation/listenable'
 import { BannerHost } from '../banner/banner_host'
 import type { BannerQueue } from '../banner/banner_queue'
 import { TonalLookScope } from '../buttons/tonal_buttons'
@@ -80,8 +81,8 @@ export interface ZorvaAppProps {
   bannerTopOffset: number
   /** Directional focus handling for remote controls. */
   remoteFocus: boolean
-  /** Whether a floating on-screen keyboard is shown. */
-  floatingIme?: { readonly value: boolean }
+  /** Whether a floating on-screen keyboard is shown; tells its listeners when that changes. */
+  floatingIme?: FloatingIme
   /** The platform's preferred locales, most wanted first. */
   platformLocales?: () => readonly KitLocale[]
   /** Where the media facts come from; the page's by default. */
@@ -129,6 +130,25 @@ export function chooseTheme(
   return dark && props.darkTheme ? props.darkTheme : props.theme
 }
 
+/** The host's report of a floating on-screen keyboard, as the application keeps it. */
+export interface FloatingIme {
+  readonly value: boolean
+  listen(onChange: (value: boolean) => void): { cancel(): void }
+}
+
+/** The host's report in the shape the remote focus adapter listens to. */
+function floatingKeyboardOf(ime: FloatingIme): ValueListenable<boolean> {
+  return {
+    get value() {
+      return ime.value
+    },
+    addListener: (listener) => {
+      const subscription = ime.listen(() => listener())
+      return () => subscription.cancel()
+    },
+  }
+}
+
 export function ZorvaApp(props: ZorvaAppProps) {
   const [source] = useState(() => props.media ?? browserMedia())
   const [measurer] = useState(() => props.textMeasurer ?? canvasTextMeasurer())
@@ -168,6 +188,8 @@ export function ZorvaApp(props: ZorvaAppProps) {
 }
 
 function AppBuild(props: ZorvaAppProps & { measurer: TextMeasurer; navigator: ReactNode }) {
+  const ime = props.floatingIme
+  const floatingKeyboard = useMemo(() => (ime ? floatingKeyboardOf(ime) : undefined), [ime])
   const media = useMedia()
   const theme = chooseTheme(props, media.platformBrightness)
   applySystemOverlayStyle(theme.colorScheme)
@@ -206,7 +228,11 @@ function AppBuild(props: ZorvaAppProps & { measurer: TextMeasurer; navigator: Re
     </TextScale>
   )
   if (words) tree = <UiLocalizationsScope value={words}>{tree}</UiLocalizationsScope>
-  tree = <RemoteFocusAdapter enabled={props.remoteFocus}>{tree}</RemoteFocusAdapter>
+  tree = (
+    <RemoteFocusAdapter enabled={props.remoteFocus} floatingKeyboard={floatingKeyboard}>
+      {tree}
+    </RemoteFocusAdapter>
+  )
   // Glass for the whole application: off without a quality, standard unless another is given.
   const glass = props.glassQuality !== undefined
   tree = (

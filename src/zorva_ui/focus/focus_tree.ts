@@ -110,13 +110,25 @@ export function scopeNodeOf(element: Element | null | undefined): FocusScopeNode
   return element ? scopes.get(element) : undefined
 }
 
-/** The nearest scope around `element`, the element itself excluded. */
+/** The nearest scope around `element`, the element itself excluded; the document's root scope outermost. */
 export function enclosingScopeOf(element: Element | null | undefined): FocusScopeNode | undefined {
   for (let e = element?.parentElement; e; e = e.parentElement) {
     const scope = scopes.get(e)
     if (scope) return scope
   }
-  return undefined
+  const body = element?.ownerDocument.body
+  return body && element !== body && body.contains(element) ? rootScopeOf(body) : undefined
+}
+
+/** The scope of the whole document, so that pages without scopes of their own still traverse. */
+function rootScopeOf(body: HTMLElement): FocusScopeNode {
+  let root = scopes.get(body)
+  if (!root) {
+    root = new FocusScopeNode(body)
+    scopes.set(body, root)
+    body.dataset.focusRoot = ''
+  }
+  return root
 }
 
 /** `element` when it is a scope, else its enclosing scope. */
@@ -141,6 +153,17 @@ export function isFocusable(element: Element): boolean {
 
 function focusElement(element: HTMLElement): void {
   element.focus({ preventScroll: true })
+}
+
+/**
+ * The traversable elements inside `element` when it is a container that holds focus without being
+ * traversable itself (a scope, or a page the navigator focused); empty for anything else.
+ */
+export function traversableInContainer(element: HTMLElement): HTMLElement[] {
+  const scope = scopes.get(element)
+  if (scope) return scope.traversableDescendants()
+  if (element.tabIndex >= 0 || element.closest('[inert]')) return []
+  return traversableIn(element)
 }
 
 // Elements with a negative tab index (selectable text, scopes, handler nodes) are skipped by traversal.

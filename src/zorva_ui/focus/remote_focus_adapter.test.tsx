@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/react'
 import { afterEach, expect, it } from 'vitest'
 import { FocusMovedByKey } from './focus_moved_by_key'
+import { groupPolicyOf } from './focus_tree'
 import { RemoteFocusAdapter } from './remote_focus_adapter'
 
 afterEach(cleanup)
@@ -27,3 +28,39 @@ it.each([true, false])(
     expect(FocusMovedByKey.instance.value).toBe(false)
   },
 )
+
+it('focus put on a page container (not a scope, not traversable) lands on its first control', () => {
+  const { getByTestId, getByText } = render(
+    <RemoteFocusAdapter enabled>
+      <div tabIndex={-1} data-testid="page">
+        <p>Log in</p>
+        <input placeholder="Email" />
+        <button type="button">Log in</button>
+      </div>
+    </RemoteFocusAdapter>,
+  )
+  getByTestId('page').focus()
+  expect(document.activeElement?.getAttribute('placeholder')).toBe('Email')
+  // The button is reached from the field with the policy of a page without scopes of its own.
+  getByText('Log in', { selector: 'button' }).focus()
+  expect(document.activeElement?.tagName).toBe('BUTTON')
+})
+
+it('a directional move from a page without scopes finds the control in its band', () => {
+  const { getByTestId } = render(
+    <RemoteFocusAdapter enabled>
+      <div data-testid="group">
+        <button type="button" data-testid="a">
+          a
+        </button>
+        <button type="button" data-testid="b">
+          b
+        </button>
+      </div>
+    </RemoteFocusAdapter>,
+  )
+  const a = getByTestId('a')
+  a.focus()
+  expect(groupPolicyOf(a)?.inDirection(a, 'down')).toBe(true)
+  expect(document.activeElement).toBe(getByTestId('b'))
+})

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react'
+import type { ValueListenable } from '../animation/listenable'
 import { useMotionDuration } from '../metrics/context'
 import { cubicBezierCurve } from '../motion/curves'
 import { caretAtEdge, editableOf, enclosingEditable } from './editable'
@@ -21,14 +22,9 @@ import {
   routeScopesOf,
   scopeNodeOf,
   type TraversalDirection,
+  traversableInContainer,
 } from './focus_tree'
 import { moveFocusInDirection, RemoteTraversalPolicy, requestFocusStep } from './traversal'
-
-/** A value that tells its listeners when it changes. */
-export interface ValueListenable<T> {
-  readonly value: T
-  addListener(listener: () => void): () => void
-}
 
 /** Something the adapter keeps attached while it is inserted (the key-or-pointer watcher). */
 export interface FocusWatcher {
@@ -277,13 +273,11 @@ export function landFocus(manager: FocusManager): void {
     landing?.requestFocus()
     return
   }
-  if (!primary) return
-  const scope = scopeNodeOf(primary)
-  if (scope && !scope.focusedChild) {
-    // The next node in reading order, which enters the scope; an empty scope keeps the focus.
-    const first = scope.traversableDescendants()[0]
-    if (first) requestFocusStep(first)
-  }
+  if (!primary || scopeNodeOf(primary)?.focusedChild) return
+  // A scope with nothing focused yet, or a page the navigator focused: the next node in reading
+  // order, which enters it; an empty one keeps the focus.
+  const first = traversableInContainer(primary)[0]
+  if (first) requestFocusStep(first)
 }
 
 function navigatorOfCoveredRoute(node: Element): object | undefined {

@@ -9,6 +9,7 @@ import {
   scopeNodeOf,
   type TraversalDirection,
   type TraversalPolicy,
+  traversableInContainer,
 } from './focus_tree'
 
 /** A rectangle on screen (the element's bounding box). */
@@ -123,6 +124,30 @@ export function platformNearest<T>(
 
 export const rectOfElement = (e: Element): Rect => e.getBoundingClientRect()
 
+/** Where a move enters a region: down the top-most, up the bottom-most, right the left-most, left the right-most. */
+export function firstInDirection<T>(
+  candidates: readonly T[],
+  d: TraversalDirection,
+  rectOf: (candidate: T) => Rect,
+): T {
+  const key = {
+    down: (r: Rect) => [r.top, r.left],
+    up: (r: Rect) => [-r.bottom, r.left],
+    right: (r: Rect) => [r.left, r.top],
+    left: (r: Rect) => [-r.right, r.top],
+  }[d]
+  let best = candidates[0]
+  let bestKey = key(rectOf(best))
+  for (const c of candidates.slice(1)) {
+    const k = key(rectOf(c))
+    if (k[0] < bestKey[0] || (k[0] === bestKey[0] && k[1] < bestKey[1])) {
+      best = c
+      bestKey = k
+    }
+  }
+  return best
+}
+
 /** Gives an element focus and scrolls it just into view at the edge it is moved toward. */
 export function requestFocusStep(element: HTMLElement): void {
   element.focus({ preventScroll: true })
@@ -176,7 +201,22 @@ export class ReadingOrderTraversalPolicy implements TraversalPolicy {
   }
 
   inDirection(node: HTMLElement, direction: TraversalDirection): boolean {
-    return this.platformInDirection(node, direction)
+    return this.enterContainer(node, direction) || this.platformInDirection(node, direction)
+  }
+
+  /**
+   * Focus on a container (a scope with no focused child, or a page the navigator focused) has no
+   * rectangle to move from: the move enters it at its first node in the direction.
+   */
+  protected enterContainer(node: HTMLElement, direction: TraversalDirection): boolean {
+    if (scopeNodeOf(node)?.focusedChild) return false
+    const inside = traversableInContainer(node)
+    if (inside.length === 0) return false
+    const target = firstInDirection(inside, direction, rectOfElement)
+    const scope = nearestScopeOf(node)
+    if (scope) this.invalidateScopeData(scope)
+    requestFocusStep(target)
+    return true
   }
 
   /** The platform step alone, without what a subclass adds. */
@@ -247,6 +287,7 @@ function focusAcross(
  */
 export class PageTraversalPolicy extends ReadingOrderTraversalPolicy {
   override inDirection(node: HTMLElement, direction: TraversalDirection): boolean {
+    if (this.enterContainer(node, direction)) return true
     const scope = nearestScopeOf(node)
     if (!scope) return this.platformInDirection(node, direction)
     const tryPlatform = vertical(direction) || !isRemote(node) || this.hasTargetInBand(scope, direction)
@@ -303,6 +344,7 @@ function isRootScope(scope: FocusScopeNode): boolean {
  */
 export class RemoteTraversalPolicy extends ReadingOrderTraversalPolicy {
   override inDirection(node: HTMLElement, direction: TraversalDirection): boolean {
+    if (this.enterContainer(node, direction)) return true
     const scope = nearestScopeOf(node)
     const focused = scope?.focusedChild as HTMLElement | undefined
     if (!scope || !focused) return this.platformInDirection(node, direction)
