@@ -50,6 +50,7 @@ export function InitErrorApp(props: { error: unknown; stack: string } & InitErro
       floatingBanners={false}
       bannerTopOffset={0}
       remoteFocus={false}
+      dialogNavigator
     />
   )
 }

@@ -8,13 +8,20 @@ import { StateError } from '../common/state_error'
 import { userFacingErrorMessage } from '../core/error_texts'
 import { LogLevel } from '../enum/enum'
 import { getCurrentLocale, lookupAppLocalizations } from '../l10n/app_localizations'
-import { rootBannerHostKey, rootNavigatorKey, rootSchemeKey } from '../zorva_ui/app/zorva_app'
+import { fallbackDialogNavigatorKey, rootBannerHostKey, rootSchemeKey } from '../zorva_ui/app/zorva_app'
 import type { BannerQueue } from '../zorva_ui/banner/banner_queue'
 import type { ColorScheme } from '../zorva_ui/color_scheme'
-import { AlertDialog, AlertRoute, floatingDialogOptionsOf } from '../zorva_ui/dialog/alert_dialog'
+import {
+  AlertDialog,
+  AlertRoute,
+  alertNavigatorOf,
+  floatingDialogOptionsOf,
+} from '../zorva_ui/dialog/alert_dialog'
+import { rootNavigatorKey } from '../zorva_ui/navigation/base_navigator'
 import type { GlobalKey } from '../zorva_ui/navigation/navigator'
 import type { NavigatorState } from '../zorva_ui/navigation/navigator_state'
 import { PopScope } from '../zorva_ui/navigation/pop_guard'
+import type { RouteNavigator } from '../zorva_ui/navigation/route'
 import { computedProvider } from './container'
 
 export type BannerLevel = 'info' | 'success' | 'warning' | 'error'
@@ -70,8 +77,8 @@ const dialogWords = {
 }
 
 export interface KitDialogsRoots {
-  /** The navigator dialogs open on (the app root's). */
-  readonly navigator: GlobalKey<NavigatorState>
+  /** The navigators dialogs open on, the first one mounted: the pages' root, then the fallback. */
+  readonly navigators: readonly GlobalKey<NavigatorState>[]
   /** The app root's banner host. */
   readonly banners: GlobalKey<BannerQueue>
   /** The app root's colour scheme (the dialog scrim follows it). */
@@ -82,7 +89,7 @@ export interface KitDialogsRoots {
 export class KitDialogs implements AppDialogs {
   constructor(
     private readonly roots: KitDialogsRoots = {
-      navigator: rootNavigatorKey,
+      navigators: [rootNavigatorKey, fallbackDialogNavigatorKey],
       banners: rootBannerHostKey,
       scheme: rootSchemeKey,
     },
@@ -138,11 +145,12 @@ export class KitDialogs implements AppDialogs {
   }
 
   /**
-   * Dialogs open on the app root's navigator; one asked for while another is open lands over it
-   * on the same navigator.
+   * Dialogs open on the root navigator, above all nested ones; one asked for from inside an open
+   * dialog (it holds the focus) lands over it on that dialog's navigator.
    */
-  private dialogNavigator(): NavigatorState {
-    const navigator = this.roots.navigator.current
+  private dialogNavigator(): RouteNavigator {
+    const focused = globalThis.document?.activeElement
+    const navigator = alertNavigatorOf(focused) ?? this.roots.navigators.find((key) => key.current)?.current
     if (!navigator)
       throw new StateError('a dialog was asked for before the app root was built', 'no_navigator')
     return navigator

@@ -46,9 +46,10 @@ export type GlassQuality = LiquidGlassQuality
 // Containers that zoom open do so through the kit's container transform.
 provideZoomRoute((handle) => new ContainerTransformRoute(handle))
 
-/** The app root's banner host and dialog navigator, for code that holds no screen context. */
+/** The app root's banner host and colour scheme, for code that holds no screen context. */
 export const rootBannerHostKey = new GlobalKey<BannerQueue>()
-export const rootNavigatorKey = new GlobalKey<NavigatorState>()
+/** The dialog navigator of a tree with no page navigator of its own (`dialogNavigator`). */
+export const fallbackDialogNavigatorKey = new GlobalKey<NavigatorState>()
 export const rootSchemeKey = new GlobalKey<ColorScheme>()
 
 export interface ZorvaAppProps {
@@ -79,6 +80,11 @@ export interface ZorvaAppProps {
   /** Banner layout for the banner host. */
   floatingBanners: boolean
   bannerTopOffset: number
+  /**
+   * Puts an empty navigator over the root page layer for dialogs to open on, for a tree whose
+   * pages hold no navigator (the start-up failure screen). It also takes the system back then.
+   */
+  dialogNavigator?: boolean
   /** Directional focus handling for remote controls. */
   remoteFocus: boolean
   /** Whether a floating on-screen keyboard is shown; tells its listeners when that changes. */
@@ -195,16 +201,19 @@ function AppBuild(props: ZorvaAppProps & { measurer: TextMeasurer; navigator: Re
   applySystemOverlayStyle(theme.colorScheme)
   rootSchemeKey.current = theme.colorScheme
   const words = useLocalizationsOf(props.uiLocalizations ?? noWords)
-  // Dialogs and sheets open in a navigator of their own over the pages, under the banners.
-  const pages = (
+  // Dialogs open on the pages' root navigator; a tree without one gets an empty one over its
+  // pages, under the banners. One navigator takes the system back either way.
+  const pages = props.dialogNavigator ? (
     <>
       {props.navigator}
       <Navigator
-        navigatorKey={rootNavigatorKey}
+        navigatorKey={fallbackDialogNavigatorKey}
         handlesSystemBack
         style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
       />
     </>
+  ) : (
+    props.navigator
   )
   const content = (
     <BannerHost stacked={props.floatingBanners} topOffset={props.bannerTopOffset} hostKey={rootBannerHostKey}>

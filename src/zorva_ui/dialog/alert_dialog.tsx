@@ -15,7 +15,7 @@ import { AppShape } from '../metrics/shape'
 import { SpringCurve, springOf } from '../motion/spring'
 import { useRouteChanges } from '../navigation/contexts'
 import type { NavigatorState } from '../navigation/navigator_state'
-import { PopupRoute, type RoutePopDisposition } from '../navigation/route'
+import { PopupRoute, type RouteNavigator, type RoutePopDisposition } from '../navigation/route'
 import { SurfaceLevel, SurfaceScope, surfaceLevelFill, useRaisedSurfaceLevel } from '../surface/surface'
 import { textStyleCss } from '../theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../theme/theme'
@@ -248,6 +248,19 @@ export interface FloatingDialogOptions {
   dark: boolean
 }
 
+/** The floating dialogs in a navigator, by route id (what `data-alert-route` names). */
+const openAlerts = new Map<number, AlertRoute<unknown>>()
+
+/**
+ * The navigator of the open floating dialog that holds `element` (the focused one, in practice),
+ * so that a dialog asked for from inside a dialog opens over it on the same navigator.
+ */
+export function alertNavigatorOf(element: Element | null | undefined): RouteNavigator | undefined {
+  const layer = element?.closest('[data-alert-route]')
+  const id = Number(layer?.getAttribute('data-alert-route'))
+  return openAlerts.get(id)?.navigator
+}
+
 /** The route of a floating dialog. */
 export class AlertRoute<T> extends PopupRoute<T> {
   constructor(
@@ -255,6 +268,16 @@ export class AlertRoute<T> extends PopupRoute<T> {
     private readonly options: FloatingDialogOptions,
   ) {
     super({ name: 'alert' })
+  }
+
+  override install(): void {
+    super.install()
+    openAlerts.set(this.id, this)
+  }
+
+  override dispose(): void {
+    openAlerts.delete(this.id)
+    super.dispose()
   }
 
   get transitionDuration(): number {
@@ -336,6 +359,7 @@ function AlertTransition({
     <div
       ref={ref}
       data-alert-transition=""
+      data-alert-route={route.id}
       aria-hidden={route.isActive ? undefined : true}
       // Taps around the card fall through to the barrier.
       style={{ position: 'absolute', inset: 0, transformOrigin: 'center', pointerEvents: 'none' }}
