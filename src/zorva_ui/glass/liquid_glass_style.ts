@@ -318,6 +318,13 @@ export function darkGlassTintCacheSize(): number {
   return darkGlassTints?.size ?? 0
 }
 
+/** The rim of a glass menu card. */
+export function menuCardRim(scheme: { isDark: boolean }): LiquidGlassRim {
+  return scheme.isDark
+    ? new LiquidGlassRim({ edge: 0.27, shoulder: 0.1, middle: 0.02, shine: 0.22 })
+    : new LiquidGlassRim({ edge: 0.25, shoulder: 0.15, middle: 0.09, shine: 0.16 })
+}
+
 /** The drop shadow of glass menus, faded by `opacity`. */
 export function menuShadows(scheme: ColorScheme, opacity = 1): BoxShadow[] {
   const alpha = (scheme.isDark ? 1.5 : 1.0) * 0.118 * opacity

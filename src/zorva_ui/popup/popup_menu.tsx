@@ -5,7 +5,7 @@ import { type ArenaMember, gestureArena } from '../gesture/arena'
 import { type BoxShadow, boxShadowsCss } from '../glass/box_shadow'
 import { useLiquidGlassEnabled } from '../glass/glass_scope'
 import { LiquidGlass } from '../glass/liquid_glass'
-import { LiquidGlassRim, LiquidGlassStyle, menuShadows } from '../glass/liquid_glass_style'
+import { type LiquidGlassRim, LiquidGlassStyle, menuCardRim, menuShadows } from '../glass/liquid_glass_style'
 import type { Glyph } from '../icons/glyph'
 import { GlyphIcon } from '../icons/glyph_icon'
 import { Glyphs } from '../icons/glyphs'
@@ -382,13 +382,6 @@ export interface PopupMenuCardProps {
   glass?: LiquidGlassStyle
   rim?: LiquidGlassRim
   children?: ReactNode
-}
-
-/** The rim of a glass menu card. */
-export function menuCardRim(scheme: { isDark: boolean }): LiquidGlassRim {
-  return scheme.isDark
-    ? new LiquidGlassRim({ edge: 0.27, shoulder: 0.1, middle: 0.02, shine: 0.22 })
-    : new LiquidGlassRim({ edge: 0.25, shoulder: 0.15, middle: 0.09, shine: 0.16 })
 }
 
 /** One menu card: its fill and shadows in a rounded superellipse of 20, the content clipped to it. */
