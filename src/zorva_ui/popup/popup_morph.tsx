@@ -4,8 +4,16 @@ import { useFrameStyle } from '../animation/frame_driver'
 import type { ValueListenable } from '../animation/listenable'
 import { Color } from '../color'
 import type { BoxShadow } from '../glass/box_shadow'
+import { useGlassHost } from '../glass/glass_scope'
 import { gooPairDepth, gooPairOutline } from '../glass/goo_geometry'
-import type { GlassRect } from '../glass/liquid_glass_style'
+import { LiquidGlassGoo } from '../glass/liquid_glass_goo'
+import { LiquidGlassPane } from '../glass/liquid_glass_pane'
+import {
+  type GlassRect,
+  LiquidGlassCorners,
+  LiquidGlassRim,
+  LiquidGlassStyle,
+} from '../glass/liquid_glass_style'
 import { AppShape } from '../metrics/shape'
 import { cubicBezierCurve } from '../motion/curves'
 import { dropletSpring, type SpringDescription, SpringSimulation } from '../motion/spring'
@@ -154,6 +162,7 @@ export function returnOf(t: number, w: number, h: number, a: PopupRect, t0: numb
     u,
     content,
     reach,
+    thin,
     pictureOpacity: lerp(0.2, 1, ease.transform(clamp01(t / 0.47))),
   }
 }
@@ -174,6 +183,15 @@ export interface MorphSource {
   readonly shadows: readonly BoxShadow[]
   /** The goo bridge is sampled coarsely (the standard glass quality). */
   readonly coarse: boolean
+  /** With liquid glass on: the surface is a pane that turns from the regular style into the menu's. */
+  readonly glass?: MorphGlass
+}
+
+export interface MorphGlass {
+  readonly regular: LiquidGlassStyle
+  readonly menu: LiquidGlassStyle
+  /** The menu card's rim, which the frame grows into once the drop lies inside it. */
+  readonly rim: LiquidGlassRim
 }
 
 const path = (r: PopupRect, radius: number) =>
@@ -191,12 +209,22 @@ function shadowFilter(shadows: readonly BoxShadow[], strength: number): string |
 
 type Style = Record<string, string | number | undefined>
 
+/** The glass pane of a frame, in the morph's coordinates. */
+interface PanePaint {
+  rect: GlassRect
+  shape: LiquidGlassCorners | LiquidGlassGoo
+  style: LiquidGlassStyle
+  holdFrost?: number
+  fade: number
+}
+
 interface Frame {
   fade: Style
   surface: Style
   drop: Style
   clip: Style
   content: Style
+  pane?: PanePaint
 }
 
 const idle: Frame = {
@@ -272,8 +300,8 @@ function shapeOf(
   coarse: boolean,
 ) {
   const own = (r: PopupRect) => AppShape.all(radius).outerPath(Math.max(0, r.width), Math.max(0, r.height))
-  if (!drop || gooPairDepth(glassRect(frame), glassRect(drop), radius, reach) >= 0)
-    return { bounds: frame, d: own(frame) }
+  const depth = drop ? gooPairDepth(glassRect(frame), glassRect(drop), radius, reach) : 8
+  if (!drop || depth >= 0) return { bounds: frame, d: own(frame), depth, joined: false }
   const left = Math.min(frame.left, drop.left) - 2
   const top = Math.min(frame.top, drop.top) - 2
   const right = Math.max(frame.left + frame.width, drop.left + drop.width) + 2
@@ -285,8 +313,45 @@ function shapeOf(
     Math.max(radius, 0.001),
     reach,
   )
-  return { bounds: { left, top, width: right - left, height: bottom - top }, d }
+  return { bounds: { left, top, width: right - left, height: bottom - top }, d, depth, joined: true }
 }
+
+type MorphOutline = ReturnType<typeof shapeOf>
+
+/** The pane over a morph shape: the frame's corners (with a rim), or the goo of frame and drop. */
+function paneOf(
+  shape: MorphOutline,
+  frame: PopupRect,
+  drop: PopupRect | undefined,
+  radius: number,
+  reach: number,
+  rim: LiquidGlassRim | undefined,
+  shadows: readonly BoxShadow[],
+): Pick<PanePaint, 'rect' | 'shape'> {
+  const b = shape.bounds
+  if (!shape.joined || !drop)
+    return { rect: glassRect(frame), shape: LiquidGlassCorners.circular(rim, radius, { shadows }) }
+  return {
+    rect: glassRect(b),
+    shape: new LiquidGlassGoo({
+      outline: shape.d,
+      blobs: [glassRect(frame, -b.left, -b.top), glassRect(drop, -b.left, -b.top)],
+      reaches: [reach],
+      radius: Math.max(radius, 0.001),
+    }),
+  }
+}
+
+const scaledRim = (rim: LiquidGlassRim, k: number) =>
+  new LiquidGlassRim({
+    edge: rim.edge * k,
+    shoulder: rim.shoulder * k,
+    middle: rim.middle * k,
+    shine: rim.shine * k,
+  })
+
+const faded = (shadows: readonly BoxShadow[], k: number) =>
+  shadows.map((s) => s.copyWith({ color: s.color.withAlpha(s.color.a * k) }))
 
 function surfaceStyle(
   shape: { bounds: PopupRect; d: string },
@@ -303,6 +368,17 @@ function surfaceStyle(
     filter: shadow,
     '--morph-clip': `path('${shape.d}')`,
     '--morph-fill': fill.css,
+  }
+}
+
+/** The open card's pane, for a fade that starts from a fully open popup. */
+function idlePane(source: MorphSource, w: number, h: number): PanePaint {
+  const glass = source.glass!
+  return {
+    rect: { left: 0, top: 0, right: w, bottom: h },
+    shape: LiquidGlassCorners.circular(glass.rim, 20, { shadows: source.shadows }),
+    style: glass.menu,
+    fade: 1,
   }
 }
 
@@ -328,22 +404,42 @@ function frameOf(source: MorphSource, closing: Closing, w: number, h: number): F
       const cx = Math.min(Math.max(c.x, 0), w)
       const cy = Math.min(Math.max(c.y, 0), h)
       const k = lerp(1, 0.8, e)
+      const transform = `matrix(${k}, 0, 0, ${k}, ${cx * (1 - k)}, ${cy * (1 - k)})`
+      if (!source.glass) return { ...open, fade: { opacity: 1 - e, transform } }
+      // An opacity around the pane would cut it off its backdrop: each part fades by itself.
+      const pane = open.pane ?? idlePane(source, w, h)
       return {
         ...open,
-        fade: { opacity: 1 - e, transform: `matrix(${k}, 0, 0, ${k}, ${cx * (1 - k)}, ${cy * (1 - k)})` },
+        fade: { opacity: undefined, transform },
+        surface: open === idle ? open.surface : { ...open.surface, opacity: 1 - e },
+        clip: { ...open.clip, opacity: 1 - e },
+        pane: { ...pane, fade: 1 - e },
       }
     }
     if (!shown) return nothing
     const t = p * dismissSeconds
     const r = returnOf(t, w, h, anchor, closing.time)
     const g = clamp01(1 - r.u)
+    const shape = shapeOf(r.frame, r.radius, r.drop, r.reach, source.coarse)
+    const glass = source.glass
     return {
       fade: idle.fade,
       surface: surfaceStyle(
-        shapeOf(r.frame, r.radius, r.drop, r.reach, source.coarse),
-        Color.lerp(source.surfaceColor, source.sourceColor, r.u),
-        shadowFilter(source.shadows, g * (1 - r.content)),
+        shape,
+        glass
+          ? source.sourceColor.withAlpha(source.sourceColor.a * (1 - g))
+          : Color.lerp(source.surfaceColor, source.sourceColor, r.u),
+        glass ? undefined : shadowFilter(source.shadows, g * (1 - r.content)),
       ),
+      pane: glass && {
+        ...paneOf(shape, r.frame, r.drop, r.radius, r.reach, undefined, faded(source.shadows, g)),
+        style: LiquidGlassStyle.lerp(glass.regular, glass.menu, g).copyWith({
+          blur: lerp(glass.menu.blur, glass.regular.blur, r.thin),
+        }),
+        // Once the bridge thins the frost holds still while the glass shrinks into the anchor.
+        holdFrost: r.thin > 0 ? glass.regular.blur : undefined,
+        fade: 1,
+      },
       drop: dropStyle(r.drop, r.pictureOpacity, 0, picture.value),
       clip: { clipPath: path(r.frame, r.radius), opacity: r.content > 0 ? undefined : 0 },
       content: contentStyle(
@@ -373,13 +469,30 @@ function openingFrame(
   const b = clamp01(o.progress)
   const f = Math.min(1, b / 0.25)
   const blur = Math.sqrt(((1 - b) * 4) ** 2 + (1.9 * bump(t, 0.069, 2.1)) ** 2)
+  const shape = shapeOf(o.frame, o.radius, o.drop, 28, source.coarse)
+  const glass = source.glass
   return {
     fade: idle.fade,
     surface: surfaceStyle(
-      shapeOf(o.frame, o.radius, o.drop, 28, source.coarse),
-      Color.lerp(source.sourceColor, source.surfaceColor, b),
-      shadowFilter(source.shadows, b),
+      shape,
+      glass
+        ? source.sourceColor.withAlpha(source.sourceColor.a * (1 - b))
+        : Color.lerp(source.sourceColor, source.surfaceColor, b),
+      glass ? undefined : shadowFilter(source.shadows, b),
     ),
+    pane: glass && {
+      ...paneOf(
+        shape,
+        o.frame,
+        o.drop,
+        o.radius,
+        28,
+        shape.depth >= 0 ? scaledRim(glass.rim, b * Math.min(1, shape.depth / 8)) : undefined,
+        faded(source.shadows, b),
+      ),
+      style: LiquidGlassStyle.lerp(glass.regular, glass.menu, b).copyWith({ blur: glass.menu.blur }),
+      fade: 1,
+    },
     drop: o.drop ? dropStyle(o.drop, 1 - f, f * 4, source.picture?.value) : { display: 'none' },
     clip: { clipPath: path(o.frame, o.radius), opacity: b > 0 ? undefined : 0 },
     content: contentStyle(w, h, o.frame, o.frame.width / w, b, blur),
@@ -434,9 +547,37 @@ export function PopupMorph({ source, children }: { source: MorphSource; children
   const clipRef = useFrameStyle<HTMLDivElement>(sources, () => frame().clip)
   const contentRef = useFrameStyle<HTMLDivElement>(sources, () => frame().content)
   const fadeRef = useFrameStyle<HTMLDivElement>(sources, () => frame().fade)
+  const host = useGlassHost()
+  const paneBox = useRef<HTMLDivElement | null>(null)
+  const glassOn = source.glass !== undefined
+  // biome-ignore lint/correctness/useExhaustiveDependencies: bound again when the sources change
+  useLayoutEffect(() => {
+    const box = paneBox.current
+    if (!box || !glassOn) return undefined
+    let pane: LiquidGlassPane | undefined
+    const paint = () => {
+      const p = frame().pane
+      if (!p) {
+        delete box.dataset.bridge
+        pane?.clear()
+        return
+      }
+      pane ??= new LiquidGlassPane(box, paint)
+      // Whether the pane is the goo of frame and drop joined by the bridge.
+      box.dataset.bridge = String(p.shape instanceof LiquidGlassGoo)
+      pane.paint(p.rect, undefined, p.shape, p.style, { host, holdFrost: p.holdFrost, fade: p.fade })
+    }
+    paint()
+    const stops = sources.map((s) => s?.addListener(paint))
+    return () => {
+      for (const stop of stops) stop?.()
+      pane?.dispose()
+    }
+  }, [glassOn, host, ...sources])
   return (
     <div ref={root} data-popup-morph="" style={{ position: 'relative' }}>
       <div ref={fadeRef} style={{ transformOrigin: '0 0' }}>
+        <div ref={paneBox} aria-hidden data-popup-glass="" style={paneBase} />
         <div ref={surfaceRef} aria-hidden style={surfaceBase}>
           <div style={surfaceFill} />
         </div>
@@ -451,6 +592,7 @@ export function PopupMorph({ source, children }: { source: MorphSource; children
   )
 }
 
+const paneBase: CSSProperties = { position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }
 const surfaceBase: CSSProperties = { position: 'absolute', display: 'none', pointerEvents: 'none' }
 const surfaceFill: CSSProperties = {
   position: 'absolute',

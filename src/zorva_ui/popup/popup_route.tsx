@@ -12,8 +12,8 @@ import type { Animation } from '../animation/animation'
 import { ValueNotifier } from '../animation/listenable'
 import { frames } from '../animation/scheduler'
 import { Color } from '../color'
-import { LiquidGlassQuality, useLiquidGlassQuality } from '../glass/glass_scope'
-import { menuShadows } from '../glass/liquid_glass_style'
+import { LiquidGlassQuality, useLiquidGlassEnabled, useLiquidGlassQuality } from '../glass/glass_scope'
+import { LiquidGlassStyle, menuCardRim, menuShadows } from '../glass/liquid_glass_style'
 import type { EdgeInsets } from '../metrics/shape'
 import { PopupRoute, type RouteSettings } from '../navigation/route'
 import { ElevatedSurfaceTheme, SurfaceLevel, SurfaceScope } from '../surface/surface'
@@ -306,6 +306,7 @@ function PopupPlacer({
   const media = useMedia()
   const scheme = useColorScheme()
   const quality = useLiquidGlassQuality()
+  const glassOn = useLiquidGlassEnabled()
   const insets: EdgeInsets = media.padding
   const layout: PopupLayout = {
     anchor,
@@ -353,6 +354,13 @@ function PopupPlacer({
     surfaceColor: scheme.isDark ? scheme.surfaceContainerHigh : scheme.surfaceBright,
     shadows: menuShadows(scheme),
     coarse: quality === LiquidGlassQuality.standard,
+    glass: glassOn
+      ? {
+          regular: LiquidGlassStyle.regular(scheme),
+          menu: LiquidGlassStyle.menu(scheme),
+          rim: menuCardRim(scheme),
+        }
+      : undefined,
   }
   return (
     <div
