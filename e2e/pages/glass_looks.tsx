@@ -16,12 +16,12 @@ import {
   LiquidGlassSetting,
   useLiquidGlassEnabled,
 } from '../../src/zorva_ui/glass/glass_scope'
-import { LiquidGlassStyle, menuShadows } from '../../src/zorva_ui/glass/liquid_glass_style'
+import { LiquidGlassStyle, menuCardRim, menuShadows } from '../../src/zorva_ui/glass/liquid_glass_style'
 import { glassTonalLook } from '../../src/zorva_ui/glass/tonal_glass'
 import { GlyphIcon } from '../../src/zorva_ui/icons/glyph_icon'
 import { Glyphs } from '../../src/zorva_ui/icons/glyphs'
 import { LensGlass } from '../../src/zorva_ui/lens/lens'
-import { menuCardRim, PopupMenuCard } from '../../src/zorva_ui/popup/popup_menu'
+import { PopupMenuCard } from '../../src/zorva_ui/popup/popup_menu'
 import { NavigationDock } from '../../src/zorva_ui/shell/navigation_dock'
 import { Switch } from '../../src/zorva_ui/switch/switch'
 import { useColorScheme } from '../../src/zorva_ui/theme/theme'

@@ -1,0 +1,48 @@
+import { TextButton } from '../../src/zorva_ui/buttons/buttons'
+import { type GlassSetting, LiquidGlassSetting } from '../../src/zorva_ui/glass/glass_scope'
+import { Navigator } from '../../src/zorva_ui/navigation/navigator'
+import { BuilderPageRoute } from '../../src/zorva_ui/navigation/route'
+import { PopupAnchor } from '../../src/zorva_ui/popup/popup_anchor'
+import { PopupMenu } from '../../src/zorva_ui/popup/popup_menu'
+import { PopupPlacement } from '../../src/zorva_ui/popup/popup_placement'
+import { useColorScheme } from '../../src/zorva_ui/theme/theme'
+import { mountKitPage } from './kit_page'
+
+/**
+ * A menu anchored to a button over a striped, coloured backdrop, so its opening and return can be
+ * seen on glass. ?quality=none|standard|ultra picks the setting.
+ */
+const setting = (new URLSearchParams(location.search).get('quality') ?? 'ultra') as GlassSetting
+
+const backdrop = [
+  'radial-gradient(circle at 30% 30%, #ff6a3d 0, transparent 35%)',
+  'radial-gradient(circle at 70% 60%, #3d8bff 0, transparent 35%)',
+  'repeating-linear-gradient(90deg, rgba(0,0,0,0.35) 0 2px, transparent 2px 12px)',
+].join(', ')
+
+function Page() {
+  const scheme = useColorScheme()
+  return (
+    <div style={{ height: '100%', background: `${backdrop}, ${scheme.surface.css}`, padding: 24 }}>
+      <div data-testid="anchor" style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 280 }}>
+        <PopupAnchor
+          placement={PopupPlacement.overAnchorEnd}
+          menuBuilder={() => (
+            <PopupMenu
+              items={['Name', 'Latency', 'Region'].map((label) => ({ label, onSelected: () => {} }))}
+            />
+          )}
+          builder={(open) => <TextButton onPressed={open}>Sort by name</TextButton>}
+        />
+      </div>
+    </div>
+  )
+}
+
+mountKitPage(
+  <LiquidGlassSetting setting={setting}>
+    <div style={{ position: 'relative', height: '100vh' }}>
+      <Navigator initialRoutes={() => [new BuilderPageRoute(() => <Page />)]} />
+    </div>
+  </LiquidGlassSetting>,
+)
