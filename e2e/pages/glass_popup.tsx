@@ -6,6 +6,7 @@ import { PopupAnchor } from '../../src/zorva_ui/popup/popup_anchor'
 import { PopupMenu } from '../../src/zorva_ui/popup/popup_menu'
 import { PopupPlacement } from '../../src/zorva_ui/popup/popup_placement'
 import { useColorScheme } from '../../src/zorva_ui/theme/theme'
+import { GalleryFrame } from './gallery_frame'
 import { mountKitPage } from './kit_page'
 
 /**
@@ -40,9 +41,11 @@ function Page() {
 }
 
 mountKitPage(
-  <LiquidGlassSetting setting={setting}>
-    <div style={{ position: 'relative', height: '100vh' }}>
-      <Navigator initialRoutes={() => [new BuilderPageRoute(() => <Page />)]} />
-    </div>
-  </LiquidGlassSetting>,
+  <GalleryFrame>
+    <LiquidGlassSetting setting={setting}>
+      <div style={{ position: 'relative', height: '100vh' }}>
+        <Navigator initialRoutes={() => [new BuilderPageRoute(() => <Page />)]} />
+      </div>
+    </LiquidGlassSetting>
+  </GalleryFrame>,
 )
