@@ -4,34 +4,57 @@ import { kitPagesPerFile } from './pages'
 
 const { open } = kitPagesPerFile()
 
-/** Opens the menu and gathers, frame by frame until it is open, how its morph pane was drawn. */
-async function openingPanes(page: Page): Promise<string[]> {
-  // A string, so that the bundler's helpers stay out of the page.
-  await page.evaluate(`
-    window.panes = []
-    requestAnimationFrame(function tick() {
-      const box = document.querySelector('[data-popup-glass]')
-      const pane = box && box.querySelector('[data-glass-pane]')
-      if (pane) window.panes.push((box.dataset.bridge === 'true' ? 'bridge ' : 'frame ') + pane.dataset.glass)
-      requestAnimationFrame(tick)
-    })
-  `)
-  await page.getByRole('button', { name: 'Sort by name' }).click()
-  await page.waitForFunction(
-    () => document.querySelector('[data-popup-layer]')?.getAttribute('data-open') === 'true',
-  )
-  return page.evaluate('window.panes')
+interface PaneFrame {
+  /** 'bridge' while the pane is the goo of the menu and its anchor, else 'frame'. */
+  kind: 'bridge' | 'frame'
+  path: string | undefined
+  /** The offset of the glass's colour matrix: minus half its contrast (regular 0.4, menu 0). */
+  offset: number | undefined
 }
 
-it('opens a menu on glass: joined to its anchor by a goo bridge at first, then a frame of its own; no pane without glass', async () => {
-  const page = await open('glass_popup', { query: { quality: 'ultra' } })
-  const seen = await openingPanes(page)
-  const first = seen.indexOf('bridge glass')
-  expect(first).toBeGreaterThanOrEqual(0)
-  expect(seen.lastIndexOf('frame glass')).toBeGreaterThan(first)
-  // Open, the card draws its own pane and the morph's is gone.
-  await expect.poll(() => page.locator('[data-popup-glass] [data-glass-pane]').count()).toBe(0)
+/**
+ * Opens the menu on the test clock and reads, frame by frame until it is open, how its morph pane
+ * was drawn. On the clock the first glass paint, slow in a software renderer, eats no frames.
+ */
+async function openingPanes(page: Page): Promise<PaneFrame[]> {
+  await page.getByRole('button', { name: 'Sort by name' }).click()
+  const seen: PaneFrame[] = []
+  for (let i = 0; i < 120; i++) {
+    await page.clock.runFor(16)
+    const state = await page.evaluate(() => {
+      const box = document.querySelector<HTMLElement>('[data-popup-glass]')
+      const pane = box?.querySelector<HTMLElement>('[data-glass-pane]')
+      const values = pane?.querySelector('feColorMatrix')?.getAttribute('values')
+      return {
+        open: document.querySelector('[data-popup-layer]')?.getAttribute('data-open') === 'true',
+        pane: pane && {
+          kind: box!.dataset.bridge === 'true' ? 'bridge' : 'frame',
+          path: pane.dataset.glass,
+          offset: values ? Number(values.trim().split(/\s+/)[4]) : undefined,
+        },
+      }
+    })
+    if (state.pane) seen.push(state.pane as PaneFrame)
+    if (state.open) return seen
+  }
+  throw new Error('the menu did not open')
+}
 
-  const plain = await open('glass_popup', { query: { quality: 'none' } })
+it('opens a menu on glass: joined to its anchor by a goo bridge, then a frame of its own, turning from regular into menu glass; no pane without glass', async () => {
+  const page = await open('glass_popup', { query: { quality: 'ultra' }, clock: true })
+  const seen = await openingPanes(page)
+  expect(seen.every((f) => f.path === 'glass')).toBe(true)
+  const kinds = seen.map((f) => f.kind)
+  const first = kinds.indexOf('bridge')
+  expect(first).toBeGreaterThanOrEqual(0)
+  expect(kinds.lastIndexOf('frame')).toBeGreaterThan(first)
+  // The style starts near the regular glass (contrast 0.4) and ends as the menu's (contrast 0).
+  expect(seen[first]!.offset).toBeLessThan(-0.1)
+  expect(seen.at(-1)!.offset).toBeGreaterThan(-0.03)
+  // Open, the card draws its own pane and the morph's is gone.
+  await page.clock.runFor(32)
+  expect(await page.locator('[data-popup-glass] [data-glass-pane]').count()).toBe(0)
+
+  const plain = await open('glass_popup', { query: { quality: 'none' }, clock: true })
   expect(await openingPanes(plain)).toEqual([])
 })
