@@ -85,3 +85,33 @@ it('an upward flick dismisses; a pull down stops short of 40 and springs back', 
   expect(await texts(page)).toEqual([])
   await page.context().close()
 })
+
+it('stacked: three show at once, newest on top 8 px apart; a fourth waits, then pushes out the oldest once it has had its minimum time', async () => {
+  const page = await open('banner', {
+    clock: true,
+    query: { stacked: '' },
+    viewport: { width: 1280, height: 800 },
+  })
+  // Warnings stay 5 s, past the 3.15 s minimum after which a newer one may push the oldest out.
+  for (const text of ['a', 'b', 'c']) await show(page, text, 'warning')
+  await show(page, 'd')
+  await page.clock.runFor(600)
+  expect(await texts(page)).toEqual(['c', 'b', 'a'])
+  const boxes = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-banner]')].map((b) => {
+      const r = b.getBoundingClientRect()
+      return { top: r.top, bottom: r.bottom, left: r.left, width: r.width }
+    }),
+  )
+  expect(boxes[0].top).toBeCloseTo(8, 0)
+  for (let i = 1; i < boxes.length; i++) {
+    expect(boxes[i].top - boxes[i - 1].bottom).toBeCloseTo(8, 0)
+    expect(boxes[i]).toMatchObject({ left: boxes[0].left, width: boxes[0].width })
+  }
+  // Centred and at most 556 wide on a wide window.
+  expect(boxes[0]).toMatchObject({ width: 556, left: (1280 - 556) / 2 })
+  await page.clock.runFor(2000)
+  expect(await texts(page)).toEqual(['c', 'b', 'a'])
+  await page.clock.runFor(1200)
+  expect(await texts(page)).toEqual(['d', 'c', 'b'])
+})
