@@ -74,6 +74,26 @@ it('Escape and a tap outside dismiss a dismissible dialog, also during its entry
   await page.context().close()
 })
 
+it("a dialog's own content takes taps, while a tap beside it still reaches the barrier", async () => {
+  const page = await open('dialog', { clock: true })
+  const answer = page.getByTestId('answer')
+  await page.getByTestId('open-card').click()
+  await page.clock.runFor(500)
+  await page.getByRole('button', { name: 'Answer' }).click()
+  await page.clock.runFor(600)
+  expect(await dialogCount(page)).toBe(0)
+  expect(await answer.textContent()).toBe('card')
+  await page.getByTestId('open-short').click()
+  await page.clock.runFor(500)
+  // Beside the alert's card, inside its full-size centring box.
+  const card = (await page.locator('[data-alert-dialog]').boundingBox())!
+  await page.mouse.click(card.x + card.width / 2, card.y + card.height + 12)
+  await page.clock.runFor(600)
+  expect(await dialogCount(page)).toBe(0)
+  expect(await answer.textContent()).toBe('dismissed')
+  await page.context().close()
+})
+
 /** The action buttons' boxes, in page order, with their labels. */
 function actionBoxes(page: Page) {
   return page.evaluate(() =>

@@ -37,8 +37,24 @@ function Buttons() {
       floatingDialogOptionsOf(scheme, 'Close', dismissible),
     ).then((value) => setAnswer(value ?? 'dismissed'))
   }
+  // A dialog of its own making: a plain card that does not set pointer events itself.
+  const openCard = () => {
+    const navigator = key.current!
+    void showFloatingDialog<string>(
+      navigator,
+      <div data-plain-card="" style={{ width: 240, padding: 24, background: scheme.surface.css }}>
+        <button type="button" onClick={() => navigator.pop('card')}>
+          Answer
+        </button>
+      </div>,
+      floatingDialogOptionsOf(scheme, 'Close'),
+    ).then((value) => setAnswer(value ?? 'dismissed'))
+  }
   return (
     <div style={{ padding: 20, display: 'flex', flexWrap: 'wrap', gap: 8, color: scheme.onSurface.css }}>
+      <button type="button" data-testid="open-card" onClick={openCard}>
+        card
+      </button>
       {Object.keys(dialogs).map((name) => (
         <button key={name} type="button" data-testid={`open-${name}`} onClick={() => open(name)}>
           {name}

@@ -361,10 +361,13 @@ function AlertTransition({
       data-alert-transition=""
       data-alert-route={route.id}
       aria-hidden={route.isActive ? undefined : true}
-      // Taps around the card fall through to the barrier.
+      // The layer itself lets taps through to the barrier; the dialog inside takes them again
+      // (the alert's own centring box gives the space around its card back).
       style={{ position: 'absolute', inset: 0, transformOrigin: 'center', pointerEvents: 'none' }}
     >
-      {glass ? <LiquidGlassFade opacity={fade}>{children}</LiquidGlassFade> : children}
+      <div style={{ display: 'contents', pointerEvents: 'auto' }}>
+        {glass ? <LiquidGlassFade opacity={fade}>{children}</LiquidGlassFade> : children}
+      </div>
     </div>
   )
 }
