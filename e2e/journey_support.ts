@@ -96,24 +96,32 @@ export async function solveCaptcha(page: Page, run: JourneyRun, service: LocalAc
     await page.keyboard.press('Enter')
     return
   }
-  // The dialog springs in; measure once it has come to rest.
+  // The dialog springs in from a larger scale; measure once it is drawn at its own size. Two equal
+  // reads alone can fall inside one stalled frame on a loaded machine.
   const boxes = () =>
-    page.evaluate(() =>
-      ['[data-captcha-picture]', '[data-captcha-knob]'].map((s) => {
-        const r = document.querySelector(s)!.getBoundingClientRect()
-        return { x: r.x, y: r.y, width: r.width, height: r.height }
-      }),
-    )
+    page.evaluate(() => {
+      const [picture, knob] = ['[data-captcha-picture]', '[data-captcha-knob]'].map(
+        (s) => document.querySelector(s) as HTMLElement,
+      )
+      const unscaled = Math.abs(picture.getBoundingClientRect().width - picture.offsetWidth) < 0.5
+      return {
+        unscaled,
+        rects: [picture, knob].map((el) => {
+          const r = el.getBoundingClientRect()
+          return { x: r.x, y: r.y, width: r.width, height: r.height }
+        }),
+      }
+    })
   let last = JSON.stringify(await boxes())
   await expect
     .poll(async () => {
       const now = JSON.stringify(await boxes())
-      const still = now === last
+      const still = now === last && (JSON.parse(now) as { unscaled: boolean }).unscaled
       last = now
       return still
     })
     .toBe(true)
-  const [picture, knob] = JSON.parse(last) as Awaited<ReturnType<typeof boxes>>
+  const [picture, knob] = (JSON.parse(last) as Awaited<ReturnType<typeof boxes>>).rects
   const dx = (puzzle.answer / (puzzle.width - puzzle.pieceWidth)) * (picture.width - knob.width)
   const x0 = knob.x + knob.width / 2
   const y = knob.y + knob.height / 2
