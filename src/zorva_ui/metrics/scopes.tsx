@@ -68,8 +68,10 @@ export function useItemPosition(): ItemPosition | undefined {
 export interface SheetInfo {
   /** The presentation, such as "bottomSheet" or "formSheet". */
   readonly style: string
-  /** Closes a nested paged sheet as a whole; absent for a plain sheet. */
-  readonly popSheet?: () => void
+  /** Closes a nested paged sheet as a whole, with an optional result; absent for a plain sheet. */
+  readonly popSheet?: (result?: unknown) => void
+  /** One step back inside a nested paged sheet: its top page, or the sheet when one page is left. */
+  readonly handlePop?: () => void
 }
 
 export const SheetContext = createContext<SheetInfo | undefined>(undefined)
