@@ -1,0 +1,140 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type UiLocalizations, UiLocalizationsScope, useSheetInfo } from '../metrics/scopes'
+import { ViewScope } from '../metrics/view_scope'
+import { GlobalKey, Navigator } from '../navigation/navigator'
+import type { NavigatorState } from '../navigation/navigator_state'
+import { BuilderPageRoute } from '../navigation/route'
+import { PagedSheetRoute, sheetCardRadiusOf, useShowNestedExtend } from './paged_sheet'
+import { SheetType } from './sheet_provider'
+import { ModalSideSheetRoute } from './side_sheet'
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'queueMicrotask'],
+  })
+})
+afterEach(() => {
+  cleanup()
+  vi.useRealTimers()
+})
+
+const words = { close: 'Close', dialog: 'Dialog' } as UiLocalizations
+
+let opened: Promise<unknown> | undefined
+
+function Inner({ name }: { name: string }) {
+  const show = useShowNestedExtend()
+  const sheet = useSheetInfo()
+  return (
+    <div data-testid={name} data-sheet-type={sheet?.style}>
+      <button type="button" onClick={() => void show(() => <Inner name={`${name}+`} />)}>
+        deeper {name}
+      </button>
+      <button type="button" onClick={() => sheet?.popSheet?.(`from ${name}`)}>
+        finish {name}
+      </button>
+    </div>
+  )
+}
+
+function Home({ forcePage }: { forcePage?: boolean }) {
+  const show = useShowNestedExtend()
+  return (
+    <button type="button" onClick={() => (opened = show(() => <Inner name="first" />, { forcePage }))}>
+      open
+    </button>
+  )
+}
+
+function mount(isMobile: boolean, forcePage?: boolean) {
+  opened = undefined
+  const key = new GlobalKey<NavigatorState>()
+  const view = render(
+    <UiLocalizationsScope value={words}>
+      <ViewScope size={{ width: 1200, height: 800 }} isMobile={isMobile}>
+        <Navigator
+          navigatorKey={key}
+          initialRoutes={() => [new BuilderPageRoute(() => <Home forcePage={forcePage} />)]}
+        />
+      </ViewScope>
+    </UiLocalizationsScope>,
+  )
+  const settle = () => act(() => vi.advanceTimersByTime(1000))
+  const click = (text: string) => {
+    act(() => {
+      fireEvent.click(view.getByText(text))
+    })
+    settle()
+  }
+  return { view, nav: key.current!, settle, click }
+}
+
+describe('showNestedExtend', () => {
+  it('on a wide view opens a side sheet whose pages stack inside it; back goes one page, then closes', async () => {
+    const { view, nav, click } = mount(false)
+    click('open')
+    expect(nav.routes[1]).toBeInstanceOf(ModalSideSheetRoute)
+    expect(view.getByTestId('first').dataset.sheetType).toBe(SheetType.sideSheet)
+    click('deeper first')
+    // Pushed into the sheet, not onto the navigator that hosts it.
+    expect(nav.routes).toHaveLength(2)
+    expect(view.getByTestId('first+')).toBeTruthy()
+    act(() => void nav.maybePop())
+    await act(async () => vi.advanceTimersByTime(1000))
+    expect(view.queryByTestId('first+')).toBeNull()
+    expect(nav.routes).toHaveLength(2)
+    act(() => void nav.maybePop())
+    await act(async () => vi.advanceTimersByTime(1000))
+    await expect(opened).resolves.toBeUndefined()
+    expect(nav.routes).toHaveLength(1)
+  })
+
+  it('completes with the value the whole sheet is closed with, even from an inner page', async () => {
+    const { nav, click } = mount(false)
+    click('open')
+    click('deeper first')
+    click('finish first+')
+    await expect(opened).resolves.toBe('from first+')
+    expect(nav.routes).toHaveLength(1)
+  })
+
+  it('closes on a tap beside the sheet, not on one inside it', async () => {
+    const { view, nav, click, settle } = mount(false)
+    click('open')
+    act(() => {
+      fireEvent.click(view.getByTestId('first'))
+    })
+    settle()
+    expect(nav.routes).toHaveLength(2)
+    act(() => {
+      fireEvent.click(view.container.querySelector('[data-sheet-outside]')!)
+    })
+    settle()
+    await expect(opened).resolves.toBeUndefined()
+  })
+
+  it.each([
+    ['a phone view', true, false],
+    ['forcePage', false, true],
+  ])('on %s pushes an ordinary page', (_name, isMobile, forcePage) => {
+    const { view, nav, click } = mount(isMobile, forcePage)
+    click('open')
+    expect(nav.routes[1]).not.toBeInstanceOf(ModalSideSheetRoute)
+    expect(view.getByTestId('first').dataset.sheetType).toBe(SheetType.page)
+  })
+})
+
+describe('paged sheet cards', () => {
+  it.each([
+    [SheetType.sideSheet, 0],
+    [SheetType.page, 0],
+    [undefined, 0],
+    [SheetType.bottomSheet, 28],
+    [SheetType.formSheet, 34],
+  ])('in a %s have top corners of %d', (type, r) => {
+    expect(sheetCardRadiusOf(type).topLeft.x).toBe(r)
+    expect(new PagedSheetRoute(() => null, type).cardRadius.topRight.x).toBe(r)
+  })
+})
