@@ -419,7 +419,8 @@ export function BarItemPresence({ kind, children }: { kind: BarItemPresenceKind;
     if (!slot) return
     if (!state.host) {
       state.host = slot.ownerDocument.createElement('div')
-      state.host.style.display = 'flex'
+      // The host fills its slot, so a bar that spans its box (the dock) keeps its width.
+      Object.assign(state.host.style, { display: 'flex', flex: '1 1 auto', minWidth: '0' })
       rebuild()
     }
     const parent = lifted ? overlay(slot.ownerDocument) : slot

@@ -14,7 +14,6 @@ import { IconButton, type IconButtonData } from '../buttons/buttons'
 import { ActivityIndicator } from '../effects/activity_indicator'
 import { LoadingBar } from '../effects/loading_bar'
 import { FocusMovedByKey } from '../focus/focus_moved_by_key'
-import { GlyphIcon } from '../icons/glyph_icon'
 import { useTextDirection } from '../icons/text_direction'
 import { useIsInCompactSheet } from '../metrics/context'
 import { FloatingBarScope, TopInsetScope, useSheetInfo, useTopInsetScope } from '../metrics/scopes'
@@ -24,7 +23,7 @@ import { MediaValue, useMedia } from '../theme/media_scope'
 import { textStyleCss } from '../theme/text_style'
 import { IconTheme, useAppTextStyle, useBrightness, useColorScheme, useTheme } from '../theme/theme'
 import { AppTextStyle, TapTargetSize } from '../theme/theme_data'
-import { BarItemGlyph } from './bar_item_presence'
+import { BarItemGlyph, BarItemPresence } from './bar_item_presence'
 import { FloatingHeader } from './floating_header'
 
 /** Height of the bar of an ordinary page. */
@@ -166,7 +165,7 @@ export function AppBar({
   const bodyStyle = useAppTextStyle(AppTextStyle.subheadline)
   const titleStyle = useAppTextStyle(titleTextStyle)
   const [rowRef, row] = useBoxSize<HTMLDivElement>()
-  const [titleRef, titleBox] = useBoxSize<HTMLHeadingElement>()
+  const [titleRef, titleBox] = useBoxSize<HTMLDivElement>()
   const [trailingRef, trailingBox] = useBoxSize<HTMLDivElement>()
   const leadingWidth = leading ? appBarLeadingWidth(facts.compact, facts.isMobile, facts.contentInset) : 0
   const place = middleSlotPlacement(
@@ -203,7 +202,7 @@ export function AppBar({
         <div ref={rowRef} style={{ position: 'relative', height: toolbarHeight, overflow: 'visible' }}>
           {leading && (
             <div style={{ ...slot, [startEdge]: 0, width: leadingWidth, justifyContent: 'center' }}>
-              {leading}
+              <BarItemPresence kind="item">{leading}</BarItemPresence>
             </div>
           )}
           {title !== undefined && (
@@ -211,25 +210,38 @@ export function AppBar({
               style={{ ...slot, [startEdge]: place.start, maxWidth: place.maxWidth, minWidth: 0 }}
               data-app-bar-title=""
             >
-              <h1
-                ref={titleRef}
-                style={{
-                  margin: 0,
-                  ...textStyleCss(titleStyle, textScale),
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  maxWidth: place.maxWidth,
-                }}
-              >
-                {title}
-              </h1>
+              {/* Measured outside the presence: its content mounts a frame later, in a box of its own. */}
+              <div ref={titleRef} style={{ display: 'flex', minWidth: 0 }}>
+                <BarItemPresence kind="title">
+                  <h1
+                    style={{
+                      margin: 0,
+                      // Its own colour: a lifted title floats outside the bar's box.
+                      color: scheme.onSurface.css,
+                      ...textStyleCss(titleStyle, textScale),
+                      whiteSpace: 'nowrap',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      maxWidth: place.maxWidth,
+                    }}
+                  >
+                    {title}
+                  </h1>
+                </BarItemPresence>
+              </div>
             </div>
           )}
           {actions.length > 0 && (
             <div ref={trailingRef} style={{ ...slot, [endEdge]: 0 }} data-app-bar-actions="">
               <IconTheme data={{ size: barIconSize, color: scheme.onSurfaceVariant }}>
-                {genActions(actions)}
+                {genActions(
+                  Children.toArray(actions).map((action, i) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: an action keeps its slot by position
+                    <BarItemPresence key={i} kind="item">
+                      {action}
+                    </BarItemPresence>
+                  )),
+                )}
               </IconTheme>
             </div>
           )}
