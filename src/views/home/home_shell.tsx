@@ -32,6 +32,7 @@ import { GlobalKey, Navigator } from '../../zorva_ui/navigation/navigator'
 import type { NavigatorObserver, NavigatorState } from '../../zorva_ui/navigation/navigator_state'
 import { PopGuard } from '../../zorva_ui/navigation/pop_guard'
 import type { ModalRoute, Route } from '../../zorva_ui/navigation/route'
+import { BarItemPresence } from '../../zorva_ui/shell/bar_item_presence'
 import { NavigationBar } from '../../zorva_ui/shell/navigation_bar'
 import { NavigationDock, useNavigationDockInset } from '../../zorva_ui/shell/navigation_dock'
 import { useColorScheme } from '../../zorva_ui/theme/theme'
@@ -104,14 +105,16 @@ export function HomeShell() {
         </BottomInsetScope>
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 }}>
           <BottomNavigation visible={dock}>
-            <NavigationDock
-              destinations={items.map((i) => ({
-                icon: i.glyph as Glyph,
-                label: pageLabelText(i.label, chinese),
-              }))}
-              selectedIndex={navigation.currentIndex}
-              onDestinationSelected={toPage}
-            />
+            <BarItemPresence kind="held">
+              <NavigationDock
+                destinations={items.map((i) => ({
+                  icon: i.glyph as Glyph,
+                  label: pageLabelText(i.label, chinese),
+                }))}
+                selectedIndex={navigation.currentIndex}
+                onDestinationSelected={toPage}
+              />
+            </BarItemPresence>
           </BottomNavigation>
         </div>
       </div>
