@@ -21,7 +21,7 @@ describe('bar items in the app', () => {
     // The pushed page's bar items rest in place once the push has settled.
     await expect.poll(() => page.locator('[data-bar-item-overlay] > *').count(), { timeout: 10_000 }).toBe(0)
     await expect
-      .poll(() => page.locator('[data-page="nodes"] [data-bar-item="title"] h1').isVisible())
+      .poll(() => page.locator('[data-bar-item="title"] h1', { hasText: 'Choose a node' }).isVisible())
       .toBe(true)
     await page.screenshot({ path: shot('pushed') })
     await page.keyboard.press('Escape')
