@@ -1,7 +1,4 @@
-import { type ReactNode, useSyncExternalStore } from 'react'
-import { TickerModeScope } from '../animation/ticker_mode'
 import { useMedia } from '../theme/media_scope'
-import { useBarItemFilled } from './bar_item_presence'
 import { FloatingNavigationBar, type FloatingNavigationBarProps } from './floating_navigation_bar'
 
 export type { NavigationDockDestination } from './floating_navigation_bar'
@@ -47,30 +44,8 @@ export function NavigationDock(props: FloatingNavigationBarProps) {
       <div
         style={{ flex: '0 1 auto', width: '100%', maxWidth: dockMaxWidth(props.destinations.length), height }}
       >
-        <FilledBoundary>
-          <FloatingNavigationBar {...props} />
-        </FilledBoundary>
+        <FloatingNavigationBar {...props} />
       </div>
-    </div>
-  )
-}
-
-/**
- * While the bar item presence around the dock says the bar must not show in place (a page covers
- * it), the bar is neither drawn nor hit and its motion pauses, but it keeps its state.
- */
-function FilledBoundary({ children }: { children: ReactNode }) {
-  const filled = useBarItemFilled()
-  const shown = useSyncExternalStore(
-    (notify) => filled?.addListener(notify) ?? (() => {}),
-    () => filled?.value ?? true,
-  )
-  return (
-    <div
-      data-dock-filled={shown ? 'true' : 'false'}
-      style={{ height: '100%', visibility: shown ? undefined : 'hidden' }}
-    >
-      <TickerModeScope enabled={shown}>{children}</TickerModeScope>
     </div>
   )
 }
