@@ -85,3 +85,44 @@ it('with the dock switched off the plain bar shows, and its capsule moves to the
   await expect.poll(() => capsuleOpacity('Home')).toBe(0)
   await page.context().close()
 })
+
+it('a mouse over the dock swells it a little, highlights the cell under it and leans the lens toward it', async () => {
+  const page = await open('dock', { clock: true })
+  const home = await centreOf(page, 'Home')
+  const rules = await centreOf(page, 'Rules')
+  const bar = page.getByTestId('floating-navigation-bar')
+  const rest = (await bar.boundingBox())!
+  // The swell scales the bar about its centre: the lens is compared in the bar's own units.
+  const lensInBar = async () => {
+    const box = (await bar.boundingBox())!
+    return (((await lensCentre(page)) - box.x) / box.width) * rest.width
+  }
+  const homeLens = await lensInBar()
+  const hover = page.getByTestId('dock-hover')
+  expect(await hover.isVisible()).toBe(false)
+
+  await page.mouse.move(rules.x, rules.y)
+  await page.clock.runFor(1000)
+  expect(await hover.isVisible()).toBe(true)
+  const lit = (await hover.boundingBox())!
+  expect(Math.abs(lit.x + lit.width / 2 - rules.x)).toBeLessThan(4)
+  expect((await bar.boundingBox())!.width).toBeGreaterThan(rest.width + 1)
+  // Another cell's hover leaves the resting lens where it is.
+  expect(Math.abs((await lensInBar()) - homeLens)).toBeLessThan(0.5)
+
+  // Inside the selected cell, toward its edge, the lens leans a fifth of the way after the mouse.
+  const reach = (await page.locator('[data-dock-item="Home"]').boundingBox())!.width * 0.4
+  await page.mouse.move(home.x + reach, home.y)
+  await page.clock.runFor(1000)
+  const leaned = (await lensInBar()) - homeLens
+  expect(leaned).toBeGreaterThan(reach * 0.1)
+  expect(leaned).toBeLessThan(reach * 0.3)
+
+  // Leaving the bar fades the highlight, brings the lens home and settles the swell.
+  await page.mouse.move(home.x, home.y - 200)
+  await page.clock.runFor(1000)
+  expect(await hover.isVisible()).toBe(false)
+  expect(Math.abs((await lensInBar()) - homeLens)).toBeLessThan(0.5)
+  expect(Math.abs((await bar.boundingBox())!.width - rest.width)).toBeLessThan(0.5)
+  await page.context().close()
+})

@@ -7,6 +7,7 @@ import { BoxShadow } from '../glass/box_shadow'
 import { Hct } from '../hct/hct'
 import { LensGlass } from '../lens/lens'
 import { colorOver } from '../surface/card_surface'
+import { hoverHighlightAlpha } from './dock_hover'
 import type { LensRect } from './dock_layout'
 
 /**
@@ -91,5 +92,48 @@ export function DockLens({
     >
       {glass && <GlassLensBody motion={motion} lift={lift} scheme={scheme} />}
     </div>
+  )
+}
+
+/** The soft highlight under the mouse, a cell's lens wide; it follows its springs without a React render. */
+export function DockHoverHighlight({
+  motion,
+  span,
+  opacity,
+  rtl,
+  width,
+  scheme,
+}: {
+  motion: Listenable
+  span: () => { start: number; width: number }
+  opacity: { readonly value: number }
+  rtl: boolean
+  width: number
+  scheme: ColorScheme
+}) {
+  const ref = useFrameStyle<HTMLDivElement>([motion], () => {
+    const alpha = hoverHighlightAlpha(opacity.value)
+    if (alpha === 0) return { display: 'none' }
+    const s = span()
+    return {
+      display: 'block',
+      left: `${rtl ? width - s.start - s.width : s.start}px`,
+      width: `${Math.max(0, s.width)}px`,
+      background: scheme.onSurface.withAlpha(alpha).css,
+    }
+  })
+  return (
+    <div
+      ref={ref}
+      data-testid="dock-hover"
+      style={{
+        position: 'absolute',
+        top: 0,
+        bottom: 0,
+        display: 'none',
+        borderRadius: 1000,
+        pointerEvents: 'none',
+      }}
+    />
   )
 }

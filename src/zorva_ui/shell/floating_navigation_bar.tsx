@@ -6,11 +6,12 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
 } from 'react'
 import { useFrameStyle } from '../animation/frame_driver'
-import { mergeListenables } from '../animation/listenable'
+import { type Listenable, mergeListenables } from '../animation/listenable'
 import { useTickerProvider } from '../animation/ticker_mode'
 import type { Color } from '../color'
 import type { ColorScheme } from '../color_scheme'
@@ -19,7 +20,7 @@ import { rubberBand } from '../gesture/rubber_band'
 import { VelocityTracker } from '../gesture/velocity_tracker'
 import { useLiquidGlassEnabled } from '../glass/glass_scope'
 import { LiquidGlass } from '../glass/liquid_glass'
-import { LiquidGlassStyle } from '../glass/liquid_glass_style'
+import { type LiquidGlassGlow, LiquidGlassStyle } from '../glass/liquid_glass_style'
 import type { Glyph } from '../icons/glyph'
 import { GlyphIcon } from '../icons/glyph_icon'
 import { useTextDirection } from '../icons/text_direction'
@@ -28,8 +29,22 @@ import { type SpringDescription, springOf } from '../motion/spring'
 import { pressSpring, pressTransformOf, springTo, trackSpring } from '../press/elastic_press'
 import { cssFont, textStyleCss } from '../theme/text_style'
 import { useColorScheme, useCustomTextStyle } from '../theme/theme'
+import {
+  AimedSprings,
+  contentLeans,
+  fadeSpring,
+  glowInSpring,
+  glowOutSpring,
+  hoverSpring,
+  hoverSwell,
+  leanAt,
+  lensRestOf,
+  pressGlowOf,
+  settleSpring,
+} from './dock_hover'
 import { type DockLayout, dockLayout, type LensRect } from './dock_layout'
-import { DockLens, lensTintOf } from './dock_lens'
+import { DockHoverHighlight, DockLens, lensTintOf } from './dock_lens'
+import { FilledBoundary } from './filled_boundary'
 import { labelWidth } from './label_width'
 
 export interface NavigationDockDestination {
@@ -58,6 +73,10 @@ interface Springs {
   swell: AnimationController
   stretch: AnimationController
   jelly: AnimationController
+  hover: AnimationController
+  hoverShow: AnimationController
+  glow: AnimationController
+  glowSpread: AnimationController
 }
 
 /**
@@ -86,15 +105,28 @@ export function FloatingNavigationBar({
     swell: AnimationController.unbounded(0, { vsync }),
     stretch: AnimationController.unbounded(0, { vsync }),
     jelly: AnimationController.unbounded(0, { vsync }),
+    hover: AnimationController.unbounded(0, { vsync }),
+    hoverShow: AnimationController.unbounded(0, { vsync }),
+    glow: AnimationController.unbounded(0, { vsync }),
+    glowSpread: AnimationController.unbounded(0, { vsync }),
   }))
+  const [aim] = useState(() => new AimedSprings())
+  // One lean per destination: the horizontal shift of its content, a share of its width.
+  const leans = useRef<AnimationController[]>([])
+  while (leans.current.length > destinations.length) leans.current.pop()?.dispose()
+  while (leans.current.length < destinations.length)
+    leans.current.push(AnimationController.unbounded(0, { vsync }))
   useEffect(
     () => () => {
       for (const spring of Object.values(springs)) spring.dispose()
+      for (const lean of leans.current) lean.dispose()
     },
     [springs],
   )
   const motion = useMemo(() => mergeListenables([springs.lens, springs.lift, springs.jelly]), [springs])
   const barMotion = useMemo(() => mergeListenables([springs.swell, springs.stretch]), [springs])
+  const hoverMotion = useMemo(() => mergeListenables([springs.hover, springs.hoverShow]), [springs])
+  const glowMotion = useMemo(() => mergeListenables([springs.glow, springs.glowSpread]), [springs])
 
   const content = useRef<HTMLDivElement>(null)
   const [size, setSize] = useState({ width: 0, height: 0 })
@@ -183,17 +215,66 @@ export function FloatingNavigationBar({
   }, [springs])
   const pendingTarget = useRef(selected)
 
+  // The mouse over the bar (client point) and its position in index units; a mouse only.
+  const hoverAt = useRef<{ x: number; y: number; bar: HTMLElement } | null>(null)
+  const hoverPosition = useRef<number | undefined>(undefined)
+  const glowAt = useRef({ x: 0, y: 0 })
+  const lensRest = () => lensRestOf(latest.current.selected, hoverPosition.current, indexAt)
+  const setHoverPosition = (h: number | undefined) => {
+    hoverPosition.current = h
+    const targets = contentLeans(h, leans.current.length)
+    for (const [i, lean] of leans.current.entries()) aim.toward(lean, hoverSpring, targets[i] ?? 0, 0.001)
+  }
+  // A resting lens leans toward the mouse inside its own cell, and comes back when it leaves.
+  const leanLens = () => {
+    if (press.current) return
+    const rest = lensRest()
+    if (indexAt(pendingTarget.current) === latest.current.selected && pendingTarget.current !== rest) {
+      pendingTarget.current = rest
+      springTo(springs.lens, hoverSpring, rest)
+    }
+  }
+  const showHover = () => {
+    const at = hoverAt.current
+    if (!at || press.current || latest.current.destinations.length === 0) return
+    const x = positionAt(at.x, at.bar)
+    setHoverPosition(x)
+    const shown = aim.destination(springs.hoverShow) !== 0 || springs.hoverShow.value !== 0
+    // A new highlight shows up in place; a shown one glides.
+    if (shown) aim.to(springs.hover, hoverSpring, leanAt(x, indexAt(x)))
+    else aim.jump(springs.hover, leanAt(x, indexAt(x)))
+    aim.toward(springs.hoverShow, fadeSpring, 1)
+    leanLens()
+  }
+  const settleSwell = (spring: SpringDescription) => {
+    if (press.current) return
+    aim.toward(springs.swell, spring, hoverAt.current ? hoverSwell : 0)
+  }
+  const glowAtEvent = (event: PointerEvent<HTMLDivElement>) => {
+    const { local, localY } = barLocalX(event.clientX, event.currentTarget, event.clientY)
+    glowAt.current = { x: local, y: localY }
+  }
+
+  const lensRestNow = useRef(lensRest)
+  lensRestNow.current = lensRest
   // A new selection from the owner moves the lens.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rest is read fresh; a new selection reruns it
   useEffect(() => {
     if (press.current) return
-    pendingTarget.current = selected
-    if (springs.lens.value !== selected) springTo(springs.lens, travelSpring, selected)
+    const rest = lensRestNow.current()
+    pendingTarget.current = rest
+    if (springs.lens.value !== rest) springTo(springs.lens, travelSpring, rest)
   }, [selected, springs])
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (press.current || event.button !== 0) return
     event.currentTarget.setPointerCapture?.(event.pointerId)
-    springTo(springs.swell, pressSpring, 1)
+    aim.toward(springs.hoverShow, fadeSpring, 0)
+    setHoverPosition(undefined)
+    aim.to(springs.swell, pressSpring, 1)
+    glowAtEvent(event)
+    aim.jump(springs.glowSpread, 0)
+    aim.to(springs.glow, glowInSpring, 1)
     if (latest.current.destinations.length === 0) return
     const index = indexAt(positionAt(event.clientX, event.currentTarget))
     const tracker = new VelocityTracker()
@@ -207,8 +288,15 @@ export function FloatingNavigationBar({
 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const p = press.current
+    if (!p && event.pointerType === 'mouse') {
+      hoverAt.current = { x: event.clientX, y: event.clientY, bar: event.currentTarget }
+      showHover()
+      settleSwell(settleSpring)
+      return
+    }
     if (!p || p.pointer !== event.pointerId) return
     p.tracker.addPosition(event.timeStamp, { x: event.clientX, y: event.clientY })
+    glowAtEvent(event)
     if (!p.sliding) {
       if (Math.abs(event.clientX - p.startX) < slideSlop) return
       p.sliding = true
@@ -220,6 +308,15 @@ export function FloatingNavigationBar({
     pendingTarget.current = x
     springTo(springs.lens, followSpring, x)
     p.index = indexAt(x)
+  }
+
+  const onPointerLeave = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.pointerType !== 'mouse' || !hoverAt.current) return
+    hoverAt.current = null
+    aim.toward(springs.hoverShow, fadeSpring, 0)
+    setHoverPosition(undefined)
+    leanLens()
+    settleSwell(settleSpring)
   }
 
   const endPress = (event: PointerEvent<HTMLDivElement>, up: boolean) => {
@@ -237,9 +334,15 @@ export function FloatingNavigationBar({
     const target = up ? p.index : latest.current.selected
     pendingTarget.current = target
     springTo(springs.lens, travelSpring, target)
+    aim.to(springs.glow, glowOutSpring, 0)
+    aim.to(springs.glowSpread, glowOutSpring, 1)
     springTo(springs.stretch, pressSpring, 0)
-    springTo(springs.swell, pressSpring, 0)
     if (up && p.index !== latest.current.selected) latest.current.onDestinationSelected(p.index)
+    if (hoverAt.current) {
+      hoverAt.current = { x: event.clientX, y: event.clientY, bar: event.currentTarget }
+      showHover()
+    }
+    settleSwell(pressSpring)
   }
 
   const barRef = useFrameStyle<HTMLDivElement>([barMotion], () => {
@@ -285,6 +388,8 @@ export function FloatingNavigationBar({
           labelStyle={textStyleCss(labelStyle)}
           overflows={(widths[i] ?? 0) * scale > (stableLayout.widths[i] ?? 0) - 4}
           inside={inside}
+          lean={leans.current[i]!}
+          rtl={rtl}
           onActivate={() => latest.current.onDestinationSelected(i)}
         />
       ))}
@@ -325,35 +430,73 @@ export function FloatingNavigationBar({
       onPointerMove={onPointerMove}
       onPointerUp={(e) => endPress(e, true)}
       onPointerCancel={(e) => endPress(e, false)}
+      onPointerLeave={onPointerLeave}
     >
       {glass && (
-        <LiquidGlass
-          style={LiquidGlassStyle.pill(scheme)}
-          css={{ position: 'absolute', inset: 0, zIndex: -1, pointerEvents: 'none' }}
+        <GlowingPill
+          motion={glowMotion}
+          glow={() => pressGlowOf(glowAt.current, springs.glow.value, springs.glowSpread.value)}
+          scheme={scheme}
         />
       )}
-      <div ref={content} style={{ position: 'relative', width: '100%', height: '100%' }}>
-        {destinations.length > 0 && (
-          <DockLens
-            glass={glass}
-            motion={motion}
-            rect={lensRect}
-            lift={springs.lift}
-            rtl={rtl}
-            width={size.width}
-            scheme={scheme}
-          />
-        )}
-        {row(false)}
-        <div
-          ref={insideRef}
-          data-testid="dock-lens-tint"
-          style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
-        >
-          {row(true)}
+      <FilledBoundary>
+        <div ref={content} style={{ position: 'relative', width: '100%', height: '100%' }}>
+          {destinations.length > 0 && (
+            <DockLens
+              glass={glass}
+              motion={motion}
+              rect={lensRect}
+              lift={springs.lift}
+              rtl={rtl}
+              width={size.width}
+              scheme={scheme}
+            />
+          )}
+          {destinations.length > 0 && (
+            <DockHoverHighlight
+              motion={hoverMotion}
+              span={() => {
+                const w = stableLayout.lensAt(springs.hover.value)
+                return { start: stableLayout.centerAt(springs.hover.value) - w / 2, width: w }
+              }}
+              opacity={springs.hoverShow}
+              rtl={rtl}
+              width={size.width}
+              scheme={scheme}
+            />
+          )}
+          {row(false)}
+          <div
+            ref={insideRef}
+            data-testid="dock-lens-tint"
+            style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+          >
+            {row(true)}
+          </div>
         </div>
-      </div>
+      </FilledBoundary>
     </div>
+  )
+}
+
+/** The glass pill under the bar, glowing where it is pressed; only the pane redraws as the glow moves. */
+function GlowingPill({
+  motion,
+  glow,
+  scheme,
+}: {
+  motion: Listenable
+  glow: () => LiquidGlassGlow
+  scheme: ColorScheme
+}) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  useEffect(() => motion.addListener(redraw), [motion])
+  return (
+    <LiquidGlass
+      style={LiquidGlassStyle.pill(scheme)}
+      glow={glow()}
+      css={{ position: 'absolute', inset: 0, zIndex: -1, pointerEvents: 'none' }}
+    />
   )
 }
 
@@ -361,12 +504,17 @@ export function FloatingNavigationBar({
  * A pointer's x in the bar's own untransformed box. The bar swells and stretches under the finger, so
  * the on-screen box is scaled: the lens must follow the finger as it is drawn, not the layout box.
  */
-function barLocalX(clientX: number, bar: HTMLElement): { local: number; width: number; height: number } {
+function barLocalX(
+  clientX: number,
+  bar: HTMLElement,
+  clientY = 0,
+): { local: number; localY: number; width: number; height: number } {
   const box = bar.getBoundingClientRect()
   const width = bar.offsetWidth
   const height = bar.offsetHeight
   const k = box.width > 0 ? width / box.width : 1
-  return { local: (clientX - box.left) * k, width, height }
+  const ky = box.height > 0 ? height / box.height : 1
+  return { local: (clientX - box.left) * k, localY: (clientY - box.top) * ky, width, height }
 }
 
 /** The dock's two shadows, stronger in a dark scheme. */
@@ -393,6 +541,8 @@ function FloatingBarItem({
   labelStyle,
   overflows,
   inside,
+  lean,
+  rtl,
   onActivate,
 }: {
   destination: NavigationDockDestination
@@ -403,10 +553,18 @@ function FloatingBarItem({
   labelStyle: CSSProperties
   overflows: boolean
   inside: boolean
+  /** The content's shift toward the mouse, a share of the item's width. */
+  lean: AnimationController
+  rtl: boolean
   onActivate: () => void
 }) {
+  const ref = useFrameStyle<HTMLDivElement>([lean], () => {
+    const shift = lean.value * width * (rtl ? -1 : 1)
+    return { transform: shift === 0 ? undefined : `translateX(${shift}px)` }
+  })
   return (
     <div
+      ref={ref}
       {...(inside
         ? {}
         : {
