@@ -7,7 +7,15 @@ import { useAppLocalizations } from '../../l10n/scope'
 import { rootNavigatorKey } from '../../zorva_ui/navigation/base_navigator'
 import { useColorScheme } from '../../zorva_ui/theme/theme'
 import { say, useAccountState } from './account_form_page'
-import { LoginView, popToFirst } from './login_view'
+import { ForgotPasswordView } from './forgot_password_view'
+import { LoginView, popToFirst, setLoginLinks } from './login_view'
+import { RegisterView } from './register_view'
+
+// The login view opens these pages, which open login views in turn; the links close that loop here.
+setLoginLinks({
+  register: () => <RegisterView />,
+  forgotPassword: (email) => <ForgotPasswordView email={email} />,
+})
 
 export const GateView = makeEnum('GateView', ['blank', 'signIn', 'app'])
 export type GateView = MemberOf<typeof GateView>

@@ -1,0 +1,115 @@
+/** The reset page: an e-mailed code and a new password; on success, back to a login page with the address. */
+import { useEffect, useRef, useState } from 'react'
+import { CaptchaPurpose } from '../../account/account_service'
+import { useAppLocalizations } from '../../l10n/scope'
+import { accountServiceProvider } from '../../providers/account'
+import { useWatch } from '../../providers/container'
+import { FilledButton } from '../../zorva_ui/buttons/buttons'
+import { Form, type FormFieldState, type FormState, GlobalKey } from '../../zorva_ui/input/form'
+import { InputDecoration } from '../../zorva_ui/input/input_decoration'
+import { TextEditingController } from '../../zorva_ui/input/text_editing'
+import { SecretTextFormField, TextFormField } from '../../zorva_ui/input/text_form_field'
+import { useNavigator, useRouteOf } from '../../zorva_ui/navigation/contexts'
+import { FadePageRoute } from '../../zorva_ui/navigation/page_routes'
+import { AccountFormPage, FormMessage, type Pair, say } from './account_form_page'
+import { accountErrorText, validateEmail, validateNewPassword } from './account_texts'
+import { useCaptchaTicket } from './captcha_route'
+import { LoginView } from './login_view'
+import { codeSentText, useFormMessage } from './register_view'
+import { VerificationCodeField } from './verification_code_field'
+
+const t = {
+  title: ['Reset password', '找回密码'],
+  email: ['Email', '邮箱'],
+  password: ['New password', '新密码'],
+  done: ['Your password has been reset. Log in with your new password.', '密码已重设，请用新密码登录。'],
+} satisfies Record<string, Pair>
+
+export function ForgotPasswordView({ email }: { email?: string }) {
+  const l = useAppLocalizations()
+  const service = useWatch(accountServiceProvider)
+  const navigator = useNavigator()
+  const route = useRouteOf()
+  const ticketFor = useCaptchaTicket()
+  const { message, show, shown } = useFormMessage()
+  const [formKey] = useState(() => new GlobalKey<FormState>())
+  const [emailKey] = useState(() => new GlobalKey<FormFieldState>())
+  const [fields] = useState(() => ({
+    email: new TextEditingController(email ?? ''),
+    code: new TextEditingController(),
+    password: new TextEditingController(),
+  }))
+  useEffect(
+    () => () => {
+      for (const field of Object.values(fields)) field.dispose()
+    },
+    [fields],
+  )
+  const [busy, setBusy] = useState(false)
+  const busyNow = useRef(false)
+
+  const submit = async () => {
+    if (busyNow.current || !formKey.current?.validate()) return
+    busyNow.current = true
+    setBusy(true)
+    show(undefined)
+    const address = fields.email.text.trim()
+    try {
+      await service.resetPassword(fields.code.text, fields.email.text, fields.password.text)
+      if (!shown.current) return
+      const login = new FadePageRoute(() => <LoginView email={address} notice={say(l, t.done)} />)
+      if (route) navigator.replace(route, login)
+      else void navigator.push(login)
+    } catch (failure) {
+      show(accountErrorText(l, failure))
+    } finally {
+      busyNow.current = false
+      if (shown.current) setBusy(false)
+    }
+  }
+
+  return (
+    <AccountFormPage title={say(l, t.title)}>
+      <Form formKey={formKey}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          <TextFormField
+            fieldKey={emailKey}
+            controller={fields.email}
+            decoration={new InputDecoration({ hintText: say(l, t.email) })}
+            keyboardType="emailAddress"
+            autocorrect={false}
+            enableIMEPersonalizedLearning={false}
+            autofillHints={['email']}
+            textInputAction="next"
+            validator={(value) => validateEmail(l, value)}
+          />
+          <div style={{ height: 12 }} />
+          <VerificationCodeField
+            controller={fields.code}
+            canSend={() => emailKey.current?.validate() ?? false}
+            send={async () =>
+              service.sendResetCode(fields.email.text, await ticketFor(CaptchaPurpose.resetCode))
+            }
+            onResult={(failure) =>
+              failure === undefined
+                ? show(say(l, codeSentText(fields.email.text.trim())), { error: false })
+                : show(accountErrorText(l, failure))
+            }
+          />
+          <div style={{ height: 12 }} />
+          <SecretTextFormField
+            controller={fields.password}
+            decoration={new InputDecoration({ hintText: say(l, t.password) })}
+            textInputAction="done"
+            autofillHints={['newPassword']}
+            onFieldSubmitted={() => void submit()}
+            validator={(value) => validateNewPassword(l, value)}
+          />
+        </div>
+      </Form>
+      {message && <FormMessage text={message.text} error={message.error} />}
+      <div style={{ height: 20 }} />
+      <FilledButton onPressed={busy ? undefined : () => void submit()}>{say(l, t.title)}</FilledButton>
+    </AccountFormPage>
+  )
+}

@@ -1,0 +1,223 @@
+/** The sign-up page: e-mail, e-mailed code, password and an optional invitation code. */
+import { useEffect, useRef, useState } from 'react'
+import { CaptchaPurpose } from '../../account/account_service'
+import { GoogleLoginCancelled } from '../../account/google_login'
+import { AppLocalizationsZh } from '../../l10n/app_localizations'
+import { useAppLocalizations } from '../../l10n/scope'
+import { accountServiceProvider } from '../../providers/account'
+import { useContainer, useWatch } from '../../providers/container'
+import { FilledButton, TextButton } from '../../zorva_ui/buttons/buttons'
+import { Form, type FormFieldState, type FormState, GlobalKey } from '../../zorva_ui/input/form'
+import { InputDecoration } from '../../zorva_ui/input/input_decoration'
+import {
+  FilteringTextInputFormatter,
+  LengthLimitingTextInputFormatter,
+  TextEditingController,
+} from '../../zorva_ui/input/text_editing'
+import { SecretTextFormField, TextFormField } from '../../zorva_ui/input/text_form_field'
+import { useBaseNavigator } from '../../zorva_ui/navigation/base_navigator'
+import { useNavigator } from '../../zorva_ui/navigation/contexts'
+import { textStyleCss } from '../../zorva_ui/theme/text_style'
+import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
+import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
+import { AccountFormPage, FormMessage, openWebPage, type Pair, say } from './account_form_page'
+import { accountErrorText, validateEmail, validateNewPassword } from './account_texts'
+import { useCaptchaTicket } from './captcha_route'
+import {
+  GoogleSignInSection,
+  IntroLine,
+  LoginView,
+  popToFirst,
+  signInWithGoogle,
+  useGoogleEnabled,
+  useShown,
+} from './login_view'
+import { VerificationCodeField } from './verification_code_field'
+
+const t = {
+  title: ['Sign up', '注册'],
+  intro: ['500 MB of free data every day. No card needed.', '每天 500 MB 免费流量，不用绑卡。'],
+  email: ['Email', '邮箱'],
+  password: ['Password (at least 8 characters)', '密码（至少 8 位）'],
+  invite: ['Invite code (optional)', '邀请码（选填）'],
+  login: ['Already have an account? Log in', '已有账号？登录'],
+} satisfies Record<string, Pair>
+
+/** "A code has been sent to …", shared with the reset page. */
+export const codeSentText = (email: string): Pair => [
+  `A code has been sent to ${email}.`,
+  `验证码已发送到 ${email}。`,
+]
+
+const inviteFormatters = [
+  new FilteringTextInputFormatter(/[A-Za-z0-9]/),
+  new LengthLimitingTextInputFormatter(32),
+]
+
+const linkReset = {
+  font: 'inherit',
+  background: 'none',
+  border: 'none',
+  padding: 0,
+  cursor: 'pointer',
+} as const
+
+/** The link colour of the account pages' legal line and avatar letter. */
+export const brandTone = (dark: boolean) => (dark ? '#F47C80' : '#AD181E')
+
+/** An account page's message line: text and whether it is a failure, set together. */
+export function useFormMessage() {
+  const shown = useShown()
+  const [message, setMessage] = useState<{ text: string; error: boolean }>()
+  const show = (text: string | undefined, { error = true } = {}) => {
+    if (shown.current) setMessage(text === undefined ? undefined : { text, error })
+  }
+  return { message, show, shown }
+}
+
+export function RegisterView() {
+  const l = useAppLocalizations()
+  const container = useContainer()
+  const service = useWatch(accountServiceProvider)
+  const navigator = useNavigator()
+  const base = useBaseNavigator()
+  const ticketFor = useCaptchaTicket()
+  const googleEnabled = useGoogleEnabled()
+  const scheme = useColorScheme()
+  const foot = useAppTextStyle(AppTextStyle.footnote)
+  const { message, show, shown } = useFormMessage()
+  const [formKey] = useState(() => new GlobalKey<FormState>())
+  const [emailKey] = useState(() => new GlobalKey<FormFieldState>())
+  const [fields] = useState(() => ({
+    email: new TextEditingController(),
+    code: new TextEditingController(),
+    password: new TextEditingController(),
+    invite: new TextEditingController(),
+  }))
+  useEffect(
+    () => () => {
+      for (const field of Object.values(fields)) field.dispose()
+    },
+    [fields],
+  )
+  const [busy, setBusy] = useState(false)
+  const busyNow = useRef(false)
+
+  const run = async (action: () => Promise<unknown>, quiet: (failure: unknown) => boolean) => {
+    busyNow.current = true
+    setBusy(true)
+    show(undefined)
+    try {
+      await action()
+      if (shown.current) popToFirst(navigator)
+    } catch (failure) {
+      if (!quiet(failure)) show(accountErrorText(l, failure))
+    } finally {
+      busyNow.current = false
+      if (shown.current) setBusy(false)
+    }
+  }
+  const submit = () => {
+    if (busyNow.current || !formKey.current?.validate()) return
+    void run(
+      () => service.register(fields.code.text, fields.email.text, fields.invite.text, fields.password.text),
+      () => false,
+    )
+  }
+  const google = () => {
+    if (busyNow.current) return
+    void run(
+      () => signInWithGoogle(container),
+      (failure) => failure instanceof GoogleLoginCancelled,
+    )
+  }
+
+  const link = (text: string, path: string) => (
+    <button
+      type="button"
+      data-legal={path}
+      style={{ ...linkReset, color: brandTone(scheme.isDark) }}
+      onClick={() => void openWebPage(container, path)}
+    >
+      {text}
+    </button>
+  )
+  const legal =
+    l instanceof AppLocalizationsZh ? (
+      <>
+        注册即表示同意{link('服务条款', 'terms')}和{link('隐私政策', 'privacy')}。
+      </>
+    ) : (
+      <>
+        By signing up, you agree to the {link('Terms of Service', 'terms')} and{' '}
+        {link('Privacy Policy', 'privacy')}.
+      </>
+    )
+
+  return (
+    <AccountFormPage title={say(l, t.title)}>
+      <IntroLine>{say(l, t.intro)}</IntroLine>
+      <Form formKey={formKey}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          <TextFormField
+            fieldKey={emailKey}
+            controller={fields.email}
+            decoration={new InputDecoration({ hintText: say(l, t.email) })}
+            keyboardType="emailAddress"
+            autocorrect={false}
+            enableIMEPersonalizedLearning={false}
+            autofillHints={['email']}
+            textInputAction="next"
+            validator={(value) => validateEmail(l, value)}
+          />
+          <div style={{ height: 12 }} />
+          <VerificationCodeField
+            controller={fields.code}
+            canSend={() => emailKey.current?.validate() ?? false}
+            send={async () =>
+              service.sendRegisterCode(fields.email.text, await ticketFor(CaptchaPurpose.registerCode))
+            }
+            onResult={(failure) =>
+              failure === undefined
+                ? show(say(l, codeSentText(fields.email.text.trim())), { error: false })
+                : show(accountErrorText(l, failure))
+            }
+          />
+          <div style={{ height: 12 }} />
+          <SecretTextFormField
+            controller={fields.password}
+            decoration={new InputDecoration({ hintText: say(l, t.password) })}
+            textInputAction="next"
+            autofillHints={['newPassword']}
+            validator={(value) => validateNewPassword(l, value)}
+          />
+          <div style={{ height: 12 }} />
+          <TextFormField
+            controller={fields.invite}
+            decoration={new InputDecoration({ hintText: say(l, t.invite) })}
+            autocorrect={false}
+            enableIMEPersonalizedLearning={false}
+            inputFormatters={inviteFormatters}
+            textInputAction="done"
+            onFieldSubmitted={submit}
+          />
+        </div>
+      </Form>
+      {message && <FormMessage text={message.text} error={message.error} />}
+      <div style={{ height: 20 }} />
+      <FilledButton onPressed={busy ? undefined : submit}>{say(l, t.title)}</FilledButton>
+      {googleEnabled && <GoogleSignInSection busy={busy} onPressed={google} />}
+      <div style={{ height: 12 }} />
+      <p
+        data-legal-line=""
+        style={{ ...textStyleCss(foot), color: scheme.onSurfaceVariant.css, textAlign: 'center', margin: 0 }}
+      >
+        {legal}
+      </p>
+      <div style={{ height: 8 }} />
+      <TextButton onPressed={busy ? undefined : () => void base.push(<LoginView />)}>
+        {say(l, t.login)}
+      </TextButton>
+    </AccountFormPage>
+  )
+}

@@ -1,0 +1,110 @@
+/** The code input with its "Get code" button and the resend countdown, shared by sign-up and reset. */
+import { useEffect, useRef, useState } from 'react'
+import { ApiHttpError } from '../../account/api_client'
+import type { AppLocalizations } from '../../l10n/app_localizations'
+import { useAppLocalizations } from '../../l10n/scope'
+import { TextButton } from '../../zorva_ui/buttons/buttons'
+import { InputDecoration } from '../../zorva_ui/input/input_decoration'
+import {
+  FilteringTextInputFormatter,
+  LengthLimitingTextInputFormatter,
+  type TextEditingController,
+} from '../../zorva_ui/input/text_editing'
+import { TextFormField } from '../../zorva_ui/input/text_form_field'
+import { say } from './account_form_page'
+import { validateCode } from './account_texts'
+import { CaptchaCancelled } from './captcha_dialog'
+import { useShown } from './login_view'
+
+/** Seconds before another code may be asked for after a send. */
+export const resendSeconds = 60
+
+const codeFormatters = [FilteringTextInputFormatter.digitsOnly, new LengthLimitingTextInputFormatter(6)]
+
+/** The send button's label for the seconds left. */
+export function sendLabel(l: AppLocalizations, remaining: number): string {
+  if (remaining < 1) return say(l, ['Get code', '获取验证码'])
+  return say(l, [`Resend in ${remaining}s`, `${remaining} 秒后重发`])
+}
+
+export interface VerificationCodeFieldProps {
+  controller: TextEditingController
+  /** Asked before each send; validates the e-mail so its message shows. */
+  canSend: () => boolean
+  /** Obtains a captcha ticket and asks the service to send the code. */
+  send: () => Promise<unknown>
+  /** Undefined after a successful send, else the failure. */
+  onResult: (failure: unknown) => void
+}
+
+export function VerificationCodeField({ controller, canSend, send, onResult }: VerificationCodeFieldProps) {
+  const l = useAppLocalizations()
+  const shown = useShown()
+  const [remaining, setRemaining] = useState(0)
+  const [sending, setSending] = useState(false)
+  const guard = useRef({ sending: false, remaining: 0 })
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined)
+  const [stop] = useState(() => () => {
+    if (timer.current !== undefined) clearInterval(timer.current)
+    timer.current = undefined
+  })
+  useEffect(() => stop, [stop])
+
+  const countDown = (seconds: number) => {
+    stop()
+    guard.current.remaining = seconds
+    setRemaining(seconds)
+    if (seconds < 1) return
+    timer.current = setInterval(() => {
+      if (!shown.current) return stop()
+      guard.current.remaining -= 1
+      setRemaining(guard.current.remaining)
+      if (guard.current.remaining < 1) stop()
+    }, 1000)
+  }
+
+  const sendNow = async () => {
+    if (guard.current.sending || guard.current.remaining > 0) return
+    if (!canSend()) return
+    guard.current.sending = true
+    setSending(true)
+    try {
+      await send()
+      if (!shown.current) return
+      countDown(resendSeconds)
+      onResult(undefined)
+    } catch (failure) {
+      if (failure instanceof CaptchaCancelled || !shown.current) return
+      if (failure instanceof ApiHttpError && failure.retryAfterSeconds !== null)
+        countDown(Math.trunc(failure.retryAfterSeconds))
+      onResult(failure)
+    } finally {
+      guard.current.sending = false
+      if (shown.current) setSending(false)
+    }
+  }
+
+  return (
+    <div data-code-field="" style={{ display: 'flex', alignItems: 'flex-start' }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <TextFormField
+          controller={controller}
+          decoration={new InputDecoration({ hintText: say(l, ['Verification code', '验证码']) })}
+          keyboardType="number"
+          autocorrect={false}
+          enableIMEPersonalizedLearning={false}
+          autofillHints={['oneTimeCode']}
+          textInputAction="next"
+          inputFormatters={codeFormatters}
+          validator={(value) => validateCode(l, value)}
+        />
+      </div>
+      <div style={{ width: 8, flex: 'none' }} />
+      <div style={{ paddingTop: 4, flex: 'none' }}>
+        <TextButton onPressed={sending || remaining > 0 ? undefined : () => void sendNow()}>
+          {sendLabel(l, remaining)}
+        </TextButton>
+      </div>
+    </div>
+  )
+}
