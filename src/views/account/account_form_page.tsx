@@ -12,12 +12,17 @@ import { accountServiceProvider, currentAccountLocale } from '../../providers/ac
 import type { ProviderContainer } from '../../providers/container'
 import { useWatch } from '../../providers/container'
 import { platformServicesProvider } from '../../providers/platform_services'
+import type { FormFieldState, GlobalKey } from '../../zorva_ui/input/form'
+import { InputDecoration } from '../../zorva_ui/input/input_decoration'
+import type { TextEditingController } from '../../zorva_ui/input/text_editing'
+import { TextFormField } from '../../zorva_ui/input/text_form_field'
 import { useBottomInset, useContentTopPadding } from '../../zorva_ui/metrics/context'
 import { useListInsets } from '../../zorva_ui/metrics/view_scope'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme, useTheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
 import { Scaffold } from '../scaffold/scaffold'
+import { validateEmail } from './account_texts'
 
 export type Pair = readonly [en: string, zh: string]
 /** The Chinese text when the Chinese set is in force, else the English. */
@@ -101,4 +106,29 @@ export function useAccountState(): AccountState {
     return () => subscription.cancel()
   }, [service])
   return state
+}
+
+/** The e-mail field of the account forms; `fieldKey` lets a page validate it alone. */
+export function EmailField({
+  l,
+  controller,
+  fieldKey,
+}: {
+  l: AppLocalizations
+  controller: TextEditingController
+  fieldKey?: GlobalKey<FormFieldState>
+}) {
+  return (
+    <TextFormField
+      fieldKey={fieldKey}
+      controller={controller}
+      decoration={new InputDecoration({ hintText: say(l, ['Email', '邮箱']) })}
+      keyboardType="emailAddress"
+      autocorrect={false}
+      enableIMEPersonalizedLearning={false}
+      autofillHints={['email']}
+      textInputAction="next"
+      validator={(value) => validateEmail(l, value)}
+    />
+  )
 }

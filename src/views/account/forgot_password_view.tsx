@@ -8,19 +8,17 @@ import { FilledButton } from '../../zorva_ui/buttons/buttons'
 import { Form, type FormFieldState, type FormState, GlobalKey } from '../../zorva_ui/input/form'
 import { InputDecoration } from '../../zorva_ui/input/input_decoration'
 import { TextEditingController } from '../../zorva_ui/input/text_editing'
-import { SecretTextFormField, TextFormField } from '../../zorva_ui/input/text_form_field'
+import { SecretTextFormField } from '../../zorva_ui/input/text_form_field'
 import { useNavigator, useRouteOf } from '../../zorva_ui/navigation/contexts'
 import { FadePageRoute } from '../../zorva_ui/navigation/page_routes'
-import { AccountFormPage, FormMessage, type Pair, say } from './account_form_page'
-import { accountErrorText, validateEmail, validateNewPassword } from './account_texts'
-import { useCaptchaTicket } from './captcha_route'
+import { AccountFormPage, EmailField, FormMessage, type Pair, say } from './account_form_page'
+import { accountErrorText, validateNewPassword } from './account_texts'
 import { LoginView } from './login_view'
-import { codeSentText, useFormMessage } from './register_view'
-import { VerificationCodeField } from './verification_code_field'
+import { useFormMessage } from './register_view'
+import { EmailedCodeField } from './verification_code_field'
 
 const t = {
   title: ['Reset password', '找回密码'],
-  email: ['Email', '邮箱'],
   password: ['New password', '新密码'],
   done: ['Your password has been reset. Log in with your new password.', '密码已重设，请用新密码登录。'],
 } satisfies Record<string, Pair>
@@ -30,7 +28,6 @@ export function ForgotPasswordView({ email }: { email?: string }) {
   const service = useWatch(accountServiceProvider)
   const navigator = useNavigator()
   const route = useRouteOf()
-  const ticketFor = useCaptchaTicket()
   const { message, show, shown } = useFormMessage()
   const [formKey] = useState(() => new GlobalKey<FormState>())
   const [emailKey] = useState(() => new GlobalKey<FormFieldState>())
@@ -72,29 +69,15 @@ export function ForgotPasswordView({ email }: { email?: string }) {
     <AccountFormPage title={say(l, t.title)}>
       <Form formKey={formKey}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          <TextFormField
-            fieldKey={emailKey}
-            controller={fields.email}
-            decoration={new InputDecoration({ hintText: say(l, t.email) })}
-            keyboardType="emailAddress"
-            autocorrect={false}
-            enableIMEPersonalizedLearning={false}
-            autofillHints={['email']}
-            textInputAction="next"
-            validator={(value) => validateEmail(l, value)}
-          />
+          <EmailField l={l} controller={fields.email} fieldKey={emailKey} />
           <div style={{ height: 12 }} />
-          <VerificationCodeField
-            controller={fields.code}
-            canSend={() => emailKey.current?.validate() ?? false}
-            send={async () =>
-              service.sendResetCode(fields.email.text, await ticketFor(CaptchaPurpose.resetCode))
-            }
-            onResult={(failure) =>
-              failure === undefined
-                ? show(say(l, codeSentText(fields.email.text.trim())), { error: false })
-                : show(accountErrorText(l, failure))
-            }
+          <EmailedCodeField
+            email={fields.email}
+            emailKey={emailKey}
+            code={fields.code}
+            purpose={CaptchaPurpose.resetCode}
+            request={(email, ticket) => service.sendResetCode(email, ticket)}
+            show={show}
           />
           <div style={{ height: 12 }} />
           <SecretTextFormField

@@ -16,15 +16,15 @@ import { FilledButton, OutlinedButton, TextButton } from '../../zorva_ui/buttons
 import { Form, type FormState, GlobalKey } from '../../zorva_ui/input/form'
 import { InputDecoration } from '../../zorva_ui/input/input_decoration'
 import { TextEditingController } from '../../zorva_ui/input/text_editing'
-import { SecretTextFormField, TextFormField } from '../../zorva_ui/input/text_form_field'
+import { SecretTextFormField } from '../../zorva_ui/input/text_form_field'
 import { useBaseNavigator } from '../../zorva_ui/navigation/base_navigator'
 import { useNavigator } from '../../zorva_ui/navigation/contexts'
 import type { NavigatorState } from '../../zorva_ui/navigation/navigator_state'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
-import { AccountFormPage, FormMessage, type Pair, say } from './account_form_page'
-import { accountErrorText, validateEmail } from './account_texts'
+import { AccountFormPage, EmailField, FormMessage, type Pair, say } from './account_form_page'
+import { accountErrorText } from './account_texts'
 import { CaptchaCancelled } from './captcha_dialog'
 import { useCaptchaTicket } from './captcha_route'
 
@@ -97,7 +97,6 @@ const t = {
     'Log in to use vandrelix. Every account gets 500 MB of free data a day.',
     '登录后才能使用。每个账号每天有 500 MB 免费流量。',
   ],
-  email: ['Email', '邮箱'],
   password: ['Password', '密码'],
   passwordEmpty: ['Password cannot be empty', '密码不能为空'],
   securityCheck: ['Please complete the security check.', '请先完成安全验证。'],
@@ -195,16 +194,7 @@ export function LoginView({ email, notice }: { email?: string; notice?: string }
       <IntroLine>{say(l, t.intro)}</IntroLine>
       <Form formKey={formKey}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          <TextFormField
-            controller={emailField}
-            decoration={new InputDecoration({ hintText: say(l, t.email) })}
-            keyboardType="emailAddress"
-            autocorrect={false}
-            enableIMEPersonalizedLearning={false}
-            autofillHints={['email']}
-            textInputAction="next"
-            validator={(value) => validateEmail(l, value)}
-          />
+          <EmailField l={l} controller={emailField} />
           <div style={{ height: 12 }} />
           <SecretTextFormField
             controller={passwordField}

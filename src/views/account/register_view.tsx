@@ -20,9 +20,8 @@ import { useNavigator } from '../../zorva_ui/navigation/contexts'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
-import { AccountFormPage, FormMessage, openWebPage, type Pair, say } from './account_form_page'
-import { accountErrorText, validateEmail, validateNewPassword } from './account_texts'
-import { useCaptchaTicket } from './captcha_route'
+import { AccountFormPage, EmailField, FormMessage, openWebPage, type Pair, say } from './account_form_page'
+import { accountErrorText, validateNewPassword } from './account_texts'
 import {
   GoogleSignInSection,
   IntroLine,
@@ -32,22 +31,15 @@ import {
   useGoogleEnabled,
   useShown,
 } from './login_view'
-import { VerificationCodeField } from './verification_code_field'
+import { EmailedCodeField } from './verification_code_field'
 
 const t = {
   title: ['Sign up', '注册'],
   intro: ['500 MB of free data every day. No card needed.', '每天 500 MB 免费流量，不用绑卡。'],
-  email: ['Email', '邮箱'],
   password: ['Password (at least 8 characters)', '密码（至少 8 位）'],
   invite: ['Invite code (optional)', '邀请码（选填）'],
   login: ['Already have an account? Log in', '已有账号？登录'],
 } satisfies Record<string, Pair>
-
-/** "A code has been sent to …", shared with the reset page. */
-export const codeSentText = (email: string): Pair => [
-  `A code has been sent to ${email}.`,
-  `验证码已发送到 ${email}。`,
-]
 
 const inviteFormatters = [
   new FilteringTextInputFormatter(/[A-Za-z0-9]/),
@@ -81,7 +73,6 @@ export function RegisterView() {
   const service = useWatch(accountServiceProvider)
   const navigator = useNavigator()
   const base = useBaseNavigator()
-  const ticketFor = useCaptchaTicket()
   const googleEnabled = useGoogleEnabled()
   const scheme = useColorScheme()
   const foot = useAppTextStyle(AppTextStyle.footnote)
@@ -159,29 +150,15 @@ export function RegisterView() {
       <IntroLine>{say(l, t.intro)}</IntroLine>
       <Form formKey={formKey}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          <TextFormField
-            fieldKey={emailKey}
-            controller={fields.email}
-            decoration={new InputDecoration({ hintText: say(l, t.email) })}
-            keyboardType="emailAddress"
-            autocorrect={false}
-            enableIMEPersonalizedLearning={false}
-            autofillHints={['email']}
-            textInputAction="next"
-            validator={(value) => validateEmail(l, value)}
-          />
+          <EmailField l={l} controller={fields.email} fieldKey={emailKey} />
           <div style={{ height: 12 }} />
-          <VerificationCodeField
-            controller={fields.code}
-            canSend={() => emailKey.current?.validate() ?? false}
-            send={async () =>
-              service.sendRegisterCode(fields.email.text, await ticketFor(CaptchaPurpose.registerCode))
-            }
-            onResult={(failure) =>
-              failure === undefined
-                ? show(say(l, codeSentText(fields.email.text.trim())), { error: false })
-                : show(accountErrorText(l, failure))
-            }
+          <EmailedCodeField
+            email={fields.email}
+            emailKey={emailKey}
+            code={fields.code}
+            purpose={CaptchaPurpose.registerCode}
+            request={(email, ticket) => service.sendRegisterCode(email, ticket)}
+            show={show}
           />
           <div style={{ height: 12 }} />
           <SecretTextFormField

@@ -1,9 +1,11 @@
 /** The code input with its "Get code" button and the resend countdown, shared by sign-up and reset. */
 import { useEffect, useRef, useState } from 'react'
+import type { CaptchaPurpose } from '../../account/account_service'
 import { ApiHttpError } from '../../account/api_client'
 import type { AppLocalizations } from '../../l10n/app_localizations'
 import { useAppLocalizations } from '../../l10n/scope'
 import { TextButton } from '../../zorva_ui/buttons/buttons'
+import type { FormFieldState, GlobalKey } from '../../zorva_ui/input/form'
 import { InputDecoration } from '../../zorva_ui/input/input_decoration'
 import {
   FilteringTextInputFormatter,
@@ -11,9 +13,10 @@ import {
   type TextEditingController,
 } from '../../zorva_ui/input/text_editing'
 import { TextFormField } from '../../zorva_ui/input/text_form_field'
-import { say } from './account_form_page'
-import { validateCode } from './account_texts'
+import { type Pair, say } from './account_form_page'
+import { accountErrorText, validateCode } from './account_texts'
 import { CaptchaCancelled } from './captcha_dialog'
+import { useCaptchaTicket } from './captcha_route'
 import { useShown } from './login_view'
 
 /** Seconds before another code may be asked for after a send. */
@@ -106,5 +109,46 @@ export function VerificationCodeField({ controller, canSend, send, onResult }: V
         </TextButton>
       </div>
     </div>
+  )
+}
+
+/** "A code has been sent to …". */
+export const codeSentText = (email: string): Pair => [
+  `A code has been sent to ${email}.`,
+  `验证码已发送到 ${email}。`,
+]
+
+/**
+ * The code field as the sign-up and reset pages wire it: the e-mail field must be valid, a solved
+ * captcha gives the ticket, and the outcome goes to the page's message line.
+ */
+export function EmailedCodeField({
+  email,
+  emailKey,
+  code,
+  purpose,
+  request,
+  show,
+}: {
+  email: TextEditingController
+  emailKey: GlobalKey<FormFieldState>
+  code: TextEditingController
+  purpose: CaptchaPurpose
+  request: (email: string, ticket: string) => Promise<unknown>
+  show: (text: string, options?: { error?: boolean }) => void
+}) {
+  const l = useAppLocalizations()
+  const ticketFor = useCaptchaTicket()
+  return (
+    <VerificationCodeField
+      controller={code}
+      canSend={() => emailKey.current?.validate() ?? false}
+      send={async () => request(email.text, await ticketFor(purpose))}
+      onResult={(failure) =>
+        failure === undefined
+          ? show(say(l, codeSentText(email.text.trim())), { error: false })
+          : show(accountErrorText(l, failure))
+      }
+    />
   )
 }
