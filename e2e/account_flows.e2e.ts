@@ -1,10 +1,12 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { LocalAccountService } from '../testkit/account-service/service'
+import { type JourneyRun, journeyRuns, solveCaptcha } from './journey_support'
 import { appHostPerFile, inPage, startedUp } from './startup_host'
 
 const { start, browser, services } = appHostPerFile()
 const account = (): LocalAccountService => services().net.account
+const pointer = journeyRuns.find((r): r is JourneyRun => !r.remote)!
 
 const phase = (page: Page) =>
   inPage(page, (h) => h.container.read(h.providers.accountServiceProvider).state.phase.name)
@@ -21,56 +23,7 @@ async function signedOutApp(): Promise<Page> {
 
 const onPage = (page: Page, title: string) => page.locator(`[data-account-page="${title}"]`)
 
-/** Drags the open captcha's knob so that the piece lands in the gap the service drew. */
-async function solveCaptcha(page: Page) {
-  const dialog = page.locator('[data-captcha-dialog]')
-  await expect.poll(() => dialog.getAttribute('data-phase'), { timeout: 10_000 }).toBe('ready')
-  const { answer, width, pieceWidth } = account().openPuzzle()!
-  // Measure once the dialog's entrance has settled: two frames with the same picture box.
-  const picture = page.locator('[data-captcha-picture]')
-  let last = ''
-  await expect
-    .poll(async () => {
-      const now = JSON.stringify(await picture.boundingBox())
-      const settled = now === last
-      last = now
-      return settled
-    })
-    .toBe(true)
-  const box = (await picture.boundingBox())!
-  const knob = (await page.locator('[data-captcha-knob]').boundingBox())!
-  const dx = (answer / (width - pieceWidth)) * (box.width - knob.width)
-  const x = knob.x + knob.width / 2
-  const y = knob.y + knob.height / 2
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y)
-  await page.mouse.up()
-  await dialog.waitFor({ state: 'detached', timeout: 10_000 })
-}
-
-describe('the account pages against the local service', () => {
-  it('signs in once the captcha demanded after a failed attempt is solved by dragging', async () => {
-    const page = await signedOutApp()
-    account().loginCaptchaAfterFailures = 1
-    try {
-      const login = onPage(page, 'Log in')
-      await login.getByPlaceholder('Email').fill('ada@example.test')
-      await login.getByPlaceholder('Password').fill('wrong horse')
-      await login.getByRole('button', { name: 'Log in' }).click()
-      await expect
-        .poll(() => login.locator('[data-form-message="error"]').textContent())
-        .toBe('Incorrect email or password.')
-      await login.getByPlaceholder('Password').fill('correct horse 1')
-      await login.getByRole('button', { name: 'Log in' }).click()
-      await solveCaptcha(page)
-      await expect.poll(() => phase(page), { timeout: 15_000 }).not.toBe('signedOut')
-      await login.waitFor({ state: 'detached' })
-    } finally {
-      account().loginCaptchaAfterFailures = undefined
-    }
-  })
-
+describe('sign-up and password reset against the local service', () => {
   it('registers with the e-mailed code and lands signed in', async () => {
     const page = await signedOutApp()
     await page.getByRole('button', { name: 'No account yet? Sign up' }).click()
@@ -84,7 +37,7 @@ describe('the account pages against the local service', () => {
     const email = 'grace@example.test'
     await register.getByPlaceholder('Email').fill(email)
     await register.getByRole('button', { name: 'Get code' }).click()
-    await solveCaptcha(page)
+    await solveCaptcha(page, pointer, account())
     await expect
       .poll(() => register.locator('[data-form-message="info"]').textContent())
       .toBe(`A code has been sent to ${email}.`)
@@ -111,7 +64,7 @@ describe('the account pages against the local service', () => {
     await reset.waitFor()
     expect(await reset.getByPlaceholder('Email').inputValue()).toBe(email)
     await reset.getByRole('button', { name: 'Get code' }).click()
-    await solveCaptcha(page)
+    await solveCaptcha(page, pointer, account())
     await reset.locator('[data-form-message="info"]').waitFor()
     // A wrong code is refused and the fields keep their content.
     const code = account().sentCode('reset', email)!
