@@ -120,6 +120,11 @@ export function enclosingScopeOf(element: Element | null | undefined): FocusScop
   return body && element !== body && body.contains(element) ? rootScopeOf(body) : undefined
 }
 
+/** The scope of the whole document (on its body); none before the document has a body. */
+export function documentScopeOf(doc: Document): FocusScopeNode | undefined {
+  return doc.body ? rootScopeOf(doc.body) : undefined
+}
+
 /** The scope of the whole document, so that pages without scopes of their own still traverse. */
 function rootScopeOf(body: HTMLElement): FocusScopeNode {
   let root = scopes.get(body)

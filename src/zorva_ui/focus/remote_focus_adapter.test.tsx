@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/react'
 import { afterEach, expect, it } from 'vitest'
 import { FocusMovedByKey } from './focus_moved_by_key'
-import { groupPolicyOf } from './focus_tree'
+import { FocusManager, groupPolicyOf } from './focus_tree'
 import { RemoteFocusAdapter } from './remote_focus_adapter'
 
 afterEach(cleanup)
@@ -63,4 +63,26 @@ it('a directional move from a page without scopes finds the control in its band'
   a.focus()
   expect(groupPolicyOf(a)?.inDirection(a, 'down')).toBe(true)
   expect(document.activeElement).toBe(getByTestId('b'))
+})
+
+it('focus on a page that is replaced lands on the new page, not on the document', () => {
+  const page = (name: string) => (
+    <RemoteFocusAdapter enabled>
+      <div key={name}>
+        <p>{name}</p>
+        <button type="button">{`${name} first`}</button>
+        <button type="button">{`${name} second`}</button>
+      </div>
+    </RemoteFocusAdapter>
+  )
+  const { getByText, rerender } = render(page('login'))
+  getByText('login second').focus()
+  rerender(page('home'))
+  // The navigator tells the focus manager once the route changed.
+  FocusManager.of(document).notify()
+  expect(document.activeElement?.textContent).toBe('home first')
+  // Focus dropped on purpose while its node is still there stays dropped.
+  ;(document.activeElement as HTMLElement).blur()
+  FocusManager.of(document).notify()
+  expect(document.activeElement).toBe(document.body)
 })

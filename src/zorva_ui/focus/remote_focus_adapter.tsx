@@ -15,6 +15,7 @@ import { caretAtEdge, editableOf, enclosingEditable } from './editable'
 import { FocusMovedByKey, remoteSelectKeys } from './focus_moved_by_key'
 import { FocusTraversalGroup } from './focus_scope'
 import {
+  documentScopeOf,
   enclosingScopeOf,
   FocusManager,
   type FocusScopeNode,
@@ -273,10 +274,28 @@ export function landFocus(manager: FocusManager): void {
     landing?.requestFocus()
     return
   }
-  if (!primary || scopeNodeOf(primary)?.focusedChild) return
+  if (!primary) {
+    // Its node went away (a page replaced by another): the document's scope takes focus back, as
+    // a removed node's scope would. Focus dropped by a click on nothing stays dropped.
+    if (!node.isConnected) landInDocument(node.ownerDocument)
+    return
+  }
+  if (scopeNodeOf(primary)?.focusedChild) return
   // A scope with nothing focused yet, or a page the navigator focused: the next node in reading
   // order, which enters it; an empty one keeps the focus.
   const first = traversableInContainer(primary)[0]
+  if (first) requestFocusStep(first)
+}
+
+/** The latest node the document remembers that is still there, else its first traversable node. */
+function landInDocument(doc: Document): void {
+  const root = documentScopeOf(doc)
+  if (!root) return
+  if (root.focusedChild) {
+    root.requestFocus()
+    return
+  }
+  const first = root.traversableDescendants()[0]
   if (first) requestFocusStep(first)
 }
 
