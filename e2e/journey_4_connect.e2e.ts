@@ -27,12 +27,20 @@ function recordButton(page: Page): Promise<void> {
     })
   })
 }
+/** Each run is a new installation that registers a device, and the demo account allows three. */
+function forgetDevices(): void {
+  const { account } = files.services().net
+  const { user_id } = account.issueSession(demoUser.email)
+  for (const d of account.devicesOf(user_id)) account.removeDevice(d.id)
+}
+
 const seen = (page: Page) => page.evaluate(() => (globalThis as { __button?: string[] }).__button ?? [])
 const look = (page: Page) => page.locator('[data-connect-state]').getAttribute('data-connect-state')
 
 describe('connect and disconnect from the home view', () => {
   const journey = async (run: (typeof journeyRuns)[number]) => {
     const { net, engine } = files.services()
+    forgetDevices()
     const { page } = await openApp(files, run)
     const form = loginForm(page)
     await typeInto(page, run, form.email, demoUser.email)
@@ -46,7 +54,8 @@ describe('connect and disconnect from the home view', () => {
     const viaNode = () => net.node.forwarded.filter((r) => r.target === new URL(site).host).length
 
     await recordButton(page)
-    const button = page.locator('[data-connect-button]')
+    // The press region around the round button is what takes focus and the Enter key.
+    const button = page.locator('[role=button]:has(> [data-connect-button])')
     await press(page, run, button)
     await expect.poll(() => look(page), { timeout: 20_000 }).toBe('connected')
     const connecting = await seen(page)
@@ -72,14 +81,7 @@ describe('connect and disconnect from the home view', () => {
     expect(viaNode()).toBe(before + 1)
     await page.close()
   }
-  const byPointer = journeyRuns.filter((r) => !r.remote)
-  // The remote runs fail where the sign-in journey's do: arrows find no first control on the login page.
-  const byRemote = journeyRuns.filter((r) => r.remote)
-  it.each(byPointer)(
-    'the looks in order, and a request through the node only while connected ($name)',
-    journey,
-  )
-  it.fails.each(byRemote)(
+  it.each(journeyRuns)(
     'the looks in order, and a request through the node only while connected ($name)',
     journey,
   )
