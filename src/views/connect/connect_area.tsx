@@ -136,7 +136,7 @@ export function FailureNotice({
   }
   return (
     <div
-      data-failure-notice={failure.kind}
+      data-failure-notice={failure.kind.name}
       style={{ marginTop: 12, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <div style={{ ...subheadline, color: scheme.error.css, textAlign: 'center' }}>
