@@ -141,3 +141,16 @@ export async function homeShown(page: Page, timeout = 20_000): Promise<void> {
     )
   await expect.poll(state, { timeout }).toBe('disconnected')
 }
+
+/** Signs in through the login form as the demo user and waits for the home view. */
+export async function signInByForm(page: Page, run: JourneyRun): Promise<void> {
+  const form = loginForm(page)
+  await typeInto(page, run, form.email, demoUser.email)
+  await typeInto(page, run, form.password, demoUser.password)
+  await press(page, run, form.submit)
+  await homeShown(page)
+}
+
+/** The connect button's look now. */
+export const connectLook = (page: Page) =>
+  page.locator('[data-connect-state]').getAttribute('data-connect-state')
