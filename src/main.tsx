@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client'
 import { buildAppRoot } from './application'
 import { Bootstrap, desktopEngineLink } from './bootstrap'
 import { setListNetworkInterfaces } from './common/local_ip'
+import { Preferences } from './common/preferences'
 import { commonPrint, compactError, traceOf } from './common/print'
 import { FfiFrameChannel, NativeQuintorLibrary } from './core/frame_channel'
 import { coreController, setUpCoreLib } from './core/lifecycle'
@@ -110,7 +111,16 @@ async function start(root: Root): Promise<void> {
     )
   } catch (error) {
     const files = browser?.files
-    const preferences = bootstrap?.preferences
+    // A start can fail before the bootstrap opened the store; Clear data opens it then.
+    const host = browser
+    const preferences =
+      bootstrap?.preferences ??
+      (host &&
+        new Preferences({
+          openStore: host.openPreferences,
+          secureStore: host.platform.secureStore,
+          random: host.platform.random,
+        }))
     root.render(
       initFailureApp(error, traceOf(error), {
         onClearData: async () => {
