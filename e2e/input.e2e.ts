@@ -79,7 +79,7 @@ it('a right click offers Cut, Copy, Paste and Select all, and each works', async
   const page = await open('input', { permissions })
   const note = page.getByPlaceholder('Note')
   await note.fill('hello world')
-  const menuLabels = () => page.locator('[data-text-menu] [role="menuitem"]').allTextContents()
+  const menuLabels = () => page.locator('[data-popup-menu] [role="menuitem"]').allTextContents()
   await page.evaluate(() => navigator.clipboard.writeText('clip'))
   // Select all, from a caret in the middle.
   await note.click()
@@ -106,7 +106,7 @@ it('a right click offers Cut, Copy, Paste and Select all, and each works', async
   await note.click({ button: 'right' })
   await expect.poll(menuLabels).toEqual(['Paste', 'Select all'])
   await page.mouse.click(5, 5)
-  await expect.poll(() => page.locator('[data-text-menu]').count()).toBe(0)
+  await expect.poll(() => page.locator('[data-popup-menu]').count()).toBe(0)
   await page.context().close()
 })
 
@@ -116,7 +116,10 @@ it('selectable text offers Copy for a selection and copies its plain text', asyn
   await text.click({ button: 'right' })
   await page.getByRole('menuitem', { name: 'Select all' }).click()
   await text.click({ button: 'right' })
-  expect(await page.locator('[data-text-menu] [role="menuitem"]').allTextContents()).toEqual(['Copy'])
+  // The menu before it folds away while the new one opens.
+  await expect
+    .poll(() => page.locator('[data-popup-menu] [role="menuitem"]').allTextContents())
+    .toEqual(['Copy'])
   await page.getByRole('menuitem', { name: 'Copy' }).click()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Error: boom at line 3')
   await page.context().close()

@@ -7,6 +7,8 @@ import { SelectableText } from '../../src/zorva_ui/input/selectable_text'
 import { TextEditingController } from '../../src/zorva_ui/input/text_editing'
 import { SecretTextFormField, TextFormField } from '../../src/zorva_ui/input/text_form_field'
 import { UiLocalizationsScope } from '../../src/zorva_ui/metrics/scopes'
+import { Navigator } from '../../src/zorva_ui/navigation/navigator'
+import { BuilderPageRoute } from '../../src/zorva_ui/navigation/route'
 import { useColorScheme } from '../../src/zorva_ui/theme/theme'
 import { mountKitPage } from './kit_page'
 
@@ -24,7 +26,16 @@ function InputPage() {
     setSubmitted(formKey.current?.validate() ? `${email.text}|${password.text}` : 'invalid')
   return (
     <div
-      style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 12, color: scheme.onSurface.css }}
+      style={{
+        boxSizing: 'border-box',
+        height: '100%',
+        overflowY: 'auto',
+        padding: 20,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+        color: scheme.onSurface.css,
+      }}
     >
       <Form formKey={formKey}>
         <TextFormField
@@ -77,6 +88,9 @@ function InputPage() {
 
 mountKitPage(
   <UiLocalizationsScope value={words}>
-    <InputPage />
+    {/* The text menu opens as a popup route on the page's navigator. */}
+    <div style={{ position: 'relative', height: '100vh' }}>
+      <Navigator initialRoutes={() => [new BuilderPageRoute(() => <InputPage />)]} />
+    </div>
   </UiLocalizationsScope>,
 )

@@ -1,16 +1,16 @@
-import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react'
-import { createPortal } from 'react-dom'
+import { useEffect, useRef } from 'react'
+import { frames } from '../animation/scheduler'
 import type { Color } from '../color'
 import type { ColorScheme } from '../color_scheme'
-import { boxShadowsCss } from '../glass/box_shadow'
-import { menuShadows } from '../glass/liquid_glass_style'
 import type { Glyph } from '../icons/glyph'
-import { GlyphIcon } from '../icons/glyph_icon'
 import { Glyphs } from '../icons/glyphs'
 import { type UiLocalizations, useUiLocalizations } from '../metrics/scopes'
-import { textStyleCss } from '../theme/text_style'
-import { useAppTextStyle, useColorScheme } from '../theme/theme'
-import { AppTextStyle } from '../theme/theme_data'
+import { useMaybeNavigator } from '../navigation/contexts'
+import type { NavigatorState } from '../navigation/navigator_state'
+import { PopupMenu, type PopupMenuItem } from '../popup/popup_menu'
+import { PopupPlacement, type PopupRect } from '../popup/popup_placement'
+import { AnchoredPopupRoute } from '../popup/popup_route'
+import { useIsInElevatedSurface } from '../surface/surface'
 
 /** The selection highlight: `primary` at 35 % in a dark scheme, 20 % in a light one. */
 export function textSelectionColorOf(scheme: ColorScheme): Color {
@@ -108,136 +108,83 @@ export interface OpenMenu {
 }
 
 /**
- * The desktop text menu: a card of the current actions below the pointer. It closes on a pointer
- * going down outside it, on Escape, and after an action; an item runs only while it still means
- * the same action.
+ * The popup items of a menu's actions. An item runs only while the same action still stands at
+ * its position when it is picked; a stale one (the selection changed meanwhile) does nothing.
+ */
+export function textMenuPopupItems(menu: OpenMenu, words: UiLocalizations): PopupMenuItem[] {
+  return menu.actions.map((chosen, index) => ({
+    label: chosen.label,
+    glyph: chosen.glyph,
+    onSelected: () => {
+      const now = textMenuActions(textMenuItems(menu.target.state(true)), words)[index]
+      if (!now || now.kind !== chosen.kind || now.label !== chosen.label) return
+      menu.target.element.focus({ preventScroll: true })
+      void menu.target.run(chosen.kind)
+    },
+  }))
+}
+
+/** A zero-size rectangle at a viewport point, in the coordinates of the navigator's box. */
+function pointIn(navigator: NavigatorState, x: number, y: number): PopupRect | undefined {
+  const area = navigator.element
+  if (!area?.isConnected) return undefined
+  const box = area.getBoundingClientRect()
+  return { left: x - box.left, top: y - box.top, width: 0, height: 0 }
+}
+
+/**
+ * The desktop text menu: the kit's popup menu in an anchored popup route below the pointer, on
+ * the nearest navigator. It is not modal: a press outside closes it and still reaches the text.
+ * It shows nothing itself; `onClose` runs once the route is popped, and unmounting closes it.
  */
 export function TextSelectionMenu({ menu, onClose }: { menu: OpenMenu; onClose: () => void }) {
-  const scheme = useColorScheme()
-  const label = useAppTextStyle(AppTextStyle.subheadline)
   const words = useUiLocalizations()
-  const ref = useRef<HTMLDivElement | null>(null)
-  const [place, setPlace] = useState({ left: menu.x, top: menu.y })
-  const closed = useRef(false)
-  const close = () => {
-    if (closed.current) return
-    closed.current = true
-    onClose()
-  }
-  const latestClose = useRef(close)
-  latestClose.current = close
-
-  // Kept inside the view: below the point, moved up or left where it would leave the view.
-  useLayoutEffect(() => {
-    const card = ref.current
-    const view = card?.ownerDocument.defaultView
-    if (!card || !view) return
-    const { width, height } = card.getBoundingClientRect()
-    const left = Math.max(8, Math.min(menu.x, view.innerWidth - width - 8))
-    const top = menu.y + height + 8 > view.innerHeight ? Math.max(8, menu.y - height) : menu.y
-    setPlace({ left, top })
-    card.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true })
-  }, [menu.x, menu.y])
+  const navigator = useMaybeNavigator()
+  const elevated = useIsInElevatedSurface()
+  const latestClose = useRef(onClose)
+  latestClose.current = onClose
 
   useEffect(() => {
-    const doc = ref.current?.ownerDocument
-    if (!doc) return
-    const outside = (event: Event) => {
-      const target = event.target as Node
-      if (ref.current?.contains(target)) return
-      latestClose.current()
-    }
-    doc.addEventListener('pointerdown', outside, true)
-    doc.addEventListener('wheel', outside, true)
+    let route: AnchoredPopupRoute | undefined
+    let open = true
+    // Opens after the frame, so a mount that is undone at once (strict mode) pushes nothing.
+    const id = frames.scheduleFrameCallback(() => {
+      const anchor = navigator ? pointIn(navigator, menu.x, menu.y) : undefined
+      // Without a laid-out navigator there is nowhere to show it.
+      if (!navigator || !anchor) {
+        open = false
+        latestClose.current()
+        return
+      }
+      const items = textMenuPopupItems(menu, words)
+      const shown = new AnchoredPopupRoute({
+        anchorRect: () => anchor,
+        barrierLabel: words.close,
+        // A press on the menu is no press outside the text: the text keeps its selection and focus.
+        builder: () => (
+          <div data-text-menu="" onPointerDown={(e) => e.preventDefault()}>
+            <PopupMenu items={items} />
+          </div>
+        ),
+        elevated,
+        placement: PopupPlacement.belowPoint,
+        modal: false,
+      })
+      route = shown
+      void navigator.push(shown).then(() => {
+        if (!open) return
+        open = false
+        latestClose.current()
+      })
+    })
     return () => {
-      doc.removeEventListener('pointerdown', outside, true)
-      doc.removeEventListener('wheel', outside, true)
+      frames.cancelFrameCallback(id)
+      if (!open) return
+      open = false
+      if (!route || !navigator) return
+      if (route.isCurrent) navigator.pop()
+      else if (route.isActive) navigator.removeRoute(route)
     }
-  }, [])
-
-  const choose = async (index: number) => {
-    const fresh = textMenuActions(textMenuItems(menu.target.state(true)), words)
-    const chosen = menu.actions[index]
-    const now = fresh[index] ?? menu.actions[index]
-    close()
-    // A stale item (another action now stands in its place) does nothing.
-    if (!now || now.kind !== chosen.kind || now.label !== chosen.label) return
-    menu.target.element.focus({ preventScroll: true })
-    await menu.target.run(chosen.kind)
-  }
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const items = [...(ref.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])]
-    const at = items.indexOf(event.target as HTMLElement)
-    if (event.key === 'Escape') {
-      event.preventDefault()
-      close()
-      menu.target.element.focus({ preventScroll: true })
-    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault()
-      const next = items[(at + (event.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length]
-      next?.focus({ preventScroll: true })
-    } else if ((event.key === 'Enter' || event.key === ' ') && at >= 0) {
-      event.preventDefault()
-      void choose(at)
-    }
-  }
-
-  const fill = scheme.isDark ? scheme.surfaceContainerHigh : scheme.surfaceBright
-  const radius = 14
-  return createPortal(
-    <div
-      ref={ref}
-      role="menu"
-      data-text-menu=""
-      tabIndex={-1}
-      onKeyDown={onKeyDown}
-      onContextMenu={(e) => e.preventDefault()}
-      style={{
-        position: 'fixed',
-        left: place.left,
-        top: place.top,
-        zIndex: 1000,
-        minWidth: 180,
-        padding: 6,
-        background: fill.css,
-        borderRadius: radius,
-        boxShadow: boxShadowsCss(menuShadows(scheme)),
-        outline: 'none',
-      }}
-    >
-      {menu.actions.map((action, index) => (
-        // biome-ignore lint/a11y/useKeyWithClickEvents: the menu handles the keys of its items
-        <div
-          key={`${action.kind}-${action.label}`}
-          role="menuitem"
-          tabIndex={-1}
-          onPointerDown={(e) => e.preventDefault()}
-          onClick={() => void choose(index)}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 12,
-            height: 40,
-            padding: '0 12px',
-            borderRadius: 10,
-            cursor: 'pointer',
-            outline: 'none',
-            ...textStyleCss(label.copyWith({ color: scheme.onSurface })),
-          }}
-          onFocus={(e) => {
-            e.currentTarget.style.background = scheme.onSurface.withAlpha(0.08).css
-          }}
-          onBlur={(e) => {
-            e.currentTarget.style.background = ''
-          }}
-          onPointerEnter={(e) => e.currentTarget.focus({ preventScroll: true })}
-        >
-          <GlyphIcon glyph={action.glyph} size={20} color={scheme.onSurface} />
-          <span>{action.label}</span>
-        </div>
-      ))}
-    </div>,
-    menu.target.element.ownerDocument.body,
-  )
+  }, [menu, navigator, words, elevated])
+  return null
 }
