@@ -11,6 +11,8 @@ import { InitErrorScreen } from './views/init_error/init_error_screen'
 import { ZorvaApp } from './zorva_ui/app/zorva_app'
 import { Color } from './zorva_ui/color'
 import { seededColorScheme } from './zorva_ui/color_scheme'
+import { Navigator } from './zorva_ui/navigation/navigator'
+import { BuilderPageRoute } from './zorva_ui/navigation/route'
 import { ThemeData } from './zorva_ui/theme/theme_data'
 
 export interface InitErrorActions {
@@ -37,7 +39,16 @@ export function InitErrorApp(props: { error: unknown; stack: string } & InitErro
   const [dialogs] = useState(() => new KitDialogs())
   return (
     <ZorvaApp
-      home={<InitErrorScreen {...props} dialogs={dialogs} />}
+      // A navigator of its own for the popups its texts open (the text menu).
+      home={
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <Navigator
+            initialRoutes={() => [
+              new BuilderPageRoute(() => <InitErrorScreen {...props} dialogs={dialogs} />),
+            ]}
+          />
+        </div>
+      }
       title="vandrelix"
       theme={themes.light}
       darkTheme={themes.dark}
