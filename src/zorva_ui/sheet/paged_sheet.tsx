@@ -108,7 +108,12 @@ export function NestedPagedSheet({ builder }: { builder: () => ReactNode }) {
   const [firstRoute] = useState(() => () => [new PagedSheetRoute(builder, type, ops.popSheet)])
   let content: ReactNode = (
     <PagedSheet>
-      <Navigator navigatorKey={inner} sheetPages initialRoutes={firstRoute} />
+      <Navigator
+        navigatorKey={inner}
+        sheetPages
+        initialRoutes={firstRoute}
+        style={{ position: 'absolute', inset: 0 }}
+      />
     </PagedSheet>
   )
   if (type !== SheetType.bottomSheet && type !== SheetType.formSheet)
