@@ -158,32 +158,34 @@ export function CustomRoutingView({ profile }: { profile?: RoutingProfile }) {
 
   return (
     <AccountFormPage title={profile ? t.edit : t.addCustom}>
-      <Form formKey={formKey}>
-        <TextFormField
-          controller={name}
-          decoration={new InputDecoration({ hintText: t.name })}
-          maxLength={40}
-          validator={(value) => validateName(t, value)}
-        />
-        {listOrder.map((action) => (
-          <div key={action.name} data-routing-list={action.name} style={{ marginTop: 12 }}>
-            <div style={{ ...subheadline, color: scheme.onSurface.css, marginBottom: 4 }}>
-              {actionText(t, action)}
+      <div data-custom-routing="" style={{ display: 'contents' }}>
+        <Form formKey={formKey}>
+          <TextFormField
+            controller={name}
+            decoration={new InputDecoration({ hintText: t.name })}
+            maxLength={40}
+            validator={(value) => validateName(t, value)}
+          />
+          {listOrder.map((action) => (
+            <div key={action.name} data-routing-list={action.name} style={{ marginTop: 12 }}>
+              <div style={{ ...subheadline, color: scheme.onSurface.css, marginBottom: 4 }}>
+                {actionText(t, action)}
+              </div>
+              <TextFormField
+                controller={lists.get(action)}
+                decoration={new InputDecoration({ hintText: t.listHint })}
+                label={actionText(t, action)}
+                keyboardType="multiline"
+                minLines={3}
+                maxLines={8}
+                autocorrect={false}
+                enableIMEPersonalizedLearning={false}
+                maxLength={100000}
+              />
             </div>
-            <TextFormField
-              controller={lists.get(action)}
-              decoration={new InputDecoration({ hintText: t.listHint })}
-              label={actionText(t, action)}
-              keyboardType="multiline"
-              minLines={3}
-              maxLines={8}
-              autocorrect={false}
-              enableIMEPersonalizedLearning={false}
-              maxLength={100000}
-            />
-          </div>
-        ))}
-      </Form>
+          ))}
+        </Form>
+      </div>
       <div style={{ height: 12 }} />
       <ListItem.options
         title={t.everythingElse}
