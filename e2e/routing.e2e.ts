@@ -6,14 +6,20 @@ import { appHostPerFile, signInDemoUser, startedUp } from './startup_host'
 
 const { start, browser } = appHostPerFile()
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: join(tmpdir(), 'vandrelix-shots', `routing-${name}.png`) })
+/** A screenshot once two in a row come out the same: the push and the theme fade run on frames, not CSS. */
+async function shot(page: Page, name: string) {
+  let last: Buffer | undefined
+  for (let i = 0; i < 40; i++) {
+    const now = await page.screenshot()
+    if (last?.equals(now)) break
+    last = now
+  }
+  await page.screenshot({ path: join(tmpdir(), 'vandrelix-shots', `routing-${name}.png`) })
+}
 
 const routingPage = (page: Page) => page.locator('[data-page="routing"]')
 const profileRow = (page: Page, id: string) => routingPage(page).locator(`[data-routing-profile="${id}"]`)
 const homeName = (page: Page) => page.locator('[data-routing-name]').first().textContent()
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 
 async function openRouting(page: Page) {
   await page.locator('[data-routing-name]').first().click()
@@ -45,7 +51,6 @@ describe('the routing view', () => {
       expect(await routingPage(page).getByText('Add from a Clash link', { exact: true }).count()).toBe(1)
       for (const colorScheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme })
-        await settled(page)
         await shot(page, `${size}-${colorScheme}`)
       }
 
