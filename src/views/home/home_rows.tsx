@@ -10,7 +10,6 @@ import { useAppLocalizations } from '../../l10n/scope'
 import { accountServiceProvider, currentAccountLocale, siteConfigProvider } from '../../providers/account'
 import { type ProviderContainer, useContainer, useWatch } from '../../providers/container'
 import { openAppPage } from '../../providers/traffic'
-import { routingServiceProvider } from '../../providers/update_routing'
 import { TrafficNoticeKind } from '../../traffic/traffic_controller'
 import { TextButton } from '../../zorva_ui/buttons/buttons'
 import type { Glyph } from '../../zorva_ui/icons/glyph'
@@ -28,6 +27,7 @@ import { NodeListView, useLatencyTester } from '../nodes/node_list_view'
 import { latencyText, loadText } from '../nodes/node_model'
 import { NodeDelay, NodeSubtitle, NodeTitle, RegionFlag, useNodeRoutingTexts } from '../nodes/node_visuals'
 import { profileDisplayName } from '../routing/routing_model'
+import { useRoutingService } from '../routing/routing_view'
 import { formatBytes, resetTimeText } from '../traffic/traffic_format'
 import { TrafficBuilder } from '../traffic/traffic_panel'
 import {
@@ -245,13 +245,7 @@ export function NodeCard() {
 /** The routing row, named after the profile in use as soon as the service says it changed. */
 export function RoutingItem() {
   const t = useNodeRoutingTexts()
-  const service = useWatch(routingServiceProvider)
-  const [, redraw] = useReducer((n: number) => n + 1, 0)
-  useEffect(() => {
-    const listener = () => redraw()
-    service.addListener(listener)
-    return () => service.removeListener(listener)
-  }, [service])
+  const service = useRoutingService()
   return <RoutingEntry name={profileDisplayName(t, service.selected, currentAccountLocale())} />
 }
 
