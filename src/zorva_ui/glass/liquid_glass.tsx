@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from 'react'
-import type { ValueListenable } from '../animation/listenable'
+import type { Listenable, ValueListenable } from '../animation/listenable'
 import type { Color } from '../color'
 import { AnimationController } from '../effects/animation_controller'
 import { useMotionDuration } from '../metrics/context'
@@ -115,7 +115,9 @@ export function LiquidGlassVeil({ color, children }: { color: Color | undefined;
 }
 
 export interface LiquidGlassProps {
-  style: LiquidGlassStyle
+  /** The look; as a function it is read at every paint, and `motion` repaints it without a render. */
+  style: LiquidGlassStyle | (() => LiquidGlassStyle)
+  motion?: Listenable
   /** A rect (in the pane's own coordinates) the capture keeps steady while the pane moves in it. */
   hold?: GlassRect
   steadyFrost?: boolean
@@ -139,6 +141,7 @@ export interface LiquidGlassProps {
  */
 export function LiquidGlass({
   style,
+  motion,
   hold,
   steadyFrost = false,
   borderRadius,
@@ -203,7 +206,8 @@ export function LiquidGlass({
         falloff: 0,
       })
     }
-    pane.current.paint({ left: 0, top: 0, right: width, bottom: height }, p.hold, shape, p.style, {
+    const look = typeof p.style === 'function' ? p.style() : p.style
+    pane.current.paint({ left: 0, top: 0, right: width, bottom: height }, p.hold, shape, look, {
       glow: paneGlow,
       group: p.group,
       steadyFrost: p.steadyFrost,
@@ -234,6 +238,8 @@ export function LiquidGlass({
       press.dispose()
     }
   }, [paint, press, fade])
+
+  useLayoutEffect(() => motion?.addListener(paint), [motion, paint])
 
   useLayoutEffect(() => {
     if (glow !== undefined) return

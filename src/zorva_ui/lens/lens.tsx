@@ -1,4 +1,6 @@
-import { createContext, type ReactNode, useContext, useLayoutEffect, useRef } from 'react'
+import { createContext, type ReactNode, useCallback, useContext, useRef } from 'react'
+import { useFrameStyle } from '../animation/frame_driver'
+import type { Listenable } from '../animation/listenable'
 import { Color } from '../color'
 import { BoxShadow } from '../glass/box_shadow'
 import { LiquidGlassQuality, useLiquidGlassQuality } from '../glass/glass_scope'
@@ -47,6 +49,9 @@ export function lensRectIn(rect: GlassRect, width: number, direction: 'ltr' | 'r
 /**
  * The content seen through a lens at `rect`: the content clipped to the lens pill and, when the
  * glass bends (ultra quality) and the lens shows, a pane of `style` over it, faded by the amount.
+ *
+ * A lens that travels gives `rect` and `amount` as functions and the `motion` that moves them: the
+ * clip and the pane then follow it frame by frame through the frame driver, without a render.
  */
 export function LensContent({
   rect,
@@ -54,47 +59,63 @@ export function LensContent({
   amount,
   style,
   ground,
+  motion,
   children,
 }: {
-  rect: GlassRect
+  rect: GlassRect | (() => GlassRect)
   textDirection?: 'ltr' | 'rtl'
-  amount: number
+  amount: number | (() => number)
   style: LiquidGlassStyle
   ground?: Color
+  motion?: Listenable
   children?: ReactNode
 }) {
   const bends = useLensContentBends()
-  const t = lensAmount(amount)
-  const glass = bends && t > 0
-  const box = useRef<HTMLDivElement>(null)
-  const width = rect.right - rect.left
-  const height = rect.bottom - rect.top
-  useLayoutEffect(() => {
+  const rectNow = () => (typeof rect === 'function' ? rect() : rect)
+  const amountNow = () => lensAmount(typeof amount === 'function' ? amount() : amount)
+  // A moving lens keeps its pane mounted while it bends; its look fades with the amount.
+  const glass = bends && (typeof amount === 'function' || amountNow() > 0)
+  const look = ground ? style.copyWith({ ground }) : style
+  const box = useRef<HTMLDivElement | null>(null)
+  const clipRef = useFrameStyle<HTMLDivElement>([motion], () => {
     const element = box.current
-    if (!element) return
-    const r = lensRectIn(rect, element.offsetWidth, textDirection)
-    element.style.clipPath = `path('${pill(r.right - r.left, r.bottom - r.top, r.left, r.top)}')`
+    if (!element) return {}
+    const r = lensRectIn(rectNow(), element.offsetWidth, textDirection)
+    return { clipPath: `path('${pill(r.right - r.left, r.bottom - r.top, r.left, r.top)}')` }
   })
+  const paneRef = useFrameStyle<HTMLDivElement>([motion], () => {
+    const r = rectNow()
+    return {
+      insetInlineStart: `${r.left}px`,
+      top: `${r.top}px`,
+      width: `${Math.max(0, r.right - r.left)}px`,
+      height: `${Math.max(0, r.bottom - r.top)}px`,
+    }
+  })
+  const boxRef = useCallback(
+    (node: HTMLDivElement | null) => {
+      box.current = node
+      clipRef(node)
+    },
+    [clipRef],
+  )
   return (
     <LensLight.Provider value={bends ? 1 : style.brightness}>
       <div
-        ref={box}
+        ref={boxRef}
         data-lens-content=""
         style={{ position: 'absolute', inset: 0, isolation: glass ? 'isolate' : undefined }}
       >
         {children}
         {glass && (
-          <LiquidGlass
-            style={(ground ? style.copyWith({ ground }) : style).scale(t)}
-            shadows={[]}
-            css={{
-              position: 'absolute',
-              insetInlineStart: rect.left,
-              top: rect.top,
-              width,
-              height,
-            }}
-          />
+          <div ref={paneRef} data-lens-pane="" style={{ position: 'absolute', pointerEvents: 'none' }}>
+            <LiquidGlass
+              style={() => look.scale(amountNow())}
+              motion={motion}
+              shadows={[]}
+              css={{ position: 'absolute', inset: 0 }}
+            />
+          </div>
         )}
       </div>
     </LensLight.Provider>
