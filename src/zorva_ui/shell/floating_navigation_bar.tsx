@@ -24,7 +24,7 @@ import { type LiquidGlassGlow, LiquidGlassStyle } from '../glass/liquid_glass_st
 import type { Glyph } from '../icons/glyph'
 import { GlyphIcon } from '../icons/glyph_icon'
 import { useTextDirection } from '../icons/text_direction'
-import { lensLit, useLensContentBends } from '../lens/lens'
+import { LensContent, lensLit, useLensContentBends } from '../lens/lens'
 import { type SpringDescription, springOf } from '../motion/spring'
 import { pressSpring, pressTransformOf, springTo, trackSpring } from '../press/elastic_press'
 import { cssFont, textStyleCss } from '../theme/text_style'
@@ -257,6 +257,11 @@ export function FloatingNavigationBar({
 
   const lensRestNow = useRef(lensRest)
   lensRestNow.current = lensRest
+
+  // Whether the lens is off the bar: only then does the row under it show through lens content.
+  const [lifted, setLifted] = useState(false)
+  useEffect(() => springs.lift.addListener(() => setLifted(springs.lift.value > 0)), [springs])
+
   // A new selection from the owner moves the lens.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rest is read fresh; a new selection reruns it
   useEffect(() => {
@@ -409,6 +414,20 @@ export function FloatingNavigationBar({
     }
   })
 
+  const insideRow = (
+    <div
+      ref={insideRef}
+      data-testid="dock-lens-tint"
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+    >
+      {row(true)}
+    </div>
+  )
+  const glassLensRect = () => {
+    const r = lensRect()
+    return { left: r.left, top: r.top, right: r.left + r.width, bottom: r.top + r.height }
+  }
+
   return (
     <div
       ref={barRef}
@@ -466,13 +485,20 @@ export function FloatingNavigationBar({
             />
           )}
           {row(false)}
-          <div
-            ref={insideRef}
-            data-testid="dock-lens-tint"
-            style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
-          >
-            {row(true)}
-          </div>
+          {glass && bends && lifted && destinations.length > 0 ? (
+            <LensContent
+              rect={glassLensRect}
+              textDirection={rtl ? 'rtl' : 'ltr'}
+              amount={() => springs.lift.value}
+              style={LiquidGlassStyle.lensContent(scheme)}
+              ground={fill}
+              motion={motion}
+            >
+              {insideRow}
+            </LensContent>
+          ) : (
+            insideRow
+          )}
         </div>
       </FilledBoundary>
     </div>
