@@ -27,6 +27,20 @@ export interface OpenPageOptions extends BrowserContextOptions {
 }
 
 /**
+ * Pauses the page's running clock a frame from now. A loaded machine (or a slow first paint) can let
+ * the page's time pass that point before the pause lands, so it tries again, a few times at most.
+ */
+async function pauseSoon(page: Page) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await page.clock.pauseAt(await page.evaluate((ahead) => Date.now() + ahead, 16 * attempt))
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('to the past')) throw error
+    }
+  }
+}
+
+/**
  * For a test file: the page server and one headless browser, started before its tests and closed
  * after. `open(name)` loads e2e/pages/NAME.html in a fresh context and waits until it has mounted.
  */
@@ -54,7 +68,7 @@ export function kitPagesPerFile(): {
     await page.goto(url.toString())
     // The installed clock runs in step with real time until it is paused here.
     await page.waitForSelector('body[data-mounted="true"]')
-    if (clock) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 16))
+    if (clock) await pauseSoon(page)
     return page
   }
   return { browser: () => browser!, origin: () => server!.origin, open }
