@@ -249,3 +249,64 @@ describe('glass looks of the controls', () => {
     await page.waitForSelector('[data-banner="info"]', { state: 'detached' })
   })
 })
+
+describe('the dock lens at each quality', () => {
+  const boxOf = (page: Page, selector: string) =>
+    page.evaluate((s) => {
+      const r = document.querySelector(`[data-look="dock"] ${s}`)?.getBoundingClientRect()
+      return r && { x: r.x, y: r.y, width: r.width, height: r.height }
+    }, selector)
+  const centreOf = async (page: Page, label: string) => {
+    const box = (await page.locator(`[data-look="dock"] [data-dock-item="${label}"]`).boundingBox())!
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  }
+
+  it('bends the row under a lifted lens only at ultra, with a pane that travels with the lens and leaves when it drops', async () => {
+    // On the test clock the springs step in even frames and the first glass paint eats none.
+    const page = await open('glass_looks', { query: { quality: 'ultra' }, clock: true })
+    const home = await centreOf(page, 'Home')
+    const settings = await centreOf(page, 'Settings')
+    expect(await boxOf(page, '[data-lens-pane]')).toBeUndefined()
+
+    await page.mouse.move(home.x, home.y)
+    await page.mouse.down()
+    await page.clock.runFor(500)
+    const pane = await boxOf(page, '[data-lens-pane]')
+    const lens = await boxOf(page, '[data-testid="dock-lens"]')
+    expect(pane).toBeDefined()
+    expect(await boxOf(page, '[data-lens-pane] [data-glass-pane]')).toBeDefined()
+    // The pane lies on the lens, over Home.
+    for (const k of ['x', 'y', 'width', 'height'] as const)
+      expect(Math.abs(pane![k] - lens![k])).toBeLessThan(1.5)
+    // (Home's box is read again: the bar swells under the press.)
+    expect(Math.abs(pane!.x + pane!.width / 2 - (await centreOf(page, 'Home')).x)).toBeLessThan(2)
+    // The content under it is cut to the lens pill.
+    expect(
+      await page.evaluate(
+        () => document.querySelector<HTMLElement>('[data-look="dock"] [data-lens-content]')!.style.clipPath,
+      ),
+    ).toMatch(/^path\(/)
+
+    // Slid to Settings, the pane follows the lens there.
+    await page.mouse.move(settings.x, home.y, { steps: 12 })
+    await page.clock.runFor(1000)
+    const moved = (await boxOf(page, '[data-lens-pane]'))!
+    expect(Math.abs(moved.x + moved.width / 2 - settings.x)).toBeLessThan(4)
+
+    // Released, the lens drops back onto the bar and the pane goes.
+    await page.mouse.up()
+    await page.clock.runFor(1500)
+    expect(await boxOf(page, '[data-lens-pane]')).toBeUndefined()
+  })
+
+  it.each(['standard', 'none'])('draws no lens content pane at %s', async (quality) => {
+    const page = await open('glass_looks', { query: { quality }, clock: true })
+    const home = await centreOf(page, 'Home')
+    await page.mouse.move(home.x, home.y)
+    await page.mouse.down()
+    await page.clock.runFor(500)
+    expect(await boxOf(page, '[data-testid="dock-lens"]')).toBeDefined()
+    expect(await boxOf(page, '[data-lens-pane]')).toBeUndefined()
+    await page.mouse.up()
+  })
+})
