@@ -22,6 +22,13 @@ let nextTintId = 0
 
 const pill = (r: GlassRect) => AppShape.all(1000).outerPath(r.right - r.left, r.bottom - r.top, r.left, r.top)
 
+/** A clip of everything in a `width` × `height` box (grown by 2 px) except the lens pill at `rect`. */
+export function lensOutsideClip(width: number, height: number, rect: GlassRect): string {
+  const w = width
+  const h = height
+  return `path(evenodd, 'M-2,-2 L${w + 2},-2 L${w + 2},${h + 2} L-2,${h + 2} Z ${pill(rect)}')`
+}
+
 /**
  * Splits its content along a lens: outside the lens it is shown unchanged, under it enlarged
  * about the box's centre and recoloured in `color` (every painted pixel takes the colour, keeping
@@ -57,10 +64,9 @@ export function LensTint({
         inn.style.display = 'none'
         return
       }
-      const lens = pill(rect)
-      out.style.clipPath = `path(evenodd, 'M-2,-2 L${w + 2},-2 L${w + 2},${h + 2} L-2,${h + 2} Z ${lens}')`
+      out.style.clipPath = lensOutsideClip(w, h, rect)
       inn.style.display = ''
-      inn.style.clipPath = `path('${lens}')`
+      inn.style.clipPath = `path('${pill(rect)}')`
       const scale = lensMagnification(lift)
       const content = inn.firstElementChild as HTMLElement | null
       if (content) content.style.transform = scale === 1 ? '' : `scale(${scale})`
