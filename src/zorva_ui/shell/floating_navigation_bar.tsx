@@ -25,6 +25,7 @@ import type { Glyph } from '../icons/glyph'
 import { GlyphIcon } from '../icons/glyph_icon'
 import { useTextDirection } from '../icons/text_direction'
 import { LensContent, lensLit, useLensContentBends } from '../lens/lens'
+import { lensOutsideClip } from '../lens/lens_tint'
 import { type SpringDescription, springOf } from '../motion/spring'
 import { pressSpring, pressTransformOf, springTo, trackSpring } from '../press/elastic_press'
 import { cssFont, textStyleCss } from '../theme/text_style'
@@ -371,6 +372,7 @@ export function FloatingNavigationBar({
 
   const row = (inside: boolean): ReactNode => (
     <div
+      ref={inside ? undefined : outsideRef}
       style={{
         position: 'absolute',
         inset: 0,
@@ -400,6 +402,22 @@ export function FloatingNavigationBar({
       ))}
     </div>
   )
+
+  // Under a lifted lens the row is drawn enlarged: the plain row is cut out there so that its
+  // label does not show twice. At rest both copies lie on each other and the plain row keeps its hits.
+  const outsideRef = useFrameStyle<HTMLDivElement>([motion], () => {
+    if (springs.lift.value <= 0) return {}
+    const r = lensRect()
+    const left = rtl ? size.width - r.left - r.width : r.left
+    return {
+      clipPath: lensOutsideClip(size.width, size.height, {
+        left,
+        top: r.top,
+        right: left + r.width,
+        bottom: r.top + r.height,
+      }),
+    }
+  })
 
   const insideRef = useFrameStyle<HTMLDivElement>([motion], () => {
     const r = lensRect()
