@@ -256,6 +256,13 @@ describe('the dock lens at each quality', () => {
       const r = document.querySelector(`[data-look="dock"] ${s}`)?.getBoundingClientRect()
       return r && { x: r.x, y: r.y, width: r.width, height: r.height }
     }, selector)
+  /** The clip on the plain row's copy of the destinations (the one that takes hits). */
+  const plainRowClip = (page: Page) =>
+    page.evaluate(() => {
+      let e = document.querySelector<HTMLElement>('[data-look="dock"] [data-dock-item="Nodes"]')
+      for (let i = 0; e && i < 8; i++, e = e.parentElement) if (e.style.clipPath) return e.style.clipPath
+      return ''
+    })
   const centreOf = async (page: Page, label: string) => {
     const box = (await page.locator(`[data-look="dock"] [data-dock-item="${label}"]`).boundingBox())!
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
@@ -287,6 +294,9 @@ describe('the dock lens at each quality', () => {
       ),
     ).toMatch(/^path\(/)
 
+    // The plain row is cut out under the enlarged one, so no label shows twice.
+    expect(await plainRowClip(page)).toMatch(/^path\(evenodd/)
+
     // Slid to Settings, the pane follows the lens there.
     await page.mouse.move(settings.x, home.y, { steps: 12 })
     await page.clock.runFor(1000)
@@ -297,6 +307,7 @@ describe('the dock lens at each quality', () => {
     await page.mouse.up()
     await page.clock.runFor(1500)
     expect(await boxOf(page, '[data-lens-pane]')).toBeUndefined()
+    expect(await plainRowClip(page)).toBe('')
   })
 
   it.each(['standard', 'none'])('draws no lens content pane at %s', async (quality) => {
