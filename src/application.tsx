@@ -43,6 +43,7 @@ import { genColorSchemeProvider } from './providers/state/theme'
 import { system } from './state/system'
 import { SignInGate } from './views/account/sign_in_gate'
 import { glyphToneOf } from './views/brand/brand'
+import { SizedView } from './views/home/home_page'
 import { HomeBackScopeContainer, HomeShell } from './views/home/home_shell'
 import { UpdatePromptHost } from './views/update/update_prompt'
 import { type KitLocale, type LocalizationsDelegate, useLocalizationsOf } from './zorva_ui/app/localizations'
@@ -139,11 +140,13 @@ function HomeSlot() {
   const [pages] = useState(() => [
     new RootPage(
       <UpdatePromptHost>
-        <SignInGate>
-          <HomeBackScopeContainer>
-            <AppSidebarContainer child={<HomeShell />} />
-          </HomeBackScopeContainer>
-        </SignInGate>
+        <SizedView>
+          <SignInGate>
+            <HomeBackScopeContainer>
+              <AppSidebarContainer child={<HomeShell />} />
+            </HomeBackScopeContainer>
+          </SignInGate>
+        </SizedView>
       </UpdatePromptHost>,
     ),
   ])
