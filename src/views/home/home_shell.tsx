@@ -2,7 +2,7 @@
  * The navigation shell below the sign-in gate: every destination stays mounted (keeping its state),
  * only the shown one takes focus and runs; narrow windows get the dock or the bar at the bottom.
  */
-import { createContext, type ReactNode, useCallback, useContext, useMemo } from 'react'
+import { type CSSProperties, createContext, type ReactNode, useCallback, useContext, useMemo } from 'react'
 import { commonPrint } from '../../common/print'
 import { Brightness, PageLabel, TabAnimation } from '../../enum/enum'
 import { useAppLocalizations } from '../../l10n/scope'
@@ -21,6 +21,8 @@ import { system } from '../../state/system'
 import { AnimatedVisibility, VisibilityMotion } from '../../zorva_ui/effects/animated_visibility'
 import { AnimatedGlyph } from '../../zorva_ui/icons/animated_glyph'
 import type { Glyph } from '../../zorva_ui/icons/glyph'
+import { useTextDirection } from '../../zorva_ui/icons/text_direction'
+import { useMotionDuration } from '../../zorva_ui/metrics/context'
 import { BottomInsetScope, NavigatorPopContext } from '../../zorva_ui/metrics/scopes'
 import { RootPage, RootPageRoute } from '../../zorva_ui/navigation/base_navigator'
 import {
@@ -70,7 +72,11 @@ export function HomeShell() {
   const navigation = useWatch(navigationStateProvider)
   const shown = useWatch(shownPageLabelProvider)
   const floating = useSelect(appSettingProvider, (s) => s.floatingNavigationBar)
-  const fade = useSelect(appSettingProvider, (s) => s.tabAnimation) === TabAnimation.fade
+  const animation = useSelect(appSettingProvider, (s) => s.tabAnimation)
+  const mobile = useWatch(isMobileViewProvider)
+  const direction = useTextDirection()
+  const fadeMs = useMotionDuration(220)
+  const slideMs = useMotionDuration(300)
   const rootNavigator = useUsesRootNavigator(shown)
   const chinese = useAppLocalizations().localeName.startsWith('zh')
   const dockInset = useNavigationDockInset()
@@ -85,6 +91,10 @@ export function HomeShell() {
   const dock = rootNavigator && floating
   const bar = rootNavigator && !floating
   const items = navigation.navigationItems
+  const shownIndex = Math.max(
+    0,
+    pages.findIndex((item) => item.label === shown),
+  )
   return (
     <div
       data-home-shell=""
@@ -99,8 +109,19 @@ export function HomeShell() {
     >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <BottomInsetScope value={dock ? dockInset : 0}>
-          {pages.map((item) => (
-            <NavigationPage key={item.label.name} item={item} active={item.label === shown} fade={fade} />
+          {pages.map((item, index) => (
+            <NavigationPage
+              key={item.label.name}
+              item={item}
+              active={item.label === shown}
+              motion={pageMotionOf({
+                offset: index - shownIndex,
+                animated: mobile,
+                animation,
+                rtl: direction === 'rtl',
+                durationMs: animation === TabAnimation.fade ? fadeMs : slideMs,
+              })}
+            />
           ))}
         </BottomInsetScope>
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 }}>
@@ -184,7 +205,51 @@ function DestinationContent({ children }: { children?: ReactNode }) {
   )
 }
 
-function NavigationPage({ item, active, fade }: { item: NavigationItem; active: boolean; fade: boolean }) {
+/**
+ * Where a destination's page sits and how it gets there, from its place relative to the shown one.
+ * Only narrow windows animate: a fade keeps both pages in place and cross-fades them, a slide moves
+ * them side by side. A page further away than the next one starts beside the shown one, so a switch
+ * crosses a single page and never flashes those between.
+ */
+export function pageMotionOf({
+  offset,
+  animated,
+  animation,
+  rtl,
+  durationMs,
+}: {
+  offset: number
+  animated: boolean
+  animation: TabAnimation
+  rtl: boolean
+  durationMs: number
+}): CSSProperties {
+  const side = Math.sign(offset) * (rtl ? -1 : 1)
+  const fade = animation === TabAnimation.fade
+  const shown = offset === 0
+  const timed = animated && durationMs > 0
+  return {
+    opacity: shown || !fade ? 1 : 0,
+    visibility: shown ? 'visible' : 'hidden',
+    transform: fade || shown ? undefined : `translateX(${side * 100}%)`,
+    // Visibility flips at the end when leaving and at the start when coming, so both pages show throughout.
+    transition: !timed
+      ? undefined
+      : fade
+        ? `opacity ${durationMs}ms ease-in-out, visibility ${durationMs}ms`
+        : `transform ${durationMs}ms ease-out, visibility ${durationMs}ms`,
+  }
+}
+
+function NavigationPage({
+  item,
+  active,
+  motion,
+}: {
+  item: NavigationItem
+  active: boolean
+  motion: CSSProperties
+}) {
   const container = useContainer()
   const rootNavigator = useUsesRootNavigator(item.label)
   const navigator = useContext(NavigatorContext)
@@ -213,13 +278,7 @@ function NavigationPage({ item, active, fade }: { item: NavigationItem; active: 
       data-active={active ? 'true' : 'false'}
       inert={!active}
       aria-hidden={!active}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        opacity: active ? 1 : 0,
-        visibility: active ? 'visible' : 'hidden',
-        transition: fade ? 'opacity 220ms ease-in-out, visibility 220ms' : undefined,
-      }}
+      style={{ position: 'absolute', inset: 0, ...motion }}
     >
       <RootSurroundings.Provider value={rootNavigator ? surroundings : null}>
         <Navigator

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { TabAnimation } from '../../enum/enum'
+import { pageMotionOf } from './home_shell'
+
+const { fade, slide } = TabAnimation
+
+describe('where a destination page sits and how it moves', () => {
+  it.each([
+    // offset, animated, animation, rtl, duration → opacity, visibility, transform, transition
+    [0, true, fade, false, 220, 1, 'visible', undefined, 'opacity 220ms ease-in-out, visibility 220ms'],
+    [1, true, fade, false, 220, 0, 'hidden', undefined, 'opacity 220ms ease-in-out, visibility 220ms'],
+    [0, true, slide, false, 300, 1, 'visible', undefined, 'transform 300ms ease-out, visibility 300ms'],
+    [
+      1,
+      true,
+      slide,
+      false,
+      300,
+      1,
+      'hidden',
+      'translateX(100%)',
+      'transform 300ms ease-out, visibility 300ms',
+    ],
+    [
+      -1,
+      true,
+      slide,
+      false,
+      300,
+      1,
+      'hidden',
+      'translateX(-100%)',
+      'transform 300ms ease-out, visibility 300ms',
+    ],
+    // Two away starts beside the shown page, so the slide crosses one page.
+    [
+      2,
+      true,
+      slide,
+      false,
+      300,
+      1,
+      'hidden',
+      'translateX(100%)',
+      'transform 300ms ease-out, visibility 300ms',
+    ],
+    // The next page lies to the left in right-to-left text.
+    [
+      1,
+      true,
+      slide,
+      true,
+      300,
+      1,
+      'hidden',
+      'translateX(-100%)',
+      'transform 300ms ease-out, visibility 300ms',
+    ],
+    // Wide windows and disabled animations jump.
+    [1, false, fade, false, 220, 0, 'hidden', undefined, undefined],
+    [1, false, slide, false, 300, 1, 'hidden', 'translateX(100%)', undefined],
+    [1, true, slide, false, 0, 1, 'hidden', 'translateX(100%)', undefined],
+  ] as const)(
+    'offset %s, animated %s, %s, rtl %s, %s ms',
+    (offset, animated, animation, rtl, durationMs, opacity, visibility, transform, transition) => {
+      expect(pageMotionOf({ offset, animated, animation, rtl, durationMs })).toEqual({
+        opacity,
+        visibility,
+        transform,
+        transition,
+      })
+    },
+  )
+})
