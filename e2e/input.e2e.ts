@@ -141,3 +141,45 @@ it('the rename dialog is one line: Enter submits a valid name, an empty one keep
   await expect.poll(() => page.getByTestId('dialog').textContent()).toBe('renamed:Office')
   await page.context().close()
 })
+
+const touchPhone = {
+  permissions,
+  hasTouch: true,
+  isMobile: true,
+  viewport: { width: 390, height: 844 },
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36',
+}
+
+it('on touch the menu is the edit bar beside the line: Select takes the word and a new bar opens; a tap outside closes it', async () => {
+  const page = await open('input', touchPhone)
+  const note = page.getByPlaceholder('Note')
+  await note.fill('hello world')
+  await page.evaluate(() => navigator.clipboard.writeText('clip'))
+  const cells = () => page.locator('[data-edit-menu-bar] [role="menuitem"]').allTextContents()
+  await note.tap()
+  await note.evaluate((e: HTMLInputElement) => e.setSelectionRange(8, 8))
+  await note.click({ button: 'right' })
+  await expect.poll(cells).toEqual(['Paste', 'Select', 'Select all'])
+  expect(await page.locator('[data-popup-menu]').count()).toBe(0)
+  // The field is in the upper half: the bar stands 15 below it, centred on the press, inside the screen.
+  const field = (await note.boundingBox())!
+  const menu = page.locator('[data-edit-menu]')
+  await expect.poll(() => menu.getAttribute('data-open')).toBe('true')
+  const bar = (await menu.boundingBox())!
+  expect(await menu.getAttribute('data-below')).toBe('true')
+  expect(bar.y).toBeGreaterThan(field.y + field.height)
+  expect(bar.x).toBeGreaterThanOrEqual(16)
+  expect(bar.x + bar.width).toBeLessThanOrEqual(390 - 16)
+  // Select takes the word at the caret, and a bar for the new selection opens.
+  await page.getByRole('menuitem', { name: 'Select', exact: true }).tap()
+  expect(await note.evaluate((e: HTMLInputElement) => [e.selectionStart, e.selectionEnd])).toEqual([6, 11])
+  await expect.poll(cells).toEqual(['Cut', 'Copy', 'Paste', 'Select all'])
+  await page.getByRole('menuitem', { name: 'Select all' }).tap()
+  expect(await note.evaluate((e: HTMLInputElement) => [e.selectionStart, e.selectionEnd])).toEqual([0, 11])
+  await expect.poll(cells).toEqual(['Cut', 'Copy', 'Paste'])
+  // A press anywhere outside closes it.
+  await page.touchscreen.tap(200, 700)
+  await expect.poll(() => menu.count()).toBe(0)
+  await page.context().close()
+})

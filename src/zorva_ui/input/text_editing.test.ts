@@ -6,6 +6,7 @@ import {
   type EditingValue,
   FilteringTextInputFormatter,
   LengthLimitingTextInputFormatter,
+  wordAt,
 } from './text_editing'
 
 const v = (text: string, at = text.length): EditingValue => ({ text, selectionStart: at, selectionEnd: at })
@@ -60,5 +61,17 @@ describe('InputDecoration', () => {
     })
     expect(d.focusedBorder).toBe(own)
     expect(d.filled).toBe(true)
+  })
+})
+
+describe('wordAt', () => {
+  it.each([
+    ['inside a word', 'hello world', 8, { start: 6, end: 11 }],
+    ['at the end of a word', 'hello world', 5, { start: 0, end: 5 }],
+    ['at the end of the text', 'hello world', 11, { start: 6, end: 11 }],
+    ['in a run of spaces: the whole run', 'a   b', 2, { start: 1, end: 4 }],
+    ['empty text', '', 0, { start: 0, end: 0 }],
+  ])('%s', (_name, text, offset, expected) => {
+    expect(wordAt(text, offset)).toEqual(expected)
   })
 })

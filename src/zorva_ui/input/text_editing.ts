@@ -111,3 +111,18 @@ export class TextEditingController {
     this.listeners.clear()
   }
 }
+
+/** The word around `offset`: the word segment that holds it, else the one that ends at it. */
+export function wordAt(text: string, offset: number): { start: number; end: number } {
+  const at = Math.max(0, Math.min(offset, text.length))
+  let before: { start: number; end: number } | undefined
+  for (const s of new Intl.Segmenter(undefined, { granularity: 'word' }).segment(text)) {
+    const end = s.index + s.segment.length
+    if (s.index <= at && at < end) {
+      if (s.isWordLike || !before || before.end !== at) return { start: s.index, end }
+      return before
+    }
+    before = s.isWordLike ? { start: s.index, end } : undefined
+  }
+  return before ?? { start: at, end: at }
+}

@@ -14,6 +14,8 @@ import type { Color } from '../color'
 import { type EditableHandle, registerEditable } from '../focus/editable'
 import { useRemoteFocusEnabled } from '../focus/remote_focus_adapter'
 import { useUiLocalizations } from '../metrics/scopes'
+import { isTouchPlatform } from '../scroll/scroll_controller'
+import { useMedia } from '../theme/media_scope'
 import { TextStyle, textStyleCss } from '../theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../theme/theme'
 import { AppTextStyle } from '../theme/theme_data'
@@ -26,6 +28,7 @@ import {
   LengthLimitingTextInputFormatter,
   type TextEditingController,
   type TextInputFormatter,
+  wordAt,
 } from './text_editing'
 import {
   clipboardHasText,
@@ -123,6 +126,7 @@ export function TextField(props: TextFieldProps) {
   } = props
   const scheme = useColorScheme()
   const words = useUiLocalizations()
+  const touch = isTouchPlatform(useMedia().platform)
   const body = useAppTextStyle(AppTextStyle.body)
   const remote = useRemoteFocusEnabled()
   const value = useSyncExternalStore(
@@ -273,7 +277,7 @@ export function TextField(props: TextFieldProps) {
         readOnly: latest.current.readOnly ?? false,
         obscured: latest.current.obscureText ?? false,
         clipboardHasText: hasText,
-        touch: false,
+        touch,
       }
     },
     run: async (kind: TextMenuKind) => {
@@ -294,7 +298,12 @@ export function TextField(props: TextFieldProps) {
           if (text !== '') replaceSelection(text)
           break
         }
-        case 'select':
+        case 'select': {
+          const word = wordAt(el.value, start)
+          el.setSelectionRange(word.start, word.end)
+          onSelect()
+          break
+        }
         case 'selectAll':
           el.setSelectionRange(0, el.value.length)
           onSelect()
@@ -303,13 +312,24 @@ export function TextField(props: TextFieldProps) {
     },
   }
 
-  const onContextMenu = async (event: MouseEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    event.preventDefault()
-    const { clientX: x, clientY: y } = event
-    const hasText = await clipboardHasText(event.currentTarget)
+  const openMenu = async (x: number, y: number) => {
+    const el = ref.current
+    if (!el) return
+    const hasText = await clipboardHasText(el)
     const actions = textMenuActions(textMenuItems(target.state(hasText)), words)
+    // The edit menu stands beside the field's line at the press.
+    const box = el.getBoundingClientRect()
+    const lineHeight = Number.parseFloat(getComputedStyle(el).lineHeight) || box.height
+    const top = multiline ? Math.max(box.top, Math.min(y - lineHeight / 2, box.bottom - lineHeight)) : box.top
+    const line = touch ? { top, height: multiline ? lineHeight : box.height } : undefined
+    const reopen = () => void openMenu(x, y)
     // With nothing to offer, no menu opens at all.
-    setMenu(actions.length === 0 ? undefined : { target, x, y, actions })
+    setMenu(actions.length === 0 ? undefined : { target, x, y, actions, line, reopen })
+  }
+
+  const onContextMenu = (event: MouseEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    event.preventDefault()
+    void openMenu(event.clientX, event.clientY)
   }
 
   const overLimit = maxLength !== undefined && maxLength > 0 && characterCount(value.text) > maxLength

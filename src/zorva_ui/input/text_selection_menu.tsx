@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react'
+import { ValueNotifier } from '../animation/listenable'
 import { frames } from '../animation/scheduler'
 import type { Color } from '../color'
 import type { ColorScheme } from '../color_scheme'
@@ -10,7 +11,10 @@ import type { NavigatorState } from '../navigation/navigator_state'
 import { PopupMenu, type PopupMenuItem } from '../popup/popup_menu'
 import { PopupPlacement, type PopupRect } from '../popup/popup_placement'
 import { AnchoredPopupRoute } from '../popup/popup_route'
+import { isTouchPlatform } from '../scroll/scroll_controller'
 import { useIsInElevatedSurface } from '../surface/surface'
+import { useMedia } from '../theme/media_scope'
+import { EditMenuRoute } from './edit_menu'
 
 /** The selection highlight: `primary` at 35 % in a dark scheme, 20 % in a light one. */
 export function textSelectionColorOf(scheme: ColorScheme): Color {
@@ -105,31 +109,56 @@ export interface OpenMenu {
   readonly x: number
   readonly y: number
   readonly actions: readonly TextMenuAction[]
+  /** Touch: the rectangle of the selection's line in the viewport; the edit menu stands beside it. */
+  readonly line?: { readonly top: number; readonly height: number }
+  /** Opens a new menu for the selection as it is now (after Select or Select all on touch). */
+  readonly reopen?: () => void
 }
 
 /**
  * The popup items of a menu's actions. An item runs only while the same action still stands at
  * its position when it is picked; a stale one (the selection changed meanwhile) does nothing.
  */
-export function textMenuPopupItems(menu: OpenMenu, words: UiLocalizations): PopupMenuItem[] {
+export function textMenuPopupItems(
+  menu: OpenMenu,
+  words: UiLocalizations,
+  wrap?: (kind: TextMenuKind, run: () => void) => void,
+): PopupMenuItem[] {
   return menu.actions.map((chosen, index) => ({
     label: chosen.label,
     glyph: chosen.glyph,
     onSelected: () => {
       const now = textMenuActions(textMenuItems(menu.target.state(true)), words)[index]
       if (!now || now.kind !== chosen.kind || now.label !== chosen.label) return
-      menu.target.element.focus({ preventScroll: true })
-      void menu.target.run(chosen.kind)
+      const run = () => {
+        menu.target.element.focus({ preventScroll: true })
+        void menu.target.run(chosen.kind)
+      }
+      if (wrap) wrap(chosen.kind, run)
+      else run()
     },
   }))
 }
 
+/**
+ * Edit menus being closed so that a menu for a changed selection can open, by the element they
+ * belong to: the new one then waits for the old one to leave.
+ */
+const closingMenus = new WeakMap<HTMLElement, EditMenuRoute>()
+
 /** A zero-size rectangle at a viewport point, in the coordinates of the navigator's box. */
-function pointIn(navigator: NavigatorState, x: number, y: number): PopupRect | undefined {
+function pointIn(navigator: NavigatorState, { x, y }: { x: number; y: number }): PopupRect | undefined {
   const area = navigator.element
   if (!area?.isConnected) return undefined
   const box = area.getBoundingClientRect()
   return { left: x - box.left, top: y - box.top, width: 0, height: 0 }
+}
+
+/** The selection's rectangle for the edit menu: the line's height at the point, in navigator coordinates. */
+function selectionRectIn(navigator: NavigatorState, menu: OpenMenu): PopupRect | undefined {
+  const point = pointIn(navigator, menu)
+  if (!point || !menu.line) return point
+  return { left: point.left, top: point.top - (menu.y - menu.line.top), width: 0, height: menu.line.height }
 }
 
 /**
@@ -141,19 +170,55 @@ export function TextSelectionMenu({ menu, onClose }: { menu: OpenMenu; onClose: 
   const words = useUiLocalizations()
   const navigator = useMaybeNavigator()
   const elevated = useIsInElevatedSurface()
+  const touch = isTouchPlatform(useMedia().platform)
   const latestClose = useRef(onClose)
   latestClose.current = onClose
 
   useEffect(() => {
-    let route: AnchoredPopupRoute | undefined
+    let route: AnchoredPopupRoute | EditMenuRoute | undefined
     let open = true
+    const close = () => {
+      if (!open) return
+      open = false
+      if (!route || !navigator) return
+      if (route.isCurrent) navigator.pop()
+      else if (route.isActive) navigator.removeRoute(route)
+    }
     // Opens after the frame, so a mount that is undone at once (strict mode) pushes nothing.
     const id = frames.scheduleFrameCallback(() => {
-      const anchor = navigator ? pointIn(navigator, menu.x, menu.y) : undefined
+      const anchor = navigator ? (touch ? selectionRectIn : pointIn)(navigator, menu) : undefined
       // Without a laid-out navigator there is nowhere to show it.
       if (!navigator || !anchor) {
         open = false
         latestClose.current()
+        return
+      }
+      if (touch) {
+        const element = menu.target.element
+        // Select and Select all close this menu and open one for the new selection after the frame.
+        const wrap = (kind: TextMenuKind, run: () => void) => {
+          if (kind !== 'select' && kind !== 'selectAll') {
+            run()
+            return
+          }
+          if (route instanceof EditMenuRoute) closingMenus.set(element, route)
+          close()
+          latestClose.current()
+          run()
+          const reopen = menu.reopen
+          if (reopen) frames.scheduleFrameCallback(() => reopen())
+        }
+        const items = new ValueNotifier<readonly PopupMenuItem[]>(textMenuPopupItems(menu, words, wrap))
+        const anchorNotifier = new ValueNotifier<PopupRect>(anchor)
+        // A menu that replaces one still closing waits for it to leave; the entry is used up here.
+        const reopening = closingMenus.delete(element)
+        const shown = new EditMenuRoute(items, anchorNotifier, elevated, reopening)
+        route = shown
+        void navigator.push(shown).then(() => {
+          if (!open) return
+          open = false
+          latestClose.current()
+        })
         return
       }
       const items = textMenuPopupItems(menu, words)
@@ -179,12 +244,8 @@ export function TextSelectionMenu({ menu, onClose }: { menu: OpenMenu; onClose: 
     })
     return () => {
       frames.cancelFrameCallback(id)
-      if (!open) return
-      open = false
-      if (!route || !navigator) return
-      if (route.isCurrent) navigator.pop()
-      else if (route.isActive) navigator.removeRoute(route)
+      close()
     }
-  }, [menu, navigator, words, elevated])
+  }, [menu, navigator, words, elevated, touch])
   return null
 }
