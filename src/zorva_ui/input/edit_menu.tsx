@@ -25,6 +25,7 @@ import { PressRegion } from '../press/press_region'
 import { labelWidth } from '../shell/label_width'
 import { ShapeBorder } from '../surface/border_side'
 import { ElevatedSurfaceTheme, SurfaceLevel, SurfaceScope, surfaceLevelFill } from '../surface/surface'
+import { visuallyHidden } from '../surface/visually_hidden'
 import { useMedia } from '../theme/media_scope'
 import { cssFont, textStyleCss } from '../theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../theme/theme'
@@ -341,7 +342,7 @@ function EditMenuBar({
         const item = items[i]!
         const hidden = held === i || held === i - 1
         return (
-          <div key={`${i}:${item.label}`} style={{ position: 'relative', width, height: barHeight }}>
+          <div key={item.label} style={{ position: 'relative', width, height: barHeight }}>
             {i > 0 && (
               <div
                 aria-hidden
@@ -403,7 +404,6 @@ function EditMenuBar({
         >
           <PressRegion onPressed={onMore} shape={capsule} overlay={() => pressed}>
             <div
-              aria-label={moreLabel}
               data-edit-menu-more=""
               style={{
                 width: moreWidth,
@@ -415,6 +415,7 @@ function EditMenuBar({
               }}
             >
               <GlyphIcon glyph={Glyphs.chevronForward} size={18} color={scheme.onSurface} />
+              <span style={visuallyHidden}>{moreLabel}</span>
             </div>
           </PressRegion>
         </div>
@@ -440,7 +441,7 @@ function EditMenuCard({ items, width }: { items: readonly PopupMenuItem[]; width
     >
       {items.map((item, i) => (
         <PressRegion
-          key={`${i}:${item.label}`}
+          key={item.label}
           role="menuitem"
           shape={rowShape}
           overlay={(states) => (states.has('pressed') ? pressed : undefined)}
