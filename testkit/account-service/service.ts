@@ -272,6 +272,11 @@ export class LocalAccountService {
       if (userId === undefined || r.userId === userId) r.revoked = true
   }
 
+  /** Forgets the failed logins counted for an address, as if it had never tried a wrong password. */
+  forgetFailedLogins(email: string): void {
+    this.failedLogins.delete(email)
+  }
+
   /** Adds a device as if another installation (or an earlier lost request) had registered it. */
   addDevice(userId: number, name: string, platform: string, createdAt: Date): number {
     const device = { id: this.nextDeviceId++, userId, name, platform, token: token(), createdAt }
