@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   demoUser,
+  freshDemoAccount,
   homeShown,
   journeyRuns,
   loginForm,
@@ -13,14 +14,10 @@ import { appHostPerFile } from './startup_host'
 
 const files = appHostPerFile()
 
-// With the remote path forced, focus lands on the login page's own box and the arrow keys find
-// no first control from there (Tab does): the remote runs stay expected to fail until it does.
-const byPointer = journeyRuns.filter((r) => !r.remote)
-const byRemote = journeyRuns.filter((r) => r.remote)
-
 describe('sign in with e-mail and password', () => {
   const journey = async (run: (typeof journeyRuns)[number]) => {
     const service = files.services().net.account
+    freshDemoAccount(files)
     service.loginCaptchaAfterFailures = 1
     const logins = () => service.count('POST', '/api/v1/auth/login')
     const before = logins()
@@ -35,8 +32,9 @@ describe('sign in with e-mail and password', () => {
       await expect.poll(() => page.getByText('Incorrect email or password', { exact: false }).count()).toBe(1)
       expect(logins() - before).toBe(1)
 
-      // The service now wants a solved puzzle before it looks at the password again.
-      await typeInto(page, run, form.password, demoUser.password)
+      // The service now wants a solved puzzle before it looks at the password again. Focus is
+      // still on the button, below the field.
+      await typeInto(page, run, form.password, demoUser.password, 'ArrowUp')
       await press(page, run, form.submit, 'ArrowDown')
       await solveCaptcha(page, run, service)
       await homeShown(page)
@@ -50,6 +48,5 @@ describe('sign in with e-mail and password', () => {
       service.loginCaptchaAfterFailures = undefined
     }
   }
-  it.each(byPointer)('a wrong password, then a captcha solved, then home ($name)', journey)
-  it.fails.each(byRemote)('a wrong password, then a captcha solved, then home ($name)', journey)
+  it.each(journeyRuns)('a wrong password, then a captcha solved, then home ($name)', journey)
 })

@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { fetchVia } from '../testkit/node/clients'
-import { demoUser, homeShown, journeyRuns, loginForm, openApp, press, typeInto } from './journey_support'
+import {
+  demoUser,
+  freshDemoAccount,
+  homeShown,
+  journeyRuns,
+  loginForm,
+  openApp,
+  press,
+  typeInto,
+} from './journey_support'
 import { appHostPerFile } from './startup_host'
 
 const files = appHostPerFile()
@@ -27,20 +36,13 @@ function recordButton(page: Page): Promise<void> {
     })
   })
 }
-/** Each run is a new installation that registers a device, and the demo account allows three. */
-function forgetDevices(): void {
-  const { account } = files.services().net
-  const { user_id } = account.issueSession(demoUser.email)
-  for (const d of account.devicesOf(user_id)) account.removeDevice(d.id)
-}
-
 const seen = (page: Page) => page.evaluate(() => (globalThis as { __button?: string[] }).__button ?? [])
 const look = (page: Page) => page.locator('[data-connect-state]').getAttribute('data-connect-state')
 
 describe('connect and disconnect from the home view', () => {
   const journey = async (run: (typeof journeyRuns)[number]) => {
     const { net, engine } = files.services()
-    forgetDevices()
+    freshDemoAccount(files)
     const { page } = await openApp(files, run)
     const form = loginForm(page)
     await typeInto(page, run, form.email, demoUser.email)

@@ -25,6 +25,18 @@ export type JourneyRun = (typeof journeyRuns)[number]
 
 type Files = ReturnType<typeof appHostPerFile>
 
+/**
+ * The demo account as a run finds it when it is the file's first: every run is a new installation
+ * that registers a device (the account allows three), and a run that failed midway may have left
+ * wrong passwords counted, after which the service asks for a captcha at once.
+ */
+export function freshDemoAccount(files: Files): void {
+  const { account } = files.services().net
+  const { user_id } = account.issueSession(demoUser.email)
+  for (const d of account.devicesOf(user_id)) account.removeDevice(d.id)
+  account.forgetFailedLogins(demoUser.email)
+}
+
 /** A fresh host and the app opened in it once started; the host reports a television for `remote`. */
 export async function openApp(files: Files, run: JourneyRun): Promise<{ app: AppHost; page: Page }> {
   const app = await files.start()
@@ -69,8 +81,14 @@ export function loginForm(page: Page) {
 }
 
 /** Types into a field reached by a click, or on the remote path by arrows from where focus is. */
-export async function typeInto(page: Page, run: JourneyRun, field: Locator, text: string): Promise<void> {
-  if (run.remote) await arrowTo(page, field, 'ArrowDown')
+export async function typeInto(
+  page: Page,
+  run: JourneyRun,
+  field: Locator,
+  text: string,
+  key = 'ArrowDown',
+): Promise<void> {
+  if (run.remote) await arrowTo(page, field, key)
   else await field.click()
   await page.keyboard.press('ControlOrMeta+A')
   await page.keyboard.type(text)
