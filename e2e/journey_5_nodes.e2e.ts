@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { localNodeEntries } from '../testkit/node/network'
-import { connectLook, type JourneyRun, journeyRuns, openApp, press, signInByForm } from './journey_support'
+import {
+  connectLook,
+  freshDemoAccount,
+  type JourneyRun,
+  journeyRuns,
+  openApp,
+  press,
+  signInByForm,
+} from './journey_support'
 import { appHostPerFile, inPage } from './startup_host'
 
 const files = appHostPerFile()
@@ -24,7 +32,8 @@ const tunnelCode = (page: Page) =>
   inPage(page, (h) => h.container.read(h.providers.connectionProvider).state.value.code ?? null)
 
 async function openNodeList(page: Page, run: JourneyRun): Promise<void> {
-  await press(page, run, page.locator('[data-home-view] [data-node-trailing]'))
+  // The whole row is the control that takes focus.
+  await press(page, run, page.locator('[data-home-view] [role=button]:has([data-node-trailing])'))
   await page.locator('[data-node-groups]').waitFor()
 }
 
@@ -41,9 +50,11 @@ describe('the node list', () => {
   })
 
   const journey = async (run: JourneyRun) => {
+    freshDemoAccount(files)
     const { page } = await openApp(files, run)
     await signInByForm(page, run)
-    await press(page, run, page.locator('[data-connect-button]'))
+    // The press region around the round button is what takes focus and the Enter key.
+    await press(page, run, page.locator('[role=button]:has(> [data-connect-button])'))
     await expect.poll(() => connectLook(page), { timeout: 20_000 }).toBe('connected')
     expect(await tunnelCode(page)).toBe('local-1')
 
@@ -77,8 +88,9 @@ describe('the node list', () => {
     await dialog.waitFor({ state: 'detached' })
     expect(await tunnelCode(page)).toBe('local-3')
 
-    // The down node: the reconnect fails, and home says why and what to do.
-    await press(page, run, row(page, 'local-2'))
+    // The down node, listed above the spent one that has focus again: the reconnect fails, and
+    // home says why and what to do.
+    await press(page, run, row(page, 'local-2'), 'ArrowUp')
     await page.locator('[data-node-groups]').waitFor({ state: 'detached' })
     const notice = page.locator('[data-failure-notice]')
     await notice.waitFor({ timeout: 20_000 })
@@ -89,10 +101,5 @@ describe('the node list', () => {
     expect(await connectLook(page)).not.toBe('connected')
     await page.close()
   }
-  it.each(journeyRuns.filter((r) => !r.remote))('latency, a move, a spent and a down node ($name)', journey)
-  // The remote runs fail where the sign-in journey's do: arrows find no first control on the login page.
-  it.fails.each(journeyRuns.filter((r) => r.remote))(
-    'latency, a move, a spent and a down node ($name)',
-    journey,
-  )
+  it.each(journeyRuns)('latency, a move, a spent and a down node ($name)', journey)
 })
