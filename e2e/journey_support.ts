@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { LocalAccountService } from '../testkit/account-service/service'
-import { type AppHost, type appHostPerFile, startedUp } from './startup_host'
+import { type AppHost, type appHostPerFile, inPage, startedUp } from './startup_host'
 
 /**
  * What the user journeys share: the sizes they run at, opening the app as a user would (with the
@@ -172,3 +172,46 @@ export async function signInByForm(page: Page, run: JourneyRun): Promise<void> {
 /** The connect button's look now. */
 export const connectLook = (page: Page) =>
   page.locator('[data-connect-state]').getAttribute('data-connect-state')
+
+/** One of the account pages (log in, sign up, reset password) by its title. */
+export const accountPage = (page: Page, title: string) => page.locator(`[data-account-page="${title}"]`)
+
+/** The account's sign-in phase, read from the state container. */
+export const signInPhase = (page: Page) =>
+  inPage(page, (h) => h.container.read(h.providers.accountServiceProvider).state.phase.name)
+
+/** The app opened and showing the login page. */
+export async function openSignedOut(files: Files, run: JourneyRun): Promise<{ app: AppHost; page: Page }> {
+  const opened = await openApp(files, run)
+  await accountPage(opened.page, 'Log in').waitFor()
+  return opened
+}
+
+/** The release the service announces: an optional update, a required one, or none. */
+export function announceRelease(files: Files, kind: 'optional' | 'required' | null): void {
+  const release = {
+    optional: { latest_version: '999.0.0', min_version: '0.0.0' },
+    required: { latest_version: '999.0.0', min_version: '999.0.0' },
+  }
+  files.services().net.account.setRelease(kind ? release[kind] : null)
+}
+
+/** The update prompt (the kit's alert dialog). */
+export const updateDialog = (page: Page) => page.locator('[data-alert-dialog]')
+
+/**
+ * Starts noting whether the update dialog ever leaves the page: a dismissed required prompt could
+ * come straight back, so its count alone would not show the gap. Read with `dialogEverGone`.
+ */
+export async function watchDialogGone(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const g = globalThis as { __dialogGone?: boolean }
+    g.__dialogGone = false
+    new MutationObserver(() => {
+      if (!document.querySelector('[data-alert-dialog]')) g.__dialogGone = true
+    }).observe(document.body, { subtree: true, childList: true })
+  })
+}
+
+export const dialogEverGone = (page: Page) =>
+  page.evaluate(() => (globalThis as { __dialogGone?: boolean }).__dialogGone ?? false)

@@ -2,11 +2,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
+import { dialogEverGone, updateDialog, watchDialogGone } from './journey_support'
 import { appHostPerFile, inPage, signInDemoUser, startedUp } from './startup_host'
 
 const { start, browser, services } = appHostPerFile()
 
-const dialog = (page: Page) => page.locator('[data-alert-dialog]')
+const dialog = updateDialog
 const phase = (page: Page) =>
   inPage(page, (h) => h.container.read(h.providers.connectionProvider).state.value.phase.name)
 
@@ -62,13 +63,7 @@ describe('the update prompt', () => {
       await shoot(page, `update-${size}-${colorScheme}-required`)
 
       // Neither back nor a tap outside closes it (a closed one would come straight back: watch for any gap).
-      await page.evaluate(() => {
-        const g = globalThis as { __dialogGone?: boolean }
-        g.__dialogGone = false
-        new MutationObserver(() => {
-          if (!document.querySelector('[data-alert-dialog]')) g.__dialogGone = true
-        }).observe(document.body, { subtree: true, childList: true })
-      })
+      await watchDialogGone(page)
       await page.keyboard.press('Escape')
       await page.mouse.click(8, 8)
       await page.goBack().catch(() => {})
@@ -89,7 +84,7 @@ describe('the update prompt', () => {
       await expect.poll(() => phase(page), { timeout: 10_000 }).not.toBe('connecting')
       expect(await phase(page)).not.toBe('connected')
       await expect(dialog(page).count()).resolves.toBe(1)
-      expect(await page.evaluate(() => (globalThis as { __dialogGone?: boolean }).__dialogGone)).toBe(false)
+      expect(await dialogEverGone(page)).toBe(false)
       await page.close()
     },
   )
