@@ -23,9 +23,15 @@ export interface InitErrorActions {
 }
 
 const seed = Color.fromArgb32(0xffce2026)
-const themes = {
-  light: new ThemeData({ colorScheme: seededColorScheme(Brightness.light, seed) }),
-  dark: new ThemeData({ colorScheme: seededColorScheme(Brightness.dark, seed) }),
+let themes: { light: ThemeData; dark: ThemeData } | undefined
+
+/** Built on first use: the schemes cost tens of milliseconds that a normal start never needs. */
+function failureThemes(): { light: ThemeData; dark: ThemeData } {
+  themes ??= {
+    light: new ThemeData({ colorScheme: seededColorScheme(Brightness.light, seed) }),
+    dark: new ThemeData({ colorScheme: seededColorScheme(Brightness.dark, seed) }),
+  }
+  return themes
 }
 
 /** Logs the failure and gives the root that replaces the application. */
@@ -37,6 +43,7 @@ export function initFailureApp(error: unknown, stack: string, actions: InitError
 export function InitErrorApp(props: { error: unknown; stack: string } & InitErrorActions) {
   // The confirmation opens on this root's own dialog navigator.
   const [dialogs] = useState(() => new KitDialogs())
+  const { light, dark } = failureThemes()
   return (
     <ZorvaApp
       // A navigator of its own for the popups its texts open (the text menu).
@@ -50,8 +57,8 @@ export function InitErrorApp(props: { error: unknown; stack: string } & InitErro
         </div>
       }
       title="vandrelix"
-      theme={themes.light}
-      darkTheme={themes.dark}
+      theme={light}
+      darkTheme={dark}
       themeMode={ThemeMode.system}
       localizationsDelegates={appDelegates}
       uiLocalizations={uiLocalizationsDelegate}
