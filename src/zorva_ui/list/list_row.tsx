@@ -253,10 +253,7 @@ const slot = (style: TextStyle): CSSProperties => ({
   minWidth: 0,
 })
 
-/**
- * Sizes the trailing part: its natural width when that is at most half of the room beside the
- * title gap, else what the title leaves of that room, never less than half.
- */
+/** Sizes the trailing part after every commit and when the row's width changes (`fitTrailing`). */
 function useTrailingWidth(
   rest: { current: HTMLDivElement | null },
   text: { current: HTMLDivElement | null },
@@ -268,34 +265,100 @@ function useTrailingWidth(
     const trailing = box.querySelector(':scope > [data-list-trailing]') as HTMLElement | null
     const title = text.current
     if (!trailing || !title) return
-    const size = () => {
-      trailing.style.width = 'max-content'
-      trailing.style.flexShrink = '0'
-      const natural = trailing.getBoundingClientRect().width
-      const room = Math.max(0, box.getBoundingClientRect().width - titleGap)
-      let width = natural
-      if (natural > room / 2) {
-        title.style.flex = 'none'
-        title.style.width = 'max-content'
-        const titleWidth = Math.min(room, title.getBoundingClientRect().width)
-        title.style.width = ''
-        title.style.flex = '1 1 auto'
-        width = Math.max(room - titleWidth, room / 2)
-      }
-      trailing.style.width = `${Math.max(0, width)}px`
-    }
-    size()
+    const row: TrailingRow = { box, trailing, title, width: undefined }
+    queueTrailingFit(row)
     const view = box.ownerDocument.defaultView
     if (!view || typeof view.ResizeObserver !== 'function') return
-    let last = box.getBoundingClientRect().width
-    const observer = new view.ResizeObserver(() => {
-      const now = box.getBoundingClientRect().width
-      if (now !== last) {
-        last = now
-        size()
-      }
-    })
+    const observer = sharedResizeObserver(view)
+    resizedRows.set(box, row)
     observer.observe(box)
-    return () => observer.disconnect()
+    return () => {
+      observer.unobserve(box)
+      if (resizedRows.get(box) === row) resizedRows.delete(box)
+      pendingFits.delete(row)
+    }
   })
+}
+
+interface TrailingRow {
+  readonly box: HTMLElement
+  readonly trailing: HTMLElement
+  readonly title: HTMLElement
+  /** The box width the row was last sized for. */
+  width: number | undefined
+}
+
+// Rows are sized together: a screen of rows then forces two or three layouts in all instead of
+// two per row, each write invalidating the layout the next row's read needs.
+const pendingFits = new Set<TrailingRow>()
+const resizedRows = new Map<Element, TrailingRow>()
+let fitQueued = false
+const observers = new WeakMap<Window, ResizeObserver>()
+
+function queueTrailingFit(row: TrailingRow): void {
+  pendingFits.add(row)
+  if (fitQueued) return
+  fitQueued = true
+  // After the commit's layout effects, before the frame is painted.
+  queueMicrotask(() => {
+    fitQueued = false
+    const rows = [...pendingFits]
+    pendingFits.clear()
+    fitTrailing(rows)
+  })
+}
+
+function sharedResizeObserver(view: Window & typeof globalThis): ResizeObserver {
+  let observer = observers.get(view)
+  if (!observer) {
+    observer = new view.ResizeObserver((entries) => {
+      const rows: TrailingRow[] = []
+      for (const entry of entries) {
+        const row = resizedRows.get(entry.target)
+        if (row) rows.push(row)
+      }
+      fitTrailing(rows, true)
+    })
+    observers.set(view, observer)
+  }
+  return observer
+}
+
+/**
+ * Sizes each row's trailing part: its natural width when that is at most half of the room beside
+ * the title gap, else what the title leaves of that room, never less than half. With `resized`
+ * only rows whose box width changed since they were last sized are sized again.
+ */
+function fitTrailing(all: readonly TrailingRow[], resized = false): void {
+  const rows = all.filter((row) => row.box.isConnected)
+  const boxWidths = rows.map((row) => row.box.getBoundingClientRect().width)
+  const changed = rows.filter((row, i) => {
+    const width = boxWidths[i]
+    const differs = row.width !== width
+    row.width = width
+    return !resized || differs
+  })
+  if (changed.length === 0) return
+  for (const row of changed) {
+    row.trailing.style.width = 'max-content'
+    row.trailing.style.flexShrink = '0'
+  }
+  const sized = changed.map((row) => ({
+    row,
+    natural: row.trailing.getBoundingClientRect().width,
+    room: Math.max(0, row.box.getBoundingClientRect().width - titleGap),
+    width: undefined as number | undefined,
+  }))
+  const wide = sized.filter((s) => s.natural > s.room / 2)
+  for (const s of wide) {
+    s.row.title.style.flex = 'none'
+    s.row.title.style.width = 'max-content'
+  }
+  const titleWidths = wide.map((s) => Math.min(s.room, s.row.title.getBoundingClientRect().width))
+  wide.forEach((s, i) => {
+    s.row.title.style.width = ''
+    s.row.title.style.flex = '1 1 auto'
+    s.width = Math.max(s.room - titleWidths[i], s.room / 2)
+  })
+  for (const s of sized) s.row.trailing.style.width = `${Math.max(0, s.width ?? s.natural)}px`
 }
