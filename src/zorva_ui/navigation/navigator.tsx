@@ -214,20 +214,22 @@ const RoutePage = memo(function RoutePage({ route }: { route: ModalRoute; versio
 
 function Barrier({ route }: { route: ModalRoute }) {
   const color = route.barrierColor
+  // A scrim of its own compositor layer: the page below is not repainted while it fades, and it
+  // dims the page evenly. Painted into the page's tiles at full opacity, it is blended one way over
+  // tiles of one plain colour and another over drawn ones, which shows the tile grid through it.
+  const scrim: CSSProperties = {
+    ...fill,
+    pointerEvents: 'auto',
+    background: color?.css ?? 'transparent',
+    willChange: color ? 'opacity' : undefined,
+  }
   const ref = useFrameStyle<HTMLElement>([route.animation], () => ({
     opacity: route.animation.value,
   }))
   const dismiss = () => {
     if (route.barrierDismissible && route.isCurrent) void route.navigator?.maybePop()
   }
-  if (!route.barrierDismissible)
-    return (
-      <div
-        ref={ref}
-        aria-hidden
-        style={{ ...fill, pointerEvents: 'auto', background: color?.css ?? 'transparent' }}
-      />
-    )
+  if (!route.barrierDismissible) return <div ref={ref} aria-hidden style={scrim} />
   // A dismissible barrier is a button for assistive technology; keys reach it as the system back (Escape).
   return (
     <button
@@ -237,9 +239,7 @@ function Barrier({ route }: { route: ModalRoute }) {
       aria-label={route.barrierLabel}
       onClick={dismiss}
       style={{
-        ...fill,
-        pointerEvents: 'auto',
-        background: color?.css ?? 'transparent',
+        ...scrim,
         border: 'none',
         padding: 0,
         margin: 0,
