@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { PNG } from 'pngjs'
 import { expect, it } from 'vitest'
 import { kitPagesPerFile } from './pages'
 
@@ -151,6 +152,32 @@ it('two short actions sit side by side; long or three actions stack with the fir
       await page.keyboard.press('Escape')
       await page.clock.runFor(600)
     }
+    await page.context().close()
+  }
+})
+
+/** The distinct colours in a band of the screenshot, with how many pixels have each. */
+async function bandColours(page: Page, top: number, bottom: number): Promise<Map<string, number>> {
+  const png = PNG.sync.read(await page.screenshot())
+  const counts = new Map<string, number>()
+  for (let y = top; y < bottom; y++)
+    for (let x = 0; x < png.width; x++) {
+      const i = (png.width * y + x) * 4
+      const key = `${png.data[i]},${png.data[i + 1]},${png.data[i + 2]}`
+      counts.set(key, (counts.get(key) ?? 0) + 1)
+    }
+  return counts
+}
+
+it('the scrim dims the page evenly, with no tile of the page showing lighter through it', async () => {
+  // The band lies under the page's buttons and above the card: blank page, part of it in the
+  // page's drawn tiles (those with the buttons) and part in its plain ones.
+  for (const theme of ['light', 'dark']) {
+    const page = await open('dialog', { clock: true, viewport: { width: 1280, height: 800 }, query: { theme } })
+    await page.getByTestId('open-short').click()
+    await page.clock.runFor(600)
+    const colours = await bandColours(page, 60, 300)
+    expect([...colours.keys()], theme).toHaveLength(1)
     await page.context().close()
   }
 })
