@@ -173,7 +173,11 @@ it('the scrim dims the page evenly, with no tile of the page showing lighter thr
   // The band lies under the page's buttons and above the card: blank page, part of it in the
   // page's drawn tiles (those with the buttons) and part in its plain ones.
   for (const theme of ['light', 'dark']) {
-    const page = await open('dialog', { clock: true, viewport: { width: 1280, height: 800 }, query: { theme } })
+    const page = await open('dialog', {
+      clock: true,
+      viewport: { width: 1280, height: 800 },
+      query: { theme },
+    })
     await page.getByTestId('open-short').click()
     await page.clock.runFor(600)
     const colours = await bandColours(page, 60, 300)
