@@ -36,6 +36,7 @@ const contentTypes: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
   '.map': 'application/json',
   '.txt': 'text/plain; charset=utf-8',
 }

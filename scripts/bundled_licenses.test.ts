@@ -1,5 +1,12 @@
+import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { type FileAccess, licensesOfModules, packageOfModuleId, paragraphsOf } from './bundled_licenses'
+import {
+  bundledLicenses,
+  type FileAccess,
+  licensesOfModules,
+  packageOfModuleId,
+  paragraphsOf,
+} from './bundled_licenses'
 
 describe('packageOfModuleId', () => {
   it.each([
@@ -51,5 +58,29 @@ describe('licensesOfModules', () => {
 
   it('splits paragraphs on blank lines', () => {
     expect(paragraphsOf('a\nb\n\n  \n c ')).toEqual(['a\nb', 'c'])
+  })
+})
+
+describe('bundledLicenses', () => {
+  it('lists the packages of shipped files as well as of bundled code', () => {
+    const emitted: { fileName: string; source: string }[] = []
+    const plugin = bundledLicenses()
+    const bundle = {
+      'index.js': {
+        type: 'chunk',
+        modules: { [resolve(import.meta.dirname, '../node_modules/react/index.js')]: {} },
+      },
+      'font.woff2': {
+        type: 'asset',
+        originalFileNames: [resolve(import.meta.dirname, '../node_modules/twemoji-colr-font/twemoji.woff2')],
+      },
+    }
+    const context = {
+      warn: () => undefined,
+      emitFile: (f: { fileName: string; source: string }) => emitted.push(f),
+    }
+    ;(plugin.generateBundle as (this: unknown, o: unknown, b: unknown) => void).call(context, {}, bundle)
+    const names = (JSON.parse(emitted[0].source) as { packages: string[] }[]).map((l) => l.packages[0])
+    expect(names).toEqual(['react', 'twemoji-colr-font'])
   })
 })

@@ -91,6 +91,8 @@ export function bundledLicenses(): Plugin {
       const ids: string[] = []
       for (const chunk of Object.values(bundle)) {
         if (chunk.type === 'chunk') ids.push(...Object.keys(chunk.modules))
+        // Files shipped as they are (fonts a style sheet names) come from packages too.
+        else ids.push(...(chunk.originalFileNames ?? []))
       }
       const licenses = licensesOfModules(ids, (m) => this.warn(m))
       this.emitFile({ type: 'asset', fileName: licensesFileName, source: JSON.stringify(licenses) })

@@ -7,8 +7,8 @@ import { startLocalServices } from './local_services'
 
 /**
  * The README's pictures of the real app against the local services, as the demo runs it:
- * tsx scripts/readme_screenshots.ts. Writes docs/sign-in.png, docs/home-connected.png and, once
- * the app has a node list, docs/node-list.png, each at a phone size.
+ * tsx scripts/readme_screenshots.ts. Writes docs/sign-in.png, docs/home-connected.png and
+ * docs/node-list.png, each at a phone size.
  */
 
 const repo = resolve(import.meta.dirname, '..')
@@ -41,6 +41,7 @@ async function settled(page: Page): Promise<void> {
 
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page)
+  await page.evaluate('document.fonts.ready')
   await page.screenshot({ path: join(docs, `${name}.png`) })
   process.stdout.write(`saved docs/${name}.png\n`)
 }
@@ -63,12 +64,12 @@ try {
   await page.locator('[data-connect-state="connected"]').waitFor()
   await shoot(page, 'home-connected')
 
-  const nodes = page.locator('[data-node-list]')
-  if ((await nodes.count()) > 0 || (await page.getByRole('button', { name: 'Nodes' }).count()) > 0) {
-    await page.getByRole('button', { name: 'Nodes' }).first().click()
-    await nodes.first().waitFor()
-    await shoot(page, 'node-list')
-  } else process.stdout.write('no node list in the app yet: docs/node-list.png not taken\n')
+  // The node row's trailing part opens the node list; shot once the first measurement is in.
+  await page.locator('[data-node-trailing]').click()
+  const list = page.locator('[data-page="nodes"]')
+  await list.waitFor()
+  await list.getByText(/\d+ ms/).first().waitFor()
+  await shoot(page, 'node-list')
 } finally {
   await browser.close()
   await host.close()

@@ -3,6 +3,7 @@
  * manager layers between its content and the pages.
  */
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
+import { appEmojiFont } from './app_emoji_font'
 import { AppSidebarContainer } from './app_sidebar_container'
 import { runAfterFrame } from './common/frames'
 import { commonPrint } from './common/print'
@@ -244,6 +245,7 @@ export function Application(props: ApplicationProps) {
       minTextScale={0.8}
       maxTextScale={1.4}
       glassQuality={glassQualityOf(theme.liquidGlass)}
+      emojiFont={appEmojiFont}
       floatingBanners={!isMobile}
       bannerTopOffset={overlayTopOffset}
       remoteFocus={system.isTelevision}

@@ -2,6 +2,7 @@
  * The page's entry: a guard over everything the page runs, then the first phase of start-up, and
  * the application root, or the failure root when that phase throws.
  */
+import 'twemoji-colr-font/twemoji.css'
 import { createRoot, type Root } from 'react-dom/client'
 import { buildAppRoot } from './application'
 import { Bootstrap, desktopEngineLink } from './bootstrap'
