@@ -68,7 +68,10 @@ try {
   await page.locator('[data-node-trailing]').click()
   const list = page.locator('[data-page="nodes"]')
   await list.waitFor()
-  await list.getByText(/\d+ ms/).first().waitFor()
+  await list
+    .getByText(/\d+ ms/)
+    .first()
+    .waitFor()
   await shoot(page, 'node-list')
 } finally {
   await browser.close()
