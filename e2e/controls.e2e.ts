@@ -386,6 +386,24 @@ describe('list rows', () => {
     expect(second.titleTop).toBeCloseTo(15.5, 1)
     expect(second.trailingRight).toBeCloseTo(16, 1)
   })
+
+  it('a long trailing value takes what the title leaves, but never less than half the room', async () => {
+    const p = await gallery({ query: { theme: 'light' } })
+    const rows = await p.getByTestId('list-wide').evaluate((e) =>
+      [...e.querySelectorAll('[data-list-row]')].map((row) => {
+        const part = (s: string) => row.querySelector(s)!.getBoundingClientRect()
+        const trailing = part('[data-list-trailing]')
+        const title = part('[data-list-title]')
+        return { trailing: trailing.width, title: title.width, gap: trailing.left - title.right }
+      }),
+    )
+    const [short, long] = rows
+    // A short title: the value gets the rest of the row beside it and the gap.
+    expect(short.trailing).toBeGreaterThan(short.title * 2)
+    expect(short.gap).toBeGreaterThanOrEqual(16 - 0.5)
+    // Both long: they share the room half and half.
+    expect(Math.abs(long.trailing - (long.title + long.gap - 16))).toBeLessThan(1.5)
+  })
 })
 
 describe('popups', () => {

@@ -226,6 +226,18 @@ function Lists() {
         ]}
       />
       <ListSection items={[<DecorationListItem key="x" title="A group of one" onTap={row('single')} />]} />
+      <div data-testid="list-wide">
+        <ListSection
+          items={[
+            <DecorationListItem key="w1" title="Node" trailing="Tokyo 3 · Shinagawa data centre, rack 12" />,
+            <DecorationListItem
+              key="w2"
+              title="A title long enough to want the whole row"
+              trailing="A value long enough to want it too"
+            />,
+          ]}
+        />
+      </div>
     </Section>
   )
 }
