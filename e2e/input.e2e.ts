@@ -183,3 +183,50 @@ it('on touch the menu is the edit bar beside the line: Select takes the word and
   await expect.poll(() => menu.count()).toBe(0)
   await page.context().close()
 })
+
+it('on touch the selection has handles; dragging one moves its end under a loupe, and the bar comes back after', async () => {
+  const page = await open('input', touchPhone)
+  const note = page.getByPlaceholder('Note')
+  await note.fill('hello world')
+  await page.evaluate(() => navigator.clipboard.writeText('clip'))
+  await note.tap()
+  await note.evaluate((e: HTMLInputElement) => e.setSelectionRange(0, 5))
+  const start = page.locator('[data-selection-handle="start"]')
+  const end = page.locator('[data-selection-handle="end"]')
+  await expect.poll(() => end.count()).toBe(1)
+  // The start handle's knob stands above the line, the end handle's below it.
+  const field = (await note.boundingBox())!
+  const s = (await start.boundingBox())!
+  const e = (await end.boundingBox())!
+  expect(s.x).toBeLessThan(e.x)
+  expect(e.y + e.height).toBeGreaterThan(field.y + field.height - 2)
+  const selection = () => note.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])
+  const touch = await page.context().newCDPSession(page)
+  const at = (x: number, y: number) => [{ x: Math.round(x), y: Math.round(y) }]
+  let x = e.x + e.width / 2
+  const y = e.y + e.height - 8
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y) })
+  const loupe = page.locator('[data-text-loupe]')
+  await expect.poll(() => loupe.isVisible()).toBe(true)
+  expect(await loupe.locator('[data-loupe-text]').textContent()).toBe('hello world')
+  // Drag to past the end of the text in small steps; the end follows, the start stays.
+  for (let step = 0; step < 12; step++) {
+    x += 25
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y) })
+  }
+  await expect.poll(selection).toEqual([0, 11])
+  // The loupe stands above the line, its centre kept 65.5 from the screen's edge.
+  await expect
+    .poll(async () => {
+      const b = (await loupe.boundingBox())!
+      return [Math.round(b.width), Math.round(b.x + b.width / 2), b.y + b.height < field.y]
+    })
+    .toEqual([115, Math.round(390 - 65.5), true])
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect.poll(() => loupe.isVisible()).toBe(false)
+  await expect
+    .poll(() => page.locator('[data-edit-menu-bar] [role="menuitem"]').allTextContents())
+    .toEqual(['Cut', 'Copy', 'Paste'])
+  expect(await selection()).toEqual([0, 11])
+  await page.context().close()
+})

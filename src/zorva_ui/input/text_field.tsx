@@ -41,6 +41,7 @@ import {
   textMenuItems,
   textSelectionColorOf,
 } from './text_selection_menu'
+import { TouchSelectionHandles } from './touch_selection_overlay'
 
 export type KeyboardType = 'text' | 'emailAddress' | 'url' | 'number' | 'visiblePassword' | 'multiline'
 export type TextInputAction = 'next' | 'done'
@@ -249,6 +250,20 @@ export function TextField(props: TextFieldProps) {
     }
   }
 
+  // Selection set from script or by the platform's touch gestures may bypass React's select event.
+  const selectLatest = useRef(onSelect)
+  selectLatest.current = onSelect
+  useEffect(() => {
+    const el = ref.current!
+    const listener = () => selectLatest.current()
+    el.addEventListener('select', listener)
+    el.addEventListener('selectionchange', listener)
+    return () => {
+      el.removeEventListener('select', listener)
+      el.removeEventListener('selectionchange', listener)
+    }
+  }, [])
+
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     if (event.key !== 'Enter' || multiline || event.nativeEvent.isComposing) return
     event.preventDefault()
@@ -419,6 +434,19 @@ export function TextField(props: TextFieldProps) {
         </InputDecorator>
       ) : (
         field
+      )}
+      {touch && focused && ref.current && value.selectionStart !== value.selectionEnd && (
+        <TouchSelectionHandles
+          field={ref.current}
+          start={value.selectionStart}
+          end={value.selectionEnd}
+          onSelect={(start, end) => {
+            ref.current?.setSelectionRange(start, end)
+            onSelect()
+          }}
+          onDragStart={() => setMenu(undefined)}
+          onDragEnd={(x, y) => void openMenu(x, y)}
+        />
       )}
       {menu && <TextSelectionMenu menu={menu} onClose={() => setMenu(undefined)} />}
     </div>
