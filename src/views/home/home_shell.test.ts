@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { TabAnimation } from '../../enum/enum'
-import { pageMotionOf } from './home_shell'
+// @vitest-environment happy-dom
+import { act, cleanup, renderHook } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PageLabel, TabAnimation } from '../../enum/enum'
+import { pageMotionOf, useMountedPages } from './home_shell'
 
 const { fade, slide } = TabAnimation
 const fading = 'opacity 220ms ease-in-out, visibility 220ms'
@@ -35,4 +37,34 @@ describe('where a destination page sits and how it moves', () => {
       })
     },
   )
+})
+
+describe('which destinations are mounted', () => {
+  afterEach(() => {
+    cleanup()
+    vi.useRealTimers()
+  })
+  const { home, settings } = PageLabel
+
+  it('mounts the shown page at once and the others after the first frame, then keeps them', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] })
+    const { result, rerender } = renderHook(({ shown }) => useMountedPages(shown), {
+      initialProps: { shown: home },
+    })
+    expect([result.current(home), result.current(settings)]).toEqual([true, false])
+    act(() => vi.advanceTimersToNextFrame())
+    act(() => vi.runOnlyPendingTimers())
+    expect([result.current(home), result.current(settings)]).toEqual([true, true])
+    rerender({ shown: settings })
+    expect([result.current(home), result.current(settings)]).toEqual([true, true])
+  })
+
+  it('mounts a page switched to before that frame, and keeps the one left', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] })
+    const { result, rerender } = renderHook(({ shown }) => useMountedPages(shown), {
+      initialProps: { shown: home },
+    })
+    rerender({ shown: settings })
+    expect([result.current(home), result.current(settings)]).toEqual([true, true])
+  })
 })

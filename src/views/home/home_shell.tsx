@@ -1,8 +1,19 @@
 /**
- * The navigation shell below the sign-in gate: every destination stays mounted (keeping its state),
- * only the shown one takes focus and runs; narrow windows get the dock or the bar at the bottom.
+ * The navigation shell below the sign-in gate: every destination stays mounted once shown (keeping
+ * its state), only the shown one takes focus and runs; narrow windows get the dock or the bar at
+ * the bottom.
  */
-import { type CSSProperties, createContext, type ReactNode, useCallback, useContext, useMemo } from 'react'
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react'
+import { runAfterFrame } from '../../common/frames'
 import { commonPrint } from '../../common/print'
 import { Brightness, PageLabel, TabAnimation } from '../../enum/enum'
 import { useAppLocalizations } from '../../l10n/scope'
@@ -66,11 +77,34 @@ function useUsesRootNavigator(label: PageLabel): boolean {
   return mobile && !stacked.has(label)
 }
 
+/**
+ * The destinations to mount: the shown one at once, the others once the first frame with it has
+ * been painted, so opening the shell does not pay for pages nobody sees yet. Once mounted, a page
+ * stays mounted.
+ */
+export function useMountedPages(shown: PageLabel): (label: PageLabel) => boolean {
+  const [all, setAll] = useState(false)
+  const [seen, setSeen] = useState<ReadonlySet<PageLabel>>(() => new Set([shown]))
+  useEffect(() => {
+    let live = true
+    runAfterFrame(() => {
+      if (live) setAll(true)
+    })
+    return () => {
+      live = false
+    }
+  }, [])
+  // A switch before that frame mounts its target right away.
+  if (!all && !seen.has(shown)) setSeen(new Set([...seen, shown]))
+  return useCallback((label: PageLabel) => all || seen.has(label) || label === shown, [all, seen, shown])
+}
+
 export function HomeShell() {
   const container = useContainer()
   const pages = useWatch(homePagesProvider).value
   const navigation = useWatch(navigationStateProvider)
   const shown = useWatch(shownPageLabelProvider)
+  const mounted = useMountedPages(shown)
   const floating = useSelect(appSettingProvider, (s) => s.floatingNavigationBar)
   const animation = useSelect(appSettingProvider, (s) => s.tabAnimation)
   const mobile = useWatch(isMobileViewProvider)
@@ -109,20 +143,22 @@ export function HomeShell() {
     >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <BottomInsetScope value={dock ? dockInset : 0}>
-          {pages.map((item, index) => (
-            <NavigationPage
-              key={item.label.name}
-              item={item}
-              active={item.label === shown}
-              motion={pageMotionOf({
-                offset: index - shownIndex,
-                animated: mobile,
-                animation,
-                rtl: direction === 'rtl',
-                durationMs: animation === TabAnimation.fade ? fadeMs : slideMs,
-              })}
-            />
-          ))}
+          {pages.map((item, index) =>
+            !mounted(item.label) ? null : (
+              <NavigationPage
+                key={item.label.name}
+                item={item}
+                active={item.label === shown}
+                motion={pageMotionOf({
+                  offset: index - shownIndex,
+                  animated: mobile,
+                  animation,
+                  rtl: direction === 'rtl',
+                  durationMs: animation === TabAnimation.fade ? fadeMs : slideMs,
+                })}
+              />
+            ),
+          )}
         </BottomInsetScope>
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 }}>
           <BottomNavigation visible={dock}>
