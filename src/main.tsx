@@ -24,6 +24,7 @@ import { clearAppData } from './providers/core'
 import { actionErrorReporter, KitDialogs } from './providers/dialogs'
 import { globalState } from './state/global_state'
 import { appChannelName, type DeviceInfo, hostNetworkInterfaces, system } from './state/system'
+import { destinationViewsLoaded } from './views/home/navigation'
 
 /** The error hook: every report becomes one warning line, written after the current task. */
 function reportError(error: unknown, stack = traceOf(error)): void {
@@ -101,6 +102,8 @@ async function start(root: Root): Promise<void> {
       const { installTestHandle } = await import('./test_handle')
       installTestHandle(container, bootstrap)
     }
+    // Loading since the page's modules ran; the root is shown with the screens' code in place.
+    await destinationViewsLoaded()
     const started = bootstrap
     root.render(
       buildAppRoot(container, {

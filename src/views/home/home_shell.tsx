@@ -7,6 +7,7 @@ import {
   type CSSProperties,
   createContext,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -297,7 +298,14 @@ function NavigationPage({
     [navigator, pop, modalRoute, pageRoute],
   )
   const pages = useMemo(
-    () => [new RootPage(<DestinationContent>{item.builder() as ReactNode}</DestinationContent>)],
+    () => [
+      new RootPage(
+        <DestinationContent>
+          {/* Start-up waits for the views' code; a page rendered without it fills in when it arrives. */}
+          <Suspense fallback={null}>{item.builder() as ReactNode}</Suspense>
+        </DestinationContent>,
+      ),
+    ],
     [item],
   )
   const observers = useMemo(
