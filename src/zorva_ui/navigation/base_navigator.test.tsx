@@ -73,6 +73,32 @@ describe('BaseNavigator.push', () => {
     })
     await expect(result).resolves.toBeUndefined()
   })
+  it.each([
+    [
+      'replaces it by another page',
+      (nav: NavigatorState) => nav.replace(nav.currentRoute!, new FadePageRoute(() => <p>next</p>)),
+    ],
+    ['removes', (nav: NavigatorState) => nav.removeRoute(nav.currentRoute!)],
+  ])(
+    'on a wide view, a page its navigator %s stays closed and gives the caller no result',
+    async (_, drop) => {
+      const wide = app(false)
+      let result: Promise<unknown> | undefined
+      act(() => {
+        result = base!.push(<p>picker</p>)
+      })
+      settle()
+      const before = wide.nav().routes.length
+      act(() => drop(wide.nav()))
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(100)
+      })
+      settle()
+      await expect(result).resolves.toBeUndefined()
+      expect(wide.view.queryByText('picker')).toBeNull()
+      expect(wide.nav().routes.length).toBeLessThanOrEqual(before)
+    },
+  )
 })
 
 describe('OpenContainer', () => {
