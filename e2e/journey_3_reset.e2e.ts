@@ -3,11 +3,7 @@ import { accountPage, journeyRuns, openSignedOut, signInPhase, solveCaptcha } fr
 import { appHostPerFile } from './startup_host'
 
 const files = appHostPerFile()
-const pointerRuns = journeyRuns.filter((r) => !r.remote)
-// On the desktop the tap on "Reset password" goes on to the login page that replaces it, whose
-// "Forgot password?" sits under the pointer, and opens a fresh reset page: the desktop run fails
-// until a press no longer reaches the page that its own action brings in.
-const runs = pointerRuns.map((run) => ({ ...run, known: run.viewport.width > 600 }))
+const runs = journeyRuns.filter((r) => !r.remote)
 
 describe('password reset against the local service', () => {
   const journey = async (run: (typeof runs)[number]) => {
@@ -50,8 +46,6 @@ describe('password reset against the local service', () => {
     await page.close()
   }
   for (const run of runs)
-    (run.known ? it.fails : it)(
-      `resets the password with a code through the captcha, then signs in with the new one (${run.name})`,
-      () => journey(run),
-    )
+    it(`resets the password with a code through the captcha, then signs in with the new one (${run.name})`, () =>
+      journey(run))
 })
