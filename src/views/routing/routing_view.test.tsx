@@ -137,7 +137,7 @@ describe('routing view', () => {
     await waitFor(() => expect(view.getByText('Name cannot be empty')).toBeTruthy())
     fireEvent.input(field, { target: { value: 'Office' } })
     fireEvent.change(field, { target: { value: 'Office' } })
-    fireEvent.click(view.container.querySelector('[data-input-dialog] [data-primary="true"]')!)
+    fireEvent.click(view.container.querySelector('[data-input-dialog] [data-primary="true"] [role=button]')!)
     await waitFor(() => expect(service.profiles.find((p) => p.id === 'user:1')?.name).toBe('Office'))
     await waitFor(() => expect(row(view.container, 'user:1').textContent).toContain('Office'))
     expect(view.alerts).toEqual([])
