@@ -68,7 +68,7 @@ it('Escape and a tap outside dismiss a dismissible dialog, also during its entry
   expect(await dialogCount(page)).toBe(1)
   expect(await answer.textContent()).toBe('dismissed')
   // Its one action still closes it, with its value.
-  await page.locator('[data-alert-dialog] button').click()
+  await page.locator('[data-alert-dialog] [role=button]').click()
   await page.clock.runFor(600)
   expect(await dialogCount(page)).toBe(0)
   expect(await answer.textContent()).toBe('OK')
@@ -98,10 +98,12 @@ it("a dialog's own content takes taps, while a tap beside it still reaches the b
 /** The action buttons' boxes, in page order, with their labels. */
 function actionBoxes(page: Page) {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-alert-dialog] button[data-action]')].map((b) => {
-      const r = b.getBoundingClientRect()
-      return { label: b.textContent, x: r.x, y: r.y, w: r.width, h: r.height }
-    }),
+    [...document.querySelectorAll<HTMLElement>('[data-alert-dialog] [data-action] [data-press-surface]')].map(
+      (b) => {
+        const r = b.getBoundingClientRect()
+        return { label: b.textContent, x: r.x, y: r.y, w: r.width, h: r.height }
+      },
+    ),
   )
 }
 
@@ -129,7 +131,7 @@ it('two short actions sit side by side; long or three actions stack with the fir
     // The other action stands out from the card in both themes.
     const fills = await card.evaluate((c) => [
       getComputedStyle(c).backgroundColor,
-      getComputedStyle(c.querySelector('button[data-action="0"]')!).backgroundColor,
+      getComputedStyle(c.querySelector('[data-action="0"] [data-press-fill]')!).backgroundColor,
     ])
     expect(fills[1]).not.toBe(fills[0])
     await page.keyboard.press('Escape')
@@ -182,6 +184,41 @@ it('the scrim dims the page evenly, with no tile of the page showing lighter thr
     await page.clock.runFor(600)
     const colours = await bandColours(page, 60, 300)
     expect([...colours.keys()], theme).toHaveLength(1)
+    await page.context().close()
+  }
+})
+
+/** The alpha of a computed CSS colour. */
+const alphaOf = (css: string) => (css.startsWith('rgba') ? Number(css.split(',')[3].replace(')', '')) : 1)
+
+it("an action answers hover with a faint veil and press with a share of its fill's alpha", async () => {
+  for (const [theme, pressedAlpha] of [
+    ['light', [0.3, 0.6]],
+    ['dark', [0.95, 1]],
+  ] as const) {
+    const page = await open('dialog', {
+      clock: true,
+      viewport: { width: 1280, height: 800 },
+      query: { theme },
+    })
+    await page.getByTestId('open-short').click()
+    await page.clock.runFor(600)
+    const cancel = page.locator('[data-action="0"]')
+    const fill = () =>
+      cancel.locator('[data-press-fill]').evaluate((e) => getComputedStyle(e).backgroundColor)
+    const rest = await fill()
+    const box = (await cancel.locator('[data-press-surface]').boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.clock.runFor(300)
+    expect(await fill(), theme).not.toBe(rest)
+    await page.mouse.down()
+    await page.clock.runFor(300)
+    const alpha = alphaOf(await fill())
+    expect(alpha, theme).toBeGreaterThanOrEqual(pressedAlpha[0])
+    expect(alpha, theme).toBeLessThanOrEqual(pressedAlpha[1])
+    await page.mouse.up()
+    await page.clock.runFor(600)
+    expect(await page.getByTestId('answer').textContent()).toBe('Cancel')
     await page.context().close()
   }
 })

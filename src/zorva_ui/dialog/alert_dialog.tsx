@@ -3,23 +3,28 @@
  * in a popup route that springs in from 1.2× while fading and fades out where it stands.
  */
 
-import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import type { Animation } from '../animation/animation'
 import { useFrameStyle } from '../animation/frame_driver'
+import { ButtonStyle, DirectionalInsets, StateMap } from '../buttons/button_style'
+import { ButtonTheme, useButtonTheme } from '../buttons/button_theme'
+import { TextButton } from '../buttons/buttons'
 import type { Color } from '../color'
-import { ColorSchemeExtension } from '../color_scheme'
+import { type ColorScheme, ColorSchemeExtension } from '../color_scheme'
 import { useLiquidGlassEnabled } from '../glass/glass_scope'
 import { GlassFaded, LiquidGlass, LiquidGlassFade } from '../glass/liquid_glass'
 import { glassFillOf, LiquidGlassRim, LiquidGlassStyle, menuShadows } from '../glass/liquid_glass_style'
-import { AppShape } from '../metrics/shape'
+import { FilledInputTheme } from '../input/input_theme'
+import { AppRadius, AppShape } from '../metrics/shape'
 import { SpringCurve, springOf } from '../motion/spring'
 import { useRouteChanges } from '../navigation/contexts'
 import type { NavigatorState } from '../navigation/navigator_state'
 import { PopupRoute, type RouteNavigator, type RoutePopDisposition } from '../navigation/route'
+import { PressLook } from '../press/press_look'
 import { SurfaceLevel, SurfaceScope, surfaceLevelFill, useRaisedSurfaceLevel } from '../surface/surface'
-import { textStyleCss } from '../theme/text_style'
+import { type TextStyle, textStyleCss } from '../theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../theme/theme'
-import { AppTextStyle } from '../theme/theme_data'
+import { AppTextStyle, TapTargetSize } from '../theme/theme_data'
 
 /** The dialog's entrance: a 275 ms spring without bounce, read over the route's 404 ms. */
 export const alertSpring = new SpringCurve(springOf(0.275, 0), 0.404)
@@ -45,6 +50,8 @@ export interface AlertDialogProps {
 }
 
 const shape = AppShape.all(34)
+const inputRadius = AppRadius.all(24)
+const inputPadding = { start: 10, top: 12, end: 10, bottom: 12 }
 
 export function AlertDialog({
   title,
@@ -62,6 +69,8 @@ export function AlertDialog({
   const contentStyle = useAppTextStyle(AppTextStyle.subheadline)
   const frame = surfaceLevelFill(scheme, scheme.isDark ? SurfaceLevel.block : SurfaceLevel.card)
   const contentColor = scheme.onSurfaceVariant.withAlpha(scheme.isDark ? 1 : 0.85)
+  // On glass the actions (and an input's field) take the glass fill; else their raised surface's.
+  const actionFill = glass ? glassFillOf(scheme) : undefined
   return (
     <div
       style={{
@@ -131,21 +140,80 @@ export function AlertDialog({
               userSelect: 'text',
             }}
           >
-            {content}
+            {hasInput ? (
+              <FilledInputTheme
+                borderRadius={inputRadius}
+                contentPadding={inputPadding}
+                fillColor={actionFill}
+              >
+                {content ?? <div />}
+              </FilledInputTheme>
+            ) : (
+              content
+            )}
           </div>
           {actions.length > 0 ? (
             <div style={{ padding: '0 16px 16px' }}>
-              <AlertActions
-                actions={actions}
-                destructive={destructive}
-                fill={glass ? glassFillOf(scheme) : undefined}
-              />
+              <AlertActions actions={actions} destructive={destructive} fill={actionFill} />
             </div>
           ) : null}
         </GlassFaded>
       </div>
     </div>
   )
+}
+
+/** What one action is: the last is filled (primary) or destructive, the others plain. */
+export interface AlertActionRole {
+  readonly primary: boolean
+  readonly destructive: boolean
+}
+
+/**
+ * The text-button style of one action. Pressed, the fill keeps its colour at a share of its
+ * alpha; focus and hover lay a faint veil of the foreground over it.
+ */
+export function alertActionStyle(
+  scheme: ColorScheme,
+  { primary, destructive }: AlertActionRole,
+  baseFill: Color,
+  textStyle: TextStyle,
+): ButtonStyle {
+  const fg = primary
+    ? scheme.onPrimary
+    : destructive
+      ? ColorSchemeExtension.destructive(scheme)
+      : scheme.onSurface
+  const colour = primary ? scheme.primary : baseFill
+  const pressedShare = primary ? (scheme.isDark ? 0.5 : 0.4) : scheme.isDark ? 1 : 0.4
+  return new ButtonStyle({
+    foregroundColor: new StateMap<Color>([
+      ['disabled', scheme.onSurface.withAlpha(0.38)],
+      ['any', fg],
+    ]),
+    backgroundColor: new StateMap<Color>([
+      ['disabled', baseFill],
+      ['pressed', colour.withAlpha(colour.a * pressedShare)],
+      ['any', colour],
+    ]),
+    overlayColor: new StateMap<Color>([
+      ['focused', fg.withAlpha(0.1)],
+      ['pressed', fg.withAlpha(0)],
+      ['hovered', fg.withAlpha(0.08)],
+    ]),
+    textStyle,
+    padding: DirectionalInsets.symmetric({ horizontal: 16 }),
+    minimumSize: { width: 0, height: 48 },
+    tapTargetSize: TapTargetSize.shrinkWrap,
+    pressLook: PressLook.none,
+    ringStandsOff: primary,
+  })
+}
+
+/** The role of action `i` of `n`: only the last one is special. */
+export function alertActionRole(i: number, n: number, destructive: boolean): AlertActionRole {
+  const last = i === n - 1
+  return { primary: last && !destructive, destructive: last && destructive }
 }
 
 /** Two short actions side by side, otherwise stacked with the first one at the bottom. */
@@ -160,61 +228,58 @@ export function AlertActions({
   fill?: Color
 }) {
   const scheme = useColorScheme()
+  const ambient = useButtonTheme()
   const body = useAppTextStyle(AppTextStyle.body)
+  const strong = useAppTextStyle(AppTextStyle.body, { emphasized: true })
   // Other actions stand on the surface one level up from the dialog's.
   const raisedLevel = useRaisedSurfaceLevel()
+  const baseFill = fill ?? surfaceLevelFill(scheme, raisedLevel)
+  const plainText = useMemo(() => body.copyWith({ fontWeight: 500 }), [body])
   const row = useRef<HTMLDivElement>(null)
-  const [sideBySide, setSideBySide] = useState(actions.length === 2)
+  const [layout, setLayout] = useState({ width: 0, sideBySide: actions.length === 2 })
+  const n = actions.length
   const labels = actions.map((a) => a.label).join('\u0000')
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when the labels change
   useLayoutEffect(() => {
     const box = row.current
-    if (!box || actions.length !== 2) return setSideBySide(false)
-    const w = box.clientWidth
-    const widths = [...box.querySelectorAll<HTMLElement>('[data-measure]')].map((e) => e.scrollWidth)
-    setSideBySide(widths.every((x) => x <= (w - 8) / 2))
-  }, [labels])
-  const n = actions.length
-  const button = (action: AlertAction, i: number, measure = false) => {
-    const last = i === n - 1
-    const primary = last && !destructive
-    const fg = primary
-      ? scheme.onPrimary
-      : last && destructive
-        ? ColorSchemeExtension.destructive(scheme)
-        : scheme.onSurface
-    const bg: Color = primary ? scheme.primary : (fill ?? surfaceLevelFill(scheme, raisedLevel))
-    const style: CSSProperties = {
-      ...textStyleCss(body),
-      fontWeight: primary ? 600 : 500,
-      color: fg.css,
-      background: bg.css,
-      border: 'none',
-      borderRadius: 24,
-      minHeight: 48,
-      padding: '0 16px',
-      whiteSpace: 'nowrap',
-      cursor: 'pointer',
-      // A block button: inline ones sit on their text's baseline, and the two weights misalign.
-      ...(measure ? { width: 'max-content' } : { width: '100%', display: 'block' }),
+    if (!box) return
+    const measure = () => {
+      const w = box.clientWidth
+      const widths = [...box.querySelectorAll<HTMLElement>('[data-measure]')].map((e) => e.scrollWidth)
+      const sideBySide = n === 2 && widths.every((x) => x <= (w - 8) / 2)
+      setLayout((was) => (was.width === w && was.sideBySide === sideBySide ? was : { width: w, sideBySide }))
     }
-    return measure ? (
-      <span key={i} data-measure="" style={{ ...style, display: 'inline-block' }}>
-        {action.label}
-      </span>
-    ) : (
-      <button
-        key={i}
-        type="button"
-        data-action={i}
-        data-primary={primary || undefined}
-        onClick={action.onPressed}
-        style={style}
-      >
-        {action.label}
-      </button>
-    )
-  }
+    measure()
+    const Observer = box.ownerDocument.defaultView?.ResizeObserver
+    if (!Observer) return
+    const observer = new Observer(measure)
+    observer.observe(box)
+    return () => observer.disconnect()
+  }, [labels])
+  const { width, sideBySide } = layout
+  // One role, text style and button theme per action; only the last one is special.
+  const looks = useMemo(
+    () =>
+      Array.from({ length: n }, (_, i) => {
+        const role = alertActionRole(i, n, destructive)
+        const text = role.primary ? strong : plainText
+        return {
+          role,
+          text,
+          theme: ambient.copyWith({ text: alertActionStyle(scheme, role, baseFill, text) }),
+        }
+      }),
+    [ambient, scheme, baseFill, strong, plainText, n, destructive],
+  )
+  // Each action takes the whole width of its slot, as tall as it needs.
+  const slot = width > 0 ? (sideBySide ? (width - 8) / 2 : width) : undefined
+  const tight = useMemo(
+    () =>
+      slot === undefined
+        ? undefined
+        : ButtonStyle.from(undefined, { fixedSize: { width: slot, height: Infinity } }),
+    [slot],
+  )
   // Stacked: second, third, …, last, then the first at the bottom.
   const order = sideBySide ? actions.map((_, i) => i) : [...actions.keys()].slice(1).concat(n > 0 ? [0] : [])
   return (
@@ -223,15 +288,33 @@ export function AlertActions({
         aria-hidden
         style={{ position: 'absolute', visibility: 'hidden', height: 0, overflow: 'hidden', display: 'flex' }}
       >
-        {actions.map((a, i) => button(a, i, true))}
+        {looks.map(({ text }, i) => (
+          <span
+            // biome-ignore lint/suspicious/noArrayIndexKey: one per action, in order
+            key={i}
+            data-measure=""
+            style={{ ...textStyleCss(text), padding: '0 16px', whiteSpace: 'nowrap' }}
+          >
+            {actions[i].label}
+          </span>
+        ))}
       </div>
       <div
         data-actions={sideBySide ? 'row' : 'column'}
         style={{ display: 'flex', flexDirection: sideBySide ? 'row' : 'column', gap: 8 }}
       >
         {order.map((i) => (
-          <div key={i} style={{ flex: sideBySide ? '1 1 0' : undefined, minWidth: 0 }}>
-            {button(actions[i], i)}
+          <div
+            key={i}
+            data-action={i}
+            data-primary={looks[i].role.primary || undefined}
+            style={{ display: 'flex', flex: sideBySide ? '1 1 0' : undefined, minWidth: 0 }}
+          >
+            <ButtonTheme data={looks[i].theme}>
+              <TextButton onPressed={actions[i].onPressed} style={tight}>
+                <span style={{ whiteSpace: 'nowrap' }}>{actions[i].label}</span>
+              </TextButton>
+            </ButtonTheme>
           </div>
         ))}
       </div>

@@ -1,10 +1,8 @@
 import { useEffect, useState } from 'react'
 import { AlertDialog } from '../dialog/alert_dialog'
 import { useUiLocalizations } from '../metrics/scopes'
-import { AppRadius } from '../metrics/shape'
 import { Form, type FormState, GlobalKey } from './form'
 import { InputDecoration } from './input_decoration'
-import { FilledInputTheme } from './input_theme'
 import { LengthLimitingTextInputFormatter, TextEditingController } from './text_editing'
 import { TextFormField, type Validator } from './text_form_field'
 
@@ -16,8 +14,6 @@ export interface InputDialogProps {
   /** Called once, with the entered text on a valid submit, or with nothing on Cancel. */
   onClose: (result: string | undefined) => void
 }
-
-const dialogPadding = { start: 10, top: 12, end: 10, bottom: 12 }
 
 /**
  * A dialog with one validated, single-line text field (a name): Enter or Submit closes it with
@@ -42,23 +38,21 @@ export function InputDialog({ title, value, validator, maxLength, onClose }: Inp
           { label: words.submit, onPressed: update },
         ]}
         content={
-          <FilledInputTheme borderRadius={AppRadius.all(24)} contentPadding={dialogPadding}>
-            <Form formKey={formKey} autovalidateMode="onUserInteraction">
-              <TextFormField
-                controller={controller}
-                decoration={new InputDecoration()}
-                inputFormatters={
-                  maxLength !== undefined ? [new LengthLimitingTextInputFormatter(maxLength)] : []
-                }
-                keyboardType="url"
-                maxLines={1}
-                minLines={1}
-                validator={validator}
-                onFieldSubmitted={update}
-                label={title}
-              />
-            </Form>
-          </FilledInputTheme>
+          <Form formKey={formKey} autovalidateMode="onUserInteraction">
+            <TextFormField
+              controller={controller}
+              decoration={new InputDecoration()}
+              inputFormatters={
+                maxLength !== undefined ? [new LengthLimitingTextInputFormatter(maxLength)] : []
+              }
+              keyboardType="url"
+              maxLines={1}
+              minLines={1}
+              validator={validator}
+              onFieldSubmitted={update}
+              label={title}
+            />
+          </Form>
         }
       />
     </div>
