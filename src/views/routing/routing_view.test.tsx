@@ -1,94 +1,21 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react'
-import { type ReactNode, useState } from 'react'
+import { cleanup, fireEvent, waitFor } from '@testing-library/react'
+import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AppLocalizationsEn, AppUiLocalizations } from '../../l10n/app_localizations'
-import { AppLocalizationsScope } from '../../l10n/scope'
-import type { TextMeasurer } from '../../platform/media'
-import { ContainerScope, ProviderContainer } from '../../providers/container'
-import { type AppDialogs, dialogsProvider } from '../../providers/dialogs'
 import { routingServiceProvider } from '../../providers/update_routing'
 import { RoutingError, RoutingException } from '../../routing/errors'
 import { loadedService, RoutingHarness } from '../../routing/routing_fixture'
 import type { RoutingService } from '../../routing/routing_service'
 import { RouteAction } from '../../routing/rules'
-import { Measure, MeasureScope } from '../../zorva_ui/metrics/measure'
-import { UiLocalizationsScope } from '../../zorva_ui/metrics/scopes'
-import { ViewScope } from '../../zorva_ui/metrics/view_scope'
-import { Navigator } from '../../zorva_ui/navigation/navigator'
-import { BuilderPageRoute } from '../../zorva_ui/navigation/route'
-import { ThemeData } from '../../zorva_ui/theme/theme_data'
+import { mountPage, press } from '../nodes/view_harness'
 import { AddSubscriptionView } from './routing_forms'
 import { RoutingView } from './routing_view'
 
-const measurer: TextMeasurer = { measure: (text) => ({ width: text.length * 8, height: 20 }) }
-const measure = Measure.of(new ThemeData(), 1, measurer)
-const words = new AppLocalizationsEn()
 afterEach(cleanup)
 
-const press = (el: Element) => fireEvent.click(el.closest('[data-press-surface]') ?? el, { detail: 0 })
-
-/** Dialogs that draw the common dialog into the page and record everything else. */
-function fakeDialogs() {
-  let show: (node: ReactNode) => void = () => {}
-  const record = {
-    banners: [] as { text: string; level: string }[],
-    alerts: [] as string[],
-    messageAnswer: true as boolean | null,
-  }
-  const dialogs: AppDialogs = {
-    showBanner: (text, options) => record.banners.push({ text, level: options?.level ?? 'info' }),
-    showAlert: async (message) => {
-      record.alerts.push(message)
-      return true
-    },
-    showMessage: async () => record.messageAnswer,
-    showCommonDialog: <T,>(child: (close: (value: T) => void) => ReactNode) =>
-      new Promise<T | null>((resolve) => {
-        show(
-          child((value) => {
-            show(null)
-            resolve(value)
-          }),
-        )
-      }),
-  }
-  const bind = (set: (node: ReactNode) => void) => {
-    show = (next) => act(() => set(next))
-  }
-  return { dialogs, record, bind }
-}
-
-/** Where the fake dialogs draw: one dialog at a time, over nothing. */
-function DialogSlot({ bind }: { bind: (set: (node: ReactNode) => void) => void }) {
-  const [node, setNode] = useState<ReactNode>(null)
-  bind(setNode)
-  return <div data-test-dialog="">{node}</div>
-}
-
-function mount(service: RoutingService, page: () => ReactNode = () => <RoutingView />) {
-  const fake = fakeDialogs()
-  const container = new ProviderContainer({
-    overrides: [
-      routingServiceProvider.overrideWithValue(service),
-      dialogsProvider.overrideWithValue(fake.dialogs),
-    ],
-  })
-  const view = render(
-    <ContainerScope container={container}>
-      <AppLocalizationsScope.Provider value={words}>
-        <UiLocalizationsScope value={new AppUiLocalizations(words)}>
-          <MeasureScope measure={measure}>
-            <ViewScope size={{ width: 390, height: 844 }} isMobile>
-              <Navigator initialRoutes={() => [new BuilderPageRoute(page)]} />
-              <DialogSlot bind={fake.bind} />
-            </ViewScope>
-          </MeasureScope>
-        </UiLocalizationsScope>
-      </AppLocalizationsScope.Provider>
-    </ContainerScope>,
-  )
-  return { ...view, ...fake.record, record: fake.record }
+const mount = (service: RoutingService, page: () => ReactNode = () => <RoutingView />) => {
+  const view = mountPage([routingServiceProvider.overrideWithValue(service)], page)
+  return Object.assign(view, { banners: view.dialogs.banners, alerts: view.dialogs.alerts })
 }
 
 const link = 'https://sub.example/clash'
