@@ -171,17 +171,19 @@ async function bandColours(page: Page, top: number, bottom: number): Promise<Map
   return counts
 }
 
+/** The dialog page at a desktop size with the short dialog open and settled. */
+async function openShortOnDesktop(theme: string) {
+  const page = await open('dialog', { clock: true, viewport: { width: 1280, height: 800 }, query: { theme } })
+  await page.getByTestId('open-short').click()
+  await page.clock.runFor(600)
+  return page
+}
+
 it('the scrim dims the page evenly, with no tile of the page showing lighter through it', async () => {
   // The band lies under the page's buttons and above the card: blank page, part of it in the
   // page's drawn tiles (those with the buttons) and part in its plain ones.
   for (const theme of ['light', 'dark']) {
-    const page = await open('dialog', {
-      clock: true,
-      viewport: { width: 1280, height: 800 },
-      query: { theme },
-    })
-    await page.getByTestId('open-short').click()
-    await page.clock.runFor(600)
+    const page = await openShortOnDesktop(theme)
     const colours = await bandColours(page, 60, 300)
     expect([...colours.keys()], theme).toHaveLength(1)
     await page.context().close()
@@ -196,13 +198,7 @@ it("an action answers hover with a faint veil and press with a share of its fill
     ['light', [0.3, 0.6]],
     ['dark', [0.95, 1]],
   ] as const) {
-    const page = await open('dialog', {
-      clock: true,
-      viewport: { width: 1280, height: 800 },
-      query: { theme },
-    })
-    await page.getByTestId('open-short').click()
-    await page.clock.runFor(600)
+    const page = await openShortOnDesktop(theme)
     const cancel = page.locator('[data-action="0"]')
     const fill = () =>
       cancel.locator('[data-press-fill]').evaluate((e) => getComputedStyle(e).backgroundColor)
