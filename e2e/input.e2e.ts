@@ -92,7 +92,10 @@ it('a right click offers Cut, Copy, Paste and Select all, and each works', async
   await expect.poll(menuLabels).toEqual(['Cut', 'Copy', 'Paste'])
   await page.getByRole('menuitem', { name: 'Copy' }).click()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('hello world')
+  // The menu Copy closed folds away first, so that only the new one holds Cut.
+  await expect.poll(() => page.locator('[data-popup-menu]').count()).toBe(0)
   await note.click({ button: 'right' })
+  await expect.poll(menuLabels).toEqual(['Cut', 'Copy', 'Paste'])
   await page.getByRole('menuitem', { name: 'Cut' }).click()
   await expect.poll(() => note.inputValue()).toBe('')
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('hello world')
