@@ -369,7 +369,7 @@ function SidebarPane({
                     height: '100%',
                     display: 'flex',
                     alignItems: 'center',
-                    overflow: 'hidden',
+                    overflow: 'clip',
                   }}
                 >
                   <div style={{ width: g.leadingGap, flex: 'none' }} />
@@ -431,7 +431,9 @@ function SidebarButton({
 }) {
   const content = (
     <IconTheme data={{ size: 24, color: colors.icon }}>
-      <div style={{ height, overflow: 'hidden' }}>{children}</div>
+      {/* Clipped, not hidden: a hidden box can still be scrolled (find in page, scrollIntoView), which
+          slid the glyph out of the narrow rail. */}
+      <div style={{ height, overflow: 'clip' }}>{children}</div>
     </IconTheme>
   )
   return (
