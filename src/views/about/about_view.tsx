@@ -106,7 +106,15 @@ export function AboutView() {
         >
           <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', boxSizing: 'border-box', padding }}>
             <ContentWidth>
-              <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              {/* The logo's wordmark takes the text colour round it, as it does in home's bar. */}
+              <div
+                style={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  color: scheme.onSurface.css,
+                }}
+              >
                 <div style={{ height: 16 }} />
                 <BrandLogo height={40} />
                 <div style={{ height: 8 }} />
