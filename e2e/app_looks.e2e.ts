@@ -1,0 +1,62 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { appHostPerFile, signInDemoUser, startedUp } from './startup_host'
+
+const { start, browser } = appHostPerFile()
+const desktop = { width: 1280, height: 800 }
+
+async function signedIn(
+  viewport: { width: number; height: number },
+  colorScheme: 'light' | 'dark',
+): Promise<Page> {
+  const { host } = await start()
+  const page = await browser().newPage({ viewport, colorScheme })
+  await page.goto(host.pageUrl)
+  await startedUp(page)
+  await signInDemoUser(page)
+  await expect
+    .poll(() => page.getByTestId('navigation-sidebar').getByText('Settings').count(), { timeout: 20_000 })
+    .toBeGreaterThan(0)
+  return page
+}
+
+describe('the running app on a desktop', () => {
+  it('the narrow sidebar keeps the selected glyph in its item, however the item is scrolled into view', async () => {
+    const page = await signedIn(desktop, 'dark')
+    const pane = page.getByTestId('sidebar-pane').first()
+    const width = async () => (await pane.boundingBox())!.width
+    // Choosing a destination leaves the rail's width alone.
+    const before = await width()
+    await page.getByTestId('navigation-sidebar').getByText('Settings').first().click()
+    await expect.poll(() => page.locator('[data-page-label="settings"]').count()).toBeGreaterThan(0)
+    expect(await width()).toBe(before)
+
+    await page.locator('[data-sidebar-toggle]').first().click()
+    await expect.poll(width).toBe(48)
+    // The label is off the rail's edge: bringing it into view (as find in page does) must not slide the row.
+    const item = page.locator('[data-sidebar-item="Settings"]').first()
+    await item.locator('[data-sidebar-label]').evaluate((e) => e.scrollIntoView())
+    const glyph = (await item.locator('svg').boundingBox())!
+    const rail = (await pane.boundingBox())!
+    expect(glyph.x).toBeGreaterThanOrEqual(rail.x)
+    expect(glyph.x + glyph.width).toBeLessThanOrEqual(rail.x + rail.width)
+    await page.close()
+  })
+
+  it('the About logo takes the page text colour in both brightnesses, as home does', async () => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const page = await signedIn(desktop, colorScheme)
+      const ink = (selector: string) =>
+        page
+          .locator(selector)
+          .evaluate((e) => getComputedStyle(e.querySelector('[data-brand-wordmark]')!).color)
+      const home = await ink('[data-brand-logo] >> nth=0')
+      await page.getByTestId('navigation-sidebar').getByText('Settings').first().click()
+      await page.locator('[data-page-label="settings"]').getByText('About', { exact: true }).click()
+      await expect.poll(() => page.locator('[data-page="about"] [data-brand-logo]').count()).toBe(1)
+      expect(await ink('[data-page="about"] [data-brand-logo]')).toBe(home)
+      await page.screenshot({ path: `/tmp/rv/about-${colorScheme}.png` })
+      await page.close()
+    }
+  })
+})
