@@ -59,7 +59,8 @@ it('the selection indicator moves to the chosen row', async () => {
   const indicatorTop = async () => (await page.getByTestId('sidebar-indicator').boundingBox())!.y
   const rowTop = async (label: string) =>
     (await page.locator(`[data-sidebar-item="${label}"]`).boundingBox())!.y
-  await page.locator('[data-sidebar-item="Rules"]').click()
+  // The row is wider than the narrow rail, which clips it: press inside the rail.
+  await page.locator('[data-sidebar-item="Rules"]').click({ position: { x: 20, y: 20 } })
   await expect.poll(() => page.getByTestId('selected').textContent()).toBe('Rules')
   // The indicator is 16 high, centred on the 40-high item.
   await expect.poll(async () => Math.round((await indicatorTop()) - (await rowTop('Rules')))).toBe(12)
