@@ -103,7 +103,8 @@ export function VerificationCodeField({ controller, canSend, send, onResult }: V
         />
       </div>
       <div style={{ width: 8, flex: 'none' }} />
-      <div style={{ paddingTop: 4, flex: 'none' }}>
+      {/* A flex box, not a block: the button must not sit in a line box of the inherited font. */}
+      <div style={{ paddingTop: 4, flex: 'none', display: 'flex' }}>
         <TextButton onPressed={sending || remaining > 0 ? undefined : () => void sendNow()}>
           {sendLabel(l, remaining)}
         </TextButton>
