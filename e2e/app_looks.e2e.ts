@@ -59,4 +59,19 @@ describe('the running app on a desktop', () => {
       await page.close()
     }
   })
+
+  it('the "Get code" button sits 4 below the top of the code field, level with it', async () => {
+    const { host } = await start()
+    const page = await browser().newPage({ viewport: { width: 390, height: 844 } })
+    await page.goto(host.pageUrl)
+    await startedUp(page)
+    await page.getByRole('button', { name: 'No account yet? Sign up' }).click()
+    const row = page.locator('[data-code-field]')
+    const input = (await row.getByPlaceholder('Verification code').boundingBox())!
+    const button = (await row.getByRole('button', { name: 'Get code' }).boundingBox())!
+    const top = (await row.boundingBox())!.y
+    expect(Math.abs(button.y + button.height / 2 - (input.y + input.height / 2))).toBeLessThanOrEqual(2)
+    expect(button.y - top).toBeLessThanOrEqual(4 + 4)
+    await page.close()
+  })
 })
