@@ -1,3 +1,4 @@
+import type { HttpClients, NameResolver } from '../src/platform/http'
 import { type AppChannelControl, appChannelControl, appChannelService } from './app_channel'
 import { engineService } from './engine/service'
 import { EngineStandIn, type StandInOptions } from './engine/stand_in'
@@ -30,13 +31,20 @@ export interface HostConfig {
   vpnService?: VpnServiceControl
   /** Options of the engine stand-in (the demo's name table and capture port). */
   engine?: StandInOptions
+  /** The engine stand-in to serve instead of one made from `engine`; tests read what it was given. */
+  standIn?: EngineStandIn
+  /**
+   * The page's HTTP clients and name look-ups; tests reach their own servers with these (a test
+   * name, a throwaway certificate), and the host's destination checks stay as they are.
+   */
+  http?: { clients?: HttpClients; resolver?: NameResolver }
 }
 
 export function hostServices(config: HostConfig): HostService[] {
   return [
     appChannelService(withExit(config.appChannel ?? platformAppChannel(config.platform), config)),
-    engineService(new EngineStandIn({ dataDir: config.dataDir, ...config.engine })),
-    hostHttpService(undefined, undefined, apiBasesOf(config.apiBase)),
+    engineService(config.standIn ?? new EngineStandIn({ dataDir: config.dataDir, ...config.engine })),
+    hostHttpService(config.http?.clients, config.http?.resolver, apiBasesOf(config.apiBase)),
     hostStoreService(config),
     hostFilesService(config),
     // Android runs the VPN in a platform service; the desktop has its helper instead.
