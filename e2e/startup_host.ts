@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { AppChannelControl } from '../host/app_channel'
+import { EngineStandIn } from '../host/engine/stand_in'
 import { Host } from '../host/server'
 import { type HostConfig, hostServices, platformAppChannel } from '../host/services'
 import { VpnServiceControl } from '../host/vpn_service'
@@ -32,12 +33,16 @@ export interface AppHost {
   readonly dataDir: string
   readonly appChannel: AppChannelControl
   readonly vpnService: VpnServiceControl
+  /** The engine stand-in the page drives: what it was given and what it runs. */
+  readonly engine: EngineStandIn
 }
 
 export interface AppHostOptions {
   platform?: HostConfig['platform']
   /** Files to put in the data directory before the host starts, by name. */
   files?: Record<string, string>
+  /** The page's HTTP clients and name look-ups, for a test that serves its own downloads. */
+  http?: HostConfig['http']
 }
 
 /**
@@ -67,19 +72,21 @@ export function appHostPerFile() {
     const platform = options.platform ?? 'desktop'
     const appChannel = platformAppChannel(platform)
     const vpnService = new VpnServiceControl()
+    const engine = new EngineStandIn({ dataDir, ...services?.engine })
     const host = await Host.start({
       staticDir,
       services: hostServices({
         dataDir,
         platform,
         apiBase: services?.apiBase,
-        engine: services?.engine,
+        standIn: engine,
+        http: options.http,
         appChannel,
         vpnService,
       }),
     })
     hosts.push(host)
-    return { host, dataDir, appChannel, vpnService }
+    return { host, dataDir, appChannel, vpnService, engine }
   }
   return { start, browser: () => browser!, services: () => services! }
 }
