@@ -14,6 +14,7 @@ import { updateCheckerProvider } from '../../providers/update_routing'
 import { UpdateLevel } from '../../update/release'
 import { useBottomInset, useContentTopPadding } from '../../zorva_ui/metrics/context'
 import { useListInsets } from '../../zorva_ui/metrics/view_scope'
+import { AccountSection, SignOutSection } from '../account/account_section'
 import { Scaffold } from '../scaffold/scaffold'
 import { type SettingsEnv, SettingsView } from './settings_view'
 
@@ -69,6 +70,8 @@ export function settingsEnvOf(
     },
     showMessage: (message, options) => container.read(dialogsProvider).showMessage(message, options),
     aboutPage,
+    accountSection: <AccountSection />,
+    signOutSection: <SignOutSection />,
   }
 }
 
