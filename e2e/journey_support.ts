@@ -264,3 +264,17 @@ export async function subscriptionServer(files: Record<string, string>) {
 
 /** The rule texts the running engine was last configured with. */
 export const engineRules = (app: AppHost) => app.engine.config?.rules.map((r) => r.text) ?? []
+
+/** The settings destination's page. */
+export const settingsPage = (page: Page) => page.locator('[data-page-label="settings"]')
+
+/** The theme mode the app holds now. */
+export const themeModeName = (page: Page) =>
+  inPage(page, (h) => h.container.read(h.providers.themeSettingProvider).themeMode.name)
+
+/** Opens a settings row's choices and picks one from the menu that comes up. */
+export async function chooseSetting(page: Page, row: string, choice: string): Promise<void> {
+  await settingsPage(page).getByText(row, { exact: true }).click()
+  await page.locator('[data-popup-menu]').getByText(choice, { exact: true }).click()
+  await expect.poll(() => page.locator('[data-popup-menu]').count()).toBe(0)
+}

@@ -2,24 +2,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appHostPerFile, inPage, signInDemoUser, startedUp } from './startup_host'
+import { chooseSetting as choose, settingsPage as settings, themeModeName } from './journey_support'
+import { appHostPerFile, signInDemoUser, startedUp } from './startup_host'
 
 const { start, browser } = appHostPerFile()
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(tmpdir(), 'vandrelix-shots', `settings-${name}.png`) })
-
-const themeModeName = (page: Page) =>
-  inPage(page, (h) => h.container.read(h.providers.themeSettingProvider).themeMode.name)
-
-const settings = (page: Page) => page.locator('[data-page-label="settings"]')
-
-/** Opens a row's choices and picks one from the menu that comes up. */
-async function choose(page: Page, row: string, choice: string) {
-  await settings(page).getByText(row, { exact: true }).click()
-  await page.locator('[data-popup-menu]').getByText(choice, { exact: true }).click()
-  await expect.poll(() => page.locator('[data-popup-menu]').count()).toBe(0)
-}
 
 describe('the settings destination', () => {
   it.each([
