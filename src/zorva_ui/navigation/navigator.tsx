@@ -94,6 +94,7 @@ export function Navigator(props: NavigatorProps) {
       if (navigatorKey.current === navigator) navigatorKey.current = undefined
     }
   }, [navigatorKey, navigator])
+  useLayoutEffect(() => routeSizes?.attach(navigator), [routeSizes, navigator])
   usePages(navigator, props.pages)
   useDisposeOnUnmount(navigator)
   const boxRef = useBox(navigator)

@@ -44,6 +44,24 @@ describe('resizable navigator', () => {
     expect(height(sizes)).toBe(520)
   })
 
+  it('a state made for a render that never committed leaves the box to the navigator that mounted', () => {
+    // Strict mode makes the state twice; the second one's first page is installed last but is never shown.
+    const { sizes, nav, first, measure } = sheet()
+    const discarded = new NavigatorState()
+    discarded.routeSizes = sizes
+    discarded.addInitial([new SheetPage()])
+    measure(first, 180)
+    expect(height(sizes)).toBe(Number.POSITIVE_INFINITY)
+    sizes.attach(nav)
+    expect(height(sizes)).toBe(180)
+    // And the pushes that follow blend from that size.
+    const second = new SheetPage()
+    void nav.push(second)
+    measure(second, 220)
+    vi.advanceTimersByTime(1000)
+    expect(height(sizes)).toBe(220)
+  })
+
   it('blends from the page below to a pushed one with the push, keeping the old size until the new page is measured', () => {
     const { sizes, nav, first, measure } = sheet()
     measure(first, 500)

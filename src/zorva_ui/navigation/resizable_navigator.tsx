@@ -10,11 +10,12 @@
  *
  * The navigator keeps the full size it is given; only the outer box changes size and clips it.
  */
-import { createContext, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import { createContext, type ReactNode, useLayoutEffect, useRef } from 'react'
 import type { Animation } from '../animation/animation'
 import { frameDriver, useFrameStyle } from '../animation/frame_driver'
 import { ChangeNotifier } from '../animation/listenable'
-import type { ModalRoute, Route, RouteClass } from './route'
+import { useOwnedState } from '../effects/owned_state'
+import type { ModalRoute, Route, RouteClass, RouteNavigator } from './route'
 
 export interface Size {
   readonly width: number
@@ -70,6 +71,17 @@ export class RouteSizes extends ChangeNotifier {
       return source
     }
     return this.lastFinite ?? infinite
+  }
+
+  /**
+   * The navigator whose element was committed into this box. Its state is made in a render, and a
+   * render can be thrown away (strict mode makes every state twice): the routes of a state that
+   * never mounted stay installed here, and the last of them would otherwise keep the box unsized.
+   */
+  attach(navigator: RouteNavigator & { readonly currentRoute: Route | undefined }): void {
+    for (const route of [...this.contentSizes.keys()])
+      if (route.navigator !== navigator) this.didDispose(route)
+    if (!this.interpolation && this.settled === undefined) this.settle(navigator.currentRoute)
   }
 
   didInstall(route: Route): void {
@@ -219,8 +231,11 @@ export class RouteSizes extends ChangeNotifier {
 export const RouteSizesContext = createContext<RouteSizes | undefined>(undefined)
 
 export function NavigatorResizable({ children }: { children?: ReactNode }) {
-  const [sizes] = useState(() => new RouteSizes())
-  useLayoutEffect(() => () => sizes.dispose(), [sizes])
+  // Owned, not disposed in a layout cleanup: a remount in development would leave a dead notifier.
+  const sizes = useOwnedState(
+    () => new RouteSizes(),
+    (s) => s.dispose(),
+  )
   const ref = useFrameStyle<HTMLDivElement>([sizes], () => {
     const { width, height } = sizes.value
     return {
