@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react'
+import { Fragment, StrictMode, useContext } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type UiLocalizations, UiLocalizationsScope, useSheetInfo } from '../metrics/scopes'
 import { ViewScope } from '../metrics/view_scope'
 import { GlobalKey, Navigator } from '../navigation/navigator'
 import type { NavigatorState } from '../navigation/navigator_state'
+import { type RouteSizes, RouteSizesContext } from '../navigation/resizable_navigator'
 import { BuilderPageRoute } from '../navigation/route'
 import { PagedSheetRoute, sheetCardRadiusOf, useShowNestedExtend } from './paged_sheet'
 import { SheetType } from './sheet_provider'
@@ -23,10 +25,12 @@ afterEach(() => {
 const words = { close: 'Close', dialog: 'Dialog' } as UiLocalizations
 
 let opened: Promise<unknown> | undefined
+let sheetSizes: RouteSizes | undefined
 
 function Inner({ name }: { name: string }) {
   const show = useShowNestedExtend()
   const sheet = useSheetInfo()
+  sheetSizes = useContext(RouteSizesContext)
   return (
     <div data-testid={name} data-sheet-type={sheet?.style}>
       <button type="button" onClick={() => void show(() => <Inner name={`${name}+`} />)}>
@@ -48,18 +52,21 @@ function Home({ forcePage }: { forcePage?: boolean }) {
   )
 }
 
-function mount(isMobile: boolean, forcePage?: boolean) {
+function mount(isMobile: boolean, forcePage?: boolean, strict = false) {
   opened = undefined
   const key = new GlobalKey<NavigatorState>()
+  const Outer = strict ? StrictMode : Fragment
   const view = render(
-    <UiLocalizationsScope value={words}>
-      <ViewScope size={{ width: 1200, height: 800 }} isMobile={isMobile}>
-        <Navigator
-          navigatorKey={key}
-          initialRoutes={() => [new BuilderPageRoute(() => <Home forcePage={forcePage} />)]}
-        />
-      </ViewScope>
-    </UiLocalizationsScope>,
+    <Outer>
+      <UiLocalizationsScope value={words}>
+        <ViewScope size={{ width: 1200, height: 800 }} isMobile={isMobile}>
+          <Navigator
+            navigatorKey={key}
+            initialRoutes={() => [new BuilderPageRoute(() => <Home forcePage={forcePage} />)]}
+          />
+        </ViewScope>
+      </UiLocalizationsScope>
+    </Outer>,
   )
   const settle = () => act(() => vi.advanceTimersByTime(1000))
   const click = (text: string) => {
@@ -113,6 +120,25 @@ describe('showNestedExtend', () => {
     })
     settle()
     await expect(opened).resolves.toBeUndefined()
+  })
+
+  it('under strict mode the sheet takes its top page’s size, first page and pushed ones alike', () => {
+    // Each page reports 100 px, and 40 more per level deeper.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const id = this.querySelector('[data-testid]')?.getAttribute('data-testid')
+      return new DOMRect(0, 0, 300, id ? 100 + 40 * (id.split('+').length - 1) : 0)
+    })
+    try {
+      const { click } = mount(false, false, true)
+      click('open')
+      // A disposed notifier would still compute sizes but never move the box again.
+      expect(sheetSizes?.isDisposed).toBe(false)
+      expect(sheetSizes?.value.height).toBe(100)
+      click('deeper first')
+      expect(sheetSizes?.value.height).toBe(140)
+    } finally {
+      vi.restoreAllMocks()
+    }
   })
 
   it.each([
