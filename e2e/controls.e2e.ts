@@ -324,6 +324,55 @@ describe('remote control', () => {
   })
 })
 
+describe('button widths', () => {
+  /** Box, face and fill layer of each button inside the element, rounded. */
+  const boxesIn = (p: Page, testId: string) =>
+    p.getByTestId(testId).evaluate((holder) => {
+      const size = (e: Element | null | undefined) => {
+        const r = e?.getBoundingClientRect()
+        return r ? [Math.round(r.width), Math.round(r.height)] : undefined
+      }
+      return {
+        holder: size(holder),
+        buttons: [...holder.querySelectorAll(':scope > [data-press-surface]')].map((b) => {
+          const face = b.querySelector('[data-press-face]')
+          return { box: size(b), face: size(face), fill: size(face?.firstElementChild) }
+        }),
+      }
+    })
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])(
+    'a stretching column spreads a button across it; a row keeps each its own size (%ix%i)',
+    async (w, h) => {
+      const p = await gallery({ query: { theme: 'light' }, viewport: { width: w, height: h } })
+      const column = await boxesIn(p, 'stretch-column')
+      const width = column.holder![0]
+      expect(column.buttons).toHaveLength(3)
+      for (const b of column.buttons) {
+        expect(b.box![0]).toBe(width)
+        expect(b.face![0]).toBe(width)
+        expect(b.fill![0]).toBe(width)
+      }
+      const row = await boxesIn(p, 'row')
+      const [filled, icon] = row.buttons
+      expect(filled.face![0]).toBe(filled.box![0])
+      expect(filled.face![0]).toBeLessThan(200)
+      // A padded icon button: a 40 x 40 surface in its 48 x 48 tap target.
+      expect(icon.box).toEqual([48, 48])
+      expect(icon.face).toEqual([40, 40])
+      // The far end of the stretched pill is part of the button.
+      const stretched = p.getByRole('button', { name: 'Stretched', exact: true })
+      await stretched.scrollIntoViewIfNeeded()
+      const r = (await stretched.boundingBox())!
+      await p.mouse.click(r.x + r.width - 12, r.y + r.height / 2)
+      await poll(() => events(p)).toEqual(['stretched-filled'])
+    },
+  )
+})
+
 describe('tonal buttons', () => {
   const mark = (p: Page) =>
     p.getByRole('button', { name: 'Reload' }).evaluate((button) => {

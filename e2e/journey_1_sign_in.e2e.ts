@@ -25,6 +25,13 @@ describe('sign in with e-mail and password', () => {
       const { page } = await openApp(files, run)
       const form = loginForm(page)
       await expect.poll(() => form.submit.count(), { timeout: 20_000 }).toBe(1)
+      // The button's pill spans the form's column, not just its label.
+      const spans = () =>
+        form.submit.evaluate((e) => {
+          const face = e.querySelector('[data-press-face]')?.getBoundingClientRect().width ?? 0
+          return Math.abs(face - (e.parentElement?.getBoundingClientRect().width ?? 0)) < 1
+        })
+      await expect.poll(spans).toBe(true)
 
       await typeInto(page, run, form.email, demoUser.email)
       await typeInto(page, run, form.password, 'not the password')

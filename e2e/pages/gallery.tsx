@@ -359,6 +359,27 @@ function Popups() {
   )
 }
 
+/** Buttons under a column that stretches its children, and in a row that does not. */
+function ButtonWidths() {
+  return (
+    <Section title="Button widths">
+      <div data-testid="stretch-column" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <FilledButton onPressed={pressed('stretched-filled')}>Stretched</FilledButton>
+        <TextButton onPressed={pressed('stretched-text')}>Stretched text</TextButton>
+        <IconButton
+          icon={<GlyphIcon glyph={Glyphs.gear} />}
+          tooltip="Stretched icon"
+          onPressed={pressed('x')}
+        />
+      </div>
+      <div data-testid="row" style={{ display: 'flex', gap: 8 }}>
+        <FilledButton onPressed={pressed('row-filled')}>In a row</FilledButton>
+        <IconButton icon={<GlyphIcon glyph={Glyphs.gear} />} tooltip="Row icon" onPressed={pressed('y')} />
+      </div>
+    </Section>
+  )
+}
+
 function GalleryPage() {
   const scheme = useColorScheme()
   const body = useAppTextStyle(AppTextStyle.body)
@@ -392,6 +413,7 @@ function GalleryPage() {
         <Lists />
         <Tonal />
         <Popups />
+        <ButtonWidths />
       </main>
     </div>
   )

@@ -100,12 +100,22 @@ describe('label and icon buttons', () => {
     expect([0.5, 1.5, 2.5, 4].map((x) => scaledPadding(x, steps).start)).toEqual([0, 5, 15, 20])
   })
 
-  it('a padded 40 x 40 icon button takes a 48 x 48 tap target around its surface', () => {
-    const b = show(<IconButton icon={<span>i</span>} onPressed={() => undefined} tooltip="Search" />)
-    expect([b.surface().style.minWidth, b.surface().style.minHeight]).toEqual(['48px', '48px'])
-    expect([b.face().style.minWidth, b.face().style.minHeight]).toEqual(['40px', '40px'])
-    expect(b.surface().getAttribute('aria-label')).toBe('Search')
-  })
+  it.each([
+    [40, ['4px', '4px', '48px']],
+    // Stretched by its parent, the surface already covers the target across.
+    [100, ['', '', '48px']],
+  ])(
+    'a padded 40 x 40 icon button laid out %i wide takes a 48 x 48 tap target around its surface',
+    (w, box) => {
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, w, 40))
+      const b = show(<IconButton icon={<span>i</span>} onPressed={() => undefined} tooltip="Search" />)
+      // Across, the target is a margin around the surface as laid out, so a stretching parent widens the surface.
+      const { paddingLeft, paddingRight, minHeight } = b.surface().style
+      expect([paddingLeft, paddingRight, minHeight]).toEqual(box)
+      expect([b.face().style.minWidth, b.face().style.minHeight]).toEqual(['40px', '40px'])
+      expect(b.surface().getAttribute('aria-label')).toBe('Search')
+    },
+  )
 
   it('an icon button takes its colour from a set icon theme, and keeps its own under the default one', () => {
     const tinted = show(

@@ -246,6 +246,8 @@ function StyledButton({
       reportsHover
       showsHover={!stylesHover}
       childFills
+      // A button stretched by its parent, as in a form's column, spans it like a stretched child.
+      fillsWidth
       clipsChild={background !== undefined}
       label={tooltip}
     >

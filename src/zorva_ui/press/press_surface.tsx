@@ -51,6 +51,8 @@ export interface PressSurfaceProps {
   clipsChild?: boolean
   /** Takes the width its parent offers (a row of a list) instead of its content's. */
   expand?: boolean
+  /** Draws across the width a stretching parent gives it; elsewhere keeps its own width. */
+  fillsWidth?: boolean
   /** The accessible name, when the content does not name the surface (an icon). */
   label?: string
   children?: ReactNode
@@ -121,6 +123,7 @@ export function PressSurface(props: PressSurfaceProps) {
     childFills = false,
     clipsChild = false,
     expand = false,
+    fillsWidth = false,
     label,
     children,
   } = props
@@ -432,6 +435,7 @@ export function PressSurface(props: PressSurfaceProps) {
       clipsChild={clipsChild}
       childFills={childFills}
       expand={expand}
+      fillsWidth={fillsWidth}
       minimum={constraints}
       tapTarget={tapTarget}
       interactive={enabled}

@@ -50,6 +50,11 @@ export interface CardSurfaceProps {
   childFills?: boolean
   /** Takes the width its parent offers instead of its content's (a row in a list). */
   expand?: boolean
+  /**
+   * The face spans the box whenever a parent stretches the box (a column that stretches its
+   * children), and keeps its own width where the box takes its content's (a row, a line of text).
+   */
+  fillsWidth?: boolean
   interactive: boolean
   /** The assistive tap. */
   onActivate?: () => void
@@ -120,6 +125,7 @@ export function CardSurface({
   tapTarget = noTarget,
   childFills = false,
   expand = false,
+  fillsWidth = false,
   interactive,
   onActivate,
   onPointerDown,
@@ -147,6 +153,19 @@ export function CardSurface({
     colour = colorOver(inkColor.withAlpha(inkColor.a * pressed), colour)
   const border = lerpSide(previousSide, side, transition)
 
+  // A face that grows to the box must not grow into the tap target's margin: there the margin is
+  // padding around the face as laid out, so a box sized by its content stays the face plus margin.
+  const [measureRef, faceSize] = useBoxSize<HTMLDivElement>()
+  const targetWidth = tapTarget.width
+  const marginX = fillsWidth
+    ? Math.max(0, (targetWidth - Math.max(minimum.minWidth ?? 0, faceSize.width)) / 2)
+    : 0
+  const setFace = (element: HTMLDivElement | null) => {
+    measureRef.current = element
+    if (typeof faceRef === 'function') faceRef(element)
+    else if (faceRef) (faceRef as { current: HTMLDivElement | null }).current = element
+  }
+
   const tints = look === PressLook.tint && pressed > 0
   const dark = brightness === Brightness.dark
   const filterId = `card-lighten-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`
@@ -157,7 +176,7 @@ export function CardSurface({
     alignItems: 'center',
     justifyContent: 'center',
     boxSizing: 'border-box',
-    flex: expand ? '1 1 auto' : 'none',
+    flex: expand || fillsWidth ? '1 1 auto' : 'none',
     alignSelf: expand ? 'stretch' : undefined,
     minWidth: minimum.minWidth,
     minHeight: minimum.minHeight,
@@ -191,7 +210,9 @@ export function CardSurface({
         alignItems: 'center',
         justifyContent: 'center',
         boxSizing: 'border-box',
-        minWidth: tapTarget.width,
+        minWidth: fillsWidth ? undefined : tapTarget.width,
+        paddingLeft: marginX > 0 ? marginX : undefined,
+        paddingRight: marginX > 0 ? marginX : undefined,
         minHeight: tapTarget.height,
         cursor: interactive ? 'pointer' : 'default',
         outline: 'none',
@@ -216,7 +237,7 @@ export function CardSurface({
       }}
     >
       {tints && dark && <LightenFilter id={filterId} amount={pressed} />}
-      <div ref={faceRef} data-press-face="" style={face}>
+      <div ref={setFace} data-press-face="" style={face}>
         <Face
           shape={shape}
           colour={colour}
