@@ -233,3 +233,31 @@ it('on touch the selection has handles; dragging one moves its end under a loupe
   expect(await selection()).toEqual([0, 11])
   await page.context().close()
 })
+
+it('selectable text on touch: Select takes the word at the caret, Select all the whole, and Copy copies it; taps on the bar keep the selection', async () => {
+  const page = await open('input', touchPhone)
+  const text = page.getByTestId('selectable')
+  const cells = () => page.locator('[data-edit-menu-bar] [role="menuitem"]').allTextContents()
+  const selected = () => page.evaluate(() => document.getSelection()?.toString())
+  // A press in the middle of "boom" leaves the caret there.
+  const middle = await text.evaluate((el) => {
+    const range = document.createRange()
+    range.setStart(el.firstChild!, 8)
+    range.setEnd(el.firstChild!, 10)
+    const r = range.getBoundingClientRect()
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+  })
+  await page.mouse.click(middle.x, middle.y, { button: 'right' })
+  await expect.poll(cells).toEqual(['Select', 'Select all'])
+  expect(await page.locator('[data-popup-menu]').count()).toBe(0)
+  await page.getByRole('menuitem', { name: 'Select', exact: true }).tap()
+  await expect.poll(cells).toEqual(['Copy', 'Select all'])
+  expect(await selected()).toBe('boom')
+  await page.getByRole('menuitem', { name: 'Select all' }).tap()
+  await expect.poll(cells).toEqual(['Copy'])
+  expect(await selected()).toBe('Error: boom at line 3')
+  await page.getByRole('menuitem', { name: 'Copy' }).tap()
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('Error: boom at line 3')
+  expect(await selected()).toBe('Error: boom at line 3')
+  await page.context().close()
+})

@@ -122,11 +122,20 @@ function EditMenuPage({ route, animation }: { route: EditMenuRoute; animation: A
       if (menu && event.target instanceof Node && menu.contains(event.target)) return
       EditMenuRoute.dismiss(route)
     }
+    // A tap on a cell acts on pointer up; the mouse events the browser emulates after it would
+    // move the page's selection to the cell (clearing a selected text's range), so they are held back.
+    const tapEnd = (event: Event) => {
+      const menu = layer.current?.querySelector('[data-edit-menu]')
+      if (menu && event.target instanceof Node && menu.contains(event.target) && event.cancelable)
+        event.preventDefault()
+    }
     doc.addEventListener('pointerdown', outside, true)
     doc.addEventListener('wheel', outside, { capture: true, passive: true })
+    doc.addEventListener('touchend', tapEnd, { capture: true, passive: false })
     return () => {
       doc.removeEventListener('pointerdown', outside, true)
       doc.removeEventListener('wheel', outside, { capture: true })
+      doc.removeEventListener('touchend', tapEnd, { capture: true })
     }
   }, [route])
   const dark = useColorScheme().isDark

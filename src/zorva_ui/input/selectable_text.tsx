@@ -1,9 +1,12 @@
 import { type CSSProperties, type MouseEvent, type ReactNode, useRef, useState } from 'react'
 import { useUiLocalizations } from '../metrics/scopes'
+import { isTouchPlatform } from '../scroll/scroll_controller'
+import { useMedia } from '../theme/media_scope'
 import { type TextStyle, textStyleCss } from '../theme/text_style'
 import { useAppTextStyle } from '../theme/theme'
 import { AppTextStyle } from '../theme/theme_data'
 import { mergeTextStyle } from './input_decoration'
+import { wordAt } from './text_editing'
 import {
   clipboardOf,
   type OpenMenu,
@@ -11,6 +14,7 @@ import {
   TextSelectionMenu,
   textMenuActions,
   textMenuItems,
+  touchMenuLine,
 } from './text_selection_menu'
 
 /**
@@ -30,6 +34,7 @@ export function SelectableText({
 }) {
   const words = useUiLocalizations()
   const base = useAppTextStyle(AppTextStyle.subheadline)
+  const touch = isTouchPlatform(useMedia().platform)
   const ref = useRef<HTMLDivElement | null>(null)
   const [menu, setMenu] = useState<OpenMenu | undefined>()
 
@@ -61,7 +66,7 @@ export function SelectableText({
         readOnly: true,
         obscured: false,
         clipboardHasText: false,
-        touch: false,
+        touch,
       }
     },
     run: async (kind) => {
@@ -69,20 +74,28 @@ export function SelectableText({
       if (kind === 'copy') {
         const { text, start, end } = offsets()
         await clipboardOf(el)?.writeText(text.slice(start, end))
-      } else if (kind === 'selectAll' || kind === 'select') {
-        const range = el.ownerDocument.createRange()
-        range.selectNodeContents(el)
-        const selection = el.ownerDocument.getSelection()
-        selection?.removeAllRanges()
-        selection?.addRange(range)
+      } else if (kind === 'selectAll') {
+        selectTextRange(el, 0, (el.textContent ?? '').length)
+      } else if (kind === 'select') {
+        const { text, start } = offsets()
+        const word = wordAt(text, start)
+        selectTextRange(el, word.start, word.end)
       }
     },
   }
 
+  const openMenu = (x: number, y: number) => {
+    const el = ref.current
+    if (!el) return
+    const actions = textMenuActions(textMenuItems(target.state(false)), words)
+    const line = touch ? touchMenuLine(el, y, true) : undefined
+    const reopen = () => openMenu(x, y)
+    setMenu(actions.length === 0 ? undefined : { target, x, y, actions, line, reopen })
+  }
+
   const onContextMenu = (event: MouseEvent<HTMLDivElement>) => {
     event.preventDefault()
-    const actions = textMenuActions(textMenuItems(target.state(false)), words)
-    setMenu(actions.length === 0 ? undefined : { target, x: event.clientX, y: event.clientY, actions })
+    openMenu(event.clientX, event.clientY)
   }
 
   const css: CSSProperties = {
@@ -110,4 +123,29 @@ export function SelectableText({
       {menu && <TextSelectionMenu menu={menu} onClose={() => setMenu(undefined)} />}
     </>
   )
+}
+
+/** The text position `offset` characters into `el`'s text, found by walking its text nodes. */
+function positionAt(el: HTMLElement, offset: number): { node: Node; offset: number } {
+  const walker = el.ownerDocument.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+  let left = offset
+  let last: Text | undefined
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    if (left <= node.length) return { node, offset: left }
+    left -= node.length
+    last = node
+  }
+  return last ? { node: last, offset: last.length } : { node: el, offset: 0 }
+}
+
+/** Makes characters [start, end) of `el`'s text the page's selection. */
+export function selectTextRange(el: HTMLElement, start: number, end: number): void {
+  const from = positionAt(el, start)
+  const to = positionAt(el, end)
+  const range = el.ownerDocument.createRange()
+  range.setStart(from.node, from.offset)
+  range.setEnd(to.node, to.offset)
+  const selection = el.ownerDocument.getSelection()
+  selection?.removeAllRanges()
+  selection?.addRange(range)
 }

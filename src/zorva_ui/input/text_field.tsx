@@ -40,7 +40,9 @@ import {
   textMenuActions,
   textMenuItems,
   textSelectionColorOf,
+  touchMenuLine,
 } from './text_selection_menu'
+import { caretsOf } from './touch_selection'
 import { TouchSelectionHandles } from './touch_selection_overlay'
 
 export type KeyboardType = 'text' | 'emailAddress' | 'url' | 'number' | 'visiblePassword' | 'multiline'
@@ -176,7 +178,14 @@ export function TextField(props: TextFieldProps) {
       get readOnly() {
         return latest.current.readOnly ?? false
       },
-      sameLine: (a, b) => !multiline || caretTop(el, a) === caretTop(el, b),
+      sameLine: (a, b) => {
+        if (!multiline) return true
+        const carets = caretsOf(el)
+        const x = carets[a]
+        const y = carets[b]
+        // Glyphs from a fallback font may sit a pixel off the line's others.
+        return !!x && !!y && Math.abs(x.top - y.top) < x.height / 2
+      },
       requestKeyboard: () => {
         el.removeAttribute('virtualkeyboardpolicy')
         ;(
@@ -333,10 +342,7 @@ export function TextField(props: TextFieldProps) {
     const hasText = await clipboardHasText(el)
     const actions = textMenuActions(textMenuItems(target.state(hasText)), words)
     // The edit menu stands beside the field's line at the press.
-    const box = el.getBoundingClientRect()
-    const lineHeight = Number.parseFloat(getComputedStyle(el).lineHeight) || box.height
-    const top = multiline ? Math.max(box.top, Math.min(y - lineHeight / 2, box.bottom - lineHeight)) : box.top
-    const line = touch ? { top, height: multiline ? lineHeight : box.height } : undefined
+    const line = touch ? touchMenuLine(el, y, multiline) : undefined
     const reopen = () => void openMenu(x, y)
     // With nothing to offer, no menu opens at all.
     setMenu(actions.length === 0 ? undefined : { target, x, y, actions, line, reopen })
@@ -469,37 +475,4 @@ export function effectiveDecoration(
       counterStyle: mergeTextStyle(d.counterStyle ?? new TextStyle(), new TextStyle({ color: errorColor })),
     })
   return d
-}
-
-/** The vertical position of the caret at `offset` in a textarea, measured in a hidden mirror. */
-function caretTop(el: HTMLTextAreaElement | HTMLInputElement, offset: number): number {
-  const doc = el.ownerDocument
-  const view = doc.defaultView
-  if (!view) return 0
-  const mirror = doc.createElement('div')
-  const css = view.getComputedStyle(el)
-  for (const p of [
-    'font',
-    'lineHeight',
-    'letterSpacing',
-    'paddingLeft',
-    'paddingRight',
-    'boxSizing',
-    'borderLeftWidth',
-    'borderRightWidth',
-  ] as const)
-    mirror.style[p] = css[p]
-  mirror.style.width = `${el.clientWidth}px`
-  mirror.style.whiteSpace = 'pre-wrap'
-  mirror.style.overflowWrap = 'break-word'
-  mirror.style.position = 'absolute'
-  mirror.style.visibility = 'hidden'
-  mirror.textContent = el.value.slice(0, offset)
-  const marker = doc.createElement('span')
-  marker.textContent = '\u200b'
-  mirror.appendChild(marker)
-  doc.body.appendChild(mirror)
-  const top = marker.offsetTop
-  mirror.remove()
-  return top
 }

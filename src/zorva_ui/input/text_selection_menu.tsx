@@ -116,6 +116,25 @@ export interface OpenMenu {
 }
 
 /**
+ * The line the touch edit menu stands beside: one line of `el`'s height at the press `y`, kept
+ * inside the element; a one-line element is its own line.
+ */
+export function touchMenuLine(
+  el: HTMLElement,
+  y: number,
+  multiline: boolean,
+): { top: number; height: number } {
+  const box = el.getBoundingClientRect()
+  if (!multiline) return { top: box.top, height: box.height }
+  const view = el.ownerDocument.defaultView
+  const lineHeight = Math.min(
+    (view && Number.parseFloat(view.getComputedStyle(el).lineHeight)) || box.height,
+    box.height,
+  )
+  return { top: Math.max(box.top, Math.min(y - lineHeight / 2, box.bottom - lineHeight)), height: lineHeight }
+}
+
+/**
  * The popup items of a menu's actions. An item runs only while the same action still stands at
  * its position when it is picked; a stale one (the selection changed meanwhile) does nothing.
  */
