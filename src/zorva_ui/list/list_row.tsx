@@ -207,15 +207,19 @@ export function ListRow({
                 flex: '1 1 auto',
                 minWidth: 0,
                 padding: `${minVertical}px 0`,
-                display: 'flex',
-                flexDirection: 'column',
+                // A grid column of minmax(0, 1fr) asks for no width of its own under a min-content
+                // constraint yet keeps the text's natural width as its max-content: the text never
+                // widens the row past what it is given, and wraps or clips inside it.
+                display: 'grid',
+                gridTemplateColumns: 'minmax(0, 1fr)',
+                alignContent: 'start',
               }}
             >
-              <div data-list-title="" style={textStyleCss(titleStyle)}>
+              <div data-list-title="" style={{ ...textStyleCss(titleStyle), ...wrapsInside }}>
                 {title}
               </div>
               {subtitle !== undefined && (
-                <div data-list-subtitle="" style={textStyleCss(subtitleStyle)}>
+                <div data-list-subtitle="" style={{ ...textStyleCss(subtitleStyle), ...wrapsInside }}>
                   {subtitle}
                 </div>
               )}
@@ -235,7 +239,12 @@ export function ListRow({
                   textOverflow: 'ellipsis',
                 }}
               >
-                {trailing}
+                {typeof trailing === 'string' || typeof trailing === 'number' ? (
+                  // Plain text gets its own box: a flex box's bare text shows no ellipsis.
+                  <span style={oneLineText}>{trailing}</span>
+                ) : (
+                  trailing
+                )}
               </div>
             )}
           </div>
@@ -243,6 +252,16 @@ export function ListRow({
       </ButtonThemeMerge>
     </IconTheme>
   )
+}
+
+// A word longer than the line breaks where it must rather than running out of the row.
+const wrapsInside: CSSProperties = { minWidth: 0, overflowWrap: 'anywhere' }
+
+const oneLineText: CSSProperties = {
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
 }
 
 const slot = (style: TextStyle): CSSProperties => ({
