@@ -54,7 +54,14 @@ type MenuWord = 'rename' | 'update' | 'edit' | 'delete'
 const isUserProfile = (profile: RoutingProfile) =>
   profile.kind === RoutingKind.subscription || profile.kind === RoutingKind.custom
 
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const
+// A block: an inline box never shows its ellipsis.
+const oneLine = {
+  display: 'block',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  minWidth: 0,
+} as const
 
 export function RoutingView() {
   const t = useNodeRoutingTexts()
