@@ -452,6 +452,63 @@ describe('list rows', () => {
     expect(short.gap).toBeGreaterThanOrEqual(16 - 0.5)
     // Both long: they share the room half and half.
     expect(Math.abs(long.trailing - (long.title + long.gap - 16))).toBeLessThan(1.5)
+    // The value's text ends in an ellipsis inside its slot rather than running out of its start.
+    const value = await p.getByTestId('list-wide').evaluate((e) => {
+      const slot = e.querySelectorAll('[data-list-trailing]')[1]
+      const text = slot.firstElementChild as HTMLElement
+      const [s, t] = [slot.getBoundingClientRect(), text.getBoundingClientRect()]
+      return {
+        inside: t.left >= s.left - 0.5 && t.right <= s.right + 0.5,
+        clipped: text.scrollWidth > text.clientWidth,
+        ellipsis: getComputedStyle(text).textOverflow,
+      }
+    })
+    expect(value).toEqual({ inside: true, clipped: true, ellipsis: 'ellipsis' })
+  })
+
+  it('long titles and subtitles stay inside the row: plain text wraps, one-line text is clipped', async () => {
+    const p = await gallery({ query: { theme: 'light' } })
+    const rows = await p.getByTestId('list-long').evaluate((e) => {
+      const group = e.querySelector('[data-list-group]')!.getBoundingClientRect()
+      return [...e.querySelectorAll('[data-list-row]')].map((row) => {
+        const r = row.getBoundingClientRect()
+        const box = (s: string) => {
+          const el = row.querySelector(s)
+          if (!el) return undefined
+          const b = el.getBoundingClientRect()
+          const line = Number.parseFloat(getComputedStyle(el).lineHeight)
+          // The innermost box holds the text (the title also has the separator's marker around it).
+          const inner = [...el.querySelectorAll('span')].pop()
+          return {
+            inside: b.left >= r.left - 0.5 && b.right <= r.right + 0.5,
+            lines: Math.round(b.height / line),
+            clipped: inner ? inner.scrollWidth > inner.clientWidth : false,
+          }
+        }
+        return {
+          inGroup: r.left >= group.left - 0.5 && r.right <= group.right + 0.5,
+          title: box('[data-list-title]'),
+          subtitle: box('[data-list-subtitle]'),
+        }
+      })
+    })
+    const wrapped = { inside: true, clipped: false }
+    const oneLine = { inside: true, lines: 1, clipped: true }
+    expect(rows).toEqual([
+      {
+        inGroup: true,
+        title: { ...wrapped, lines: 2 },
+        subtitle: { ...wrapped, lines: expect.any(Number) },
+      },
+      { inGroup: true, title: oneLine, subtitle: oneLine },
+      // An unbroken address breaks where it must.
+      { inGroup: true, title: { ...wrapped, lines: expect.any(Number) }, subtitle: undefined },
+    ])
+    expect(rows[0].subtitle!.lines).toBeGreaterThan(1)
+    expect(rows[2].title!.lines).toBeGreaterThan(1)
+    // A tap on the title reaches the row.
+    await p.getByTestId('list-long').locator('[data-list-title]').nth(1).click()
+    await poll(() => events(p)).toEqual(['long-2'])
   })
 })
 

@@ -238,9 +238,42 @@ function Lists() {
           ]}
         />
       </div>
+      <div data-testid="list-long">
+        <ListSection
+          items={[
+            <DecorationListItem
+              key="l1"
+              title="A title far too long to stand on one line of a phone-sized row"
+              subtitle="From a link · Updated 12 March 2025, 09:41 · 2 unsupported entries were skipped."
+              trailing={<GlyphIcon glyph={Glyphs.chevronForward} size={20} />}
+              onTap={row('long-1')}
+            />,
+            <DecorationListItem
+              key="l2"
+              title={
+                <span style={oneLine}>A title far too long to stand on one line of a phone-sized row</span>
+              }
+              subtitle={
+                <span style={oneLine}>
+                  From a link · Updated 12 March 2025, 09:41 · 2 unsupported entries were skipped.
+                </span>
+              }
+              onTap={row('long-2')}
+            />,
+            <DecorationListItem key="l3" title={'https://subs.example.test/' + 'x'.repeat(80)} />,
+          ]}
+        />
+      </div>
     </Section>
   )
 }
+
+const oneLine = {
+  display: 'block',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const
 
 function Tonal() {
   return (
