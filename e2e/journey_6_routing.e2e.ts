@@ -54,15 +54,11 @@ async function wheelTo(page: Page, target: Locator) {
   }
 }
 
-/**
- * Taps a routing row near its start and waits until the app says it switched. The row's own box
- * is tapped, not its title: a long subscription subtitle can push the title out of the row.
- */
+/** Taps a routing row and waits until the app says it switched. */
 async function selectProfile(page: Page, name: string) {
-  const row = profileRow(page, name).locator('[data-press-surface]').first()
-  await wheelTo(page, row)
-  const box = await row.boundingBox()
-  await row.click({ position: { x: 24, y: (box?.height ?? 40) / 2 } })
+  const label = profileRow(page, name).getByText(name, { exact: true }).first()
+  await wheelTo(page, label)
+  await label.click()
   await expect.poll(() => page.getByText(`Switched to ${name}`, { exact: true }).count()).toBeGreaterThan(0)
   await expect.poll(() => profileRow(page, name).locator('[aria-label="Selected"]').count()).toBe(1)
 }
