@@ -130,39 +130,45 @@ describe('paged sheet', () => {
       return { box: box.height, bottom: box.bottom, width: box.width, page: content.height }
     }, depth)
 
-  it('is as tall as its top page: grows with Deeper in step with the push, shrinks with Back; a tap below it closes it', async () => {
-    page = await open('sheet', { clock: true, viewport: desktop })
-    await page.getByTestId('open-paged').click()
-    await page.clock.runFor(1000)
-    const first = await heights(page, 1)
-    expect(first.width).toBeCloseTo(512, 0)
-    expect(first.box).toBeLessThan(desktop.height / 2)
-    expect(first.box).toBeCloseTo(first.page, 0)
+  it.each([
+    ['pages as wide as their text', {}],
+    ['pages spanning the sheet with a container-relative width', { cqw: '' }],
+  ])(
+    'is as tall as its top page: grows with Deeper in step with the push, shrinks with Back; a tap below it closes it (%s)',
+    async (_, query) => {
+      page = await open('sheet', { clock: true, viewport: desktop, query })
+      await page.getByTestId('open-paged').click()
+      await page.clock.runFor(1000)
+      const first = await heights(page, 1)
+      expect(first.width).toBeCloseTo(512, 0)
+      expect(first.box).toBeLessThan(desktop.height / 2)
+      expect(first.box).toBeCloseTo(first.page, 0)
 
-    await page.locator('[data-sheet-page="1"]').getByRole('button', { name: 'Deeper' }).click()
-    const during: number[] = []
-    for (let i = 0; i < 40; i++) {
-      await page.clock.runFor(16)
-      during.push((await heights(page, 1)).box)
-    }
-    const second = await heights(page, 2)
-    // Page 2's text block is 40 px taller.
-    expect(second.box).toBeCloseTo(second.page, 0)
-    expect(second.box).toBeCloseTo(first.box + 40, 0)
-    for (let i = 1; i < during.length; i++) expect(during[i]).toBeGreaterThanOrEqual(during[i - 1] - 0.01)
-    expect(during.some((h) => h > first.box + 1 && h < second.box - 1)).toBe(true)
+      await page.locator('[data-sheet-page="1"]').getByRole('button', { name: 'Deeper' }).click()
+      const during: number[] = []
+      for (let i = 0; i < 40; i++) {
+        await page.clock.runFor(16)
+        during.push((await heights(page, 1)).box)
+      }
+      const second = await heights(page, 2)
+      // Page 2's text block is 40 px taller.
+      expect(second.box).toBeCloseTo(second.page, 0)
+      expect(second.box).toBeCloseTo(first.box + 40, 0)
+      for (let i = 1; i < during.length; i++) expect(during[i]).toBeGreaterThanOrEqual(during[i - 1] - 0.01)
+      expect(during.some((h) => h > first.box + 1 && h < second.box - 1)).toBe(true)
 
-    await press(page, 2, 'Back')
-    const back = await heights(page, 1)
-    expect(back.box).toBeCloseTo(first.box, 0)
+      await press(page, 2, 'Back')
+      const back = await heights(page, 1)
+      expect(back.box).toBeCloseTo(first.box, 0)
 
-    // Below the short sheet, still on the side sheet's panel.
-    const { left } = (await panel(page))!
-    await page.mouse.click(left + 200, back.bottom + 150)
-    await page.clock.runFor(1000)
-    expect(await panel(page)).toBeUndefined()
-    expect(await answer(page)).toBe('dismissed')
-  })
+      // Below the short sheet, still on the side sheet's panel.
+      const { left } = (await panel(page))!
+      await page.mouse.click(left + 200, back.bottom + 150)
+      await page.clock.runFor(1000)
+      expect(await panel(page)).toBeUndefined()
+      expect(await answer(page)).toBe('dismissed')
+    },
+  )
 
   it('pushes pages inside the side sheet, goes back one at a time and then closes', async () => {
     page = await open('sheet', { clock: true, viewport: desktop })

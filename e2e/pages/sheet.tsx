@@ -18,6 +18,8 @@ import { mountKitPage } from './kit_page'
  * stack inside it (a side sheet on a wide view). The last answer is shown in `answer`.
  */
 const key = new GlobalKey<NavigatorState>()
+// `?cqw`: each sheet page spans the sheet with a container-relative width.
+const fullWidth = new URLSearchParams(location.search).has('cqw')
 const words = new AppUiLocalizations(new AppLocalizationsEn())
 
 function Title({ children }: { children: string }) {
@@ -48,7 +50,14 @@ function SheetPage({ depth }: { depth: number }) {
   const sheet = useSheetInfo()
   const scheme = useColorScheme()
   return (
-    <div data-sheet-page={depth} style={{ color: scheme.onSurfaceVariant.css, font: '14px system-ui' }}>
+    <div
+      data-sheet-page={depth}
+      style={{
+        color: scheme.onSurfaceVariant.css,
+        font: '14px system-ui',
+        width: fullWidth ? '100cqw' : undefined,
+      }}
+    >
       <SheetToolBar inBottomSheet={false} bar={<Title>{`Page ${depth}`}</Title>} />
       <p style={{ padding: '0 24px', margin: 0, height: 40 * depth }}>
         Page {depth} of the sheet. Its text runs wider than the sheet, so the page takes the whole width the
