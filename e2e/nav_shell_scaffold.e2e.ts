@@ -61,3 +61,20 @@ it('a key moving focus to a row hidden under the bar scrolls it out from under t
   await expect.poll(async () => (await box(page, '[data-row="2"]')).y).toBe(72)
   await page.context().close()
 })
+
+it('plain text in the body reads in the bar text colour and font, not the root marker style', async () => {
+  for (const theme of ['light', 'dark']) {
+    const page = await open('scaffold', { ...phone, query: { plain: '1', theme } })
+    const style = (selector: string) =>
+      page.locator(selector).evaluate((e) => {
+        const s = getComputedStyle(e)
+        return { color: s.color, fontFamily: s.fontFamily, fontSize: s.fontSize, fontWeight: s.fontWeight }
+      })
+    const text = await style('[data-testid="plain-text"]')
+    // The bar's text is the page's subheadline in onSurface.
+    expect(text).toEqual(await style('[data-testid="app-bar"]'))
+    expect(text.fontFamily).not.toContain('monospace')
+    expect(text.color).not.toBe('rgba(255, 0, 0, 0.816)')
+    await page.context().close()
+  }
+})

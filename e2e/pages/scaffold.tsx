@@ -11,9 +11,13 @@ import { mountKitPage } from './kit_page'
 
 const words = new AppUiLocalizations(new AppLocalizationsEn())
 const query = new URLSearchParams(location.search)
-// `?title=...` replaces the page title, `?center=1` centres it.
+// `?title=...` replaces the page title, `?center=1` centres it, `?plain=1` adds a line of unstyled text.
 const title = query.get('title') ?? 'Nodes'
 const center = query.get('center') === '1'
+const plain = query.get('plain') === '1'
+
+// What the app root gives text outside any surface, so that text falling through to it shows.
+const rootMarker = { color: 'rgba(255, 0, 0, 0.816)', fontFamily: 'monospace', fontSize: 48, fontWeight: 900 }
 
 function Rows() {
   const top = useAppBarInset()
@@ -54,7 +58,16 @@ function ScaffoldPage() {
           )}
         />
       }
-      body={<Rows />}
+      body={
+        <>
+          <Rows />
+          {plain && (
+            <p data-testid="plain-text" style={{ position: 'absolute', left: 20, bottom: 0, margin: 0 }}>
+              Plain text
+            </p>
+          )}
+        </>
+      }
     />
   )
 }
@@ -65,7 +78,7 @@ FocusMovedByKey.instance.attach(window)
 mountKitPage(
   <UiLocalizationsScope value={words}>
     <ViewScope size={{ width: innerWidth, height: innerHeight }} isMobile={innerWidth < 600}>
-      <div style={{ position: 'relative', height: '100vh' }}>
+      <div style={{ position: 'relative', height: '100vh', ...rootMarker }}>
         <ScaffoldPage />
       </div>
     </ViewScope>

@@ -19,6 +19,7 @@ import { useIsInCompactSheet } from '../metrics/context'
 import { FloatingBarScope, TopInsetScope, useSheetInfo, useTopInsetScope } from '../metrics/scopes'
 import { useIsMobileOf, useListInsets, useWindowControls } from '../metrics/view_scope'
 import { useBoxSize } from '../surface/box_size'
+import { Surface } from '../surface/surface'
 import { MediaValue, useMedia } from '../theme/media_scope'
 import { textStyleCss } from '../theme/text_style'
 import { IconTheme, useAppTextStyle, useBrightness, useColorScheme, useTheme } from '../theme/theme'
@@ -475,34 +476,31 @@ export function ZorvaScaffold({ bar, barInSheet = false, body }: ZorvaScaffoldPr
   }
   const barMedia = { ...media, padding: { ...media.padding, bottom: 0 } }
   return (
-    // A DOM box takes the hits inside it by itself, so the filled frame needs no absorber.
+    // A grid stretches the surface over the whole frame.
     <div
       data-testid="scaffold"
-      data-surface=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'hidden',
-        background: theme.scaffoldBackgroundColor.css,
-      }}
+      style={{ position: 'absolute', inset: 0, display: 'grid', gridTemplate: '100% / 100%' }}
     >
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <div
-          data-scaffold-body=""
-          style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: keyboard, ...sides }}
-        >
-          <MediaValue data={bodyMedia}>
-            <InnerBody clearance={top} shrinkWrap={false}>
-              {body}
-            </InnerBody>
-          </MediaValue>
-        </div>
-        {bar !== undefined && (
-          <div style={{ position: 'absolute', left: 0, top: 0, right: 0, maxHeight: top }}>
-            <MediaValue data={barMedia}>{bar}</MediaValue>
+      {/* The surface gives the body the page's text colour and font; no text falls through to the root's. */}
+      <Surface color={theme.scaffoldBackgroundColor} absorbsHits>
+        <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+          <div
+            data-scaffold-body=""
+            style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: keyboard, ...sides }}
+          >
+            <MediaValue data={bodyMedia}>
+              <InnerBody clearance={top} shrinkWrap={false}>
+                {body}
+              </InnerBody>
+            </MediaValue>
           </div>
-        )}
-      </div>
+          {bar !== undefined && (
+            <div style={{ position: 'absolute', left: 0, top: 0, right: 0, maxHeight: top }}>
+              <MediaValue data={barMedia}>{bar}</MediaValue>
+            </div>
+          )}
+        </div>
+      </Surface>
     </div>
   )
 }
