@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { appHostPerFile, signInDemoUser, startedUp } from './startup_host'
@@ -55,7 +57,7 @@ describe('the running app on a desktop', () => {
       await page.locator('[data-page-label="settings"]').getByText('About', { exact: true }).click()
       await expect.poll(() => page.locator('[data-page="about"] [data-brand-logo]').count()).toBe(1)
       expect(await ink('[data-page="about"] [data-brand-logo]')).toBe(home)
-      await page.screenshot({ path: `/tmp/rv/about-${colorScheme}.png` })
+      await page.screenshot({ path: join(tmpdir(), 'vandrelix-shots', `about-${colorScheme}.png`) })
       await page.close()
     }
   })
