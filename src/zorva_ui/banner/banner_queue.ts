@@ -141,7 +141,7 @@ export class BannerQueue {
   private trim(): void {
     while (this.queue.length > bannerQueueLimit) {
       const i = this.queue.findIndex((m) => m.level !== 'error')
-      this.queue.splice(i >= 0 ? i : 0, 1)
+      this.queue.splice(Math.max(i, 0), 1)
     }
   }
 
@@ -158,7 +158,7 @@ export class BannerQueue {
       }
       if (!this.stacked && this.list.length > 0) return
       const e = this.queue.findIndex((m) => m.level === 'error')
-      const [next] = this.queue.splice(e >= 0 ? e : 0, 1)
+      const [next] = this.queue.splice(Math.max(e, 0), 1)
       this.setList([{ message: next, visible: true }, ...this.list])
       this.startTimers(next)
     }

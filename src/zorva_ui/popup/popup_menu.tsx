@@ -255,7 +255,6 @@ function MenuBody({ items }: { items: readonly PopupMenuItem[] }) {
   const firstChecked = items.findIndex((item) => item.checked === true)
   return (
     // It takes focus only to hear the arrow keys; the rows are what is focused and picked.
-    // biome-ignore lint/a11y/useSemanticElements: a menu of rows is not a select
     <div
       ref={area}
       role="menu"

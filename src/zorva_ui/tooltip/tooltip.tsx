@@ -1,5 +1,4 @@
 import {
-  type CSSProperties,
   createContext,
   type PointerEvent,
   type ReactNode,
