@@ -448,7 +448,7 @@ function EditMenuCard({ items, width }: { items: readonly PopupMenuItem[]; width
         overscrollBehavior: 'contain',
       }}
     >
-      {items.map((item, i) => (
+      {items.map((item) => (
         <PressRegion
           key={item.label}
           role="menuitem"

@@ -121,8 +121,6 @@ export function TextField(props: TextFieldProps) {
     minLines,
     style,
     readOnly = false,
-    onChanged,
-    onSubmitted,
     skipTraversal = false,
     label,
     id,
