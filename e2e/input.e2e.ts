@@ -253,6 +253,9 @@ it('selectable text on touch: Select takes the word at the caret, Select all the
   await page.getByRole('menuitem', { name: 'Select', exact: true }).tap()
   await expect.poll(cells).toEqual(['Copy', 'Select all'])
   expect(await selected()).toBe('boom')
+  // The selection is painted in the kit's highlight, not the browser's.
+  const highlight = await text.evaluate((el) => getComputedStyle(el, '::selection').backgroundColor)
+  expect(highlight).toMatch(/^rgba\(\d+, \d+, \d+, 0\.2\)$/)
   await page.getByRole('menuitem', { name: 'Select all' }).tap()
   await expect.poll(cells).toEqual(['Copy'])
   expect(await selected()).toBe('Error: boom at line 3')

@@ -1,19 +1,21 @@
-import { type CSSProperties, type MouseEvent, type ReactNode, useRef, useState } from 'react'
+import { type CSSProperties, type MouseEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
 import { useUiLocalizations } from '../metrics/scopes'
 import { isTouchPlatform } from '../scroll/scroll_controller'
 import { useMedia } from '../theme/media_scope'
 import { type TextStyle, textStyleCss } from '../theme/text_style'
-import { useAppTextStyle } from '../theme/theme'
+import { useAppTextStyle, useColorScheme } from '../theme/theme'
 import { AppTextStyle } from '../theme/theme_data'
 import { mergeTextStyle } from './input_decoration'
 import { wordAt } from './text_editing'
 import {
   clipboardOf,
+  installSelectionRule,
   type OpenMenu,
   type TextMenuTarget,
   TextSelectionMenu,
   textMenuActions,
   textMenuItems,
+  textSelectionColorOf,
   touchMenuLine,
 } from './text_selection_menu'
 
@@ -34,9 +36,12 @@ export function SelectableText({
 }) {
   const words = useUiLocalizations()
   const base = useAppTextStyle(AppTextStyle.subheadline)
+  const scheme = useColorScheme()
   const touch = isTouchPlatform(useMedia().platform)
   const ref = useRef<HTMLDivElement | null>(null)
   const [menu, setMenu] = useState<OpenMenu | undefined>()
+
+  useLayoutEffect(() => installSelectionRule(ref.current!.ownerDocument), [])
 
   const offsets = () => {
     const el = ref.current!
@@ -106,6 +111,7 @@ export function SelectableText({
     overflowWrap: 'anywhere',
     textAlign: 'start',
     outline: 'none',
+    ['--kit-selection' as string]: textSelectionColorOf(scheme).css,
   }
   return (
     <>

@@ -33,6 +33,7 @@ import {
 import {
   clipboardHasText,
   clipboardOf,
+  installSelectionRule,
   type OpenMenu,
   type TextMenuKind,
   type TextMenuTarget,
@@ -87,18 +88,6 @@ const inputModes: Record<KeyboardType, string | undefined> = {
   number: 'numeric',
   visiblePassword: 'text',
   multiline: 'text',
-}
-
-let selectionSheet = false
-
-/** One shared rule paints a field's selection in the colour its element carries. */
-function installSelectionRule(doc: Document) {
-  if (selectionSheet) return
-  selectionSheet = true
-  const style = doc.createElement('style')
-  style.textContent =
-    '[data-kit-text]::selection{background:var(--kit-selection,transparent)}[data-kit-text]::placeholder{color:transparent}'
-  doc.head.appendChild(style)
 }
 
 /**

@@ -21,6 +21,21 @@ export function textSelectionColorOf(scheme: ColorScheme): Color {
   return scheme.primary.withAlpha(scheme.isDark ? 0.35 : 0.2)
 }
 
+let selectionSheet = false
+
+/**
+ * The page-wide rule that paints the selection of the kit's text in `--kit-selection` (set by
+ * each field and selectable text) and hides the native placeholder; installed once.
+ */
+export function installSelectionRule(doc: Document) {
+  if (selectionSheet) return
+  selectionSheet = true
+  const style = doc.createElement('style')
+  style.textContent =
+    '[data-kit-text]::selection,[data-selectable-text]::selection,[data-selectable-text] *::selection{background:var(--kit-selection,transparent)}[data-kit-text]::placeholder{color:transparent}'
+  doc.head.appendChild(style)
+}
+
 export type TextMenuKind = 'cut' | 'copy' | 'paste' | 'select' | 'selectAll'
 
 /** What the menu is built from: the field's state and whether the clipboard holds text. */
