@@ -2,9 +2,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { demoUser, loginForm } from './journey_support'
 import { appHostPerFile, signInDemoUser, startedUp } from './startup_host'
 
-const { start, browser } = appHostPerFile()
+const { start, browser, services } = appHostPerFile()
 const desktop = { width: 1280, height: 800 }
 
 async function signedIn(
@@ -75,5 +76,41 @@ describe('the running app on a desktop', () => {
     expect(Math.abs(button.y + button.height / 2 - (input.y + input.height / 2))).toBeLessThanOrEqual(2)
     expect(button.y - top).toBeLessThanOrEqual(4 + 4)
     await page.close()
+  })
+})
+
+describe('the sign-in puzzle', () => {
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', desktop],
+  ] as const)('floats in the middle of the screen (%s)', async (_, viewport) => {
+    const account = services().net.account
+    account.loginCaptchaRequired = true
+    try {
+      const { host } = await start()
+      const page = await browser().newPage({ viewport })
+      await page.goto(host.pageUrl)
+      await startedUp(page)
+      const form = loginForm(page)
+      await form.email.fill(demoUser.email)
+      await form.password.fill(demoUser.password)
+      await form.submit.click()
+      const dialog = page.locator('[data-captcha-dialog]')
+      await expect.poll(() => dialog.getAttribute('data-phase'), { timeout: 15_000 }).toBe('ready')
+      // It springs in from a larger scale; judge it once drawn at its own size.
+      await expect
+        .poll(() =>
+          dialog.evaluate(
+            (e) => Math.abs(e.getBoundingClientRect().width - (e as HTMLElement).offsetWidth) < 0.5,
+          ),
+        )
+        .toBe(true)
+      const box = (await dialog.boundingBox())!
+      expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1)
+      expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThanOrEqual(1)
+      await page.close()
+    } finally {
+      account.loginCaptchaRequired = false
+    }
   })
 })
