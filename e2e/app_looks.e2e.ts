@@ -114,3 +114,33 @@ describe('the sign-in puzzle', () => {
     }
   })
 })
+
+describe('the device-limit notice in settings', () => {
+  it('is a notice card in the brand look, and Retry clears it once a device is removed', async () => {
+    const account = services().net.account
+    const { user_id } = account.issueSession(demoUser.email)
+    for (const d of account.devicesOf(user_id)) account.removeDevice(d.id)
+    const others = [1, 2, 3].map((i) =>
+      account.addDevice(user_id, `Other ${i}`, 'android', new Date(2026, 0, i)),
+    )
+    try {
+      const { host } = await start()
+      const page = await browser().newPage({ viewport: desktop, colorScheme: 'dark' })
+      await page.goto(host.pageUrl)
+      await startedUp(page)
+      await signInDemoUser(page)
+      await page.getByTestId('navigation-sidebar').getByText('Settings').first().click()
+      const notice = page.locator('[data-device-limit] [data-notice="deviceLimit"]')
+      await notice.waitFor({ timeout: 15_000 })
+      // The actions read in the brand's text-button ink on the card, as home's notices do.
+      const ink = await notice.getByText('Retry', { exact: true }).evaluate((e) => getComputedStyle(e).color)
+      expect(ink).toBe('rgb(244, 124, 128)')
+      account.removeDevice(others[0])
+      await notice.getByRole('button', { name: 'Retry' }).click()
+      await expect.poll(() => page.locator('[data-device-limit]').count(), { timeout: 15_000 }).toBe(0)
+      await page.close()
+    } finally {
+      for (const d of account.devicesOf(user_id)) account.removeDevice(d.id)
+    }
+  })
+})

@@ -11,9 +11,9 @@ import { openAppPage } from '../../providers/traffic'
 import { TextButton } from '../../zorva_ui/buttons/buttons'
 import { firstCharacters } from '../../zorva_ui/input/text_editing'
 import { generateSection } from '../../zorva_ui/list/list'
-import { textStyleCss } from '../../zorva_ui/theme/text_style'
-import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
-import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
+import { useColorScheme } from '../../zorva_ui/theme/theme'
+import { warningGlyph } from '../home/home_glyphs'
+import { NoticeCard } from '../home/notice_card'
 import { ListItem } from '../list_item/list_item'
 import { type Pair, say, useAccountState } from './account_form_page'
 import { brandTone } from './register_view'
@@ -112,37 +112,36 @@ function Avatar({ email }: { email: string }) {
 function DeviceLimitNotice({ maxDevices }: { maxDevices: number }) {
   const l = useAppLocalizations()
   const container = useContainer()
-  const scheme = useColorScheme()
-  const body = useAppTextStyle(AppTextStyle.footnote)
-  const heading = useAppTextStyle(AppTextStyle.subheadline)
   const report = (what: string) => (error: unknown) =>
     commonPrint.log(`${what} failed: ${compactError(error)}`, { logLevel: LogLevel.warning })
   return (
-    <div
-      role="alert"
-      data-device-limit={maxDevices}
-      style={{ margin: '12px 0', padding: 16, borderRadius: 16, background: scheme.errorContainer.css }}
-    >
-      <div style={{ ...textStyleCss(heading), fontWeight: 600, color: scheme.onErrorContainer.css }}>
-        ⚠ {say(l, t.limitTitle)}
-      </div>
-      <div style={{ ...textStyleCss(body), marginTop: 4, color: scheme.onErrorContainer.css }}>
-        {deviceLimitText(l, maxDevices)}
-      </div>
-      <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
-        <TextButton
-          onPressed={() => void openAppPage(container, '/app/devices').catch(report('open devices page'))}
-        >
-          {say(l, t.website)}
-        </TextButton>
-        <TextButton
-          onPressed={() =>
-            void container.read(accountServiceProvider).registerDevice().catch(report('device registration'))
-          }
-        >
-          {say(l, t.retry)}
-        </TextButton>
-      </div>
+    <div role="alert" data-device-limit={maxDevices}>
+      <NoticeCard
+        kind="deviceLimit"
+        glyph={warningGlyph}
+        title={say(l, t.limitTitle)}
+        body={deviceLimitText(l, maxDevices)}
+        error
+        actions={[
+          <TextButton
+            key="website"
+            onPressed={() => void openAppPage(container, '/app/devices').catch(report('open devices page'))}
+          >
+            {say(l, t.website)}
+          </TextButton>,
+          <TextButton
+            key="retry"
+            onPressed={() =>
+              void container
+                .read(accountServiceProvider)
+                .registerDevice()
+                .catch(report('device registration'))
+            }
+          >
+            {say(l, t.retry)}
+          </TextButton>,
+        ]}
+      />
     </div>
   )
 }

@@ -1,5 +1,5 @@
 /** The home view's notices, node card and purchase row, and the account rows the settings page reuses. */
-import { type ReactElement, type ReactNode, useEffect, useReducer } from 'react'
+import { type ReactNode, useEffect, useReducer } from 'react'
 import { AccountPhase, type AccountState } from '../../account/account_service'
 import { commonPrint, compactError } from '../../common/print'
 import type { NodeInfo } from '../../connect/node_info'
@@ -12,7 +12,6 @@ import { type ProviderContainer, useContainer, useWatch } from '../../providers/
 import { openAppPage } from '../../providers/traffic'
 import { TrafficNoticeKind } from '../../traffic/traffic_controller'
 import { TextButton } from '../../zorva_ui/buttons/buttons'
-import type { Glyph } from '../../zorva_ui/icons/glyph'
 import { GlyphIcon } from '../../zorva_ui/icons/glyph_icon'
 import { generateSection } from '../../zorva_ui/list/list'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
@@ -39,6 +38,7 @@ import {
   warningGlyph,
 } from './home_glyphs'
 import { RoutingPage } from './home_pages'
+import { NoticeCard } from './notice_card'
 
 /** Opens a page of the service's site; a failure is logged, the row stays as it was. */
 function openPage(container: Pick<ProviderContainer, 'read'>, path: string): void {
@@ -49,48 +49,6 @@ function openPage(container: Pick<ProviderContainer, 'read'>, path: string): voi
 
 export function AccountStateBuilder({ builder }: { builder: (state: AccountState) => ReactNode }) {
   return <>{builder(useAccountState())}</>
-}
-
-export interface NoticeCardProps {
-  glyph: Glyph
-  title: string
-  body: string
-  actions: readonly ReactElement[]
-  error: boolean
-  /** Names the card for tests and assistive tech. */
-  kind: string
-}
-
-export function NoticeCard({ glyph, title, body, actions, error, kind }: NoticeCardProps) {
-  const scheme = useColorScheme()
-  const headline = textStyleCss(useAppTextStyle(AppTextStyle.headline))
-  const subheadline = textStyleCss(useAppTextStyle(AppTextStyle.subheadline))
-  return (
-    <section
-      data-notice={kind}
-      aria-label={title}
-      style={{
-        marginTop: 16,
-        padding: '14px 8px 6px 16px',
-        borderRadius: 12,
-        background: (scheme.isDark ? scheme.surfaceContainer : scheme.surfaceBright).css,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, alignSelf: 'stretch' }}>
-        <GlyphIcon glyph={glyph} color={error ? scheme.error : scheme.primary} />
-        <div style={{ ...headline, flex: 1, minWidth: 0, color: scheme.onSurface.css }}>{title}</div>
-      </div>
-      <div style={{ ...subheadline, marginTop: 6, marginRight: 8, color: scheme.onSurfaceVariant.css }}>
-        {body}
-      </div>
-      <BrandTextButtons>
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, alignSelf: 'flex-end' }}>{actions}</div>
-      </BrandTextButtons>
-    </section>
-  )
 }
 
 /** The title and glyph of the account notice: a network failure reads as the server out of reach. */
