@@ -1,20 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { fakeFrameClock } from '../frame_clock_support'
 import { GlobalKey, Navigator } from './navigator'
 import type { NavigatorState } from './navigator_state'
 import { PopGuard } from './pop_guard'
 import { BuilderPageRoute } from './route'
 
-beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'queueMicrotask'],
-  })
-})
-afterEach(() => {
-  cleanup()
-  vi.useRealTimers()
-})
+fakeFrameClock({ also: ['queueMicrotask'], teardown: cleanup })
 
 const page = (name: string, extra?: React.ReactNode) => () => (
   <div data-testid={name}>

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react'
 import { Fragment, StrictMode, useContext } from 'react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { fakeFrameClock } from '../frame_clock_support'
 import { type UiLocalizations, UiLocalizationsScope, useSheetInfo } from '../metrics/scopes'
 import { ViewScope } from '../metrics/view_scope'
 import { GlobalKey, Navigator } from '../navigation/navigator'
@@ -12,15 +13,7 @@ import { PagedSheetRoute, sheetCardRadiusOf, useShowNestedExtend } from './paged
 import { SheetType } from './sheet_provider'
 import { ModalSideSheetRoute } from './side_sheet'
 
-beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'queueMicrotask'],
-  })
-})
-afterEach(() => {
-  cleanup()
-  vi.useRealTimers()
-})
+fakeFrameClock({ also: ['queueMicrotask'], teardown: cleanup })
 
 const words = { close: 'Close', dialog: 'Dialog' } as UiLocalizations
 

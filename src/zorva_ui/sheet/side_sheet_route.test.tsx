@@ -1,22 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Color } from '../color'
+import { fakeFrameClock } from '../frame_clock_support'
 import { GlobalKey, Navigator } from '../navigation/navigator'
 import type { NavigatorState } from '../navigation/navigator_state'
 import { BuilderPageRoute } from '../navigation/route'
 import { sheetCoverOfRoute } from '../navigation/sheet_cover'
 import { ModalSideSheetRoute, showModalSideSheet } from './side_sheet'
 
-beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'queueMicrotask'],
-  })
-})
-afterEach(() => {
-  cleanup()
-  vi.useRealTimers()
-})
+fakeFrameClock({ also: ['queueMicrotask'], teardown: cleanup })
 
 const words = { close: 'Close', dialog: 'Dialog' }
 
