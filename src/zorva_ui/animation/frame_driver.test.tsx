@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
 import { act, render } from '@testing-library/react'
 import { Profiler } from 'react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { AnimationController } from '../effects/animation_controller'
+import { fakeFrameClock } from '../frame_clock_support'
 import { frameDriver, useFrameStyle } from './frame_driver'
 import { ValueNotifier } from './listenable'
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
-})
-afterEach(() => vi.useRealTimers())
+fakeFrameClock()
 
 function Moving({ controller: c }: { controller: AnimationController }) {
   const ref = useFrameStyle<HTMLDivElement>([c], () => ({ transform: `translateX(${(1 - c.value) * 100}%)` }))

@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { TickerGroup } from '../animation/ticker'
+import { fakeFrameClock } from '../frame_clock_support'
 import { ArrivingSimulation, defaultTolerance, SpringSimulation, springOf } from '../motion/spring'
 import { AnimationController, type AnimationStatus } from './animation_controller'
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
-})
-afterEach(() => vi.useRealTimers())
+fakeFrameClock()
 
 describe('AnimationController', () => {
   it('runs forward and back at the speed of each direction, reporting every status once', () => {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react'
 import type { ReactNode } from 'react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { fakeFrameClock } from '../frame_clock_support'
 import { ViewScope } from '../metrics/view_scope'
 import { type BaseNavigator, RootPage, useBaseNavigator } from './base_navigator'
 import { GlobalKey, Navigator } from './navigator'
@@ -9,13 +10,7 @@ import type { NavigatorState } from './navigator_state'
 import { OpenContainer, OpenContainerTransition } from './open_container'
 import { CardPageRoute, FadePageRoute } from './page_routes'
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
-})
-afterEach(() => {
-  cleanup()
-  vi.useRealTimers()
-})
+fakeFrameClock({ teardown: cleanup })
 
 let base: BaseNavigator | undefined
 function Caller() {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { fakeFrameClock } from '../frame_clock_support'
 import { settlingTimeOf } from './card_route'
 import { containerSprings, openSpeed } from './container_transform_frames'
 import { ContainerTransformRoute } from './container_transform_route'
@@ -7,10 +8,7 @@ import { NavigatorState } from './navigator_state'
 import type { OpenContainerHandle, PlaceholderSize } from './open_container'
 import { CardPageRoute, HomeRoute } from './page_routes'
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
-})
-afterEach(() => vi.useRealTimers())
+fakeFrameClock()
 
 const page = () => null
 

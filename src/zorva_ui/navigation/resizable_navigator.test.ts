@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { fakeFrameClock } from '../frame_clock_support'
 import { CardRouteMixin } from './card_route'
 import { DeferredPushRouteMixin } from './deferred_push'
 import { DragBackRouteMixin } from './drag_back'
@@ -7,10 +8,7 @@ import { NavigatorState } from './navigator_state'
 import { ResizableNavigatorRouteMixin, RouteSizes } from './resizable_navigator'
 import { PageRoute } from './route'
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
-})
-afterEach(() => vi.useRealTimers())
+fakeFrameClock()
 
 class SheetPage extends CardRouteMixin(
   DeferredPushRouteMixin(ResizableNavigatorRouteMixin(DragBackRouteMixin(PageRoute))),

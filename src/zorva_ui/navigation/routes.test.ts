@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { frames } from '../animation/scheduler'
+import { fakeFrameClock } from '../frame_clock_support'
 import { cardTransitionDuration, hasCome, pushSpring, settlingTimeOf } from './card_route'
 import { dragBackSlopOf, lockOf, releaseSpeedOf } from './drag_back'
 import { holdInsets } from './keyboard_inset_hold'
@@ -9,10 +10,7 @@ import { CardPageRoute, FadePageRoute, HomeRoute } from './page_routes'
 import { PopupRoute } from './route'
 import { SheetCoverRouteMixin, sheetCoverOfRoute } from './sheet_cover'
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
-})
-afterEach(() => vi.useRealTimers())
+fakeFrameClock()
 
 const page = () => null
 

@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ValueNotifier } from '../animation/listenable'
+import { fakeFrameClock } from '../frame_clock_support'
 import { NavigatorState } from '../navigation/navigator_state'
 import { BuilderPageRoute } from '../navigation/route'
 import { PopupPlacement } from './popup_placement'
 import { AnchoredPopupRoute } from './popup_route'
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
-})
-afterEach(() => vi.useRealTimers())
+fakeFrameClock()
 
 const frames = (ms: number) => {
   for (let t = 0; t < ms; t += 16) vi.advanceTimersByTime(16)
