@@ -6,16 +6,14 @@ import { accountServiceProvider } from '../../providers/account'
 import { useWatch } from '../../providers/container'
 import { FilledButton } from '../../zorva_ui/buttons/buttons'
 import { Form, type FormFieldState, type FormState, GlobalKey } from '../../zorva_ui/input/form'
-import { InputDecoration } from '../../zorva_ui/input/input_decoration'
 import { TextEditingController } from '../../zorva_ui/input/text_editing'
-import { SecretTextFormField } from '../../zorva_ui/input/text_form_field'
 import { useNavigator, useRouteOf } from '../../zorva_ui/navigation/contexts'
 import { FadePageRoute } from '../../zorva_ui/navigation/page_routes'
-import { AccountFormPage, EmailField, FormMessage, type Pair, say } from './account_form_page'
-import { accountErrorText, validateNewPassword } from './account_texts'
+import { AccountFormPage, FormMessage, type Pair, say } from './account_form_page'
+import { accountErrorText } from './account_texts'
 import { LoginView } from './login_view'
 import { useFormMessage } from './register_view'
-import { EmailedCodeField } from './verification_code_field'
+import { EmailCodePasswordFields } from './verification_code_field'
 
 const t = {
   title: ['Reset password', '找回密码'],
@@ -69,24 +67,15 @@ export function ForgotPasswordView({ email }: { email?: string }) {
     <AccountFormPage title={say(l, t.title)}>
       <Form formKey={formKey}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          <EmailField l={l} controller={fields.email} fieldKey={emailKey} />
-          <div style={{ height: 12 }} />
-          <EmailedCodeField
-            email={fields.email}
+          <EmailCodePasswordFields
+            fields={fields}
             emailKey={emailKey}
-            code={fields.code}
             purpose={CaptchaPurpose.resetCode}
             request={(email, ticket) => service.sendResetCode(email, ticket)}
             show={show}
-          />
-          <div style={{ height: 12 }} />
-          <SecretTextFormField
-            controller={fields.password}
-            decoration={new InputDecoration({ hintText: say(l, t.password) })}
+            passwordHint={say(l, t.password)}
             textInputAction="done"
-            autofillHints={['newPassword']}
-            onFieldSubmitted={() => void submit()}
-            validator={(value) => validateNewPassword(l, value)}
+            onPasswordSubmitted={() => void submit()}
           />
         </div>
       </Form>

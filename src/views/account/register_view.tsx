@@ -14,14 +14,14 @@ import {
   LengthLimitingTextInputFormatter,
   TextEditingController,
 } from '../../zorva_ui/input/text_editing'
-import { SecretTextFormField, TextFormField } from '../../zorva_ui/input/text_form_field'
+import { TextFormField } from '../../zorva_ui/input/text_form_field'
 import { useBaseNavigator } from '../../zorva_ui/navigation/base_navigator'
 import { useNavigator } from '../../zorva_ui/navigation/contexts'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
-import { AccountFormPage, EmailField, FormMessage, openWebPage, type Pair, say } from './account_form_page'
-import { accountErrorText, validateNewPassword } from './account_texts'
+import { AccountFormPage, FormMessage, openWebPage, type Pair, say } from './account_form_page'
+import { accountErrorText } from './account_texts'
 import {
   GoogleSignInSection,
   IntroLine,
@@ -31,7 +31,7 @@ import {
   useGoogleEnabled,
   useShown,
 } from './login_view'
-import { EmailedCodeField } from './verification_code_field'
+import { EmailCodePasswordFields } from './verification_code_field'
 
 const t = {
   title: ['Sign up', '注册'],
@@ -150,23 +150,14 @@ export function RegisterView() {
       <IntroLine>{say(l, t.intro)}</IntroLine>
       <Form formKey={formKey}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          <EmailField l={l} controller={fields.email} fieldKey={emailKey} />
-          <div style={{ height: 12 }} />
-          <EmailedCodeField
-            email={fields.email}
+          <EmailCodePasswordFields
+            fields={fields}
             emailKey={emailKey}
-            code={fields.code}
             purpose={CaptchaPurpose.registerCode}
             request={(email, ticket) => service.sendRegisterCode(email, ticket)}
             show={show}
-          />
-          <div style={{ height: 12 }} />
-          <SecretTextFormField
-            controller={fields.password}
-            decoration={new InputDecoration({ hintText: say(l, t.password) })}
+            passwordHint={say(l, t.password)}
             textInputAction="next"
-            autofillHints={['newPassword']}
-            validator={(value) => validateNewPassword(l, value)}
           />
           <div style={{ height: 12 }} />
           <TextFormField

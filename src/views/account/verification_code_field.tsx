@@ -12,9 +12,9 @@ import {
   LengthLimitingTextInputFormatter,
   type TextEditingController,
 } from '../../zorva_ui/input/text_editing'
-import { TextFormField } from '../../zorva_ui/input/text_form_field'
-import { type Pair, say } from './account_form_page'
-import { accountErrorText, validateCode } from './account_texts'
+import { SecretTextFormField, TextFormField } from '../../zorva_ui/input/text_form_field'
+import { EmailField, type Pair, say } from './account_form_page'
+import { accountErrorText, validateCode, validateNewPassword } from './account_texts'
 import { CaptchaCancelled } from './captcha_dialog'
 import { useCaptchaTicket } from './captcha_route'
 import { useShown } from './login_view'
@@ -151,5 +151,51 @@ export function EmailedCodeField({
           : show(accountErrorText(l, failure))
       }
     />
+  )
+}
+
+/** The e-mail, its e-mailed code and a new password, as the sign-up and reset pages stack them. */
+export function EmailCodePasswordFields({
+  fields,
+  emailKey,
+  purpose,
+  request,
+  show,
+  passwordHint,
+  textInputAction,
+  onPasswordSubmitted,
+}: {
+  fields: { email: TextEditingController; code: TextEditingController; password: TextEditingController }
+  emailKey: GlobalKey<FormFieldState>
+  purpose: CaptchaPurpose
+  request: (email: string, ticket: string) => Promise<unknown>
+  show: (text: string, options?: { error?: boolean }) => void
+  passwordHint: string
+  textInputAction: 'next' | 'done'
+  onPasswordSubmitted?: () => void
+}) {
+  const l = useAppLocalizations()
+  return (
+    <>
+      <EmailField l={l} controller={fields.email} fieldKey={emailKey} />
+      <div style={{ height: 12 }} />
+      <EmailedCodeField
+        email={fields.email}
+        emailKey={emailKey}
+        code={fields.code}
+        purpose={purpose}
+        request={request}
+        show={show}
+      />
+      <div style={{ height: 12 }} />
+      <SecretTextFormField
+        controller={fields.password}
+        decoration={new InputDecoration({ hintText: passwordHint })}
+        textInputAction={textInputAction}
+        autofillHints={['newPassword']}
+        onFieldSubmitted={onPasswordSubmitted}
+        validator={(value) => validateNewPassword(l, value)}
+      />
+    </>
   )
 }
