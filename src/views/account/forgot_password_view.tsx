@@ -1,5 +1,5 @@
 /** The reset page: an e-mailed code and a new password; on success, back to a login page with the address. */
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useState } from 'react'
 import { CaptchaPurpose } from '../../account/account_service'
 import { useAppLocalizations } from '../../l10n/scope'
 import { accountServiceProvider } from '../../providers/account'
@@ -9,6 +9,7 @@ import { Form, type FormFieldState, type FormState, GlobalKey } from '../../zorv
 import { TextEditingController } from '../../zorva_ui/input/text_editing'
 import { useNavigator, useRouteOf } from '../../zorva_ui/navigation/contexts'
 import { FadePageRoute } from '../../zorva_ui/navigation/page_routes'
+import { useSubmission } from '../view_hooks'
 import { AccountFormPage, FormMessage, type Pair, say } from './account_form_page'
 import { accountErrorText } from './account_texts'
 import { LoginView } from './login_view'
@@ -40,27 +41,22 @@ export function ForgotPasswordView({ email }: { email?: string }) {
     },
     [fields],
   )
-  const [busy, setBusy] = useState(false)
-  const busyNow = useRef(false)
+  const { busy, busyNow, run } = useSubmission()
 
   const submit = async () => {
     if (busyNow.current || !formKey.current?.validate()) return
-    busyNow.current = true
-    setBusy(true)
     show(undefined)
     const address = fields.email.text.trim()
-    try {
-      await service.resetPassword(fields.code.text, fields.email.text, fields.password.text)
-      if (!shown.current) return
-      const login = new FadePageRoute(() => <LoginView email={address} notice={say(l, t.done)} />)
-      if (route) navigator.replace(route, login)
-      else void navigator.push(login)
-    } catch (failure) {
-      show(accountErrorText(l, failure))
-    } finally {
-      busyNow.current = false
-      if (shown.current) setBusy(false)
-    }
+    await run(
+      async () => {
+        await service.resetPassword(fields.code.text, fields.email.text, fields.password.text)
+        if (!shown.current) return
+        const login = new FadePageRoute(() => <LoginView email={address} notice={say(l, t.done)} />)
+        if (route) navigator.replace(route, login)
+        else void navigator.push(login)
+      },
+      (failure) => show(accountErrorText(l, failure)),
+    )
   }
 
   return (

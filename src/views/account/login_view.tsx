@@ -23,6 +23,7 @@ import type { NavigatorState } from '../../zorva_ui/navigation/navigator_state'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
+import { useMounted } from '../view_hooks'
 import { AccountFormPage, EmailField, FormMessage, type Pair, say } from './account_form_page'
 import { accountErrorText } from './account_texts'
 import { CaptchaCancelled } from './captcha_dialog'
@@ -74,18 +75,6 @@ export function IntroLine({ children }: { children: ReactNode }) {
   )
 }
 
-/** Whether a component is still shown, for changes after an await. */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
-  return shown
-}
-
 /** Closes the account pages above the first route of the navigator that holds them. */
 export function popToFirst(navigator: NavigatorState): void {
   navigator.popUntil((route) => navigator.isFirstRoute(route))
@@ -124,7 +113,7 @@ export function LoginView({ email, notice }: { email?: string; notice?: string }
   const base = useBaseNavigator()
   const ticketFor = useCaptchaTicket()
   const googleEnabled = useGoogleEnabled()
-  const shown = useShown()
+  const shown = useMounted()
   const [formKey] = useState(() => new GlobalKey<FormState>())
   const [emailField] = useState(() => new TextEditingController(email ?? ''))
   const [passwordField] = useState(() => new TextEditingController())

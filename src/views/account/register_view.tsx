@@ -1,5 +1,5 @@
 /** The sign-up page: e-mail, e-mailed code, password and an optional invitation code. */
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useState } from 'react'
 import { CaptchaPurpose } from '../../account/account_service'
 import { GoogleLoginCancelled } from '../../account/google_login'
 import { AppLocalizationsZh } from '../../l10n/app_localizations'
@@ -20,6 +20,7 @@ import { useNavigator } from '../../zorva_ui/navigation/contexts'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
+import { useMounted, useSubmission } from '../view_hooks'
 import { AccountFormPage, FormMessage, openWebPage, type Pair, say } from './account_form_page'
 import { accountErrorText } from './account_texts'
 import {
@@ -29,7 +30,6 @@ import {
   popToFirst,
   signInWithGoogle,
   useGoogleEnabled,
-  useShown,
 } from './login_view'
 import { EmailCodePasswordFields } from './verification_code_field'
 
@@ -59,7 +59,7 @@ export const brandTone = (dark: boolean) => (dark ? '#F47C80' : '#AD181E')
 
 /** An account page's message line: text and whether it is a failure, set together. */
 export function useFormMessage() {
-  const shown = useShown()
+  const shown = useMounted()
   const [message, setMessage] = useState<{ text: string; error: boolean }>()
   const show = (text: string | undefined, { error = true } = {}) => {
     if (shown.current) setMessage(text === undefined ? undefined : { text, error })
@@ -91,22 +91,20 @@ export function RegisterView() {
     },
     [fields],
   )
-  const [busy, setBusy] = useState(false)
-  const busyNow = useRef(false)
+  const submission = useSubmission()
+  const { busy, busyNow } = submission
 
-  const run = async (action: () => Promise<unknown>, quiet: (failure: unknown) => boolean) => {
-    busyNow.current = true
-    setBusy(true)
+  const run = (action: () => Promise<unknown>, quiet: (failure: unknown) => boolean) => {
     show(undefined)
-    try {
-      await action()
-      if (shown.current) popToFirst(navigator)
-    } catch (failure) {
-      if (!quiet(failure)) show(accountErrorText(l, failure))
-    } finally {
-      busyNow.current = false
-      if (shown.current) setBusy(false)
-    }
+    return submission.run(
+      async () => {
+        await action()
+        if (shown.current) popToFirst(navigator)
+      },
+      (failure) => {
+        if (!quiet(failure)) show(accountErrorText(l, failure))
+      },
+    )
   }
   const submit = () => {
     if (busyNow.current || !formKey.current?.validate()) return

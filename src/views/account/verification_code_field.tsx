@@ -13,11 +13,11 @@ import {
   type TextEditingController,
 } from '../../zorva_ui/input/text_editing'
 import { SecretTextFormField, TextFormField } from '../../zorva_ui/input/text_form_field'
+import { useMounted } from '../view_hooks'
 import { EmailField, type Pair, say } from './account_form_page'
 import { accountErrorText, validateCode, validateNewPassword } from './account_texts'
 import { CaptchaCancelled } from './captcha_dialog'
 import { useCaptchaTicket } from './captcha_route'
-import { useShown } from './login_view'
 
 /** Seconds before another code may be asked for after a send. */
 export const resendSeconds = 60
@@ -42,7 +42,7 @@ export interface VerificationCodeFieldProps {
 
 export function VerificationCodeField({ controller, canSend, send, onResult }: VerificationCodeFieldProps) {
   const l = useAppLocalizations()
-  const shown = useShown()
+  const shown = useMounted()
   const [remaining, setRemaining] = useState(0)
   const [sending, setSending] = useState(false)
   const guard = useRef({ sending: false, remaining: 0 })

@@ -23,7 +23,7 @@ import { ConnectViewBuilder, useHomeTexts } from '../connect/connect_area'
 import { freeResetsAtOf, nextStepOf, reasonText } from '../connect/connect_status'
 import { Scaffold } from '../scaffold/scaffold'
 import { ListPageBody } from '../settings/settings_page'
-import { useMounted } from '../settings/settings_view'
+import { useMounted } from '../view_hooks'
 import { latencyText, loadLevels, loadText } from './node_model'
 import {
   LoadBars,

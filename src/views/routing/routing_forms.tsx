@@ -1,5 +1,5 @@
 /** The two pages that make user routing profiles: import from a Clash link, and custom entries. */
-import { useEffect, useReducer, useRef, useState } from 'react'
+import { useReducer, useRef, useState } from 'react'
 import { useContainer } from '../../providers/container'
 import { dialogsProvider } from '../../providers/dialogs'
 import { routingServiceProvider } from '../../providers/update_routing'
@@ -8,7 +8,6 @@ import { RouteAction } from '../../routing/rules'
 import { FilledButton } from '../../zorva_ui/buttons/buttons'
 import { Form, type FormState, GlobalKey } from '../../zorva_ui/input/form'
 import { InputDecoration } from '../../zorva_ui/input/input_decoration'
-import { TextEditingController } from '../../zorva_ui/input/text_editing'
 import { TextFormField } from '../../zorva_ui/input/text_form_field'
 import { useMaybeNavigator } from '../../zorva_ui/navigation/contexts'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
@@ -17,37 +16,8 @@ import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
 import { AccountFormPage, FormMessage } from '../account/account_form_page'
 import { ListItem } from '../list_item/list_item'
 import { useNodeRoutingTexts } from '../nodes/node_visuals'
-import { useMounted } from '../settings/settings_view'
+import { useOwnedController, useSubmission } from '../view_hooks'
 import { actionText, collectEntries, routingErrorText, validateLink, validateName } from './routing_model'
-
-/** A controller owned by the page: made once, disposed with it. */
-function useController(initial: () => string): TextEditingController {
-  const [controller] = useState(() => new TextEditingController(initial()))
-  useEffect(() => () => controller.dispose(), [controller])
-  return controller
-}
-
-/** Runs one service call at a time: busy while it runs, its failure as the form's message. */
-function useSubmission() {
-  const mounted = useMounted()
-  const busyNow = useRef(false)
-  const [busy, setBusy] = useState(false)
-  const [error, setError] = useState<string | undefined>(undefined)
-  const run = async (call: () => Promise<void>, errorText: (error: unknown) => string) => {
-    busyNow.current = true
-    setBusy(true)
-    setError(undefined)
-    try {
-      await call()
-    } catch (failure) {
-      if (mounted.current) setError(errorText(failure))
-    } finally {
-      busyNow.current = false
-      if (mounted.current) setBusy(false)
-    }
-  }
-  return { busy, busyNow, error, setError, run, mounted }
-}
 
 export function AddSubscriptionView() {
   const t = useNodeRoutingTexts()
@@ -56,12 +26,14 @@ export function AddSubscriptionView() {
   const scheme = useColorScheme()
   const subheadline = textStyleCss(useAppTextStyle(AppTextStyle.subheadline))
   const [formKey] = useState(() => new GlobalKey<FormState>())
-  const name = useController(() => '')
-  const link = useController(() => '')
-  const { busy, busyNow, error, run, mounted } = useSubmission()
+  const name = useOwnedController(() => '')
+  const link = useOwnedController(() => '')
+  const { busy, busyNow, run, mounted } = useSubmission()
+  const [error, setError] = useState<string>()
 
   const submit = async () => {
     if (busyNow.current || !formKey.current?.validate()) return
+    setError(undefined)
     await run(
       async () => {
         const profile = await container.read(routingServiceProvider).addSubscription(name.text, link.text)
@@ -69,7 +41,7 @@ export function AddSubscriptionView() {
         if (profile.skipped > 0) container.read(dialogsProvider).showBanner(t.skipped(profile.skipped))
         navigator?.pop()
       },
-      (failure) => routingErrorText(t, failure),
+      (failure) => setError(routingErrorText(t, failure)),
     )
   }
 
@@ -118,15 +90,15 @@ export function CustomRoutingView({ profile }: { profile?: RoutingProfile }) {
   const subheadline = textStyleCss(useAppTextStyle(AppTextStyle.subheadline))
   const footnote = textStyleCss(useAppTextStyle(AppTextStyle.footnote))
   const [formKey] = useState(() => new GlobalKey<FormState>())
-  const name = useController(() => profile?.name ?? '')
+  const name = useOwnedController(() => profile?.name ?? '')
   const linesOf = (action: RouteAction) =>
     (profile?.entries ?? [])
       .filter((entry) => entry.action === action)
       .map((entry) => entry.value)
       .join('\n')
-  const reject = useController(() => linesOf(RouteAction.reject))
-  const direct = useController(() => linesOf(RouteAction.direct))
-  const proxy = useController(() => linesOf(RouteAction.proxy))
+  const reject = useOwnedController(() => linesOf(RouteAction.reject))
+  const direct = useOwnedController(() => linesOf(RouteAction.direct))
+  const proxy = useOwnedController(() => linesOf(RouteAction.proxy))
   const lists = new Map([
     [RouteAction.reject, reject],
     [RouteAction.direct, direct],
@@ -134,7 +106,8 @@ export function CustomRoutingView({ profile }: { profile?: RoutingProfile }) {
   ])
   const defaultAction = useRef(profile?.defaultAction ?? RouteAction.proxy)
   const [, redraw] = useReducer((n: number) => n + 1, 0)
-  const { busy, busyNow, error, setError, run, mounted } = useSubmission()
+  const { busy, busyNow, run, mounted } = useSubmission()
+  const [error, setError] = useState<string>()
 
   const submit = async () => {
     if (busyNow.current || !formKey.current?.validate()) return
@@ -147,12 +120,13 @@ export function CustomRoutingView({ profile }: { profile?: RoutingProfile }) {
       setError(t.notASite(entries[invalid[0]].value))
       return
     }
+    setError(undefined)
     await run(
       async () => {
         await service.saveCustom(defaultAction.current, entries, profile?.id ?? null, name.text)
         if (mounted.current) navigator?.pop()
       },
-      (failure) => routingErrorText(t, failure),
+      (failure) => setError(routingErrorText(t, failure)),
     )
   }
 

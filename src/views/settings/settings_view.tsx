@@ -12,6 +12,7 @@ import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
 import { ListItem } from '../list_item/list_item'
 import { useAccentRed } from '../nodes/node_visuals'
+import { useMounted } from '../view_hooks'
 import { SettingsGlyphs } from './settings_glyphs'
 import {
   type CheckState,
@@ -48,18 +49,6 @@ export interface SettingsEnv {
 }
 
 const log = (text: string) => commonPrint.log(text)
-
-/** Whether the component is still on screen, for work that ends after it may have gone. */
-export function useMounted() {
-  const mounted = useRef(true)
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
-  return mounted
-}
 
 /** The platform's last local-network answer, asked again on every resume; a failing ask keeps the last one. */
 function useLanAccess(env: SettingsEnv) {
