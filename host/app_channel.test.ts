@@ -103,9 +103,34 @@ describe('application channel', () => {
       { method: 'tip', args: { message: 'hello' } },
     ])
     await expect(app.localNetworkAccess()).resolves.toEqual({ granted: true, supported: false })
+    await expect(app.requestLocalNetworkPermission()).resolves.toBe(true)
     const watch = app.networkChanges(() => {})
     await vi.waitFor(() => expect(control.watchingNetwork).toBe(true))
     watch.cancel()
     await vi.waitFor(() => expect(control.watchingNetwork).toBe(false))
+  })
+
+  it('answers local-network access as Android does: asked for once, refused, or changed in its settings', async () => {
+    const control = appChannelControl()
+    control.deviceInfo = { ...control.deviceInfo, platform: 'android' }
+    const app = new App((await connect(control)).methodChannel(appChannelName))
+    await expect(app.localNetworkAccess()).resolves.toEqual({ granted: false, supported: true })
+    await expect(app.requestLocalNetworkPermission()).resolves.toBe(true)
+    await expect(app.localNetworkAccess()).resolves.toEqual({ granted: true, supported: true })
+
+    // Refused at the prompt, then allowed in the system settings.
+    control.nearbyDevices = { granted: false, grantsWhenAsked: false }
+    await expect(app.requestLocalNetworkPermission()).resolves.toBe(false)
+    await expect(app.localNetworkAccess()).resolves.toEqual({ granted: false, supported: true })
+    control.nearbyDevices.granted = true
+    await expect(app.localNetworkAccess()).resolves.toEqual({ granted: true, supported: true })
+
+    // Before Android 13 there is no such permission to ask for.
+    control.deviceInfo = { ...control.deviceInfo, sdkInt: 32 }
+    await expect(app.localNetworkAccess()).resolves.toEqual({ granted: true, supported: false })
+    expect(control.serviceCalls.map((c) => c.method)).toEqual([
+      'requestLocalNetworkPermission',
+      'requestLocalNetworkPermission',
+    ])
   })
 })

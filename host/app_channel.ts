@@ -24,18 +24,18 @@ export interface AppChannelControl {
   serviceAnswers: Record<string, unknown>
   /** Every small-service call the pages made, in order. */
   serviceCalls: { method: string; args: unknown }[]
-  localNetworkAccess: { supported: boolean; granted: boolean }
+  /** The local-network answer tests force, or null for the platform's own (`localNetworkAnswer`). */
+  localNetworkAccess: { supported: boolean; granted: boolean } | null
+  /**
+   * Android's "Nearby devices" permission, which gates the local network from Android 13 on:
+   * whether it is granted, and what the user answers when the app asks for it.
+   */
+  nearbyDevices: { granted: boolean; grantsWhenAsked: boolean }
   /** Whether a page asked to watch the network ("watchNetwork" true) and has not stopped. */
   watchingNetwork: boolean
 }
 
-const smallServices = new Set([
-  'moveTaskToBack',
-  'tip',
-  'updateExcludeFromRecents',
-  'openAppSettings',
-  'requestLocalNetworkPermission',
-])
+const smallServices = new Set(['moveTaskToBack', 'tip', 'updateExcludeFromRecents', 'openAppSettings'])
 
 export function appChannelControl(): AppChannelControl {
   return {
@@ -47,10 +47,39 @@ export function appChannelControl(): AppChannelControl {
     deviceNames: null,
     serviceAnswers: {},
     serviceCalls: [],
-    // A desktop has no local-network permission to ask for.
-    localNetworkAccess: { supported: false, granted: true },
+    localNetworkAccess: null,
+    nearbyDevices: { granted: false, grantsWhenAsked: true },
     watchingNetwork: false,
   }
+}
+
+/** Android 13 (API level 33) brought the "Nearby devices" permission. */
+const nearbyDevicesSdk = 33
+
+function onAndroid(control: AppChannelControl): boolean {
+  return control.deviceInfo.platform === 'android'
+}
+
+/**
+ * What the platform says of local-network access: a desktop has no such permission to ask for;
+ * Android has it, as "Nearby devices", from API level 33.
+ */
+function localNetworkAnswer(control: AppChannelControl): { supported: boolean; granted: boolean } {
+  if (control.localNetworkAccess) return { ...control.localNetworkAccess }
+  const sdk = control.deviceInfo.sdkInt
+  if (!onAndroid(control) || typeof sdk !== 'number' || sdk < nearbyDevicesSdk)
+    return { supported: false, granted: true }
+  return { supported: true, granted: control.nearbyDevices.granted }
+}
+
+/** Asks the user for the permission where the platform has one; true when it is granted then. */
+function requestLocalNetwork(control: AppChannelControl): boolean {
+  const answer = localNetworkAnswer(control)
+  if (!answer.supported || control.localNetworkAccess) return answer.granted
+  // Android shows its prompt only while the permission is not granted.
+  if (!control.nearbyDevices.granted && control.nearbyDevices.grantsWhenAsked)
+    control.nearbyDevices.granted = true
+  return control.nearbyDevices.granted
 }
 
 /** The machine's interfaces; loopback ones only when asked for. */
@@ -90,7 +119,12 @@ export function appChannelService(control: AppChannelControl = appChannelControl
         case 'getDeviceNames':
           return control.deviceNames ?? [hostname()]
         case 'localNetworkAccess':
-          return { ...control.localNetworkAccess }
+          return localNetworkAnswer(control)
+        case 'requestLocalNetworkPermission':
+          control.serviceCalls.push({ method, args })
+          return Object.hasOwn(control.serviceAnswers, method)
+            ? control.serviceAnswers[method]
+            : requestLocalNetwork(control)
         case 'watchNetwork':
           control.watchingNetwork = args === true
           return true

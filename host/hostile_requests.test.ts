@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -12,11 +11,13 @@ import { httpChannelName } from '../src/platform/http'
 import { appChannelName } from '../src/state/system'
 // Seeded, so that a failing case can be found again.
 import { seededRandom } from '../src/zorva_ui/test_support'
+import { exchange, statusOf } from '../testkit/node/hostile'
 
 // The host as users run it, in a process of its own, so that anything that would end it shows.
 
 interface HostProcess {
   child: ChildProcess
+  address: string
   port: number
   origin: string
   pageUrl: string
@@ -48,44 +49,8 @@ async function startHostProcess(staticDir: string, dataDir: string): Promise<Hos
     })
   })
   const url = new URL(pageUrl)
-  return { child, port: Number(url.port), origin: url.origin, pageUrl, stderr }
+  return { child, address: url.hostname, port: Number(url.port), origin: url.origin, pageUrl, stderr }
 }
-
-/**
- * Writes raw bytes on a fresh connection and gives what came back: until the host closes, a
- * moment of quiet after its answer, or the wait is over. `halfClose` ends our side at once, so a
- * request the host still waits on for more bytes ends without the wait.
- */
-function exchange(
-  port: number,
-  bytes: string | Buffer,
-  options: { waitMs?: number; halfClose?: boolean } = {},
-) {
-  return new Promise<string>((resolve) => {
-    const chunks: Buffer[] = []
-    const socket = connect(port, '127.0.0.1')
-    let quiet: NodeJS.Timeout | undefined
-    const done = () => {
-      clearTimeout(timer)
-      clearTimeout(quiet)
-      socket.destroy()
-      resolve(Buffer.concat(chunks).toString('latin1'))
-    }
-    const timer = setTimeout(done, options.waitMs ?? 2000)
-    socket.on('data', (chunk) => {
-      chunks.push(chunk)
-      clearTimeout(quiet)
-      quiet = setTimeout(done, 50)
-    })
-    socket.on('error', done)
-    socket.on('close', done)
-    socket.write(bytes, () => {
-      if (options.halfClose) socket.end()
-    })
-  })
-}
-
-const statusOf = (reply: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 0)
 
 const pick = <T>(next: () => number, items: readonly T[]): T => items[Math.floor(next() * items.length)]
 
@@ -168,18 +133,29 @@ function hostileRequest(next: () => number, host: string): Buffer {
 
 let dir: string
 let host: HostProcess
+/** The session of the launch address the host printed. */
+let session: string
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'vandrelix-hostile-'))
   await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>')
   host = await startHostProcess(dir, join(dir, 'data'))
+  const launch = await fetch(host.pageUrl, { redirect: 'manual' })
+  session = (launch.headers.get('set-cookie') ?? '').split(';')[0]
 })
 afterAll(async () => {
   host?.child.kill('SIGTERM')
   await rm(dir, { recursive: true, force: true })
 })
 
+// A reply is read until the host closes the connection: the whole answer, however long the host
+// pauses in it.
+const send = (bytes: string | Buffer, options: { waitMs?: number; halfClose?: boolean } = {}) =>
+  exchange(host.port, bytes, { ...options, untilClosed: true, host: host.address })
+
 const good = () =>
-  exchange(host.port, `GET / HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nConnection: close\r\n\r\n`)
+  send(
+    `GET / HTTP/1.1\r\nHost: ${host.address}:${host.port}\r\nCookie: ${session}\r\nConnection: close\r\n\r\n`,
+  )
 
 describe('a host sent requests it cannot parse', () => {
   it.each([
@@ -187,6 +163,7 @@ describe('a host sent requests it cannot parse', () => {
     ['a lone percent sign', 'GET /% HTTP/1.1'],
     ['an escaped NUL', 'GET /%00 HTTP/1.1'],
     ['an absolute target with a bad port', 'GET http://127.0.0.1:99999/ HTTP/1.1'],
+    ['an absolute target with a bad port of its own address', 'GET http://ADDRESS:99999/ HTTP/1.1'],
     ['an absolute target that is no URL', 'GET http://[bad/ HTTP/1.1'],
     ['an absolute target naming another host', 'GET http://evil.example/ HTTP/1.1'],
     [
@@ -194,7 +171,9 @@ describe('a host sent requests it cannot parse', () => {
       'GET http://a:b/ws HTTP/1.1\r\nUpgrade: websocket\r\nConnection: Upgrade',
     ],
   ])('answers %s with 400 and keeps serving', async (_name, line) => {
-    const reply = await exchange(host.port, `${line}\r\nHost: 127.0.0.1:${host.port}\r\n\r\n`)
+    const reply = await send(
+      `${line.replace('ADDRESS', host.address)}\r\nHost: ${host.address}:${host.port}\r\nConnection: close\r\n\r\n`,
+    )
     expect(statusOf(reply)).toBe(400)
     expect(statusOf(await good())).toBe(200)
     expect(host.child.exitCode).toBeNull()
@@ -202,14 +181,14 @@ describe('a host sent requests it cannot parse', () => {
 
   it('survives a few thousand malformed lines, headers and upgrades, then answers a good request', async () => {
     const next = seededRandom(0x5eed)
-    const hostHeader = `127.0.0.1:${host.port}`
+    const hostHeader = `${host.address}:${host.port}`
     const total = 3000
     const deadline = Date.now() + 30_000
     let sent = 0
     const worker = async () => {
       while (sent < total && Date.now() < deadline && host.child.exitCode === null) {
         sent++
-        await exchange(host.port, hostileRequest(next, hostHeader), { waitMs: 1000, halfClose: true })
+        await send(hostileRequest(next, hostHeader), { waitMs: 1000, halfClose: true })
       }
     }
     await Promise.all(Array.from({ length: 32 }, worker))
@@ -220,8 +199,10 @@ describe('a host sent requests it cannot parse', () => {
   })
 
   it('survives hostile channel messages from an admitted page, then still answers it', async () => {
-    const token = new URL(host.pageUrl).searchParams.get('token')
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/ws?token=${token}`, { origin: host.origin })
+    const ws = new WebSocket(`ws://${host.address}:${host.port}/ws`, {
+      origin: host.origin,
+      headers: { cookie: session },
+    })
     await new Promise((resolve, reject) => {
       ws.once('open', resolve)
       ws.once('error', reject)

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { Delivery, IoHttpTransport, TransportException } from '../src/account/transport'
+import { platformFaultLog } from '../src/common/print'
 import { connectHost, type SocketLike } from '../src/platform/host_connection'
 import { ChannelHttpClients, type HttpExchange, httpChannelName } from '../src/platform/http'
 import { type LocalAccountService, startAccountService } from '../testkit/account-service/service'
@@ -25,10 +26,13 @@ async function pageTransport(responseTimeoutMs = 20_000) {
     host.socketUrl,
     (url) => new WebSocket(url, { origin: host!.origin }) as unknown as SocketLike,
   )
-  const transport = new IoHttpTransport(new ChannelHttpClients(peer.methodChannel(httpChannelName)), {
-    userAgent: 'vandrelix/1.2.3',
-    responseTimeoutMs,
-  })
+  const transport = new IoHttpTransport(
+    new ChannelHttpClients(peer.methodChannel(httpChannelName), platformFaultLog),
+    {
+      userAgent: 'vandrelix/1.2.3',
+      responseTimeoutMs,
+    },
+  )
   return transport
 }
 
@@ -187,7 +191,7 @@ describe('the destinations the host carries requests to', () => {
         host.socketUrl,
         (url) => new WebSocket(url, { origin: host!.origin }) as unknown as SocketLike,
       )
-      const client = new ChannelHttpClients(peer.methodChannel(httpChannelName)).create({
+      const client = new ChannelHttpClients(peer.methodChannel(httpChannelName), platformFaultLog).create({
         userAgent: 'ua',
         idleTimeoutMs: 1_000,
         keepAlive: false,
@@ -265,5 +269,95 @@ describe('NodeHttpClients limits and pinning', () => {
       client.send(exchange('http://files.test/', { pinnedAddress: 'files.test' })),
     ).rejects.toMatchObject({ code: 'connect_failed' })
     client.close()
+  })
+})
+
+describe('the fields a page sends to the HTTP channel', () => {
+  let site: Server | undefined
+  afterEach(() => new Promise<void>((r) => (site ? site.close(() => r()) : r())))
+
+  /** The raw channel of a page, to a host whose only API base is a loopback site of 9 MiB answers. */
+  async function rawChannel() {
+    let reached = 0
+    site = createServer((_req, res) => {
+      reached++
+      res.end(Buffer.alloc(9 * 1024 * 1024, 0x61))
+    })
+    await new Promise<void>((r) => site!.listen(0, '127.0.0.1', () => r()))
+    const base = `http://127.0.0.1:${(site.address() as AddressInfo).port}`
+    host = await Host.start({ services: [hostHttpService(undefined, undefined, apiBasesOf(base))] })
+    const peer = await connectHost(
+      host.socketUrl,
+      (url) => new WebSocket(url, { origin: host!.origin }) as unknown as SocketLike,
+    )
+    const channel = peer.methodChannel(httpChannelName)
+    const client = await channel.invokeMethod<number>('open', { userAgent: 'ua', idleTimeoutMs: 1000 })
+    const good = {
+      client,
+      method: 'GET',
+      url: `${base}/big`,
+      headers: [],
+      body: null,
+      openTimeoutMs: 2000,
+      headTimeoutMs: 2000,
+      bodyTimeoutMs: 5000,
+    }
+    return { channel, good, reached: () => reached }
+  }
+
+  it.each([
+    ['absent', {}],
+    ['null', { maxBodyBytes: null }],
+  ])('applies the download cap when the size limit is %s', async (_name, extra) => {
+    const { channel, good } = await rawChannel()
+    const reply = await channel.invokeMethod<{ bodyTooLarge?: boolean; body: string }>('send', {
+      ...good,
+      ...extra,
+    })
+    expect([reply.bodyTooLarge, reply.body]).toEqual([true, ''])
+  })
+
+  it.each([
+    ['a size limit that is a text', { maxBodyBytes: 'lots' }, 'maxBodyBytes'],
+    ['a size limit that is an object', { maxBodyBytes: {} }, 'maxBodyBytes'],
+    ['a negative size limit', { maxBodyBytes: -1 }, 'maxBodyBytes'],
+    ['a fractional size limit', { maxBodyBytes: 1.5 }, 'maxBodyBytes'],
+    ['a size limit past any integer', { maxBodyBytes: 1e300 }, 'maxBodyBytes'],
+    ['a method that is a number', { method: 5 }, 'method'],
+    ['a method with a space', { method: 'GET /x' }, 'method'],
+    ['a URL that is an object', { url: {} }, 'url'],
+    ['headers that are a text', { headers: 'accept: */*' }, 'headers'],
+    ['a header that is no pair', { headers: [['accept']] }, 'headers'],
+    ['a header with a number', { headers: [['x-n', 1]] }, 'headers'],
+    ['a body that is a number', { body: 7 }, 'body'],
+    ['a body that is not base64', { body: '%%%' }, 'body'],
+    ['a time-out that is a text', { openTimeoutMs: 'soon' }, 'openTimeoutMs'],
+    ['a time-out that is absent', { headTimeoutMs: undefined }, 'headTimeoutMs'],
+    ['a negative time-out', { bodyTimeoutMs: -1 }, 'bodyTimeoutMs'],
+    ['a time-out of days', { bodyTimeoutMs: 1e9 }, 'bodyTimeoutMs'],
+    ['a client that is a text', { client: '1' }, 'client'],
+    ['a pinned address that is a number', { pinnedAddress: 1 }, 'pinnedAddress'],
+  ])('refuses %s, naming the field, before anything is sent', async (_name, extra, name) => {
+    const { channel, good, reached } = await rawChannel()
+    const call = channel.invokeMethod('send', { ...good, ...extra })
+    await expect(call).rejects.toMatchObject({
+      code: 'bad_arguments',
+      message: expect.stringContaining(`"${name}"`),
+    })
+    expect(reached()).toBe(0)
+    // The channel still serves a good call.
+    await expect(channel.invokeMethod('send', { ...good, maxBodyBytes: 16 })).resolves.toMatchObject({
+      status: 200,
+      bodyTooLarge: true,
+    })
+  })
+
+  it.each([
+    ['a user agent that is an object', { userAgent: {} }],
+    ['an idle time-out that is a text', { idleTimeoutMs: 'long' }],
+    ['keep-alive that is a text', { keepAlive: 'yes' }],
+  ])('refuses to open a client with %s', async (_name, extra) => {
+    const { channel } = await rawChannel()
+    await expect(channel.invokeMethod('open', extra)).rejects.toMatchObject({ code: 'bad_arguments' })
   })
 })

@@ -13,7 +13,6 @@ import {
   base64ToBytes,
   bytesToBase64,
   type HttpChannelReply,
-  type HttpChannelSend,
   type HttpClient,
   HttpClientException,
   type HttpClientOptions,
@@ -285,6 +284,92 @@ export function destinationRefusal(
   return null
 }
 
+/** A page's call with a field the channel does not take; nothing is sent for it. */
+export const badArgumentsCode = 'bad_arguments'
+
+type Reader<T> = (value: unknown) => T | undefined
+
+/** The field read by `read`, or the call refused with the field's name and what it must be. */
+function field<T>(value: unknown, name: string, read: Reader<T> & { want?: string }): T {
+  const out = read(value)
+  if (out === undefined) throw new PlatformException(badArgumentsCode, `http: "${name}" must be ${read.want}`)
+  return out
+}
+
+/** Absent (undefined or null) gives undefined; anything else must read. */
+function optional<T>(value: unknown, name: string, read: Reader<T> & { want?: string }): T | undefined {
+  return value === undefined || value === null ? undefined : field(value, name, read)
+}
+
+const want = <T>(read: Reader<T>, text: string): Reader<T> & { want: string } =>
+  Object.assign(read, { want: text })
+
+const text = (max: number) =>
+  want(
+    (v) => (typeof v === 'string' && v.length <= max ? v : undefined),
+    `a text of at most ${max} characters`,
+  )
+const flag = want((v) => (typeof v === 'boolean' ? v : undefined), 'true or false')
+const maxTimeoutMs = 10 * 60_000
+const duration = want(
+  (v) => (typeof v === 'number' && Number.isFinite(v) && v > 0 && v <= maxTimeoutMs ? v : undefined),
+  `a number of milliseconds above 0 and at most ${maxTimeoutMs}`,
+)
+const clientId = want(
+  (v) => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : undefined),
+  'a client number',
+)
+const byteCount = want(
+  (v) => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : undefined),
+  'a whole number of bytes',
+)
+// A request method is an HTTP token.
+const method = want(
+  (v) => (typeof v === 'string' && /^[!#$%&'*+.^_`|~\w-]{1,32}$/.test(v) ? v : undefined),
+  'an HTTP method',
+)
+const headerList = want((v) => {
+  if (!Array.isArray(v) || v.length > 256) return undefined
+  const out: [string, string][] = []
+  for (const pair of v) {
+    if (!Array.isArray(pair) || pair.length !== 2) return undefined
+    const [name, value] = pair as unknown[]
+    if (typeof name !== 'string' || typeof value !== 'string') return undefined
+    out.push([name, value])
+  }
+  return out
+}, 'a list of at most 256 [name, value] text pairs')
+const base64Body = want((v) => {
+  if (typeof v !== 'string') return undefined
+  try {
+    return base64ToBytes(v)
+  } catch {
+    return undefined
+  }
+}, 'base64 text or null')
+
+/**
+ * A page's "send" as an exchange, every field checked for type and range. Without a size limit
+ * (or with none the page may ask for) the download limit applies: nothing is read without a cap.
+ */
+function readSend(a: Record<string, unknown>): { client: number; exchange: HttpExchange } {
+  const pinned = optional(a.pinnedAddress, 'pinnedAddress', text(64))
+  return {
+    client: field(a.client, 'client', clientId),
+    exchange: {
+      method: field(a.method, 'method', method),
+      url: field(a.url, 'url', text(16_384)),
+      headers: optional(a.headers, 'headers', headerList) ?? [],
+      body: optional(a.body, 'body', base64Body) ?? null,
+      openTimeoutMs: field(a.openTimeoutMs, 'openTimeoutMs', duration),
+      headTimeoutMs: field(a.headTimeoutMs, 'headTimeoutMs', duration),
+      bodyTimeoutMs: field(a.bodyTimeoutMs, 'bodyTimeoutMs', duration),
+      ...(pinned !== undefined ? { pinnedAddress: pinned } : {}),
+      maxBodyBytes: optional(a.maxBodyBytes, 'maxBodyBytes', byteCount) ?? maxDownloadBytes,
+    },
+  }
+}
+
 /** Serves the page's HTTP clients on the host channel; a page's clients close with its connection. */
 export function hostHttpService(
   clients: HttpClients = new NodeHttpClients(),
@@ -299,32 +384,19 @@ export function hostHttpService(
       const a = (args ?? {}) as Record<string, unknown>
       switch (method) {
         case 'open': {
+          const options = {
+            userAgent: optional(a.userAgent, 'userAgent', text(1024)) ?? '',
+            idleTimeoutMs: optional(a.idleTimeoutMs, 'idleTimeoutMs', duration) ?? 15_000,
+            keepAlive: optional(a.keepAlive, 'keepAlive', flag) ?? false,
+          }
           const id = nextId++
-          open.set(
-            id,
-            clients.create({
-              userAgent: String(a.userAgent ?? ''),
-              idleTimeoutMs: Number(a.idleTimeoutMs ?? 15_000),
-              keepAlive: a.keepAlive === true,
-            }),
-          )
+          open.set(id, clients.create(options))
           return id
         }
         case 'send': {
-          const s = a as unknown as HttpChannelSend
-          const client = open.get(Number(s.client))
+          const { client: id, exchange } = readSend(a)
+          const client = open.get(id)
           if (!client) throw new PlatformException('connect_failed', 'no such client')
-          const exchange: HttpExchange = {
-            method: String(s.method),
-            url: String(s.url),
-            headers: Array.isArray(s.headers) ? s.headers.map(([k, v]) => [String(k), String(v)]) : [],
-            body: typeof s.body === 'string' ? base64ToBytes(s.body) : null,
-            openTimeoutMs: Number(s.openTimeoutMs),
-            headTimeoutMs: Number(s.headTimeoutMs),
-            bodyTimeoutMs: Number(s.bodyTimeoutMs),
-            ...(s.pinnedAddress != null ? { pinnedAddress: String(s.pinnedAddress) } : {}),
-            ...(s.maxBodyBytes != null ? { maxBodyBytes: Number(s.maxBodyBytes) } : {}),
-          }
           const refusal = destinationRefusal(exchange, apiBases, resolved)
           if (refusal) {
             hostLog(`http: refused a request: ${refusal}`)
@@ -347,7 +419,7 @@ export function hostHttpService(
         }
         case 'lookup':
           try {
-            const name = String(a.host ?? '')
+            const name = field(a.host, 'host', text(253))
             const addresses = await resolver.lookup(name)
             resolved.record(name, addresses)
             return addresses
@@ -356,7 +428,7 @@ export function hostHttpService(
             throw error
           }
         case 'close': {
-          const id = Number(a.client)
+          const id = field(a.client, 'client', clientId)
           open.get(id)?.close()
           open.delete(id)
           return null

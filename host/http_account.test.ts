@@ -9,7 +9,8 @@ import { ApiClient, PrefsAddressMemory } from '../src/account/api_client'
 import { parseBaseList } from '../src/account/api_config'
 import { AccountVault, Session } from '../src/account/session'
 import { accountUserAgent, IoHttpTransport } from '../src/account/transport'
-import { stringifyJson } from '../src/common/json'
+import { stringifyJson } from '../src/base/json'
+import { platformFaultLog } from '../src/common/print'
 import { connectHost, type SocketLike } from '../src/platform/host_connection'
 import { HostSecureStore, openHostPreferences } from '../src/platform/host_stores'
 import { ChannelHttpClients, httpChannelName } from '../src/platform/http'
@@ -54,9 +55,12 @@ describe('the account over the host', () => {
     await secure.write('account', stringifyJson(AccountVault.empty.copyWith({ session }).toJson()))
 
     const prefs = openHostPreferences(peer)
-    const transport = new IoHttpTransport(new ChannelHttpClients(peer.methodChannel(httpChannelName)), {
-      userAgent: accountUserAgent('0.1.0'),
-    })
+    const transport = new IoHttpTransport(
+      new ChannelHttpClients(peer.methodChannel(httpChannelName), platformFaultLog),
+      {
+        userAgent: accountUserAgent('0.1.0'),
+      },
+    )
     const api = new ApiClient(
       parseBaseList(service.urls.join(',')),
       transport,

@@ -53,6 +53,8 @@ export interface StartHostOptions {
   /** Where the secure store keeps its key; the system keyring unless given (null: the key file only). */
   keyring?: KeyVault | null
   engine?: HostConfig['engine']
+  /** The page's HTTP clients and name look-ups (the demo reaches its own subscription server). */
+  http?: HostConfig['http']
 }
 
 /**
@@ -70,6 +72,7 @@ export async function startHost(cli: HostCli, options: StartHostOptions = {}): P
       apiBase: cli.apiBase,
       keyring: options.keyring === undefined ? systemKeyring(cli.dataDir) : options.keyring,
       engine: options.engine,
+      http: options.http,
       onExitRequest: () => {
         hostLog('the app asked to exit')
         started

@@ -1,4 +1,5 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -25,6 +26,17 @@ async function pageDir(): Promise<string> {
   dirs.push(dir)
   await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>')
   return dir
+}
+
+function statusOfGet(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers, agent: false }, (res) => {
+      res.resume()
+      resolve(res.statusCode ?? 0)
+    })
+    req.once('error', reject)
+    req.end()
+  })
 }
 
 describe('host socket', () => {
@@ -69,7 +81,7 @@ describe('host socket', () => {
     expect(first.headers.get('location')).toBe(`${host.origin}/screen?x=1`)
     expect(first.headers.get('referrer-policy')).toBe('no-referrer')
     const cookie = first.headers.get('set-cookie') ?? ''
-    expect(cookie).toMatch(/^vandrelix_\d+=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/)
+    expect(cookie).toMatch(/^vandrelix_\d+=[\w-]+; Path=\/; HttpOnly; SameSite=Lax$/)
     const session = cookie.split(';')[0]
 
     // The same address again: refused to anyone without the session, passed on for its holder.
@@ -83,7 +95,7 @@ describe('host socket', () => {
     expect([page.status, page.headers.get('referrer-policy')]).toEqual([200, 'no-referrer'])
 
     const socket = (cookieHeader: string) => () =>
-      new WebSocket(`ws://127.0.0.1:${new URL(host!.origin).port}/ws`, {
+      new WebSocket(`${host!.origin.replace('http:', 'ws:')}/ws`, {
         origin: host!.origin,
         headers: { cookie: cookieHeader },
       }) as unknown as SocketLike
@@ -93,6 +105,92 @@ describe('host socket', () => {
       /refused|failed/,
     )
     await expect(connectHost('', socket(''))).rejects.toThrow(/refused|failed/)
+  })
+
+  it('serves on a loopback address of its own, so that other local servers see none of its cookies', async () => {
+    host = await Host.start({ staticDir: await pageDir() })
+    const own = new URL(host.origin)
+    expect(own.hostname).toMatch(/^127\.\d+\.\d+\.\d+$/)
+    expect(own.hostname).not.toBe('127.0.0.1')
+    const other = await Host.start()
+    try {
+      expect(new URL(other.origin).hostname).not.toBe(own.hostname)
+    } finally {
+      await other.close()
+    }
+    // The usual loopback address, and the name that stands for it, are not ours.
+    await expect(fetch(`http://127.0.0.1:${own.port}/`)).rejects.toThrow()
+    const named = await fetch(host.origin, { headers: { host: `localhost:${own.port}` } })
+    expect(named.status).toBe(403)
+  })
+
+  it('answers a visit with neither token nor session with its own page, for the page and every file', async () => {
+    const dir = await pageDir()
+    await writeFile(join(dir, 'app.js'), 'export {}')
+    host = await Host.start({ staticDir: dir })
+    for (const path of ['/', '/app.js', '/screen?x=1']) {
+      const reply = await fetch(`${host.origin}${path}`)
+      expect(reply.status).toBe(403)
+      expect(reply.headers.get('content-type')).toMatch(/^text\/html/)
+      const text = await reply.text()
+      expect(text).toMatch(/opens vandrelix only in the window it started/)
+      expect(text).toMatch(/start vandrelix again/)
+    }
+    const launch = await fetch(host.launchUrl('/'), { redirect: 'manual' })
+    const session = (launch.headers.get('set-cookie') ?? '').split(';')[0]
+    const file = await fetch(`${host.origin}/app.js`, { headers: { cookie: session } })
+    expect([file.status, await file.text()]).toEqual([200, 'export {}'])
+  })
+
+  it('lets a launch token nobody used expire', async () => {
+    host = await Host.start({ staticDir: await pageDir(), launchTokenTtlMs: 100 })
+    const page = host.launchUrl('/')
+    const socket = host.socketUrl
+    const fresh = await fetch(host.launchUrl('/'), { redirect: 'manual' })
+    expect(fresh.status).toBe(303)
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    const late = await fetch(page, { redirect: 'manual' })
+    expect(late.status).toBe(403)
+    expect(await late.text()).toMatch(/already used, has expired/)
+    await expect(connectHost(socket, factory(host.origin))).rejects.toThrow(/refused|failed/)
+  })
+
+  it.each([
+    ['names another origin', { origin: 'http://127.0.0.1:8080' }],
+    ['names another port of its address', (h: Host) => ({ origin: h.origin.replace(/:\d+$/, ':1') })],
+    ['is a script of another site', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' }],
+    ['is a fetch of a sibling site', { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors' }],
+  ])('refuses a request that %s, even with the session', async (_name, headers) => {
+    host = await Host.start({ staticDir: await pageDir() })
+    const launch = await fetch(host.launchUrl('/'), { redirect: 'manual' })
+    const cookie = (launch.headers.get('set-cookie') ?? '').split(';')[0]
+    const extra = typeof headers === 'function' ? headers(host) : headers
+    // Plain requests: fetch would set its own fetch metadata.
+    expect(await statusOfGet(`${host.origin}/`, { cookie, ...extra })).toBe(403)
+    // The same request from the page itself, or a navigation from elsewhere, is served.
+    expect(await statusOfGet(`${host.origin}/`, { cookie, origin: host.origin })).toBe(200)
+    expect(
+      await statusOfGet(`${host.origin}/`, {
+        cookie,
+        'sec-fetch-site': 'cross-site',
+        'sec-fetch-mode': 'navigate',
+      }),
+    ).toBe(200)
+  })
+
+  it('forbids framing in every answer', async () => {
+    host = await Host.start({ staticDir: await pageDir() })
+    const launch = await fetch(host.launchUrl('/'), { redirect: 'manual' })
+    const cookie = (launch.headers.get('set-cookie') ?? '').split(';')[0]
+    for (const reply of [
+      launch,
+      await fetch(`${host.origin}/`, { headers: { cookie } }),
+      await fetch(`${host.origin}/`),
+      await fetch(host.launchUrl('/').replace(/token=.*/, 'token=spent'), { redirect: 'manual' }),
+    ]) {
+      expect(reply.headers.get('x-frame-options')).toBe('DENY')
+      expect(reply.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/)
+    }
   })
 
   it('fails waiting calls when the connection ends', async () => {

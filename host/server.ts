@@ -22,6 +22,13 @@ export interface PageConnection {
 export interface HostOptions {
   /** 0 picks a free port. */
   port?: number
+  /**
+   * The loopback address to serve on. Unless given, a fresh 127.x.y.z of this host's own: browsers
+   * share cookies across the ports of one address, so no other local server shares ours.
+   */
+  address?: string
+  /** How long a launch token nobody used stays good. */
+  launchTokenTtlMs?: number
   /** The built page; without it only the socket is served. */
   staticDir?: string
   services?: HostService[]
@@ -43,8 +50,18 @@ const contentTypes: Record<string, string> = {
 
 const tokenParam = 'token'
 
-/** Sent with every answer: nothing of ours is cached, and no address of ours leaves as a referrer. */
-const baseHeaders = { 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' } as const
+/**
+ * Sent with every answer: nothing of ours is cached, no address of ours leaves as a referrer,
+ * and no other page may frame ours.
+ */
+const baseHeaders = {
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+} as const
+
+const defaultLaunchTokenTtlMs = 2 * 60_000
 
 /** The URL's path with its escapes decoded; null when an escape is broken or decodes to NUL. */
 function decodedPath(url: URL): string | null {
@@ -83,33 +100,65 @@ function cookieValues(header: string | undefined, name: string): string[] {
   return out
 }
 
-const spentLinkText =
-  'This vandrelix address was already used, or the vandrelix that made it has stopped.\n' +
-  'Start vandrelix again to open the app.\n'
+/** A loopback address of the 127/8 range other than the usual 127.0.0.1, picked at random. */
+function freshLoopbackAddress(): string {
+  const [a, b, c] = randomBytes(3)
+  return `127.${1 + (a % 254)}.${b}.${1 + (c % 254)}`
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+
+/** The host's own plain page for a visit it turns away: a heading and a few lines of text. */
+function refusalPage(heading: string, lines: string[]): string {
+  const body = lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('\n')
+  return (
+    '<!doctype html>\n<html lang="en"><meta charset="utf-8"><title>vandrelix</title>\n' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">\n' +
+    // The browser's own colours, light or dark as the system is.
+    '<meta name="color-scheme" content="light dark">\n' +
+    '<body style="font: 16px/1.5 system-ui, sans-serif; max-width: 34em; margin: 3em auto; padding: 0 1em">\n' +
+    `<h1 style="font-size: 1.4em">${escapeHtml(heading)}</h1>\n${body}\n</body></html>\n`
+  )
+}
+
+const spentLinkPage = refusalPage('This address no longer opens vandrelix', [
+  'This vandrelix address was already used, has expired, or the vandrelix that made it has stopped.',
+  'Start vandrelix again to open the app.',
+])
+
+const otherWindowPage = refusalPage('vandrelix is open in its own window', [
+  'This address opens vandrelix only in the window it started, not in another browser or tab.',
+  'Go back to that window. If it is closed, start vandrelix again: it opens a new window of its own.',
+])
 
 /**
- * The platform side of the app: serves the page on 127.0.0.1 and accepts exactly the page's
+ * The platform side of the app: serves the page on a loopback address and accepts exactly the page's
  * WebSocket, which must come from this host's own origin and carry a session of this launch.
  *
- * A launch token is good once: the page load that brings it trades it for a session cookie
- * (HttpOnly, SameSite=Strict) and is sent on to the same address without it, and the page's
- * socket carries the cookie. Tokens and sessions live in this process only, so they end with it.
+ * A launch token is good once, for a short while: the page load that brings it trades it for a
+ * session cookie (HttpOnly, SameSite=Lax) and is sent on to the same address without it; the
+ * page's files and its socket need that cookie. Tokens and sessions live in this process only,
+ * so they end with it.
  */
 export class Host {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload })
   private readonly services: HostService[]
   private readonly pages = new Set<PageConnection>()
-  /** Digests of the launch tokens not yet spent. */
-  private readonly launchTokens = new Set<string>()
+  /** Digests of the launch tokens not yet spent, with the time each stops being good. */
+  private readonly launchTokens = new Map<string, number>()
   /** Digests of the session cookies handed out. */
   private readonly sessions = new Set<string>()
   private port = 0
   private closing: Promise<void> | undefined
 
+  private address = '127.0.0.1'
+
   private constructor(
     private readonly server: Server,
     private readonly staticDir: string | undefined,
     services: HostService[],
+    private readonly launchTokenTtlMs: number,
   ) {
     this.services = [...services]
   }
@@ -120,6 +169,7 @@ export class Host {
       server,
       options.staticDir ? resolve(options.staticDir) : undefined,
       options.services ?? [],
+      options.launchTokenTtlMs ?? defaultLaunchTokenTtlMs,
     )
     server.on('request', (req, res) => {
       host.serve(req, res).catch((error: unknown) => host.failed(res, error))
@@ -140,16 +190,31 @@ export class Host {
         socket.destroy()
       }
     })
-    await new Promise<void>((resolveListen, reject) => {
-      server.once('error', reject)
-      server.listen(options.port ?? 0, '127.0.0.1', () => resolveListen())
-    })
-    host.port = (server.address() as AddressInfo).port
+    const listen = (address: string) =>
+      new Promise<void>((resolveListen, reject) => {
+        server.once('error', reject)
+        server.listen(options.port ?? 0, address, () => {
+          server.off('error', reject)
+          resolveListen()
+        })
+      })
+    const address = options.address ?? freshLoopbackAddress()
+    try {
+      await listen(address)
+    } catch (error) {
+      // Systems that configure only 127.0.0.1 on loopback refuse the others.
+      if (options.address || (error as NodeJS.ErrnoException).code !== 'EADDRNOTAVAIL') throw error
+      hostLog(`${address} is not available here; serving on 127.0.0.1`)
+      await listen('127.0.0.1')
+    }
+    const bound = server.address() as AddressInfo
+    host.address = bound.address
+    host.port = bound.port
     return host
   }
 
   get origin(): string {
-    return `http://127.0.0.1:${this.port}`
+    return `http://${this.address}:${this.port}`
   }
 
   /**
@@ -157,8 +222,10 @@ export class Host {
    * in this process can make one: nothing on the network reaches this.
    */
   mintLaunchToken(): string {
+    const now = Date.now()
+    for (const [key, until] of this.launchTokens) if (until <= now) this.launchTokens.delete(key)
     const token = newSecret()
-    this.launchTokens.add(digest(token))
+    this.launchTokens.set(digest(token), now + this.launchTokenTtlMs)
     return token
   }
 
@@ -176,7 +243,7 @@ export class Host {
 
   /** A socket address with a fresh launch token of its own, for clients that hold no cookie. */
   get socketUrl(): string {
-    return `ws://127.0.0.1:${this.port}/ws?${tokenParam}=${this.mintLaunchToken()}`
+    return `ws://${this.address}:${this.port}/ws?${tokenParam}=${this.mintLaunchToken()}`
   }
 
   private get cookieName(): string {
@@ -184,9 +251,13 @@ export class Host {
     return `vandrelix_${this.port}`
   }
 
-  /** Spends a launch token: true the first time it is given, false ever after. */
+  /** Spends a launch token: true the first time it is given within its time, false ever after. */
   private spend(token: string | null): boolean {
-    return token !== null && token !== '' && this.launchTokens.delete(digest(token))
+    if (token === null || token === '') return false
+    const key = digest(token)
+    const until = this.launchTokens.get(key)
+    this.launchTokens.delete(key)
+    return until !== undefined && Date.now() < until
   }
 
   private holdsSession(req: IncomingMessage): boolean {
@@ -196,7 +267,10 @@ export class Host {
   private openSession(): string {
     const session = newSecret()
     this.sessions.add(digest(session))
-    return `${this.cookieName}=${session}; Path=/; HttpOnly; SameSite=Strict`
+    // Lax, not Strict: the launch arrives as a navigation from a file, and Strict would keep the
+    // cookie off the page it leads to and off every reload. Nothing but the page's own socket
+    // acts on it, and that checks the exact origin.
+    return `${this.cookieName}=${session}; Path=/; HttpOnly; SameSite=Lax`
   }
 
   /** Adds a service for pages that connect from now on. */
@@ -236,7 +310,10 @@ export class Host {
   }
 
   private ownHosts(): string[] {
-    return [`127.0.0.1:${this.port}`, `localhost:${this.port}`]
+    const own = [`${this.address}:${this.port}`]
+    // "localhost" names 127.0.0.1 only; its cookies are shared with every local server.
+    if (this.address === '127.0.0.1') own.push(`localhost:${this.port}`)
+    return own
   }
 
   /** Ends a response whose handler failed: an error status while nothing was sent, else a cut. */
@@ -295,8 +372,18 @@ export class Host {
       res.writeHead(req.method === 'GET' || req.method === 'HEAD' ? 403 : 405, baseHeaders).end()
       return
     }
+    if (!this.fromOwnOrigin(req)) {
+      hostLog(`refused a request from ${req.headers.origin ?? req.headers['sec-fetch-site']}`)
+      res.writeHead(403, baseHeaders).end()
+      return
+    }
     if (url.searchParams.has(tokenParam)) {
       this.exchangeToken(req, res, url)
+      return
+    }
+    // A visit with neither a launch token nor this launch's session: another browser, or a tab.
+    if (!this.holdsSession(req)) {
+      this.refuse(res, 403, otherWindowPage)
       return
     }
     if (!this.staticDir) {
@@ -312,7 +399,7 @@ export class Host {
       ...baseHeaders,
       'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
       'x-content-type-options': 'nosniff',
-      'content-security-policy': `default-src 'self'; connect-src 'self' ws://127.0.0.1:${this.port} ws://localhost:${this.port}; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; worker-src 'self' blob:`,
+      'content-security-policy': `default-src 'self'; connect-src 'self' ws://${this.address}:${this.port}; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; worker-src 'self' blob:; frame-ancestors 'none'`,
     })
     if (req.method === 'HEAD') res.end()
     else
@@ -330,13 +417,29 @@ export class Host {
   private exchangeToken(req: IncomingMessage, res: ServerResponse, url: URL): void {
     const cookie = this.spend(url.searchParams.get(tokenParam)) ? this.openSession() : null
     if (!cookie && !this.holdsSession(req)) {
-      res.writeHead(403, { ...baseHeaders, 'content-type': 'text/plain; charset=utf-8' }).end(spentLinkText)
+      this.refuse(res, 403, spentLinkPage)
       return
     }
     url.searchParams.delete(tokenParam)
     // Back to the host name the browser used, which is the one its cookie belongs to.
     const location = `http://${req.headers.host}${url.pathname}${url.search}`
     res.writeHead(303, { ...baseHeaders, location, ...(cookie ? { 'set-cookie': cookie } : {}) }).end()
+  }
+
+  private refuse(res: ServerResponse, status: number, page: string): void {
+    res.writeHead(status, { ...baseHeaders, 'content-type': 'text/html; charset=utf-8' }).end(page)
+  }
+
+  /**
+   * A request another page started is refused: one that names an origin must name ours, and one
+   * a browser marks as from another site may only be a navigation (the launch comes from a file).
+   */
+  private fromOwnOrigin(req: IncomingMessage): boolean {
+    const origin = req.headers.origin
+    if (origin !== undefined && origin !== this.origin) return false
+    const site = req.headers['sec-fetch-site']
+    if (site === 'cross-site' || site === 'same-site') return req.headers['sec-fetch-mode'] === 'navigate'
+    return true
   }
 
   /** A file inside the static folder, following no link out of it; unknown paths get the page. */

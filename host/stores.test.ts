@@ -15,6 +15,8 @@ import {
   FileSecureStore,
   hostStoreService,
   type KeyVault,
+  KeyVaultAbsent,
+  sessionBusFound,
   systemKeyring,
 } from './stores'
 
@@ -266,6 +268,15 @@ describe('FileSecureStore key placement', () => {
     ],
     ['will not take the key', { write: unreachable }, /no keyring: it did not keep the key/],
     ['reads back another key', { write: async () => {} }, /no keyring: it did not keep the key/],
+    [
+      'is not there',
+      {
+        read: async () => {
+          throw new KeyVaultAbsent('no session bus')
+        },
+      },
+      /^secure store key: in the owner-only file \S+ \(no system keyring\)$/,
+    ],
   ])('keeps the owner-only key file when the keyring %s, and says so once', async (_name, over, said) => {
     const keyring = memoryKeyring(over)
     const store = new FileSecureStore(dir, { keyring, log, keyringWaitMs: 50 })
@@ -309,9 +320,49 @@ describe('FileSecureStore key placement', () => {
         await again.write('other', 'second')
         expect(await again.read('account')).toBe('from the file key')
         expect(logged).toContain('secure store key: in the system keyring, moved there from its file')
+        await systemKeyring(data).forget()
+        expect(await systemKeyring(data).read()).toBeNull()
       } finally {
         await service.stop()
       }
+    },
+  )
+})
+
+describe('the system keyring without a session bus', () => {
+  const saved = { bus: process.env.DBUS_SESSION_BUS_ADDRESS, runtime: process.env.XDG_RUNTIME_DIR }
+  afterEach(() => {
+    for (const [name, value] of [
+      ['DBUS_SESSION_BUS_ADDRESS', saved.bus],
+      ['XDG_RUNTIME_DIR', saved.runtime],
+    ] as const) {
+      if (value === undefined) delete process.env[name]
+      else process.env[name] = value
+    }
+  })
+
+  it('finds a bus by its address or by the socket in the runtime directory', async () => {
+    await mkdir(join(dir, 'with'))
+    await writeFile(join(dir, 'with', 'bus'), '')
+    expect(sessionBusFound({ DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' })).toBe(true)
+    expect(sessionBusFound({ XDG_RUNTIME_DIR: join(dir, 'with') })).toBe(true)
+    expect(sessionBusFound({ XDG_RUNTIME_DIR: dir })).toBe(false)
+    expect(sessionBusFound({})).toBe(false)
+  })
+
+  it.skipIf(process.platform !== 'linux')(
+    'is absent, says so in one plain line, and has nothing to forget',
+    async () => {
+      delete process.env.DBUS_SESSION_BUS_ADDRESS
+      process.env.XDG_RUNTIME_DIR = dir
+      const keyring = systemKeyring(dir)
+      await expect(keyring.read()).rejects.toBeInstanceOf(KeyVaultAbsent)
+      await expect(keyring.forget()).resolves.toBeUndefined()
+      const logged: string[] = []
+      await new FileSecureStore(dir, { keyring, log: (line) => logged.push(line) }).write('account', 'x')
+      expect(logged).toEqual([
+        `secure store key: in the owner-only file ${join(dir, 'secure_store.key')} (no system keyring)`,
+      ])
     },
   )
 })

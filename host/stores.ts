@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
 import { chmod, link, mkdir, open, readFile, stat, unlink } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { sharedPreferencesFileName } from '../src/common/app_path'
@@ -135,23 +136,57 @@ export interface KeyVault {
 /** Keyring calls that wait longer than this (a locked keyring asking for a password) count as unreachable. */
 const keyringWaitMs = 5_000
 
+/** A vault that is not there at all (no session bus, no Secret Service): the normal case on many machines. */
+export class KeyVaultAbsent extends Error {
+  override name = 'KeyVaultAbsent'
+}
+
+/**
+ * Whether a D-Bus session bus can be found where libdbus looks for one: its address in the
+ * environment, or the socket in the user's runtime directory.
+ */
+export function sessionBusFound(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (env.DBUS_SESSION_BUS_ADDRESS) return true
+  return Boolean(env.XDG_RUNTIME_DIR) && existsSync(join(env.XDG_RUNTIME_DIR as string, 'bus'))
+}
+
+/** The binding's failures that mean there is no keyring to ask, rather than one that failed. */
+const absentKeyring = /DBUS_SESSION_BUS_ADDRESS|org\.freedesktop\.secrets was not provided|ServiceUnknown/
+
 /**
  * The desktop's keyring through the Secret Service (and the platform's own store elsewhere), one
  * entry per data directory. Only the Secret Service is used on Linux: the kernel keyring would
  * forget the key at the next reboot, and with it every entry.
  */
-export function systemKeyring(dataDir: string): KeyVault {
+export function systemKeyring(dataDir: string): KeyVault & { forget(): Promise<void> } {
   const service = 'vandrelix'
   const account = `secure-store:${resolve(dataDir)}`
   const entry = async () => {
+    if (process.platform === 'linux' && !sessionBusFound()) throw new KeyVaultAbsent('no session bus')
     const { AsyncEntry } = await import('@napi-rs/keyring')
     return new AsyncEntry(service, account, { linux: { store: 'secret-service' } })
+  }
+  const call = async <T>(use: (e: Awaited<ReturnType<typeof entry>>) => Promise<T>): Promise<T> => {
+    try {
+      return await use(await entry())
+    } catch (error) {
+      if (error instanceof KeyVaultAbsent) throw error
+      throw absentKeyring.test(reason(error)) ? new KeyVaultAbsent(reason(error)) : error
+    }
   }
   return {
     name: 'the system keyring',
     marker: { service, account },
-    read: async () => (await entry()).getPassword(AbortSignal.timeout(keyringWaitMs)),
-    write: async (text) => (await entry()).setPassword(text, AbortSignal.timeout(keyringWaitMs)),
+    read: () => call((e) => e.getPassword(AbortSignal.timeout(keyringWaitMs))),
+    write: (text) => call((e) => e.setPassword(text, AbortSignal.timeout(keyringWaitMs))),
+    /** Removes this data directory's entry, when there is a keyring and an entry in it. */
+    forget: async () => {
+      try {
+        await call((e) => e.deleteCredential(AbortSignal.timeout(keyringWaitMs)))
+      } catch (error) {
+        if (!(error instanceof KeyVaultAbsent)) throw error
+      }
+    },
   }
 }
 
@@ -261,14 +296,17 @@ export class FileSecureStore implements SecureStore {
 
   private async loadKey(): Promise<Buffer> {
     const fileKey = await this.readKeyFile()
-    let unreachable = 'none is set up'
+    let why = 'no keyring: none is set up'
     if (this.keyring) {
       try {
         const kept = await this.fromKeyring(this.keyring, fileKey)
         if (kept) return kept
-        unreachable = 'it did not keep the key'
+        why = 'no keyring: it did not keep the key'
       } catch (error) {
-        unreachable = `it cannot be reached: ${reason(error)}`
+        why =
+          error instanceof KeyVaultAbsent
+            ? 'no system keyring'
+            : `no keyring: it cannot be reached: ${reason(error)}`
       }
     }
     if (!fileKey && (await this.exists(this.markerPath)))
@@ -277,7 +315,7 @@ export class FileSecureStore implements SecureStore {
         'the secure store key is kept in the system keyring, which cannot be reached now',
       )
     const key = fileKey ?? (await this.makeKeyFile())
-    this.log(`secure store key: in the owner-only file ${this.keyPath} (no keyring: ${unreachable})`)
+    this.log(`secure store key: in the owner-only file ${this.keyPath} (${why})`)
     return key
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
+import { platformFaultLog } from '../src/common/print'
 import { NativeQuintorLibrary } from '../src/core/frame_channel'
 import type { ChannelPeer } from '../src/platform/channel_peer'
 import { hostEngineLibrary } from '../src/platform/engine_library'
@@ -37,7 +38,10 @@ beforeEach(async () => {
     services: [engineService(new EngineStandIn({ autoTraffic: false })), vpnService(control)],
   })
   peer = await openPage()
-  bridge = new Service({ channels: peer, library: () => new NativeQuintorLibrary(hostEngineLibrary(peer)) })
+  bridge = new Service({
+    channels: peer,
+    library: () => new NativeQuintorLibrary(hostEngineLibrary(peer, platformFaultLog)),
+  })
   seen = []
   errors = []
   bridge.observe().listen({ onData: (o) => seen.push(o), onError: (e) => errors.push(e) })
@@ -190,7 +194,7 @@ describe('the VPN service stand-in', () => {
     const second = await openPage()
     const again = new Service({
       channels: second,
-      library: () => new NativeQuintorLibrary(hostEngineLibrary(second)),
+      library: () => new NativeQuintorLibrary(hostEngineLibrary(second, platformFaultLog)),
     })
     await expect(again.restore(false).answer).resolves.toBe(run)
   })

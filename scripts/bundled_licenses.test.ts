@@ -1,12 +1,7 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import {
-  bundledLicenses,
-  type FileAccess,
-  licensesOfModules,
-  packageOfModuleId,
-  paragraphsOf,
-} from './bundled_licenses'
+import { paragraphsOf } from '../src/views/about/licenses'
+import { bundledLicenses, type FileAccess, licensesOfModules, packageOfModuleId } from './bundled_licenses'
 
 describe('packageOfModuleId', () => {
   it.each([

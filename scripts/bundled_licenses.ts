@@ -6,6 +6,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
+import { paragraphsOf } from '../src/views/about/licenses.ts'
 
 export interface BundledLicense {
   readonly packages: readonly string[]
@@ -29,14 +30,6 @@ function packageDirOf(id: string, name: string): string {
   const path = id.replace(/\\/g, '/').replace(/^\0/, '').split('?')[0]
   const at = path.lastIndexOf('/node_modules/')
   return join(path.slice(0, at), 'node_modules', name)
-}
-
-export function paragraphsOf(text: string): string[] {
-  return text
-    .replace(/\r\n?/g, '\n')
-    .split(/\n\s*\n/)
-    .map((p) => p.trim())
-    .filter((p) => p.length > 0)
 }
 
 export interface FileAccess {

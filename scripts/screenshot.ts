@@ -1,10 +1,10 @@
 import { launchBrowser } from '../e2e/browser'
 import { startTestHost } from '../e2e/host'
 
-/** Serves the built page and saves a screenshot: tsx scripts/screenshot.ts OUT.png [WIDTHxHEIGHT] [PATH] */
+/** Serves the built page (dist/, from `npm run build`) and saves a screenshot: tsx scripts/screenshot.ts OUT.png [WIDTHxHEIGHT] [PATH] */
 const [out = 'screenshot.png', size = '412x915', path = '/'] = process.argv.slice(2)
 const [width, height] = size.split('x').map(Number)
-const host = await startTestHost()
+const host = await startTestHost({ staticDir: 'dist' })
 const browser = await launchBrowser()
 try {
   const page = await browser.newPage({ viewport: { width, height } })

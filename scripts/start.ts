@@ -3,25 +3,28 @@ import { parseHostArgs, type StartHostOptions, startHost } from '../host/main'
 import type { Host } from '../host/server'
 import { findChromium, openAppWindow } from './chromium'
 
-export interface StartOptions {
+export interface StartOptions extends Pick<StartHostOptions, 'onExit' | 'engine' | 'http' | 'keyring'> {
   /** The account service's API bases, comma-separated; the build's default when absent. */
   apiBase?: string
-  /** Runs once the app asked to exit and the host has closed. */
-  onExit?: () => void
-  /** Options of the host's engine stand-in. */
-  engine?: StartHostOptions['engine']
+  /** Where the page is built and served from; `--static` (dist/ by default) when absent. */
+  outDir?: string
 }
 
 /** Builds the page, starts the host and opens the app window (or prints its address). */
 export async function buildAndStart(argv: string[], options: StartOptions = {}): Promise<Host> {
+  const cli = parseHostArgs(argv)
+  if (options.outDir) cli.staticDir = options.outDir
   const env = { ...process.env }
   if (options.apiBase) env.VITE_VANDRELIX_API_BASE = options.apiBase
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env })
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', cli.staticDir], {
+    stdio: 'inherit',
+    env,
+  })
   if (build.status !== 0) throw new Error('building the page failed')
-  const cli = parseHostArgs(argv)
   // The host carries the page's requests to the bases the page was built with.
   if (options.apiBase) cli.apiBase = options.apiBase
-  const host = await startHost(cli, { onExit: options.onExit, engine: options.engine })
+  const { onExit, engine, http, keyring } = options
+  const host = await startHost(cli, { onExit, engine, http, keyring })
   const chromium = findChromium()
   // Each launch address opens the app once: the window takes one, or the terminal shows one.
   if (process.env.DISPLAY && chromium) {
@@ -34,19 +37,26 @@ export async function buildAndStart(argv: string[], options: StartOptions = {}):
 }
 
 /**
- * Stops the given services on Ctrl-C or a termination signal, then ends the process; gives that
- * stop, for the exit the app asks for.
+ * Runs `stop` on Ctrl-C or a termination signal, then ends the process; gives the call that does
+ * the same, for the exit the app asks for. A second signal while stopping ends the process at once.
  */
-export function stopOnSignal(...closers: (() => Promise<void>)[]): () => void {
+export function stopOnSignal(stop: () => Promise<void>): () => void {
   let stopping = false
-  const stop = () => {
+  const run = () => {
     if (stopping) return
     stopping = true
-    Promise.allSettled(closers.map((close) => close())).then(() => process.exit(0))
+    stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`stopping failed: ${error instanceof Error ? error.message : String(error)}\n`)
+        process.exit(1)
+      },
+    )
   }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
-  return stop
+  const signal = () => (stopping ? process.exit(130) : run())
+  process.on('SIGINT', signal)
+  process.on('SIGTERM', signal)
+  return run
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -1,4 +1,5 @@
 import {
+  type ClientRequest,
   createServer as createHttpServer,
   type IncomingMessage,
   request,
@@ -6,222 +7,22 @@ import {
 } from 'node:http'
 import { createServer as createNetServer, type Server, type Socket } from 'node:net'
 import socks from '@mongodb-js/socksv5'
-import type { NameResolver } from '../../src/platform/http'
+import {
+  type CaptureLimits,
+  closeAfterLinger,
+  defaultCaptureLimits,
+  errorText,
+  Opening,
+} from './capture_limits'
 import type { Destination, ProxyEntry, Target } from './engine_config'
-import { dialLoopback, loopbackAddressOf, splitHostPort } from './loopback'
+import { forwardHeaders, isFinalStatus, plainReply, replyStatus } from './http_forward'
+import { splitHostPort } from './loopback'
+import { type Outbound, SocketSet, type TrafficMeter } from './outbound'
 
 /**
- * The stand-in's data path: the capture port (HTTP proxy, CONNECT and plain, and SOCKS5 on one
- * port, in place of the TUN device this machine does not give the app) and the outbounds it
- * routes to: direct, refused, or through the node. The node's own protocol needs QUIC, which
- * this machine lacks, so the outbound to it is an HTTP CONNECT tunnel carrying the proxy's
- * password as the credential.
+ * The stand-in's capture port: HTTP proxy (CONNECT and plain) and SOCKS5 on one port, in place
+ * of the TUN device this machine does not give the app; it routes each connection to an outbound.
  */
-
-const dialTimeoutMs = 10_000
-/** How long a client may keep a connection half-open after its upstream has ended. */
-const lingerMs = 5_000
-
-/** The node refused the credential (407). */
-export class NodeAuthRejected extends Error {
-  override name = 'NodeAuthRejected'
-  readonly code = 'EAUTHREJECTED'
-}
-
-/** Every socket the data path holds, so that a stop closes them and tests can count them. */
-export class SocketSet {
-  private readonly sockets = new Set<Socket>()
-
-  get size(): number {
-    return this.sockets.size
-  }
-
-  add(socket: Socket): Socket {
-    if (socket.destroyed) return socket
-    this.sockets.add(socket)
-    socket.once('close', () => this.sockets.delete(socket))
-    return socket
-  }
-
-  /** Destroys every socket; resolves once all of them have closed. */
-  destroyAll(): Promise<void> {
-    const closed = [...this.sockets].map(
-      (socket) =>
-        new Promise<void>((resolve) => (socket.closed ? resolve() : socket.once('close', () => resolve()))),
-    )
-    for (const socket of this.sockets) socket.destroy()
-    return Promise.all(closed).then(() => {})
-  }
-}
-
-interface Counted {
-  read: number
-  written: number
-  proxied: boolean
-}
-
-/** Bytes through the outbounds, read off their sockets when a sample is taken. */
-export class TrafficMeter {
-  private readonly open = new Map<Socket, Counted>()
-  private readonly totals = { all: { up: 0, down: 0 }, proxy: { up: 0, down: 0 } }
-
-  track(socket: Socket, proxied: boolean): void {
-    const counted = { read: socket.bytesRead, written: socket.bytesWritten, proxied }
-    this.open.set(socket, counted)
-    socket.once('close', () => {
-      this.settle(socket, counted)
-      this.open.delete(socket)
-    })
-  }
-
-  /** Totals since the last reset: all traffic, or only what went through a proxy. */
-  totalsOf(onlyProxy: boolean): { up: number; down: number } {
-    for (const [socket, counted] of this.open) this.settle(socket, counted)
-    const t = onlyProxy ? this.totals.proxy : this.totals.all
-    return { up: t.up, down: t.down }
-  }
-
-  reset(): void {
-    for (const [socket, counted] of this.open) {
-      counted.read = socket.bytesRead
-      counted.written = socket.bytesWritten
-    }
-    this.totals.all = { up: 0, down: 0 }
-    this.totals.proxy = { up: 0, down: 0 }
-  }
-
-  private settle(socket: Socket, counted: Counted): void {
-    const up = socket.bytesWritten - counted.written
-    const down = socket.bytesRead - counted.read
-    counted.written = socket.bytesWritten
-    counted.read = socket.bytesRead
-    this.totals.all.up += up
-    this.totals.all.down += down
-    if (counted.proxied) {
-      this.totals.proxy.up += up
-      this.totals.proxy.down += down
-    }
-  }
-}
-
-export interface OutboundEvents {
-  /** The node answered the tunnel request with 407. */
-  authRejected(proxy: ProxyEntry): void
-  /** A tunnel through the node broke while its client still used it. */
-  closedByNode(proxy: ProxyEntry, error: Error): void
-}
-
-/** Opens connections for the engine: direct to loopback, or a tunnel through a node. */
-export class Outbound {
-  constructor(
-    private readonly resolver: NameResolver,
-    private readonly sockets: SocketSet,
-    private readonly events: OutboundEvents,
-  ) {}
-
-  async direct(destination: Destination, timeoutMs = dialTimeoutMs): Promise<Socket> {
-    return this.sockets.add(await dialLoopback(this.resolver, destination.host, destination.port, timeoutMs))
-  }
-
-  /** A CONNECT tunnel through the node to the destination, with the password as credential. */
-  async tunnel(proxy: ProxyEntry, destination: Destination, timeoutMs = dialTimeoutMs): Promise<Socket> {
-    const address = await loopbackAddressOf(this.resolver, proxy.server)
-    const authority = destination.host.includes(':')
-      ? `[${destination.host}]:${destination.port}`
-      : `${destination.host}:${destination.port}`
-    const credential = Buffer.from(`${proxy.name}:${proxy.password}`).toString('base64')
-    return new Promise((resolve, reject) => {
-      const req = request({
-        host: address,
-        port: proxy.port,
-        method: 'CONNECT',
-        path: authority,
-        agent: false,
-        headers: { host: authority, 'proxy-authorization': `Basic ${credential}` },
-      })
-      const timer = setTimeout(() => {
-        req.destroy(
-          Object.assign(new Error(`the node did not answer within ${timeoutMs} ms`), { code: 'ETIMEDOUT' }),
-        )
-      }, timeoutMs)
-      req.once('socket', (socket) => this.sockets.add(socket as Socket))
-      req.once('connect', (res, socket, head) => {
-        clearTimeout(timer)
-        if (res.statusCode === 200) {
-          if (head.length > 0) socket.unshift(head)
-          resolve(socket)
-          return
-        }
-        socket.destroy()
-        if (res.statusCode === 407) {
-          this.events.authRejected(proxy)
-          reject(new NodeAuthRejected(`the node at ${proxy.server}:${proxy.port} refused the credential`))
-          return
-        }
-        reject(new Error(`the node answered ${res.statusCode} for ${authority}`))
-      })
-      req.once('error', (error) => {
-        clearTimeout(timer)
-        reject(error)
-      })
-      req.end()
-    })
-  }
-
-  /** Opens the connection a route asks for; null for a refusal by rule. */
-  async open(target: Target, destination: Destination, meter: TrafficMeter): Promise<Socket | null> {
-    if (target.kind === 'reject') return null
-    if (target.kind === 'direct') {
-      const socket = await this.direct(destination)
-      meter.track(socket, false)
-      return socket
-    }
-    const socket = await this.tunnel(target.proxy, destination)
-    meter.track(socket, true)
-    return socket
-  }
-
-  /** Pipes client and upstream into each other until either ends. */
-  relay(client: Socket, upstream: Socket, proxy: ProxyEntry | null): void {
-    client.pipe(upstream)
-    upstream.pipe(client)
-    client.on('error', () => upstream.destroy())
-    client.once('close', () => upstream.destroy())
-    upstream.on('error', (error) => {
-      if (proxy && !client.destroyed) this.events.closedByNode(proxy, error)
-      client.destroy()
-    })
-    upstream.once('close', () => {
-      if (client.destroyed) return
-      client.end()
-      setTimeout(() => client.destroy(), lingerMs).unref()
-    })
-  }
-}
-
-const hopByHop = new Set([
-  'connection',
-  'keep-alive',
-  'proxy-authorization',
-  'proxy-authenticate',
-  'proxy-connection',
-  'te',
-  'trailer',
-  'upgrade',
-])
-
-function forwardHeaders(headers: IncomingMessage['headers']): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = {}
-  for (const [name, value] of Object.entries(headers)) {
-    if (value !== undefined && !hopByHop.has(name)) out[name] = value
-  }
-  return out
-}
-
-function plainReply(socket: Socket, status: number, text: string): void {
-  if (socket.destroyed) return
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`)
-}
 
 export interface CaptureRoutes {
   /** The target of the first matching rule for a destination. */
@@ -229,15 +30,25 @@ export interface CaptureRoutes {
   log(level: 'info' | 'warning', text: string): void
 }
 
+const socketKey = (address: string | undefined, port: number | undefined) => `${address}|${port}`
+
 /** The capture port: HTTP proxy (CONNECT and plain) and SOCKS5 on one loopback port. */
 export class CapturePort {
   private server: Server | undefined
   private readonly http = createHttpServer()
   private readonly socks = socks.createServer((info, accept, deny) => {
-    void this.onSocks(info, accept, deny)
+    this.guard(this.onSocks(info, accept, deny), this.socksClients.get(socketKey(info.srcAddr, info.srcPort)))
   })
   /** Sockets of this port's clients and of the outbounds opened for them. */
   private readonly sockets = new SocketSet()
+  /** Clients that have not sent their whole request head yet, with their deadline. */
+  private readonly halfOpen = new Map<Socket, ReturnType<typeof setTimeout>>()
+  /** SOCKS5 clients by their address, which is all the SOCKS library hands on with a request. */
+  private readonly socksClients = new Map<string, Socket>()
+  /** HTTP requests under way per client connection. */
+  private readonly inFlight = new Map<Socket, number>()
+  private readonly limits: CaptureLimits
+  private capWarned = false
 
   constructor(
     private readonly routes: CaptureRoutes,
@@ -245,11 +56,19 @@ export class CapturePort {
     private readonly meter: TrafficMeter,
     /** Every socket of the engine, for counting. */
     private readonly all: SocketSet,
+    limits: Partial<CaptureLimits> = {},
   ) {
+    this.limits = { ...defaultCaptureLimits, ...limits }
+    // The HTTP server never listens (it is handed sockets), so its own timers do not run; ours do.
+    this.http.keepAliveTimeout = this.limits.requestStartMs
     // biome-ignore lint/correctness/useHookAtTopLevel: the SOCKS library's method, not a React hook
     this.socks.useAuth(socks.auth.None())
-    this.http.on('connect', (req, socket, head) => void this.onConnect(req, socket as Socket, head))
-    this.http.on('request', (req, res) => void this.onRequest(req, res))
+    this.http.on('connect', (req: IncomingMessage, socket: Socket, head: Buffer) =>
+      this.guard(this.onConnect(req, socket, head), socket),
+    )
+    this.http.on('request', (req: IncomingMessage, res: ServerResponse) =>
+      this.guard(this.onRequest(req, res), req.socket as Socket),
+    )
     this.http.on('clientError', (_error, socket) => plainReply(socket as Socket, 400, 'Bad Request'))
   }
 
@@ -261,6 +80,11 @@ export class CapturePort {
 
   get isOpen(): boolean {
     return this.server !== undefined
+  }
+
+  /** Clients still sending their request head. */
+  get halfOpenCount(): number {
+    return this.halfOpen.size
   }
 
   /** Listens on 127.0.0.1 at the port (0: any free one); gives the port. */
@@ -293,123 +117,271 @@ export class CapturePort {
     return a && typeof a === 'object' ? a.port : 0
   }
 
+  /** Nothing a client or an upstream sends may end the host: a failed exchange closes its client. */
+  private guard(work: Promise<void>, client: Socket | undefined): void {
+    work.catch((error: unknown) => {
+      this.routes.log('warning', `capture port: an exchange failed: ${errorText(error)}`)
+      client?.destroy()
+    })
+  }
+
   /** The first byte tells SOCKS5 (5) from HTTP; the byte is handed on with the socket. */
   private accept(socket: Socket): void {
+    if (this.halfOpen.size >= this.limits.maxHalfOpen) {
+      if (!this.capWarned)
+        this.routes.log(
+          'warning',
+          `capture port: ${this.halfOpen.size} connections are still sending their request; new ones are closed`,
+        )
+      this.capWarned = true
+      socket.destroy()
+      return
+    }
     this.sockets.add(socket)
     this.all.add(socket)
     socket.on('error', () => socket.destroy())
+    socket.on('timeout', () => socket.destroy())
+    // Every exchange that ends our side (a refusal, a failure, the end of a tunnel) closes soon.
+    socket.once('finish', () => closeAfterLinger(socket, this.limits.lingerMs))
+    socket.once('close', () => {
+      this.headDone(socket)
+      this.inFlight.delete(socket)
+    })
+    this.awaitHead(socket)
     socket.once('data', (first: Buffer) => {
       socket.pause()
-      if (first[0] === 5) this.socks._srv.emit('connection', socket)
-      else this.http.emit('connection', socket)
+      if (first[0] === 5) {
+        const key = socketKey(socket.remoteAddress, socket.remotePort)
+        this.socksClients.set(key, socket)
+        socket.once('close', () => this.socksClients.delete(key))
+        // The SOCKS parser starts reading at once and stops after the request: no resume here.
+        this.socks._srv.emit('connection', socket)
+        socket.emit('data', first)
+        return
+      }
+      this.http.emit('connection', socket)
       // The servers read from the socket's events; the first chunk is theirs too.
       socket.emit('data', first)
       socket.resume()
     })
   }
 
+  /** The client owes its request head: it has a deadline, and counts against the cap. */
+  private awaitHead(socket: Socket): void {
+    if (socket.destroyed || this.halfOpen.has(socket)) return
+    socket.setTimeout(this.limits.requestStartMs)
+    const deadline = setTimeout(() => socket.destroy(), this.limits.headerMs)
+    deadline.unref()
+    this.halfOpen.set(socket, deadline)
+  }
+
+  /** The request head is in: from now on only the idle time-out applies. */
+  private headDone(socket: Socket): void {
+    const deadline = this.halfOpen.get(socket)
+    if (deadline !== undefined) {
+      clearTimeout(deadline)
+      this.halfOpen.delete(socket)
+      if (this.halfOpen.size < this.limits.maxHalfOpen / 2) this.capWarned = false
+    }
+    if (!socket.destroyed) socket.setTimeout(this.limits.idleMs)
+  }
+
+  /** `relayed`: the connection is a tunnel the port relays, read in bulk. */
   private async connectOnRoute(
     destination: Destination,
+    signal: AbortSignal,
+    relayed: boolean,
   ): Promise<{ socket: Socket | null; proxy: ProxyEntry | null }> {
     const target = await this.routes.route(destination)
-    const socket = await this.outbound.open(target, destination, this.meter)
+    signal.throwIfAborted()
+    const socket = await this.outbound.open(target, destination, this.meter, signal, relayed)
     if (socket) this.sockets.add(socket)
+    if (socket && signal.aborted) {
+      socket.destroy()
+      signal.throwIfAborted()
+    }
     return { socket, proxy: target.kind === 'proxy' ? target.proxy : null }
   }
 
+  private failed(destination: Destination, error: unknown): void {
+    this.routes.log('warning', `capture port: ${destination.host}:${destination.port}: ${errorText(error)}`)
+  }
+
   private async onConnect(req: IncomingMessage, client: Socket, head: Buffer): Promise<void> {
+    this.headDone(client)
     const destination = splitHostPort(req.url ?? '')
     if (!destination) {
       plainReply(client, 400, 'Bad Request')
       return
     }
+    const opening = new Opening(client, head)
     let opened: { socket: Socket | null; proxy: ProxyEntry | null }
     try {
-      opened = await this.connectOnRoute(destination)
-    } catch {
-      plainReply(client, 502, 'Bad Gateway')
+      opened = await this.connectOnRoute(destination, opening.signal, true)
+    } catch (error) {
+      opening.finish()
+      if (!opening.signal.aborted) {
+        this.failed(destination, error)
+        plainReply(client, 502, 'Bad Gateway')
+      }
       return
     }
+    const early = opening.finish()
     if (!opened.socket) {
       plainReply(client, 403, 'Forbidden')
       return
     }
-    if (client.destroyed) {
+    if (opening.signal.aborted || client.destroyed) {
       opened.socket.destroy()
+      client.destroy()
       return
     }
     client.write('HTTP/1.1 200 Connection Established\r\n\r\n')
-    if (head.length > 0) opened.socket.write(head)
-    this.outbound.relay(client, opened.socket, opened.proxy)
+    this.outbound.relay(client, opened.socket, opened.proxy, early)
   }
 
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const client = req.socket as Socket
+    this.headDone(client)
+    this.inFlight.set(client, (this.inFlight.get(client) ?? 0) + 1)
+    const aborter = new AbortController()
+    res.once('close', () => {
+      aborter.abort()
+      const left = (this.inFlight.get(client) ?? 1) - 1
+      if (left > 0) this.inFlight.set(client, left)
+      else {
+        this.inFlight.delete(client)
+        // Kept alive: the next request owes its head in time again.
+        if (res.writableFinished && !client.destroyed) this.awaitHead(client)
+      }
+    })
     let url: URL
     try {
       url = new URL(req.url ?? '')
     } catch {
-      res.writeHead(400).end()
+      replyStatus(res, 400)
       return
     }
     if (url.protocol !== 'http:') {
-      res.writeHead(400).end()
+      replyStatus(res, 400)
       return
     }
     const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname
     const destination = { host, port: url.port === '' ? 80 : Number(url.port) }
     let opened: { socket: Socket | null; proxy: ProxyEntry | null }
     try {
-      opened = await this.connectOnRoute(destination)
-    } catch {
-      res.writeHead(502).end()
+      opened = await this.connectOnRoute(destination, aborter.signal, false)
+    } catch (error) {
+      if (!aborter.signal.aborted) {
+        this.failed(destination, error)
+        replyStatus(res, 502)
+      }
       return
     }
-    const socket = opened.socket
-    if (!socket) {
-      res.writeHead(403).end()
+    if (!opened.socket) {
+      replyStatus(res, 403)
       return
     }
-    const upstream = request({
-      createConnection: () => socket,
-      method: req.method,
-      path: `${url.pathname}${url.search}`,
-      // The request's own authority, not the Host it came with, names the origin.
-      headers: { ...forwardHeaders(req.headers), host: url.host },
-    })
-    upstream.once('response', (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers)
-      answer.pipe(res)
-    })
-    upstream.once('error', () => {
-      if (!res.headersSent) res.writeHead(502)
-      res.end()
+    if (aborter.signal.aborted) {
+      opened.socket.destroy()
+      return
+    }
+    this.forward(req, res, opened.socket, url, destination)
+  }
+
+  /**
+   * Carries one plain request to the site and its answer back. Whatever the site answers, at
+   * worst this request fails: 502 while nothing was sent, a cut answer after that, logged once.
+   */
+  private forward(
+    req: IncomingMessage,
+    res: ServerResponse,
+    socket: Socket,
+    url: URL,
+    destination: Destination,
+  ): void {
+    let done = false
+    let upstream: ClientRequest | undefined
+    const fail = (why: string) => {
+      if (done) return
+      done = true
+      this.failed(destination, why)
+      replyStatus(res, 502)
+      upstream?.destroy()
+      socket.destroy()
+    }
+    res.once('close', () => {
+      // The answer is through, or the client left: either way nothing more is owed.
+      done = true
+      upstream?.destroy()
       socket.destroy()
     })
-    res.once('close', () => socket.destroy())
+    try {
+      upstream = request({
+        createConnection: () => socket,
+        method: req.method,
+        path: `${url.pathname}${url.search}`,
+        // The request's own authority, not the Host it came with, names the origin.
+        headers: { ...forwardHeaders(req.headers), host: url.host },
+      })
+    } catch (error) {
+      fail(errorText(error))
+      return
+    }
+    upstream.on('error', (error) => fail(errorText(error)))
+    upstream.once('response', (answer) => {
+      answer.on('error', (error) => fail(errorText(error)))
+      answer.once('aborted', () => fail('the answer broke off'))
+      if (!isFinalStatus(answer.statusCode)) {
+        fail(`the answer's status ${answer.statusCode} is not one`)
+        return
+      }
+      try {
+        res.writeHead(answer.statusCode, forwardHeaders(answer.headers))
+      } catch (error) {
+        fail(errorText(error))
+        return
+      }
+      answer.pipe(res)
+    })
+    req.on('error', () => upstream?.destroy())
     req.pipe(upstream)
   }
 
   private async onSocks(
-    info: { dstAddr: string; dstPort: number },
+    info: { dstAddr: string; dstPort: number; srcAddr?: string; srcPort?: number },
     accept: (intercept: true) => Socket | undefined,
     deny: () => void,
   ): Promise<void> {
+    const client = this.socksClients.get(socketKey(info.srcAddr, info.srcPort))
+    if (!client || client.destroyed) {
+      deny()
+      return
+    }
+    this.headDone(client)
+    const destination = { host: info.dstAddr, port: info.dstPort }
+    const opening = new Opening(client, Buffer.alloc(0))
     let opened: { socket: Socket | null; proxy: ProxyEntry | null }
     try {
-      opened = await this.connectOnRoute({ host: info.dstAddr, port: info.dstPort })
-    } catch {
+      opened = await this.connectOnRoute(destination, opening.signal, true)
+    } catch (error) {
+      opening.finish()
+      if (!opening.signal.aborted) this.failed(destination, error)
       deny()
       return
     }
-    if (!opened.socket) {
+    const early = opening.finish()
+    if (!opened.socket || opening.signal.aborted) {
+      opened.socket?.destroy()
       deny()
       return
     }
-    const client = accept(true)
-    if (!client) {
+    const accepted = accept(true)
+    if (!accepted) {
       opened.socket.destroy()
+      client.destroy()
       return
     }
-    this.outbound.relay(client, opened.socket, opened.proxy)
+    this.outbound.relay(accepted, opened.socket, opened.proxy, early)
   }
 }

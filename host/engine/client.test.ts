@@ -90,6 +90,39 @@ describe('time rules', () => {
     expect(methods(link)).toEqual(['core.hello', '$/cancel', 'core.hello', 'core.capabilities'])
   })
 
+  it('times each held call out at its own deadline, a later shorter one first, and never an answered one', async () => {
+    link = inProcessLink()
+    await link.channel.connect()
+    const greeted = link.client.ready()
+    await flush()
+    await greeted
+    link.engine.faults.set('core.capabilities', { kind: 'hold' })
+    const settled: string[] = []
+    const track = (name: string, p: Promise<unknown>) =>
+      p.then(
+        () => settled.push(`${name} answered`),
+        (e: unknown) => settled.push(e instanceof CoreTimeoutError ? `${name} timed out` : String(e)),
+      )
+    const start = Date.now()
+    const at = (ms: number) => vi.advanceTimersByTimeAsync(start + ms - Date.now())
+    void track('long', link.client.call('core.capabilities', caps, { timeoutMs: 600 }))
+    await at(100)
+    void track('short', link.client.call('core.capabilities', caps, { timeoutMs: 200 }))
+    link.engine.faults.delete('core.capabilities')
+    void track('answered', link.client.call('core.capabilities', caps, { timeoutMs: 50 }))
+    await flush()
+    expect(settled).toEqual(['answered answered'])
+    await at(299)
+    expect(settled).toEqual(['answered answered'])
+    await at(301)
+    expect(settled).toEqual(['answered answered', 'short timed out'])
+    await at(599)
+    expect(settled).toHaveLength(2)
+    await at(601)
+    expect(settled).toEqual(['answered answered', 'short timed out', 'long timed out'])
+    expect(link.engine.messages('$/cancel')).toHaveLength(2)
+  })
+
   it('re-opens a resynced watch 50 ms later, with a fresh grant of 4 after the reply', async () => {
     link = inProcessLink()
     await link.channel.connect()

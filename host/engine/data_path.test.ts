@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,6 +10,7 @@ import type { LogEntry, TrafficSample } from '../../src/core/api/records'
 import { CoreMethodException } from '../../src/core/errors'
 import { fetchVia, getOver, socksVia, tunnelVia } from '../../testkit/node/clients'
 import { localNodeConfig } from '../../testkit/node/engine_config'
+import { exchange, ScriptedPeer } from '../../testkit/node/hostile'
 import { type LocalNetwork, startLocalNetwork } from '../../testkit/node/network'
 import { inProcessLink, type Link } from './harness'
 
@@ -98,6 +100,47 @@ describe('capture port', () => {
     for (const answer of [viaConnect, viaSocks]) expect(answer).toMatch(/^HTTP\/1\.1 200/)
     expect(net.node.forwarded).toHaveLength(2)
   })
+
+  it.each([
+    ['a CONNECT tunnel through the node', 'connect', 'site.example.test'],
+    ['a CONNECT tunnel past it', 'connect', 'direct.example.test'],
+    ['a SOCKS5 connection through the node', 'socks', 'site.example.test'],
+    ['a SOCKS5 connection past it', 'socks', 'direct.example.test'],
+  ] as const)(
+    'carries bulk bytes intact both ways over %s, to a client that reads slowly',
+    async (_name, kind, name) => {
+      await apply(localNodeConfig(net.node.nodePort, token))
+      const body = randomBytes(12 * 1024 * 1024)
+      const socket =
+        kind === 'connect'
+          ? await tunnelVia(capture(), `${name}:${net.site.port}`)
+          : await socksVia(capture(), name, net.site.port)
+      const received = await new Promise<Buffer>((resolve, reject) => {
+        const parts: Buffer[] = []
+        let sincePause = 0
+        socket.on('data', (d: Buffer) => {
+          parts.push(d)
+          sincePause += d.length
+          // Stops reading now and then, so that the capture port's writes to it queue up.
+          if (sincePause > 1024 * 1024) {
+            sincePause = 0
+            socket.pause()
+            setTimeout(() => socket.resume(), 15)
+          }
+        })
+        socket.once('end', () => resolve(Buffer.concat(parts)))
+        socket.once('error', reject)
+        socket.write(`POST /echo HTTP/1.0\r\nhost: ${name}\r\ncontent-length: ${body.length}\r\n\r\n`)
+        // Not ended: the site closes an HTTP/1.0 exchange once it has answered.
+        socket.write(body)
+      })
+      const answer = received.subarray(received.indexOf('\r\n\r\n') + 4)
+      expect(answer.length).toBe(body.length)
+      expect(createHash('sha256').update(answer).digest('hex')).toBe(
+        createHash('sha256').update(body).digest('hex'),
+      )
+    },
+  )
 
   it('never dials off this machine, whatever the rules say', async () => {
     await apply(localNodeConfig(net.node.nodePort, token))
@@ -223,6 +266,31 @@ describe('the node as the engine meets it', () => {
       CoreMethodException,
     )
   })
+
+  it.each([
+    ['CONNECT', (port: number) => `CONNECT site.example.test:${port} HTTP/1.1\r\nHost: x\r\n\r\n`],
+    [
+      'SOCKS5',
+      (port: number) =>
+        Buffer.from([5, 1, 0, 5, 1, 0, 3, 17, ...Buffer.from('site.example.test'), port >> 8, port & 0xff]),
+    ],
+  ])(
+    'hands a %s client what the node sent along with its answer, though it closed at once',
+    async (_kind, opening) => {
+      // A destination that speaks first (a banner): its bytes come in the node's answer's packet.
+      const node = await ScriptedPeer.start(
+        (_head, socket) => void socket.end('HTTP/1.1 200 Connection Established\r\n\r\nbanner first\r\n'),
+      )
+      try {
+        await apply(localNodeConfig(node.port, token))
+        const port = Number(capture().split(':')[1])
+        const reply = await exchange(port, opening(net.site.port), { waitMs: 3000, untilClosed: true })
+        expect(reply.endsWith('banner first\r\n')).toBe(true)
+      } finally {
+        await node.close()
+      }
+    },
+  )
 
   it('pings a node with TCP connects: a delay for one that listens, none for one that is down', async () => {
     expect(await api.nodePing('127.0.0.1', 3, 1000)).toBeGreaterThanOrEqual(1)

@@ -1,9 +1,16 @@
 import { readFile, realpath } from 'node:fs/promises'
-import { BlockList, isIP, isIPv4 } from 'node:net'
 import { join, relative, sep } from 'node:path'
 import { parse } from 'yaml'
 import { FileSystemException, relativeSegments } from '../../src/platform/files'
 import type { NameResolver } from '../../src/platform/http'
+import {
+  type Address,
+  DomainIndex,
+  NameRuleRun,
+  RangeIndex,
+  RangeUnreadable,
+  readAddress,
+} from './rule_index'
 
 /**
  * The engine configuration as the stand-in reads it from "config.yaml" in its home: the keys of
@@ -43,9 +50,21 @@ export interface Destination {
   readonly port: number
 }
 
+/** 0: no match; 1: a match; 2: only the name's addresses can tell. */
+type Verdict = 0 | 1 | 2
+const no: Verdict = 0
+const yes: Verdict = 1
+const ask: Verdict = 2
+
+/** A destination as the rules read it; `addresses` are the name's, once they were looked up. */
+interface Probe {
+  readonly host: string
+  readonly ip: Address | null
+  addresses: readonly Address[] | undefined
+}
+
 interface Matcher {
-  /** Whether the destination matches; `resolve` gives the name's addresses, when asked. */
-  matches(host: string, ip: string | null, resolve: () => Promise<string[]>): boolean | Promise<boolean>
+  test(probe: Probe): Verdict
 }
 
 export interface CompiledRule {
@@ -54,10 +73,20 @@ export interface CompiledRule {
   readonly target: Target
 }
 
+/**
+ * How the rules are walked: one rule at a time, or a run of rules that only names can match
+ * (indexed as one), or a run that only addresses can match (which names pass at once).
+ */
+type Step =
+  | { readonly kind: 'rule'; readonly at: number }
+  | { readonly kind: 'names'; readonly run: NameRuleRun }
+  | { readonly kind: 'addresses'; readonly at: readonly number[] }
+
 export interface EngineConfig {
   readonly tun: boolean
   readonly proxies: ReadonlyMap<string, ProxyEntry>
   readonly rules: readonly CompiledRule[]
+  readonly steps: readonly Step[]
   readonly warnings: readonly ConfigWarning[]
 }
 
@@ -78,75 +107,74 @@ function reject(why: string): never {
 
 function domainMatcher(kind: 'exact' | 'suffix' | 'keyword', value: string): Matcher {
   const v = value.toLowerCase()
+  const dotted = `.${v}`
   return {
-    matches: (host, ip) => {
-      if (ip !== null) return false
-      if (kind === 'exact') return host === v
-      if (kind === 'suffix') return host === v || host.endsWith(`.${v}`)
-      return host.includes(v)
+    test: ({ host, ip }) => {
+      if (ip !== null) return no
+      if (kind === 'exact') return host === v ? yes : no
+      if (kind === 'suffix') return host === v || host.endsWith(dotted) ? yes : no
+      return host.includes(v) ? yes : no
     },
   }
 }
 
-/** One entry of a domain rule set: "+.a" is a and below, ".a" below only, "*.a" one label down. */
-function domainPatternMatcher(pattern: string): Matcher {
-  const p = pattern.toLowerCase()
-  if (p.startsWith('+.')) return domainMatcher('suffix', p.slice(2))
-  if (p.startsWith('.')) return { matches: (host, ip) => ip === null && host.endsWith(p) }
-  if (p.startsWith('*.')) {
-    const rest = p.slice(1)
-    return {
-      matches: (host, ip) => ip === null && host.endsWith(rest) && !host.slice(0, -rest.length).includes('.'),
+/** Whether the destination lies in `ranges`; for a name, by its addresses when `resolves`. */
+function inRanges(ranges: RangeIndex, probe: Probe, resolves: boolean): Verdict {
+  if (probe.ip !== null) return ranges.has(probe.ip) ? yes : no
+  if (!resolves) return no
+  if (probe.addresses === undefined) return ask
+  for (const a of probe.addresses) if (ranges.has(a)) return yes
+  return no
+}
+
+function rangeMatcher(ranges: RangeIndex, noResolve: boolean): Matcher {
+  return { test: (probe) => inRanges(ranges, probe, !noResolve) }
+}
+
+function rangeRule(value: string, family: 4 | 6): RangeIndex {
+  const ranges = new RangeIndex()
+  ranges.add(value, family)
+  return ranges.build()
+}
+
+/** What a rule can match without a look-up: only names (of a kind), only addresses, or more. */
+type Reach = { readonly kind: 'exact' | 'suffix' | 'keyword'; readonly value: string } | 'addresses' | null
+
+/** Runs of rules of one reach become one step each; every other rule is a step of its own. */
+function stepsOf(reaches: readonly Reach[]): Step[] {
+  const steps: Step[] = []
+  let names: NameRuleRun | undefined
+  let addresses: number[] | undefined
+  for (const [at, reach] of reaches.entries()) {
+    if (reach === null) {
+      steps.push({ kind: 'rule', at })
+      names = addresses = undefined
+    } else if (reach === 'addresses') {
+      names = undefined
+      if (!addresses) {
+        addresses = []
+        steps.push({ kind: 'addresses', at: addresses })
+      }
+      addresses.push(at)
+    } else {
+      addresses = undefined
+      if (!names) {
+        names = new NameRuleRun()
+        steps.push({ kind: 'names', run: names })
+      }
+      names.add(reach.kind, reach.value, at)
     }
   }
-  return domainMatcher('exact', p)
+  return steps
 }
 
-function cidrList(cidrs: readonly string[], family: 'ipv4' | 'ipv6' | null): BlockList {
-  const list = new BlockList()
-  for (const cidr of cidrs) {
-    const slash = cidr.indexOf('/')
-    const address = slash < 0 ? cidr : cidr.slice(0, slash)
-    const kind = isIP(address)
-    if (kind === 0) throw new ConfigRejected(`${cidr} is not an address range`)
-    const type = kind === 4 ? 'ipv4' : 'ipv6'
-    if (family !== null && type !== family) throw new ConfigRejected(`${cidr} is not an ${family} range`)
-    const width = kind === 4 ? 32 : 128
-    const prefix = slash < 0 ? width : Number(cidr.slice(slash + 1))
-    if (!Number.isInteger(prefix) || prefix < 0 || prefix > width)
-      throw new ConfigRejected(`${cidr} has no valid prefix length`)
-    list.addSubnet(address, prefix, type)
-  }
-  return list
+const nameKinds: Record<string, 'exact' | 'suffix' | 'keyword' | undefined> = {
+  DOMAIN: 'exact',
+  'DOMAIN-SUFFIX': 'suffix',
+  'DOMAIN-KEYWORD': 'keyword',
 }
 
-function inList(list: BlockList, address: string): boolean {
-  return list.check(address, isIPv4(address) ? 'ipv4' : 'ipv6')
-}
-
-function cidrMatcher(list: BlockList, noResolve: boolean): Matcher {
-  return {
-    matches: (_host, ip, resolve) => {
-      if (ip !== null) return inList(list, ip)
-      if (noResolve) return false
-      return resolve().then(
-        (addresses) => addresses.some((a) => inList(list, a)),
-        () => false,
-      )
-    },
-  }
-}
-
-function anyOf(matchers: readonly Matcher[]): Matcher {
-  return {
-    async matches(host, ip, resolve) {
-      for (const m of matchers) if (await m.matches(host, ip, resolve)) return true
-      return false
-    },
-  }
-}
-
-/** DOMAIN, DOMAIN-SUFFIX, DOMAIN-KEYWORD, IP-CIDR and IP-CIDR6: in rules and classical sets alike. */
+/** DOMAIN, DOMAIN-SUFFIX, DOMAIN-KEYWORD, IP-CIDR and IP-CIDR6 as rules of their own. */
 function basicMatcher(type: string, value: string, noResolve: boolean): Matcher | null {
   switch (type) {
     case 'DOMAIN':
@@ -156,9 +184,9 @@ function basicMatcher(type: string, value: string, noResolve: boolean): Matcher 
     case 'DOMAIN-KEYWORD':
       return domainMatcher('keyword', value)
     case 'IP-CIDR':
-      return cidrMatcher(cidrList([value], 'ipv4'), noResolve)
+      return rangeMatcher(rangeRule(value, 4), noResolve)
     case 'IP-CIDR6':
-      return cidrMatcher(cidrList([value], 'ipv6'), noResolve)
+      return rangeMatcher(rangeRule(value, 6), noResolve)
     default:
       return null
   }
@@ -198,31 +226,94 @@ async function readInsideHome(home: string, path: string): Promise<Buffer | null
   return readFile(target)
 }
 
-function entriesOf(bytes: Buffer, format: string): string[] {
+/** Calls `each` with every entry of a rule-set file: trimmed, without blanks and comments. */
+function forEachEntry(bytes: Buffer, format: string, each: (entry: string) => void): void {
   const text = bytes.toString('utf8')
   if (format === 'yaml') {
     const doc = parse(text) as unknown
     const payload = isMap(doc) ? doc.payload : undefined
     if (!Array.isArray(payload)) reject('a yaml rule set needs a "payload" list')
-    return payload.filter((e): e is string => typeof e === 'string').map((e) => e.trim())
+    for (const e of payload) if (typeof e === 'string' && e.trim() !== '') each(e.trim())
+    return
   }
-  return text
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && !line.startsWith('#'))
+  for (let from = 0; from < text.length; ) {
+    let to = text.indexOf('\n', from)
+    if (to < 0) to = text.length
+    const line = text.slice(from, to).trim()
+    if (line !== '' && !line.startsWith('#')) each(line)
+    from = to + 1
+  }
 }
 
-function ruleSetMatcher(behavior: string, entries: readonly string[], noResolve: boolean): Matcher {
-  if (behavior === 'domain') return anyOf(entries.map(domainPatternMatcher))
-  if (behavior === 'ipcidr') return cidrMatcher(cidrList(entries, null), noResolve)
-  const matchers: Matcher[] = []
-  for (const entry of entries) {
-    const [type, value, ...rest] = entry.split(',').map((f) => f.trim())
-    const m =
-      value === undefined ? null : basicMatcher(type.toUpperCase(), value, rest.includes('no-resolve'))
-    if (m) matchers.push(m)
+/** A rule set indexed once, matched by every rule that names it. */
+type RuleSet =
+  | { readonly behavior: 'domain'; readonly names: DomainIndex }
+  | { readonly behavior: 'ipcidr'; readonly ranges: RangeIndex }
+  | {
+      readonly behavior: 'classical'
+      readonly names: DomainIndex
+      readonly keywords: readonly string[]
+      /** Ranges of entries marked "no-resolve": a name never matches them. */
+      readonly literal: RangeIndex
+      readonly resolving: RangeIndex
+    }
+
+function indexRuleSet(behavior: string, bytes: Buffer, format: string): RuleSet {
+  if (behavior === 'domain') {
+    const names = new DomainIndex()
+    forEachEntry(bytes, format, (entry) => names.addPattern(entry))
+    return { behavior, names }
   }
-  return anyOf(matchers)
+  if (behavior === 'ipcidr') {
+    const ranges = new RangeIndex()
+    forEachEntry(bytes, format, (entry) => ranges.add(entry, null))
+    return { behavior, ranges: ranges.build() }
+  }
+  const names = new DomainIndex()
+  const keywords: string[] = []
+  const literal = new RangeIndex()
+  const resolving = new RangeIndex()
+  forEachEntry(bytes, format, (entry) => {
+    const [type, value, ...rest] = entry.split(',').map((f) => f.trim())
+    if (value === undefined) return
+    const ranges = rest.includes('no-resolve') ? literal : resolving
+    // Types the stand-in does not know are left out, as the engine skips them.
+    switch (type.toUpperCase()) {
+      case 'DOMAIN':
+        return names.addName(value, false)
+      case 'DOMAIN-SUFFIX':
+        return names.addName(value, true)
+      case 'DOMAIN-KEYWORD':
+        return void keywords.push(value.toLowerCase())
+      case 'IP-CIDR':
+        return ranges.add(value, 4)
+      case 'IP-CIDR6':
+        return ranges.add(value, 6)
+    }
+  })
+  return { behavior: 'classical', names, keywords, literal: literal.build(), resolving: resolving.build() }
+}
+
+/** A RULE-SET rule: its set, and whether the rule itself forbids looking names up. */
+function ruleSetMatcher(set: RuleSet, noResolve: boolean): Matcher {
+  switch (set.behavior) {
+    case 'domain':
+      return { test: ({ host, ip }) => (ip === null && set.names.has(host) ? yes : no) }
+    case 'ipcidr':
+      return rangeMatcher(set.ranges, noResolve)
+    case 'classical': {
+      const { names, keywords, literal, resolving } = set
+      const resolves = !noResolve && !resolving.empty
+      return {
+        test: (probe) => {
+          if (probe.ip !== null) return literal.has(probe.ip) || resolving.has(probe.ip) ? yes : no
+          if (names.has(probe.host)) return yes
+          for (const k of keywords) if (probe.host.includes(k)) return yes
+          return inRanges(resolving, probe, resolves)
+        },
+      }
+    }
+  }
 }
 
 // --- the whole configuration -----------------------------------------------------------------
@@ -293,7 +384,7 @@ export async function readEngineConfig(text: string, home: string): Promise<Engi
   const texts = (doc.rules ?? []) as unknown[]
 
   const warnings: ConfigWarning[] = []
-  const sets = new Map<string, { behavior: string; entries: string[] } | null>()
+  const sets = new Map<string, RuleSet | null>()
   const targetOf = (name: string, rule: string): Target => {
     if (name === 'DIRECT') return { kind: 'direct' }
     if (name === 'REJECT' || name === 'REJECT-DROP') return { kind: 'reject' }
@@ -303,13 +394,15 @@ export async function readEngineConfig(text: string, home: string): Promise<Engi
   }
 
   const rules: CompiledRule[] = []
+  const reaches: Reach[] = []
   for (const [i, raw] of texts.entries()) {
     if (typeof raw !== 'string') reject(`rules[${i}] is not a text`)
     const fields = raw.split(',').map((f) => f.trim())
     const type = fields[0].toUpperCase()
     if (type === 'MATCH') {
       if (fields.length !== 2) reject(`rule ${raw} is malformed`)
-      rules.push({ text: raw, matcher: { matches: () => true }, target: targetOf(fields[1], raw) })
+      rules.push({ text: raw, matcher: { test: () => yes }, target: targetOf(fields[1], raw) })
+      reaches.push(null)
       continue
     }
     if (fields.length < 3 || fields.length > 4 || fields[1] === '') reject(`rule ${raw} is malformed`)
@@ -324,28 +417,27 @@ export async function readEngineConfig(text: string, home: string): Promise<Engi
       if (!sets.has(name)) sets.set(name, await loadSet(provider, home, warnings))
       const set = sets.get(name)
       // A set the stand-in cannot read never matches; the warning says so.
-      const matcher = set ? ruleSetMatcher(set.behavior, set.entries, noResolve) : { matches: () => false }
+      const matcher = set ? ruleSetMatcher(set, noResolve) : { test: () => no }
       rules.push({ text: raw, matcher, target })
+      reaches.push(null)
       continue
     }
     let matcher: Matcher | null
     try {
       matcher = basicMatcher(type, fields[1], noResolve)
     } catch (error) {
-      if (error instanceof ConfigRejected) reject(`rule ${raw}: ${error.message}`)
+      if (error instanceof RangeUnreadable) reject(`rule ${raw}: ${error.message}`)
       throw error
     }
     if (!matcher) reject(`rule type ${fields[0]} is not supported`)
     rules.push({ text: raw, matcher, target })
+    const kind = nameKinds[type]
+    reaches.push(kind ? { kind, value: fields[1] } : noResolve ? 'addresses' : null)
   }
-  return { tun: tunEnable === true, proxies, rules, warnings }
+  return { tun: tunEnable === true, proxies, rules, steps: stepsOf(reaches), warnings }
 }
 
-async function loadSet(
-  provider: Provider,
-  home: string,
-  warnings: ConfigWarning[],
-): Promise<{ behavior: string; entries: string[] } | null> {
+async function loadSet(provider: Provider, home: string, warnings: ConfigWarning[]): Promise<RuleSet | null> {
   const warn = (code: string, message: string) =>
     warnings.push({
       subject: { kind: 'rule-provider', name: provider.name },
@@ -364,10 +456,7 @@ async function loadSet(
     return null
   }
   try {
-    const entries = entriesOf(bytes, provider.format)
-    // Checks the ranges now, so that a broken set is a warning rather than a failure later.
-    if (provider.behavior === 'ipcidr') cidrList(entries, null)
-    return { behavior: provider.behavior, entries }
+    return indexRuleSet(provider.behavior, bytes, provider.format)
   } catch (error) {
     warn(
       'unreadable',
@@ -377,21 +466,50 @@ async function loadSet(
   }
 }
 
-/** The first rule that matches wins; without any the connection goes direct, as the engine does. */
+export interface Route {
+  readonly target: Target
+  /** The rule that matched; none when no rule did. */
+  readonly rule: string | null
+}
+
+const routeBy = (rule: CompiledRule): Route => ({ target: rule.target, rule: rule.text })
+
+/** The route from step `from` on, or the index of the first step that needs the name's addresses. */
+function walk(config: EngineConfig, probe: Probe, from: number): Route | number {
+  const { rules, steps } = config
+  for (let i = from; i < steps.length; i++) {
+    const step = steps[i]
+    if (step.kind === 'names') {
+      if (probe.ip !== null) continue
+      const at = step.run.first(probe.host)
+      if (at >= 0) return routeBy(rules[at])
+    } else if (step.kind === 'addresses') {
+      if (probe.ip === null) continue
+      for (const at of step.at) if (rules[at].matcher.test(probe) === yes) return routeBy(rules[at])
+    } else {
+      const verdict = rules[step.at].matcher.test(probe)
+      if (verdict === yes) return routeBy(rules[step.at])
+      if (verdict === ask) return i
+    }
+  }
+  return { target: { kind: 'direct' }, rule: null }
+}
+
+/**
+ * The first rule that matches wins; without any the connection goes direct, as the engine does.
+ * The rules are walked synchronously; the name is looked up only when a rule needs its
+ * addresses, once, and a failed look-up gives none.
+ */
 export async function routeOf(
   config: EngineConfig,
   destination: Destination,
   resolver: NameResolver,
-): Promise<{ target: Target; rule: string | null }> {
+): Promise<Route> {
   const host = destination.host.toLowerCase().replace(/\.$/, '')
-  const ip = isIP(host) !== 0 ? host : null
-  let addresses: Promise<string[]> | undefined
-  const resolve = () => {
-    addresses ??= resolver.lookup(host)
-    return addresses
-  }
-  for (const rule of config.rules) {
-    if (await rule.matcher.matches(host, ip, resolve)) return { target: rule.target, rule: rule.text }
-  }
-  return { target: { kind: 'direct' }, rule: null }
+  const probe: Probe = { host, ip: readAddress(host), addresses: undefined }
+  const first = walk(config, probe, 0)
+  if (typeof first !== 'number') return first
+  const found = await resolver.lookup(host).catch(() => [] as string[])
+  probe.addresses = found.map(readAddress).filter((a): a is Address => a !== null)
+  return walk(config, probe, first) as Route
 }

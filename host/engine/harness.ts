@@ -1,4 +1,5 @@
 import WebSocket from 'ws'
+import { platformFaultLog } from '../../src/common/print'
 import { CoreClient } from '../../src/core/client'
 import { FfiFrameChannel, NativeQuintorLibrary } from '../../src/core/frame_channel'
 import type { ChannelPeer } from '../../src/platform/channel_peer'
@@ -27,7 +28,7 @@ export async function hostLink(
     host.socketUrl,
     (url) => new WebSocket(url, { origin: host.origin }) as unknown as SocketLike,
   )
-  const library = new NativeQuintorLibrary(hostEngineLibrary(peer))
+  const library = new NativeQuintorLibrary(hostEngineLibrary(peer, platformFaultLog))
   const channel = new FfiFrameChannel({ library: () => library })
   const client = new CoreClient(channel, { workers: options.workers ?? inlineWorkerRunner })
   return {
@@ -45,10 +46,14 @@ export async function hostLink(
 }
 
 export function inProcessLink(options: StandInOptions & { workers?: WorkerRunner } = {}): Link {
-  const engine = new EngineStandIn({ autoTraffic: false, ...options })
+  return linkTo(new EngineStandIn({ autoTraffic: false, ...options }), options.workers)
+}
+
+/** A link in process to an engine made elsewhere (one that a host also serves, for example). */
+export function linkTo(engine: EngineStandIn, workers?: WorkerRunner): Link {
   const library = new NativeQuintorLibrary(inProcessEngineLibrary(engine))
   const channel = new FfiFrameChannel({ library: () => library })
-  const client = new CoreClient(channel, { workers: options.workers ?? inlineWorkerRunner })
+  const client = new CoreClient(channel, { workers: workers ?? inlineWorkerRunner })
   return {
     engine,
     channel,

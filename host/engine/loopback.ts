@@ -1,6 +1,7 @@
 import { createConnection, isIP, type Socket } from 'node:net'
 import { isLoopbackHost } from '../../src/account/api_config'
 import { NameLookupException, type NameResolver } from '../../src/platform/http'
+import { BulkReads } from './bulk_reads'
 
 /**
  * Name resolution and connecting for the engine stand-in and the local node. On this machine
@@ -43,30 +44,41 @@ export async function loopbackAddressOf(resolver: NameResolver, host: string): P
   return address
 }
 
-/** A TCP connection to a loopback address of `host`, open when the promise resolves. */
+/**
+ * A TCP connection to a loopback address of `host`, open when the promise resolves; `bulk` reads
+ * it for a relay (see BulkReads).
+ */
 export async function dialLoopback(
   resolver: NameResolver,
   host: string,
   port: number,
   timeoutMs: number,
+  signal?: AbortSignal,
+  bulk = false,
 ): Promise<Socket> {
   const address = await loopbackAddressOf(resolver, host)
+  signal?.throwIfAborted()
   return new Promise((resolve, reject) => {
-    const socket = createConnection({ host: address, port })
-    const timer = setTimeout(() => {
-      socket.destroy()
-      reject(Object.assign(new Error(`connecting to ${host}:${port} timed out`), { code: 'ETIMEDOUT' }))
-    }, timeoutMs)
-    socket.once('connect', () => {
-      clearTimeout(timer)
-      socket.off('error', fail)
-      resolve(socket)
-    })
+    const reads = bulk ? new BulkReads() : undefined
+    const socket = createConnection({ host: address, port, ...reads?.options })
+    reads?.attach(socket)
     const fail = (error: Error) => {
       clearTimeout(timer)
+      signal?.removeEventListener('abort', onAbort)
       socket.destroy()
       reject(error)
     }
+    const onAbort = () => fail(signal!.reason instanceof Error ? signal!.reason : new Error('aborted'))
+    const timer = setTimeout(() => {
+      fail(Object.assign(new Error(`connecting to ${host}:${port} timed out`), { code: 'ETIMEDOUT' }))
+    }, timeoutMs)
+    signal?.addEventListener('abort', onAbort, { once: true })
+    socket.once('connect', () => {
+      clearTimeout(timer)
+      signal?.removeEventListener('abort', onAbort)
+      socket.off('error', fail)
+      resolve(socket)
+    })
     socket.once('error', fail)
   })
 }

@@ -68,6 +68,38 @@ describe('engine stand-in', () => {
     expect(e.out[0]).toMatchObject({ id, error: { data: { reason } } })
   })
 
+  it('announces every method it answers, calls first', () => {
+    const e = open()
+    e.request('core.hello', { protocol: { min: 1, max: 1 } })
+    expect(e.out[0].result.methods).toEqual([
+      'core.hello',
+      'core.init',
+      'core.capabilities',
+      'traffic.reset',
+      'config.apply',
+      'config.patch',
+      'engine.start',
+      'engine.stop',
+      'delay.test',
+      'node.ping',
+      'engine.state',
+      'events.watch',
+      'log.watch',
+      'traffic.watch',
+    ])
+  })
+
+  it.each([
+    ['core.init', { home: '/h', sdkInt: '1' }, 'core.init needs "home" and "sdkInt"'],
+    ['config.apply', { selection: {}, options: [] }, 'config.apply needs "selection" and "options"'],
+    ['delay.test', { url: 'http://a.test/' }, 'delay.test needs "proxy" and "url"'],
+    ['node.ping', { host: 7 }, 'node.ping needs "host"'],
+  ])('refuses %s with a parameter missing or of the wrong kind', (method, params, message) => {
+    const e = open()
+    e.request(method, params)
+    expect(e.out[0].error).toEqual({ message, data: { kind: 'invalid', reason: 'invalid_params' } })
+  })
+
   it('never sends a batch without credit, splits batches by size and reports what it dropped', () => {
     const e = open({ maxBatchBytes: 120, queueLimit: 3 })
     e.request('log.watch', { credit: 0 })

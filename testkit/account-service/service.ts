@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { puzzleImages } from './captcha_images'
+import { routingProfiles, ruleSetPath } from './routing_profiles'
 
 /**
  * A local stand-in for the account service's JSON API, for tests and the demo. One service
@@ -73,6 +74,15 @@ export interface AccountServiceOptions {
   nodes?: unknown[]
   /** The web site whose hand-off page the web tickets point at (default https://web.vandrelix.test). */
   webBase?: string
+  /** Told of each e-mailed code as it is sent (the demo prints it). */
+  onMail?: (mail: SentMail) => void
+}
+
+/** An e-mail the service sent: a sign-up or reset code. */
+export interface SentMail {
+  kind: 'register' | 'reset'
+  to: string
+  code: string
 }
 
 /** A release as the site configuration publishes it. */
@@ -211,8 +221,11 @@ export class LocalAccountService {
   accessTtlSeconds: number
   refreshGraceSeconds: number
   private fixture: Fixture
+  private readonly onMail: ((mail: SentMail) => void) | undefined
+  private readonly routing = routingProfiles()
 
   private constructor(options: AccountServiceOptions) {
+    this.onMail = options.onMail
     this.fixture = options.fixture ?? loadFixture()
     if (options.nodes) this.fixture = { ...this.fixture, nodes: options.nodes }
     this.users = this.fixture.users.map((u) => ({ ...u }))
@@ -306,6 +319,11 @@ export class LocalAccountService {
   /** Replaces the nodes of the bootstrap, for example with a local node started after the service. */
   setNodes(nodes: unknown[]): void {
     this.fixture = { ...this.fixture, nodes }
+  }
+
+  /** Replaces the bootstrap's traffic allowance ("free" and "vip"), or restores the fixture's. */
+  setTraffic(traffic: unknown = loadFixture().traffic): void {
+    this.fixture = { ...this.fixture, traffic }
   }
 
   /**
@@ -479,7 +497,7 @@ export class LocalAccountService {
         const known = this.users.some((u) => u.email === b.email)
         if (register && known) return [409, errorBody('EMAIL_TAKEN', 'already registered')]
         // A reset for an unknown address answers the same, so that nobody learns who has an account.
-        if (register || known) this.codes.set(`${register ? 'register' : 'reset'}:${b.email}`, sixDigits())
+        if (register || known) this.mail(register ? 'register' : 'reset', b.email)
         return [200, { sent: true }]
       }
       case 'POST /api/v1/auth/register':
@@ -516,6 +534,11 @@ export class LocalAccountService {
       case 'GET /api/v1/endpoints':
         return [200, { api: this.urls }]
     }
+    const ruleSet =
+      method === 'GET' &&
+      path.startsWith(ruleSetPath) &&
+      this.routing.files.get(path.slice(ruleSetPath.length))
+    if (ruleSet) return [200, ruleSet]
     const userId = this.bearer(req)
     if (userId === null) return [401, errorBody('UNAUTHORIZED', 'access token not accepted')]
     if (key === 'GET /api/v1/devices') {
@@ -560,6 +583,7 @@ export class LocalAccountService {
       const next = encodeURIComponent(b.path)
       return [200, { url: `${this.webBase}/${lang}/app/handoff#ticket=${token()}&next=${next}` }]
     }
+    if (key === 'GET /api/v1/client/routing-profiles') return [200, this.routing.answer]
     if (key === 'GET /api/v1/client/bootstrap') {
       return [200, { nodes: this.fixture.nodes, traffic: this.fixture.traffic }]
     }
@@ -631,6 +655,12 @@ export class LocalAccountService {
     this.captchaTickets.delete(ticket)
     if (held !== purpose) return [403, errorBody('CAPTCHA_INVALID', 'captcha ticket not accepted')]
     return null
+  }
+
+  private mail(kind: 'register' | 'reset', to: string): void {
+    const code = sixDigits()
+    this.codes.set(`${kind}:${to}`, code)
+    this.onMail?.({ kind, to, code })
   }
 
   private spendCode(kind: 'register' | 'reset', email: unknown, code: unknown): boolean {
@@ -708,6 +738,11 @@ function errorBody(code: string, message: string): Record<string, unknown> {
 }
 
 function send(res: ServerResponse, status: number, value: unknown): void {
+  if (value instanceof Uint8Array) {
+    res.writeHead(status, { 'content-type': 'application/octet-stream', 'content-length': value.length })
+    res.end(value)
+    return
+  }
   const text = JSON.stringify(value)
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',

@@ -12,15 +12,22 @@ import { AccountStore, PluginSecretStore } from '../../src/account/account_store
 import { ApiClient } from '../../src/account/api_client'
 import { ApiConfig, parseBase } from '../../src/account/api_config'
 import { IoHttpTransport } from '../../src/account/transport'
-import { debouncer } from '../../src/common/debouncer'
+import { debouncer, FunctionTag } from '../../src/common/debouncer'
+import { platformFaultLog } from '../../src/common/print'
 import { ConnectionController } from '../../src/connect/connection_controller'
-import { CoreTunnelEngine, probeUrlOf, scanCoreLogs } from '../../src/connect/tunnel_engine'
+import {
+  ByteCount,
+  CoreTunnelEngine,
+  EngineSignals,
+  probeUrlOf,
+  tunnelEngineRefOf,
+} from '../../src/connect/tunnel_engine'
 import { RpcCoreApi } from '../../src/core/api/core_api'
 import { CoreBackend, CoreController, CoreStateSync } from '../../src/core/backend'
 import { CoreClient } from '../../src/core/client'
+import { AuthorizeCode } from '../../src/core/error_texts'
 import { FfiFrameChannel, NativeQuintorLibrary } from '../../src/core/frame_channel'
 import type { WatchSubscription } from '../../src/core/watch'
-import { AuthorizeCode, FunctionTag } from '../../src/enum/enum'
 import { NetworkProps, VpnProps } from '../../src/models/config'
 import { PatchClashConfig } from '../../src/models/patch_clash_config'
 import { CoreOptions, SetupParams } from '../../src/models/setup'
@@ -30,10 +37,12 @@ import { MemorySecureStore } from '../../src/platform/fakes'
 import { HostFiles } from '../../src/platform/files'
 import { connectHost, type SocketLike } from '../../src/platform/host_connection'
 import { inlineWorkerRunner } from '../../src/platform/workers'
-import { SetupAction, type SetupEnv, tunnelEngineRefOf } from '../../src/providers/actions/setup_action'
 import { AccountConnectAdapter } from '../../src/providers/connection'
-import { TunUnasked } from '../../src/providers/tun_authorization'
 import type { RoutingPlan } from '../../src/routing/plan'
+import { CorePlan } from '../../src/run/core_plan'
+import { DesktopRun } from '../../src/run/desktop_run'
+import { SetupAction, type SetupEnv } from '../../src/run/setup_action'
+import { TunUnasked } from '../../src/run/tun_authorization'
 import { MemoryAddressMemory } from '../account-service/harness'
 import { testPlan } from './engine_config'
 import type { LocalNetwork } from './network'
@@ -93,7 +102,7 @@ export async function startAppStack(net: LocalNetwork, options: AppStackOptions 
     host.socketUrl,
     (url) => new WebSocket(url, { origin: host.origin }) as unknown as SocketLike,
   )
-  const library = new NativeQuintorLibrary(hostEngineLibrary(peer))
+  const library = new NativeQuintorLibrary(hostEngineLibrary(peer, platformFaultLog))
   const channel = new FfiFrameChannel({ library: () => library })
   const client = new CoreClient(channel, { workers: inlineWorkerRunner })
   const api = new RpcCoreApi(client)
@@ -103,10 +112,11 @@ export async function startAppStack(net: LocalNetwork, options: AppStackOptions 
   await core.init(34)
 
   // The feed that scans warning lines for rejected credentials and nodes that hung up.
+  const signals = new EngineSignals()
   let logFeed: WatchSubscription | undefined
   const openLogFeed = () => {
     logFeed?.cancel()
-    logFeed = api.watchLogs().listen({ onData: (entries) => scanCoreLogs(entries.map((e) => e.text)) })
+    logFeed = api.watchLogs().listen({ onData: (entries) => signals.scanLogs(entries.map((e) => e.text)) })
   }
   openLogFeed()
   channel.events.listen((event) => {
@@ -122,6 +132,7 @@ export async function startAppStack(net: LocalNetwork, options: AppStackOptions 
     core: () => core,
     stateSync: () => new CoreStateSync(),
     files,
+    plan: new CorePlan(),
     isInit: () => true,
     isStart: () => running,
     suspended: () => false,
@@ -145,25 +156,28 @@ export async function startAppStack(net: LocalNetwork, options: AppStackOptions 
     resetTrafficState: () => {},
     showError: (text: string) => errors.push(text),
     errorText: (error: unknown) => String(error),
-    chineseLocale: () => false,
     authorizeCore: async () => AuthorizeCode.none,
     requestNumber: () => 0,
     relaunch: async () => true,
     markStopped: () => {},
   } satisfies SetupEnv
-  const action = new SetupAction(env)
+  const action = new SetupAction(env, (a) => new DesktopRun(a))
   const tunnel = new CoreTunnelEngine(
-    tunnelEngineRefOf(action, {
-      updatePatchClashConfig: (update) => {
-        settings.patch = update(settings.patch)
+    tunnelEngineRefOf(
+      action,
+      {
+        updatePatchClashConfig: (update) => {
+          settings.patch = update(settings.patch)
+        },
+        updateNetworkProps: (update) => {
+          settings.network = update(settings.network)
+        },
+        updateVpnProps: (update) => {
+          settings.vpn = update(settings.vpn)
+        },
       },
-      updateNetworkProps: (update) => {
-        settings.network = update(settings.network)
-      },
-      updateVpnProps: (update) => {
-        settings.vpn = update(settings.vpn)
-      },
-    }),
+      { signals, proxyBytes: new ByteCount() },
+    ),
     probeUrlOf(config),
   )
 
@@ -187,6 +201,7 @@ export async function startAppStack(net: LocalNetwork, options: AppStackOptions 
     updateRequired: () => false,
     directHosts: config.apiBases.map((b) => b.hostname),
     engine: tunnel,
+    signals,
     plan: options.plan ?? (() => testPlan),
     log: (text) => logs.push(text),
     delay: options.delay,

@@ -57,7 +57,9 @@ export function tunnelVia(proxy: string, target: string): Promise<Socket> {
       agent: false,
       headers: { host: target },
     })
-    req.once('connect', (res, socket) => {
+    req.once('connect', (res, socket, head) => {
+      // What came in the answer's packet after its head is the tunnel's first bytes.
+      if (head.length > 0) socket.unshift(head)
       if (res.statusCode === 200) resolve(socket)
       else {
         socket.destroy()

@@ -1,4 +1,4 @@
-import { stringifyJson } from '../../src/common/json'
+import { stringifyJson } from '../../src/base/json'
 import { buildCoreConfig, CaptureMode, ConfigRequest } from '../../src/connect/config_builder'
 import { NodeInfo } from '../../src/connect/node_info'
 import { RoutingPlan as Plan, type RoutingPlan } from '../../src/routing/plan'

@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http'
-import { type AddressInfo, createServer as createNetServer, type Socket } from 'node:net'
+import { type AddressInfo, createServer as createNetServer } from 'node:net'
 import { loopbackNames } from '../../host/engine/loopback'
 import type { StandInOptions } from '../../host/engine/stand_in'
 import type { NameResolver } from '../../src/platform/http'
@@ -9,6 +9,7 @@ import {
   startAccountService,
 } from '../account-service/service'
 import { LocalNode } from './node'
+import { TrackedServer } from './tracked_server'
 
 /**
  * A small network on this machine for tests, the demo and benchmarks: the local account
@@ -21,14 +22,19 @@ import { LocalNode } from './node'
 export const siteNames = ['site.example.test', 'direct.example.test', 'blocked.example.test'] as const
 
 /** A loopback web site: "/" a page, "/bytes?n=N" N bytes, POST "/echo" the body back. */
-export class LoopbackSite {
+export class LoopbackSite extends TrackedServer<Server> {
   readonly paths: string[] = []
-  private readonly server: Server
-  private readonly sockets = new Set<Socket>()
 
   private constructor() {
-    this.server = createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://site')
+    super(createServer())
+    this.server.on('request', (req, res) => {
+      // A target such as "//" reads as an address without a host: answered, never thrown.
+      const url = URL.parse(req.url ?? '/', 'http://site')
+      if (!url) {
+        res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' })
+        res.end('unreadable request target\n')
+        return
+      }
       this.paths.push(`${req.headers.host ?? ''}${url.pathname}`)
       if (url.pathname === '/bytes') {
         const n = Math.max(0, Math.min(Number(url.searchParams.get('n') ?? 0) || 0, 1 << 30))
@@ -54,30 +60,12 @@ export class LoopbackSite {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
       res.end('<!doctype html><title>loopback site</title><p>Reached through vandrelix.</p>\n')
     })
-    this.server.on('connection', (socket) => {
-      this.sockets.add(socket)
-      socket.once('close', () => this.sockets.delete(socket))
-    })
   }
 
   static async start(): Promise<LoopbackSite> {
     const site = new LoopbackSite()
-    await new Promise<void>((resolve) => site.server.listen(0, '127.0.0.1', resolve))
+    await site.listen()
     return site
-  }
-
-  get port(): number {
-    return (this.server.address() as AddressInfo).port
-  }
-
-  /** Connections open to the site now. */
-  get openConnections(): number {
-    return this.sockets.size
-  }
-
-  close(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy()
-    return new Promise((resolve) => this.server.close(() => resolve()))
   }
 }
 
@@ -128,13 +116,17 @@ export function engineOptionsOf(net: LocalNetwork): Pick<StandInOptions, 'resolv
 }
 
 export async function startLocalNetwork(
-  options: { account?: AccountServiceOptions } = {},
+  options: { account?: AccountServiceOptions; nodeLog?: (line: string) => void } = {},
 ): Promise<LocalNetwork> {
   const site = await LoopbackSite.start()
   const names = Object.fromEntries(siteNames.map((name) => [name, '127.0.0.1']))
   const resolver = loopbackNames(names)
   const account = await startAccountService(options.account)
-  const node = new LocalNode({ admits: (credential) => account.hasDeviceToken(credential), resolver })
+  const node = new LocalNode({
+    admits: (credential) => account.hasDeviceToken(credential),
+    resolver,
+    log: options.nodeLog,
+  })
   await node.start()
   account.setNodes(localNodeEntries(node.nodePort))
   return {
