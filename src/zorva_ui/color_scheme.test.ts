@@ -1,6 +1,7 @@
 import * as reference from '@material/material-color-utilities'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Brightness, ColorStyle } from '../enum/enum'
+import { ColorStyle } from '../common/appearance'
+import { Brightness } from '../platform/media'
 import { Color } from './color'
 import {
   ColorExtension,

@@ -1,6 +1,7 @@
+import { type MemberOf, makeEnum } from '../base/enumeration'
+import { ColorStyle } from '../common/appearance'
 import { ValueRecord } from '../common/record'
-import { Brightness, ColorStyle } from '../enum/enum'
-import { type MemberOf, makeEnum } from '../enum/enum_support'
+import { Brightness } from '../platform/media'
 import { Color } from './color'
 import type { DynamicColor } from './hct/dynamic_color'
 import { DynamicScheme, Variant } from './hct/dynamic_scheme'
@@ -377,6 +378,72 @@ export function seededColorScheme(
     inversePrimary: role(M.inversePrimary),
     glyphFills: glyphFills(source, scheme, primary, onPrimary),
     statusFills,
+  })
+}
+
+// ---- a flat form, for schemes made ahead of time
+
+const statusKeys = ['success', 'onSuccess', 'warning', 'onWarning', 'error', 'onError'] as const
+
+const roleNames = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'primaryFixed',
+  'secondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'onSurfaceVariant',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'inverseSurface',
+  'onInverseSurface',
+  'inversePrimary',
+] as const satisfies readonly (keyof ColorSchemeFields)[]
+
+/** Every colour of a scheme as an ARGB integer: the roles in their order, the glyph pairs, the status fills. */
+export function colorSchemeArgbs(s: ColorScheme): number[] {
+  return [
+    ...roleNames.map((k) => s[k].argb32),
+    ...s.glyphFills.pairs.flatMap(([fill, glyph]) => [fill.argb32, glyph.argb32]),
+    ...statusKeys.map((k) => s.statusFills[k].argb32),
+  ]
+}
+
+/** The scheme `colorSchemeArgbs` gave these integers for. */
+export function colorSchemeFromArgbs(brightness: Brightness, argbs: readonly number[]): ColorScheme {
+  const colors = argbs.map((argb) => Color.fromArgb32(argb))
+  const roles = Object.fromEntries(roleNames.map((k, i) => [k, colors[i]]))
+  let at = roleNames.length
+  const pair = (): GlyphPair => {
+    at += 2
+    return [colors[at - 2], colors[at - 1]]
+  }
+  const pairs = [pair(), pair(), pair(), pair()] as const
+  const fills = Object.fromEntries(statusKeys.map((k, i) => [k, colors[at + i]]))
+  return new ColorScheme({
+    ...(roles as Omit<ColorSchemeFields, 'brightness' | 'glyphFills' | 'statusFills'>),
+    brightness,
+    glyphFills: new GlyphFills({ pairs }),
+    statusFills: new StatusFills(fills as unknown as StatusFillsFields),
   })
 }
 

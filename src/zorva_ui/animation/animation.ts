@@ -17,8 +17,6 @@ export interface Animation extends ValueListenable<number> {
   addStatusListener(listener: (status: AnimationStatus) => void): () => void
 }
 
-export const isRunningStatus = (status: AnimationStatus) => status === 'forward' || status === 'reverse'
-
 class ConstantAnimation implements Animation {
   constructor(
     readonly value: number,

@@ -9,8 +9,8 @@
  * `addListener` returns the function that removes the listener again.
  */
 
+import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
-import { LogLevel } from '../../enum/enum'
 
 export interface Listenable {
   addListener(listener: () => void): () => void

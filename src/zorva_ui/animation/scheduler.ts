@@ -9,8 +9,8 @@
  * for the next frame. Times are `requestAnimationFrame` timestamps in milliseconds.
  */
 
+import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
-import { LogLevel } from '../../enum/enum'
 
 export type FramePhase = 'idle' | 'transient' | 'persistent' | 'postFrame'
 export type FrameCallback = (time: number) => void

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Brightness, ThemeMode } from '../../enum/enum'
-import { MutableMedia, type TextMeasurer } from '../../platform/media'
+import { ThemeMode } from '../../common/appearance'
+import { Brightness, MutableMedia, type TextMeasurer } from '../../platform/media'
 import { useMeasure } from '../metrics/measure'
 import { useUiLocalizations } from '../metrics/scopes'
 import { useMedia } from '../theme/media_scope'
@@ -114,6 +114,17 @@ describe('kit root', () => {
     expect(document.title).toBe('vandrelix')
     expect(document.documentElement.style.colorScheme).toBe('light')
   })
+
+  it.each([
+    [ThemeMode.light, light, 0.2],
+    [ThemeMode.dark, dark, 0.35],
+  ])('in %s mode selects text in primary at %s', (themeMode, theme, alpha) => {
+    const { container } = render(app({ themeMode }))
+    const rule = container.querySelector('[data-zorva-selection] > style')?.textContent
+    expect(rule).toBe(
+      `[data-zorva-app] ::selection{background:${theme.colorScheme.primary.withAlpha(alpha).css}}`,
+    )
+  })
 })
 
 describe('theme cross-fade', () => {
@@ -122,7 +133,7 @@ describe('theme cross-fade', () => {
     Object.assign(document, {
       startViewTransition: ({ update }: { update: () => void }) => {
         started.push({ update, themeAtStart: seen.theme })
-        return { finished: new Promise(() => {}), skipTransition: () => {} }
+        return { finished: new Promise(() => {}), ready: Promise.resolve(), skipTransition: () => {} }
       },
     })
     return started

@@ -5,8 +5,9 @@
  * emoji font.
  */
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useMemo, useState } from 'react'
-import { Brightness, ThemeMode } from '../../enum/enum'
+import { ThemeMode } from '../../common/appearance'
 import {
+  Brightness,
   browserMedia,
   canvasTextMeasurer,
   type MediaData,
@@ -20,8 +21,9 @@ import type { BannerQueue } from '../banner/banner_queue'
 import { TonalLookScope } from '../buttons/tonal_buttons'
 import type { ColorScheme } from '../color_scheme'
 import { RemoteFocusAdapter } from '../focus/remote_focus_adapter'
-import { LiquidGlassHost, type LiquidGlassQuality, LiquidGlassScope } from '../glass/glass_scope'
+import { type LiquidGlassQuality, LiquidGlassSetting } from '../glass/glass_scope'
 import { glassTonalLook } from '../glass/tonal_glass'
+import { textSelectionColorOf } from '../input/selection_color'
 import { Measure, MeasureScope } from '../metrics/measure'
 import { type UiLocalizations, UiLocalizationsScope } from '../metrics/scopes'
 import { ContainerTransformRoute } from '../navigation/container_transform_route'
@@ -242,14 +244,11 @@ function AppBuild(props: ZorvaAppProps & { measurer: TextMeasurer; navigator: Re
       {tree}
     </RemoteFocusAdapter>
   )
-  // Glass for the whole application: off without a quality, standard unless another is given.
-  const glass = props.glassQuality !== undefined
+  // Glass for the whole application: off without a quality.
   tree = (
-    <LiquidGlassScope enabled={glass} quality={props.glassQuality ?? 'standard'}>
-      <LiquidGlassHost enabled={glass}>
-        <TonalLookScope look={glassTonalLook}>{tree}</TonalLookScope>
-      </LiquidGlassHost>
-    </LiquidGlassScope>
+    <LiquidGlassSetting setting={props.glassQuality ?? 'none'}>
+      <TonalLookScope look={glassTonalLook}>{tree}</TonalLookScope>
+    </LiquidGlassSetting>
   )
   return (
     <Theme data={theme}>
@@ -267,10 +266,10 @@ const noWords: LocalizationsDelegate<UiLocalizations> = {
   },
 }
 
-/** The caret in the scheme's primary colour, selections in a light wash of it. */
+/** The caret in the scheme's primary colour, selections in the kit's selection colour. */
 function SelectionStyle({ children }: { children?: ReactNode }) {
   const scheme = useTheme().colorScheme
-  const css = `[data-zorva-app] ::selection{background:${scheme.primary.withAlpha(0.4).css}}`
+  const css = `[data-zorva-app] ::selection{background:${textSelectionColorOf(scheme).css}}`
   return (
     <div data-zorva-selection="" style={{ display: 'contents', caretColor: scheme.primary.css }}>
       <style>{css}</style>

@@ -4,6 +4,7 @@ import type { ColorScheme } from '../color_scheme'
 import type { Glyph } from '../icons/glyph'
 import { useTextDirection } from '../icons/text_direction'
 import { AppShape } from '../metrics/shape'
+import { useKeyFocusShown } from '../press/key_focus'
 import { PressLook } from '../press/press_look'
 import { PressSurface } from '../press/press_surface'
 import { type ControlState, StatesController } from '../press/states_controller'
@@ -177,8 +178,11 @@ function StyledButton({
   controllerRef.current ??= new StatesController()
   const controller = controllerRef.current
   const heard = useStates(controller)
+  const keyFocusShown = useKeyFocusShown()
   // The disabled state follows the action at once; the press surface records it in the controller.
   const states = new Set(heard)
+  // A pointer press focuses the element too; its look is the press's alone, as focus is not shown.
+  if (!keyFocusShown) states.delete('focused')
   if (onPressed === undefined) states.add('disabled')
   else states.delete('disabled')
   const defaults = defaultsOf(kind, theme, textScale, withIcon)

@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react'
-import { type MemberOf, makeEnum } from '../../enum/enum_support'
+import { type MemberOf, makeEnum } from '../../base/enumeration'
 import { useFrameStyle } from '../animation/frame_driver'
 import type { TickerProvider } from '../animation/ticker'
 import { useTickerProvider } from '../animation/ticker_mode'

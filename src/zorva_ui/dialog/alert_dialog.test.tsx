@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Brightness } from '../../enum/enum'
+import { Brightness } from '../../platform/media'
 import type { ButtonStyle, States } from '../buttons/button_style'
 import { Color } from '../color'
 import { ColorSchemeExtension } from '../color_scheme'

@@ -16,6 +16,7 @@ import { GlassFaded, LiquidGlass, LiquidGlassFade } from '../glass/liquid_glass'
 import { glassFillOf, LiquidGlassRim, LiquidGlassStyle, menuShadows } from '../glass/liquid_glass_style'
 import { FilledInputTheme } from '../input/input_theme'
 import { AppRadius, AppShape } from '../metrics/shape'
+import { watchSizes } from '../metrics/size_watch'
 import { SpringCurve, springOf } from '../motion/spring'
 import { useRouteChanges } from '../navigation/contexts'
 import type { NavigatorState } from '../navigation/navigator_state'
@@ -250,11 +251,7 @@ export function AlertActions({
       setLayout((was) => (was.width === w && was.sideBySide === sideBySide ? was : { width: w, sideBySide }))
     }
     measure()
-    const Observer = box.ownerDocument.defaultView?.ResizeObserver
-    if (!Observer) return
-    const observer = new Observer(measure)
-    observer.observe(box)
-    return () => observer.disconnect()
+    return watchSizes([box], measure)
   }, [labels])
   const { width, sideBySide } = layout
   // One role, text style and button theme per action; only the last one is special.
@@ -382,6 +379,16 @@ export class AlertRoute<T> extends PopupRoute<T> {
 
   override get barrierLabel(): string | undefined {
     return this.barrierDismissible ? this.options.barrierLabel : undefined
+  }
+
+  // The scrim is a glass veil: a dialog on glass sees it behind its pane.
+  override get barrierVeiled(): boolean {
+    return true
+  }
+
+  // The scrim comes and goes along the dialog's own spring.
+  override barrierValue(): number {
+    return alertCurveValue(this.animation)
   }
 
   buildPage(): ReactNode {

@@ -5,7 +5,6 @@ import { useTextDirection } from '../icons/text_direction'
 import { useMotionDuration } from '../metrics/context'
 import { cubicBezierCurve } from '../motion/curves'
 import type { Curve } from '../motion/spring'
-import { useColorScheme } from '../theme/theme'
 import { useAnimationController, useAnimationValue } from './animation_controller'
 
 /** How a piece of chrome comes and goes: along which axis, where it sits, and where it slides in from. */
@@ -162,8 +161,4 @@ function GrowBox({
 /** The colour of the kit's dividers and hairlines. */
 export function dividerColorOf(scheme: ColorScheme): Color {
   return scheme.onSurface.withAlpha(0.14)
-}
-
-export function useDividerColor(): Color {
-  return dividerColorOf(useColorScheme())
 }

@@ -13,8 +13,8 @@
  */
 import { useEffect, useReducer, useRef } from 'react'
 import { Deferred } from '../../common/deferred'
+import { LogLevel } from '../../common/log'
 import { commonPrint } from '../../common/print'
-import { LogLevel } from '../../enum/enum'
 import type { Animation, AnimationStatus } from '../animation/animation'
 import { alwaysTicking, type Ticker, type TickerProvider } from '../animation/ticker'
 import { useTickerProvider } from '../animation/ticker_mode'

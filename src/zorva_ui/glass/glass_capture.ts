@@ -1,4 +1,4 @@
-import type { GlassMapping, GlassSampling, GlassSize } from './glass_uniforms'
+import type { GlassSampling, GlassSize } from './glass_uniforms'
 import { type GlassRect, LiquidGlassStyle } from './liquid_glass_style'
 
 /**
@@ -168,18 +168,6 @@ export function samplingOf(
       bottom: slot.bottom - 0.5,
     },
   }
-}
-
-/** The mapping handed to a pane: unit = 1 / (ratio × scale). */
-export function mappingOf(
-  sampling: GlassSampling,
-  placement: CapturePlacement,
-  devicePixelRatio: number,
-  scale: number,
-  veil: GlassMapping['veil'],
-  haze?: GlassMapping['haze'],
-): GlassMapping {
-  return { unit: 1 / (devicePixelRatio * scale), haze, texelBlur: placement.texelBlur, sampling, veil }
 }
 
 /** What levels need of a placed pane. */

@@ -1,108 +1,9 @@
+import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
-import { LogLevel } from '../../enum/enum'
-import { GlQuad, webGl2Available } from '../gpu/webgl2'
-import { GlassShaderMode, glassFragmentSource, paneVec4Count } from './glass_shader'
+import { webGl2Available } from '../gpu/webgl2'
+import type { GlassProgram } from './glass_program_gl'
 
-/**
- * The glass program: loaded once per process, shared by every pane. Without WebGL2 it is never
- * loaded and panes go without it (the frost); a failed load is reported once and never retried.
- */
-export class GlassProgram {
-  private readonly maps = new Map<string, string>()
-  private readonly padded = new Float32Array(paneVec4Count * 4)
-  private mapCanvas: HTMLCanvasElement | undefined
-
-  constructor(private readonly quad: GlQuad) {}
-
-  static compile(): GlassProgram | undefined {
-    const quad = GlQuad.create(glassFragmentSource, 'glassProgram')
-    return quad && new GlassProgram(quad)
-  }
-
-  private run(uniforms: Float32Array, mode: number, width: number, height: number, scale = 1): void {
-    const { gl } = this.quad
-    const { w, h } = this.quad.begin(width, height)
-    this.padded.set(uniforms.subarray(0, this.padded.length))
-    gl.uniform4fv(this.quad.location('u4'), this.padded)
-    gl.uniform1i(this.quad.location('mode'), mode)
-    gl.uniform2f(this.quad.location('surface'), w, h)
-    gl.uniform1f(this.quad.location('u_scale'), scale)
-    gl.uniform1i(this.quad.location('atlas'), 0)
-    gl.uniform1i(this.quad.location('probe'), 1)
-    this.quad.draw()
-  }
-
-  /**
-   * The displacement map of a pane's edge band as an image URL: r, g = 0.5 + offset / (2 × scale),
-   * drawn at `resolution` pixels per logical pixel. Maps are kept by `key` (a pane whose shape and
-   * band stay the same reuses its map while it moves).
-   */
-  displacementMap(
-    doc: Document,
-    key: string,
-    uniforms: Float32Array,
-    scale: number,
-    resolution: number,
-  ): string {
-    const known = this.maps.get(key)
-    if (known !== undefined) return known
-    const width = Math.abs(uniforms[29]) * resolution
-    const height = uniforms[30] * resolution
-    this.run(uniforms, GlassShaderMode.displacement, width, height, scale)
-    this.mapCanvas ??= doc.createElement('canvas')
-    const canvas = this.mapCanvas
-    canvas.width = this.quad.surface.width
-    canvas.height = this.quad.surface.height
-    const context = canvas.getContext('2d')
-    if (context === null) return ''
-    context.clearRect(0, 0, canvas.width, canvas.height)
-    context.drawImage(this.quad.surface, 0, 0)
-    const url = canvas.toDataURL()
-    // A moving, resizing lens makes a new map on many frames; the oldest go first.
-    if (this.maps.size >= 96) this.maps.delete(this.maps.keys().next().value as string)
-    this.maps.set(key, url)
-    return url
-  }
-
-  /**
-   * Draws a pane from `atlas` (the blurred capture of what lies behind it) onto `target` at
-   * (x, y), `width` × `height` logical pixels at `resolution` device pixels each.
-   */
-  drawPane(
-    target: CanvasRenderingContext2D,
-    atlas: TexImageSource,
-    uniforms: Float32Array,
-    x: number,
-    y: number,
-    resolution: number,
-    probe?: TexImageSource,
-  ): void {
-    const { gl } = this.quad
-    const bind = (unit: number, source: TexImageSource, filter: number) => {
-      const texture = gl.createTexture()
-      gl.activeTexture(gl.TEXTURE0 + unit)
-      gl.bindTexture(gl.TEXTURE_2D, texture)
-      gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false)
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source)
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, filter)
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, filter)
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE)
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE)
-      return texture
-    }
-    const textures = [bind(0, atlas, gl.LINEAR), bind(1, probe ?? atlas, gl.NEAREST)]
-    const width = uniforms[29]
-    const height = uniforms[30]
-    this.run(uniforms, GlassShaderMode.pane, width * resolution, height * resolution)
-    for (const t of textures) gl.deleteTexture(t)
-    target.drawImage(this.quad.surface, x, y, width, height)
-  }
-
-  dispose(): void {
-    this.quad.dispose()
-    this.maps.clear()
-  }
-}
+export type { GlassProgram } from './glass_program_gl'
 
 type Loader = () => Promise<GlassProgram | undefined>
 
@@ -121,7 +22,8 @@ function freshState(available: () => boolean, load: Loader): LoaderState {
 }
 
 const defaultAvailable = () => webGl2Available()
-const defaultLoad: Loader = async () => GlassProgram.compile()
+// The program's code and its shader load with the first pane that asks, not with the page.
+const defaultLoad: Loader = async () => (await import('./glass_program_gl')).GlassProgram.compile()
 let state = freshState(defaultAvailable, defaultLoad)
 
 /**

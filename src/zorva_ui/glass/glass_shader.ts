@@ -1,4 +1,4 @@
-import { paneFloatCount } from './glass_uniforms'
+import { paneFloatCount, glassSlot as s } from './glass_uniforms'
 
 /** The float list padded to whole vec4s, the way the shader declares it. */
 export const paneVec4Count = Math.ceil(paneFloatCount / 4)
@@ -7,7 +7,7 @@ export const paneVec4Count = Math.ceil(paneFloatCount / 4)
 export const GlassShaderMode = { pane: 0, displacement: 1 } as const
 
 /**
- * The glass program. It reads the float list index by index (see glass_uniforms.ts), sampler 0
+ * The glass program. It reads the float list by the slots of `glassSlot`, sampler 0
  * (the capture atlas, linear) and sampler 1 (the contrast probe, nearest). Shape: a rounded
  * superellipse per corner, or the smooth union of the goo blobs. Inside the edge band the
  * backdrop is sampled displaced along the outline's normal by up to `refraction`; the inner
@@ -31,7 +31,7 @@ float u(int i) { return u4[i / 4][i % 4]; }
 vec2 u2(int i) { return vec2(u(i), u(i + 1)); }
 vec4 uRect(int i) { return vec4(u(i), u(i + 1), u(i + 2), u(i + 3)); }
 
-vec2 size() { return abs(u2(29)); }
+vec2 size() { return abs(u2(${s.size})); }
 
 float roundedBox(vec2 p, vec2 centre, vec2 hs, float r, float n) {
   r = min(r, min(hs.x, hs.y));
@@ -51,21 +51,21 @@ float smin(float a, float b, float k) {
 // Signed distance to the pane's outline in pane pixels, negative inside.
 float shape(vec2 p) {
   vec2 s = size();
-  if (u(111) > 0.5) {
-    int count = int(u(176));
-    float d = roundedBox(p, u2(152), u2(154), u(182), u(184));
+  if (u(${s.gooFlag}) > 0.5) {
+    int count = int(u(${s.gooCount}));
+    float d = roundedBox(p, u2(${s.goo}), u2(${s.goo + 2}), u(${s.gooRadius}), u(${s.gooCurves}));
     for (int i = 1; i < 6; i++) {
       if (i >= count) break;
-      vec2 hs = u2(154 + i * 4);
-      float pill = roundedBox(p, u2(152 + i * 4), hs, min(hs.x, hs.y), u(184 + i * 4));
-      d = smin(d, pill, u(176 + i));
+      vec2 hs = u2(${s.goo + 2} + i * 4);
+      float pill = roundedBox(p, u2(${s.goo} + i * 4), hs, min(hs.x, hs.y), u(${s.gooCurves} + i * 4));
+      d = smin(d, pill, u(${s.gooCount} + i));
     }
     return d;
   }
   vec2 c = s * 0.5;
   int corner = p.x < c.x ? (p.y < c.y ? 0 : 3) : (p.y < c.y ? 1 : 2);
-  float r = u(33 + corner);
-  float n = u(37 + corner * 12);
+  float r = u(${s.corners} + corner);
+  float n = u(${s.cornerCurves} + corner * 12);
   return roundedBox(p, c, c, r, n);
 }
 
@@ -77,17 +77,17 @@ vec2 normalAt(vec2 p) {
 }
 
 bool inInner(vec2 p) {
-  vec4 r = uRect(220);
+  vec4 r = uRect(${s.inner});
   return r.z > r.x && p.x > r.x && p.y > r.y && p.x < r.z && p.y < r.w;
 }
 
 // How far the backdrop at p is taken from: inward for a positive refraction, outward for a lens.
 vec2 displacement(vec2 p, float d) {
-  float bezel = max(u(31), 0.001);
+  float bezel = max(u(${s.bezel}), 0.001);
   float depth = -d;
   if (depth < 0.0 || depth > bezel || inInner(p)) return vec2(0.0);
   float t = 1.0 - depth / bezel;
-  float amount = u(85) * t * t;
+  float amount = u(${s.refraction}) * t * t;
   return -normalAt(p) * amount;
 }
 
@@ -96,7 +96,7 @@ vec4 sampleAt(vec2 p, int at) {
   vec2 step = u2(at + 2);
   vec4 centers = uRect(at + 4);
   vec2 texel = clamp((p - origin) / step, centers.xy, centers.zw);
-  return texture(atlas, texel / u2(0));
+  return texture(atlas, texel / u2(${s.atlas}));
 }
 
 float luma(vec3 c) { return dot(c, vec3(0.2126, 0.7152, 0.0722)); }
@@ -110,73 +110,81 @@ void main() {
     colour = vec4(0.5 + off / (2.0 * u_scale), 0.5, 1.0);
     return;
   }
-  if (u(29) < 0.0) {
+  if (u(${s.size}) < 0.0) {
     // The contrast probe: the backdrop's mean brightness over the pane.
     vec3 sum = vec3(0.0);
     for (int i = 0; i < 4; i++) for (int j = 0; j < 4; j++)
-      sum += sampleAt(vec2(float(i) + 0.5, float(j) + 0.5) * s / 4.0, 6).rgb;
+      sum += sampleAt(vec2(float(i) + 0.5, float(j) + 0.5) * s / 4.0, ${s.sampling}).rgb;
     colour = vec4(vec3(luma(sum / 16.0)), 1.0);
     return;
   }
-  float unit = max(u(14), 0.0001);
+  float unit = max(u(${s.unit}), 0.0001);
   float cover = clamp(0.5 - d / unit, 0.0, 1.0);
   if (cover <= 0.0) { colour = vec4(0.0); return; }
 
   vec2 off = displacement(p, d);
-  float split = u(102) * 0.02;
-  vec3 c = vec3(sampleAt(p + off * (1.0 + split), 6).r, sampleAt(p + off, 6).g, sampleAt(p + off * (1.0 - split), 6).b);
-  float haze = u(24);
-  if (haze > 0.0) c = mix(c, sampleAt(p + off, 16).rgb, haze);
-  vec4 veil = uRect(25);
+  float split = u(${s.dispersion}) * 0.02;
+  vec3 c = vec3(
+    sampleAt(p + off * (1.0 + split), ${s.sampling}).r,
+    sampleAt(p + off, ${s.sampling}).g,
+    sampleAt(p + off * (1.0 - split), ${s.sampling}).b
+  );
+  float haze = u(${s.hazeAmount});
+  if (haze > 0.0) c = mix(c, sampleAt(p + off, ${s.hazeSampling}).rgb, haze);
+  vec4 veil = uRect(${s.veil});
   c = mix(c, veil.rgb, veil.a);
 
-  float sat = u(86);
+  float sat = u(${s.saturation});
   float l = luma(c);
-  c = (vec3(l) + (c - vec3(l)) * sat) * u(87);
-  float contrast = u(98);
+  c = (vec3(l) + (c - vec3(l)) * sat) * u(${s.brightness});
+  float contrast = u(${s.contrast});
   if (contrast != 0.0) {
-    float mid = u(224) > 0.0 ? texture(probe, u2(224)).r : 0.5;
+    float mid = u(${s.contrastTexel}) > 0.0 ? texture(probe, u2(${s.contrastTexel})).r : 0.5;
     c = (c - mid) * (1.0 + contrast) + mid;
   }
-  vec4 tint = uRect(88);
+  vec4 tint = uRect(${s.tint});
   c = mix(c, tint.rgb, tint.a);
 
   float depth = -d;
   vec2 n = normalAt(p);
   // Rim light: lit from the top left, strongest right at the outline.
-  float rimWidth = max(u(93), 0.001);
-  float rimBand = 1.0 - smoothstep(0.0, rimWidth + u(103), depth);
+  float rimWidth = max(u(${s.rimWidth}), 0.001);
+  float rimBand = 1.0 - smoothstep(0.0, rimWidth + u(${s.rimBlur}), depth);
   float facing = mix(0.15, 1.0, clamp(dot(-n, normalize(vec2(1.0, 1.0))) * 0.5 + 0.5, 0.0, 1.0));
-  c += vec3(u(92) * rimBand * facing);
+  c += vec3(u(${s.rim}) * rimBand * facing);
   // Hairline: a dark thread on the outline, its own strength on the sides.
-  float hair = mix(u(101), u(110), abs(n.x));
+  float hair = mix(u(${s.hairline}), u(${s.hairlineSide}), abs(n.x));
   c = mix(c, vec3(0.0), hair * 0.3 * (1.0 - smoothstep(0.0, 0.67, depth)));
   // Shine: the rim's bands, lit by the angle from the middle of the top and bottom edges.
   vec2 fromCentre = p - s * 0.5;
   float angle = atan(abs(fromCentre.x), abs(fromCentre.y));
   float turnLit = 0.0;
   for (int i = 0; i < 7; i++) {
-    float a0 = u(112 + i);
-    float a1 = u(113 + i);
-    if (angle >= a0 && angle <= a1) turnLit = mix(u(120 + i), u(121 + i), a1 > a0 ? (angle - a0) / (a1 - a0) : 0.0);
+    float a0 = u(${s.shineTurnAngles} + i);
+    float a1 = u(${s.shineTurnAngles + 1} + i);
+    float lit0 = u(${s.shineTurnLit} + i);
+    float lit1 = u(${s.shineTurnLit + 1} + i);
+    if (angle >= a0 && angle <= a1) turnLit = mix(lit0, lit1, a1 > a0 ? (angle - a0) / (a1 - a0) : 0.0);
   }
   float bandLit = 0.0;
   float inner = 0.0;
   for (int i = 0; i < 12; i++) {
-    float outer = u(128 + i);
-    if (depth >= inner && depth < outer) bandLit = u(140 + i);
+    float outer = u(${s.shineBandEnds} + i);
+    if (depth >= inner && depth < outer) bandLit = u(${s.shineBandLit} + i);
     inner = outer;
   }
   c += vec3(turnLit * bandLit);
   // Ground shade towards the bottom, end shade towards the ends of a lens.
   float down = clamp(p.y / s.y, 0.0, 1.0);
-  c = mix(c, vec3(u(104), u(105), u(106)), u(107) * smoothstep(1.0 - u(108) * 0.5, 1.0, down) * (1.0 - u(109)));
+  vec3 ground = uRect(${s.ground}).rgb;
+  float sheen = u(${s.sheen}) * smoothstep(1.0 - u(${s.sheenReach}) * 0.5, 1.0, down) * (1.0 - u(${s.sheenBias}));
+  c = mix(c, ground, sheen);
   float along = abs(fromCentre.x) / max(s.x * 0.5, 0.001);
-  c = mix(c, vec3(0.0), u(94) * pow(along, 4.0));
+  c = mix(c, vec3(0.0), u(${s.endShade}) * pow(along, 4.0));
   // Glow: a soft spot of light about its centre.
-  float radius = max(u(99), 0.001);
-  float spot = 1.0 - smoothstep(radius * u(100), radius, distance(p, u2(95)));
-  c += vec3(u(97) * spot);
+  float radius = max(u(${s.glowRadius}), 0.001);
+  float spot = 1.0 - smoothstep(radius * u(${s.glowFalloff}), radius, distance(p, u2(${s.glowCentre})));
+  c += vec3(u(${s.glowStrength}) * spot);
 
   c = clamp(c, 0.0, 1.0);
   colour = vec4(c * cover, cover);

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { Brightness } from '../../enum/enum'
+import { Brightness } from '../../platform/media'
 import { Color } from '../color'
 import { seededColorScheme } from '../color_scheme'
 import { AppRadius, BorderRadius } from '../metrics/shape'
 import {
+  bakeFloatCount,
   cornerCurve,
   cornersGeometry,
   type GlassMapping,
   glassLook,
+  glassSlot,
   liquidGlassCornerCurves,
   liquidGlassInner,
   mappingUniforms,
@@ -19,6 +21,13 @@ import { LiquidGlassGoo } from './liquid_glass_goo'
 import { LiquidGlassCorners, LiquidGlassGlow, LiquidGlassRim, LiquidGlassStyle } from './liquid_glass_style'
 import { superellipseOctant } from './octant'
 import { shineUniforms } from './rim_shine'
+
+// How deep the inner rect's corner sits inside a circular corner of `radius` at the rect's top-left:
+// the edge band that the program keeps for refraction.
+function bandOf(inner: { left: number; top: number }, rect: { left: number; top: number }, radius: number) {
+  const centre = { x: rect.left + radius, y: rect.top + radius }
+  return radius - Math.hypot(centre.x - inner.left, centre.y - inner.top)
+}
 
 // Every value distinct, so that a swapped or shifted index shows.
 const style = new LiquidGlassStyle({
@@ -80,43 +89,54 @@ describe('the glass program list', () => {
     expect(u).toHaveLength(paneFloatCount)
   })
 
+  const at = glassSlot
   it.each([
-    ['atlas size', 0, [256, 128]],
-    ['origin offset', 2, [-20, -30]],
-    ['ones', 4, [1, 1]],
-    ['sampling origin, step, centres', 6, [-3, -4, 0.5, 0.75, 0.5, 1.5, 99.5, 49.5]],
-    ['unit and texel blur', 14, [0.5, 2.25]],
-    ['haze sampling and amount', 16, [-5, -6, 1.5, 1.75, 2.5, 60.5, 40.5, 80.5, 0.7]],
-    ['veil r g b a', 25, [0.1, 0.2, 0.3, 0.6]],
-    ['pane size, bezel, blur', 29, [120, 60, 16, 4]],
-    ['corner radii clockwise from the top-left', 33, [12, 14, 16, 18]],
-    ['refraction, saturation, brightness', 85, [40, 2, 1.4]],
-    ['tint r g b a', 88, [0.5, 0.75, 0.125, 0.25]],
-    ['rim, rim width, end shade', 92, [0.55, 1.1, 0]],
-    ['glow centre and strength', 95, [30, 10, 0.08]],
-    ['contrast, glow radius, glow falloff', 98, [0.3, 42, 0.7]],
-    ['hairline, dispersion, rim blur', 101, [0.45, 2.5, 1.5]],
-    ['ground r g b', 104, [0.0625, 0.1875, 0.3125]],
-    ['sheen, reach, bias, side hairline, goo flag', 107, [0.2, 0.9, 0.35, 0.65, 0]],
-    ['contrast texel', 224, [0.375, 0.5]],
+    ['atlas size', at.atlas, [256, 128]],
+    ['origin offset', at.origin, [-20, -30]],
+    ['sampling origin, step, centres', at.sampling, [-3, -4, 0.5, 0.75, 0.5, 1.5, 99.5, 49.5]],
+    ['unit and texel blur', at.unit, [0.5, 2.25]],
+    ['haze sampling and amount', at.hazeSampling, [-5, -6, 1.5, 1.75, 2.5, 60.5, 40.5, 80.5, 0.7]],
+    ['veil r g b a', at.veil, [0.1, 0.2, 0.3, 0.6]],
+    ['pane size, bezel, blur', at.size, [120, 60, 16, 4]],
+    ['corner radii clockwise from the top-left', at.corners, [12, 14, 16, 18]],
+    ['refraction, saturation, brightness', at.refraction, [40, 2, 1.4]],
+    ['tint r g b a', at.tint, [0.5, 0.75, 0.125, 0.25]],
+    ['rim, rim width, end shade', at.rim, [0.55, 1.1, 0]],
+    ['glow centre and strength', at.glowCentre, [30, 10, 0.08]],
+    ['contrast, glow radius, glow falloff', at.contrast, [0.3, 42, 0.7]],
+    ['hairline, dispersion, rim blur', at.hairline, [0.45, 2.5, 1.5]],
+    ['ground r g b', at.ground, [0.0625, 0.1875, 0.3125]],
+    ['sheen, reach, bias, side hairline, goo flag', at.sheen, [0.2, 0.9, 0.35, 0.65, 0]],
+    ['contrast texel', at.contrastTexel, [0.375, 0.5]],
   ])('carries the %s at %d', (_, index, values) => {
     expect([...u.slice(index, index + values.length)]).toEqual(values.map(f))
   })
 
   it('carries the corner curves, the rim shine, no goo and the inner rect', () => {
-    expect([...u.slice(37, 85)]).toEqual(liquidGlassCornerCurves(size, corners).map(f))
-    expect([...u.slice(112, 152)]).toEqual(shineUniforms(rim, 120, 60, 12).map(f))
-    expect([...u.slice(152, 220)]).toEqual(new Array(68).fill(0))
-    // s = 60: inset = max(min(16, 15), 10 + 0.9) + 0.01 = 15.01; extra = (18 − 15.01) × (1 − 1/√2).
-    const by = 15.01 + (18 - 15.01) * 0.2928932188134524
-    expect([...u.slice(220, 224)]).toEqual([by, by, 120 - by, 60 - by].map(f))
+    expect([...u.slice(at.cornerCurves, at.refraction)]).toEqual(
+      liquidGlassCornerCurves(size, corners).map(f),
+    )
+    expect([...u.slice(at.shineTurnAngles, at.goo)]).toEqual(shineUniforms(rim, 120, 60, 12).map(f))
+    expect([...u.slice(at.goo, at.inner)]).toEqual(new Array(68).fill(0))
+    const [left, top, right, bottom] = u.slice(at.inner, at.contrastTexel)
+    // Centred in the pane, and its corner a band deep inside the roundest corner (18): the bezel,
+    // held to a quarter of the 60 side (15), plus the hundredth the program keeps as margin.
+    expect(left + right).toBeCloseTo(120, 4)
+    expect(top + bottom).toBeCloseTo(60, 4)
+    expect(left).toBe(top)
+    expect(bandOf({ left, top }, { left: 0, top: 0 }, 18)).toBeCloseTo(15.01, 4)
   })
 
-  it('passes the mapping as indices 6 to 28, and fillers without haze', () => {
+  it('passes the mapping between the origin and the size, and fillers without haze', () => {
     expect(mappingUniforms(mapping)).toEqual(
-      uniformsToShape({ width: 1, height: 1 }, { x: 0, y: 0 }, mapping, size, style).slice(6, 29),
+      uniformsToShape({ width: 1, height: 1 }, { x: 0, y: 0 }, mapping, size, style).slice(
+        at.sampling,
+        at.size,
+      ),
     )
-    expect(mappingUniforms({ ...mapping, haze: undefined }).slice(10, 19)).toEqual([
+    // A haze that samples nothing: zero origin, unit step, an empty slot and no amount.
+    const hazeAt = at.hazeSampling - at.sampling
+    expect(mappingUniforms({ ...mapping, haze: undefined }).slice(hazeAt, hazeAt + 9)).toEqual([
       0, 0, 1, 1, 0, 0, 0, 0, 0,
     ])
   })
@@ -127,8 +147,9 @@ describe('the glass program list', () => {
       size,
     )
     const look = glassLook({ geometry: plain, glow, size, inner: true, style })
-    expect(look[111 - 33]).toBe(0)
-    expect(look.slice(112 - 33, 220 - 33)).toEqual(new Array(108).fill(0))
+    const inLook = (slot: number) => slot - bakeFloatCount
+    expect(look[inLook(at.gooFlag)]).toBe(0)
+    expect(look.slice(inLook(at.shineTurnAngles), inLook(at.inner))).toEqual(new Array(108).fill(0))
     const goo = new LiquidGlassGoo({
       outline: '',
       blobs: [{ left: 0, top: 0, right: 100, bottom: 60 }],
@@ -142,8 +163,8 @@ describe('the glass program list', () => {
       inner: true,
       style,
     })
-    expect(gooLook[111 - 33]).toBe(1)
-    expect(gooLook.slice(152 - 33, 220 - 33)).toEqual(goo.uniforms)
+    expect(gooLook[inLook(at.gooFlag)]).toBe(1)
+    expect(gooLook.slice(inLook(at.goo), inLook(at.inner))).toEqual(goo.uniforms)
   })
 
   it('takes the hairline for a missing side hairline', () => {
@@ -152,7 +173,8 @@ describe('the glass program list', () => {
       size,
     )
     const noSide = new LiquidGlassStyle({ ...style.fields, hairlineSide: undefined })
-    expect(glassLook({ geometry, glow, size, inner: true, style: noSide })[110 - 33]).toBe(0.45)
+    const look = glassLook({ geometry, glow, size, inner: true, style: noSide })
+    expect(look[glassSlot.hairlineSide - bakeFloatCount]).toBe(0.45)
   })
 })
 
@@ -182,14 +204,20 @@ describe('liquidGlassInner', () => {
   const inscribed = { left: 0, top: 0, right: 120, bottom: 40 }
   const scheme = seededColorScheme(Brightness.light, Color.fromArgb32(0xff3366cc))
 
-  it('shrinks the inscribed rect by the edge band and what the corner adds', () => {
-    const regular = LiquidGlassStyle.regular(scheme)
-    // s = 40: inset = max(min(20, 10), max(10, 1.87) + 0.6) + 0.01 = 10.61.
-    const by = 10.61 + (20 - 10.61) * 0.2928932188134524
-    const inner = liquidGlassInner(inscribed, 20, { width: 120, height: 40 }, regular, false)
-    expect([inner.left, inner.top, inner.right, inner.bottom].map((v) => v.toFixed(9))).toEqual(
-      [by, by, 120 - by, 40 - by].map((v) => v.toFixed(9)),
-    )
+  it.each([
+    // The floor past the rim is 10 and 1.5 % of the shorter side; the band is at most a quarter of it.
+    ['the floor past the rim', 8, { width: 120, height: 100 }, 30, 11.5],
+    ['the bezel', 16, { width: 120, height: 100 }, 30, 16],
+    ['a quarter of the side of a deep bezel', 40, { width: 120, height: 100 }, 30, 25],
+    ['the floor on a small pane, deeper than a quarter of it', 20, { width: 120, height: 40 }, 20, 10.6],
+  ])('keeps %s clear of the inner rect', (_, bezel, box, radius, band) => {
+    const rect = { left: 0, top: 0, right: box.width, bottom: box.height }
+    const inner = liquidGlassInner(rect, radius, box, new LiquidGlassStyle({ bezel }), false)
+    expect(inner.left + inner.right).toBeCloseTo(box.width, 9)
+    expect(inner.top + inner.bottom).toBeCloseTo(box.height, 9)
+    expect(inner.left).toBeCloseTo(inner.top, 9)
+    // Plus the hundredth the program keeps as margin.
+    expect(bandOf(inner, rect, radius)).toBeCloseTo(band + 0.01, 9)
   })
 
   it.each([

@@ -42,7 +42,73 @@ export interface GlassMapping {
 
 export const paneFloatCount = 226
 export const bakeFloatCount = 33
-export const lookFloatCount = 191
+
+/** Where each value sits in a pane's float list; the shader reads them by these names. */
+export const glassSlot = {
+  /** The atlas's width and height, in texels. */
+  atlas: 0,
+  /** Minus the pane's top-left in its layer, x then y. */
+  origin: 2,
+  /** The main sampling: origin and step (x, y each), then the slot's centres (left, top, right, bottom). */
+  sampling: 6,
+  /** Logical pixels per device pixel. */
+  unit: 14,
+  texelBlur: 15,
+  /** The haze's sampling, laid out like the main one. */
+  hazeSampling: 16,
+  hazeAmount: 24,
+  /** The folded veil's red, green, blue and alpha. */
+  veil: 25,
+  /** The pane's width and height; a negative width asks for the contrast probe. */
+  size: 29,
+  bezel: 31,
+  blur: 32,
+  /** The corner radii, clockwise from the top-left. */
+  corners: 33,
+  /** 12 floats per corner, in the same order; the superellipse exponent first. */
+  cornerCurves: 37,
+  refraction: 85,
+  saturation: 86,
+  brightness: 87,
+  /** The tint's red, green, blue and alpha. */
+  tint: 88,
+  rim: 92,
+  rimWidth: 93,
+  endShade: 94,
+  /** The glow's centre, x then y. */
+  glowCentre: 95,
+  glowStrength: 97,
+  contrast: 98,
+  glowRadius: 99,
+  glowFalloff: 100,
+  hairline: 101,
+  dispersion: 102,
+  rimBlur: 103,
+  /** The ground's red, green and blue. */
+  ground: 104,
+  sheen: 107,
+  sheenReach: 108,
+  sheenBias: 109,
+  hairlineSide: 110,
+  /** 1 when the shape is the goo's blobs, 0 for the corners. */
+  gooFlag: 111,
+  /** The shine: 8 turn angles, 8 turn lights, 12 band ends, 12 band lights. */
+  shineTurnAngles: 112,
+  shineTurnLit: 120,
+  shineBandEnds: 128,
+  shineBandLit: 140,
+  /** The goo block: per blob its centre and half size (x, y each). */
+  goo: 152,
+  /** The blob count, then the smoothing towards each further blob. */
+  gooCount: 152 + 24,
+  gooRadius: 152 + 30,
+  /** Per blob the pill's octant: exponent, joint x, joint y, radius. */
+  gooCurves: 152 + 32,
+  /** The rect left clear of refraction: left, top, right, bottom. */
+  inner: 220,
+  /** The contrast probe's texel, x then y; 0, 0 without contrast. */
+  contrastTexel: 224,
+} as const
 
 const samplingFloats = (s: GlassSampling) => [
   s.origin.x,
@@ -257,7 +323,7 @@ export function paneUniforms(
   const u = new Float32Array(paneFloatCount)
   u.set(shape, 0)
   u.set(look, bakeFloatCount)
-  u[224] = contrastTexel?.x ?? 0
-  u[225] = contrastTexel?.y ?? 0
+  u[glassSlot.contrastTexel] = contrastTexel?.x ?? 0
+  u[glassSlot.contrastTexel + 1] = contrastTexel?.y ?? 0
   return u
 }

@@ -129,6 +129,11 @@ export interface LiquidGlassProps {
   pressed?: boolean
   /** A glow of its own; without one the pane glows where it is pressed. */
   glow?: LiquidGlassGlow
+  /**
+   * The pane lies under content of its parent (a button's background): the pointer is followed on
+   * the parent, so the glow stands under it rather than at the centre.
+   */
+  tracksParent?: boolean
   /** Layout of the pane's box. */
   css?: CSSProperties
   className?: string
@@ -149,6 +154,7 @@ export function LiquidGlass({
   rim,
   pressed = false,
   glow,
+  tracksParent = false,
   css,
   className,
   children,
@@ -250,25 +256,46 @@ export function LiquidGlass({
   // Every prop change repaints the layer; the painter itself skips what did not change.
   useLayoutEffect(paint)
 
-  const track = (event: React.PointerEvent<HTMLDivElement>) => {
-    const box = event.currentTarget.getBoundingClientRect()
-    pointer.current = { dx: event.clientX - box.left, dy: event.clientY - box.top }
-    if (press.value > 0) paint()
-  }
-  const forget = () => {
+  const track = useCallback(
+    (event: { clientX: number; clientY: number }) => {
+      const element = root.current
+      if (!element) return
+      // In the pane's own units: the button may be swollen by its press.
+      const box = element.getBoundingClientRect()
+      const kx = box.width > 0 ? element.offsetWidth / box.width : 1
+      const ky = box.height > 0 ? element.offsetHeight / box.height : 1
+      pointer.current = { dx: (event.clientX - box.left) * kx, dy: (event.clientY - box.top) * ky }
+      if (press.value > 0) paint()
+    },
+    [paint, press],
+  )
+  const forget = useCallback(() => {
     if (press.value === 0) pointer.current = undefined
-  }
+  }, [press])
+
+  useLayoutEffect(() => {
+    const parent = tracksParent ? root.current?.parentElement : undefined
+    if (!parent) return undefined
+    const moves = ['pointerdown', 'pointermove'] as const
+    const ends = ['pointerup', 'pointercancel', 'pointerleave'] as const
+    for (const type of moves) parent.addEventListener(type, track)
+    for (const type of ends) parent.addEventListener(type, forget)
+    return () => {
+      for (const type of moves) parent.removeEventListener(type, track)
+      for (const type of ends) parent.removeEventListener(type, forget)
+    }
+  }, [tracksParent, track, forget])
 
   return (
     <div
       ref={root}
       className={className}
       data-liquid-glass=""
-      onPointerDown={track}
-      onPointerMove={track}
-      onPointerUp={forget}
-      onPointerCancel={forget}
-      onPointerLeave={forget}
+      onPointerDown={tracksParent ? undefined : track}
+      onPointerMove={tracksParent ? undefined : track}
+      onPointerUp={tracksParent ? undefined : forget}
+      onPointerCancel={tracksParent ? undefined : forget}
+      onPointerLeave={tracksParent ? undefined : forget}
       style={{ position: 'relative', isolation: 'isolate', ...css }}
     >
       {fade ? <GlassFaded>{children}</GlassFaded> : children}
@@ -287,6 +314,7 @@ export function glassButtonBackground(paneOf: (states: ReadonlySet<ControlState>
         style={paneOf(states)}
         shadows={[]}
         pressed={states.has('pressed')}
+        tracksParent
         css={{ position: 'absolute', inset: 0 }}
       />
       <div

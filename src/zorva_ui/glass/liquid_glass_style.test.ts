@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { Brightness } from '../../enum/enum'
+import { Brightness } from '../../platform/media'
 import { Color } from '../color'
 import { ColorExtension, seededColorScheme } from '../color_scheme'
 import {

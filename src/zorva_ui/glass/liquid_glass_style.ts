@@ -162,6 +162,11 @@ export class LiquidGlassStyle extends ValueRecord<LiquidGlassStyleFields> {
     })
   }
 
+  /** The touch edit menu's glass: hazed, with the light regular preset's other values. */
+  static editMenu(scheme: ColorScheme): LiquidGlassStyle {
+    return scheme.isDark ? editMenuDark : editMenuLight
+  }
+
   static lensContent(scheme: ColorScheme): LiquidGlassStyle {
     return scheme.isDark ? lensContentDark : lensContentLight
   }
@@ -244,6 +249,28 @@ const regularLight = new LiquidGlassStyle({
   contrast: 0.4,
   saturation: 2.08,
   hairline: 0.25,
+})
+
+const editMenuLight = regularLight.copyWith({
+  tint: Color.fromArgb32(0x85ffffff),
+  contrast: 0,
+  blur: 0,
+  haze: 0.71,
+  hazeBlur: 15.6,
+  refraction: 60,
+  saturation: 1.97,
+  brightness: 0.98,
+  rim: 0.28,
+  hairline: 0.25,
+  hairlineSide: 0.75,
+})
+
+const editMenuDark = editMenuLight.copyWith({
+  tint: Color.fromArgb32(0x85454545),
+  contrast: -0.33,
+  saturation: 1.8,
+  brightness: 1.55,
+  hairline: 0,
 })
 
 const pillShared: Partial<LiquidGlassStyleFields> = { ...presetBase, blur: 0, haze: 0.72, hazeBlur: 15.6 }

@@ -1,4 +1,4 @@
-import { type MemberOf, makeEnum } from '../../enum/enum_support'
+import { type MemberOf, makeEnum } from '../../base/enumeration'
 import { Contrast } from './contrast'
 import type { DynamicScheme } from './dynamic_scheme'
 import type { Hct } from './hct'

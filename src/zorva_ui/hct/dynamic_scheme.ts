@@ -1,4 +1,4 @@
-import { type MemberOf, makeEnum } from '../../enum/enum_support'
+import { type MemberOf, makeEnum } from '../../base/enumeration'
 import { ColorUtils } from './color_utils'
 import { Hct } from './hct'
 import { HctSolver } from './hct_solver'
@@ -24,11 +24,26 @@ function rawTemperature(argb: number): number {
   return -0.5 + 0.02 * chroma ** 1.07 * Math.cos((MathUtils.sanitizeDegreesDouble(hue - 50) * Math.PI) / 180)
 }
 
+// The light and the dark scheme of one seed share the analogue, the dearest step of a scheme.
+const analogues = new Map<number, Hct>()
+const analoguesKept = 8
+
 /**
  * The analogous colour one sixth of the way round the temperature wheel from the source, in the
  * direction of increasing hue.
  */
 function analogue(source: Hct): Hct {
+  const key = source.toInt()
+  let found = analogues.get(key)
+  if (!found) {
+    found = solveAnalogue(source)
+    if (analogues.size >= analoguesKept) analogues.delete(analogues.keys().next().value as number)
+    analogues.set(key, found)
+  }
+  return found
+}
+
+function solveAnalogue(source: Hct): Hct {
   // Only the colour chosen becomes an Hct; the others are needed for their temperature alone.
   const argbs = new Array<number>(361)
   const temps = new Float64Array(361)

@@ -1,5 +1,5 @@
+import { type MemberOf, makeEnum } from '../../base/enumeration'
 import { ValueRecord } from '../../common/record'
-import { type MemberOf, makeEnum } from '../../enum/enum_support'
 import { AppShape } from '../metrics/shape'
 import { type GlyphPathData, PathBuilder, parsePathData } from './glyph_path'
 

@@ -10,12 +10,18 @@ import {
 import type { Animation } from '../animation/animation'
 import type { ValueNotifier } from '../animation/listenable'
 import { Color } from '../color'
-import { AnimationController } from '../effects/animation_controller'
+import { AnimationController, useAnimationValue } from '../effects/animation_controller'
+import { BoxShadow } from '../glass/box_shadow'
+import { useLiquidGlassEnabled } from '../glass/glass_scope'
+import { LiquidGlass, LiquidGlassFade } from '../glass/liquid_glass'
+import { LiquidGlassGlow, LiquidGlassStyle } from '../glass/liquid_glass_style'
 import { GlyphIcon } from '../icons/glyph_icon'
 import { Glyphs } from '../icons/glyphs'
 import { useTextDirection } from '../icons/text_direction'
+import { useMotionDuration } from '../metrics/context'
 import { useUiLocalizations } from '../metrics/scopes'
-import { AppShape } from '../metrics/shape'
+import { AppRadius, AppShape } from '../metrics/shape'
+import { watchSizes } from '../metrics/size_watch'
 import { cubicBezierCurve } from '../motion/curves'
 import { type Curve, SpringCurve } from '../motion/spring'
 import { PopupRoute } from '../navigation/route'
@@ -49,6 +55,7 @@ const followCurve: Curve = {
   transform: (t) => (t <= followStart ? 0 : openCurve.transform((t - followStart) / (1 - followStart))),
 }
 const closeCurve = cubicBezierCurve(0.42, 0, 1, 1)
+const glowCurve = cubicBezierCurve(0, 0, 0.58, 1)
 const capsule = new ShapeBorder({ shape: AppShape.all(1000) })
 const rowShape = new ShapeBorder({ shape: AppShape.all(12) })
 
@@ -169,11 +176,7 @@ function EditMenu({ route, animation }: { route: EditMenuRoute; animation: Anima
       setPage((old) => (old && old.width === r.width && old.height === r.height ? old : r))
     }
     measure()
-    const Observer = area.ownerDocument.defaultView?.ResizeObserver
-    if (!Observer) return
-    const observer = new Observer(measure)
-    observer.observe(area)
-    return () => observer.disconnect()
+    return watchSizes([area], measure)
   }, [])
   const bar = useMemo(() => {
     const width = page?.width ?? media.size.width
@@ -239,7 +242,41 @@ function MovingPane({
 }) {
   const scheme = useColorScheme()
   const fill = surfaceLevelFill(scheme, scheme.isDark ? SurfaceLevel.block : SurfaceLevel.card)
+  const glass = useLiquidGlassEnabled()
   const pane = useRef<HTMLDivElement | null>(null)
+  // The held cell's glow on glass: in over 120 ms, out over 360 ms.
+  const [held, setHeld] = useState<number | undefined>()
+  const heldPoint = useRef({ dx: 0, dy: barHeight / 2 })
+  const glowIn = useMotionDuration(120)
+  const glowOut = useMotionDuration(360)
+  const [heldGlow] = useState(() => new AnimationController(glowIn, glowOut))
+  heldGlow.duration = glowIn
+  heldGlow.reverseDuration = glowOut
+  useEffect(() => () => heldGlow.dispose(), [heldGlow])
+  useEffect(() => {
+    if (held !== undefined) heldGlow.forward()
+    else heldGlow.reverse()
+  }, [held, heldGlow])
+  const glowValue = useAnimationValue(heldGlow)
+  const direction = useTextDirection()
+  if (held !== undefined) {
+    const before = bar.cells.slice(0, held).reduce((a, b) => a + b, 0)
+    const x = 4 + before + (bar.cells[held] ?? 0) / 2
+    heldPoint.current = { dx: direction === 'rtl' ? bar.width - x : x, dy: barHeight / 2 }
+  }
+  // Glass takes the opening's fade itself: an opacity round a pane would cut it off from its backdrop.
+  const fade = useMemo(
+    () => ({
+      get value() {
+        return Math.min(
+          1,
+          editMenuOpened(animation.value, animation.status === 'reverse', route.reopening) * 2,
+        )
+      },
+      addListener: (listener: () => void) => animation.addListener(listener),
+    }),
+    [animation, route],
+  )
   const barBox = useRef<HTMLDivElement | null>(null)
   const cardBox = useRef<HTMLDivElement | null>(null)
   const [unfold] = useState(() => new AnimationController(450))
@@ -265,7 +302,7 @@ function MovingPane({
       el.style.borderRadius = `${22 - 2 * u}px`
       el.style.transformOrigin = below ? 'top center' : 'bottom center'
       el.style.transform = `scale(${0.2 + 0.8 * o})`
-      el.style.opacity = String(Math.min(1, o * 2))
+      el.style.opacity = glass ? '' : String(Math.min(1, o * 2))
       el.style.pointerEvents = o === 0 ? 'none' : 'auto'
       el.dataset.open = String(animation.status === 'completed')
       if (barBox.current) {
@@ -282,24 +319,65 @@ function MovingPane({
     }
   })
 
-  return (
+  // On glass the pane is drawn again on every step of the unfolding: its corners and its hold follow.
+  const u = unfoldCurve.transform(useAnimationValue(unfold))
+  const lerp = (a: number, z: number) => a + (z - a) * u
+  // The glass keeps its capture steady over the menu's whole reach, in the pane's own coordinates.
+  const at = {
+    left: lerp(placement.bar.left, placement.card.left),
+    top: lerp(placement.bar.top, placement.card.top),
+  }
+  const hold = {
+    left: placement.extent.left - at.left,
+    top: placement.extent.top - at.top,
+    right: placement.extent.left + placement.extent.width - at.left,
+    bottom: placement.extent.top + placement.extent.height - at.top,
+  }
+  const pressedGlow = glowCurve.transform(glowValue)
+  const menu = (
     <div
       ref={pane}
       data-edit-menu=""
       data-below={placement.below}
       data-unfolded={cardShown}
+      data-glass={glass ? '' : undefined}
       style={{
         position: 'absolute',
         overflow: 'hidden',
-        background: fill.css,
-        boxShadow: `0 3px 6px ${scheme.shadow.withAlpha(0.6 * 0.3).css}`,
+        isolation: 'isolate',
+        background: glass ? undefined : fill.css,
+        boxShadow: glass ? undefined : `0 3px 6px ${scheme.shadow.withAlpha(0.6 * 0.3).css}`,
       }}
     >
+      {glass && (
+        <LiquidGlass
+          style={LiquidGlassStyle.editMenu(scheme)}
+          borderRadius={AppRadius.all(22 - 2 * u)}
+          shadows={[new BoxShadow({ color: scheme.shadow.withAlpha(0.04), offsetY: 2, blurRadius: 8 })]}
+          glow={
+            new LiquidGlassGlow({
+              center: heldPoint.current,
+              radius: 44,
+              strength: 0.065 * pressedGlow,
+              falloff: 0.8,
+            })
+          }
+          hold={hold}
+          steadyFrost
+          css={{ position: 'absolute', inset: 0, zIndex: -1 }}
+        />
+      )}
       <div
         ref={barBox}
         style={{ position: 'absolute', left: 0, top: 0, width: bar.width, height: barHeight }}
       >
-        <EditMenuBar items={items} bar={bar} onMore={() => void unfold.forward()} moreLabel={moreLabel} />
+        <EditMenuBar
+          items={items}
+          bar={bar}
+          onMore={() => void unfold.forward()}
+          moreLabel={moreLabel}
+          onHeld={setHeld}
+        />
       </div>
       {bar.more && cardShown && (
         <div
@@ -317,6 +395,7 @@ function MovingPane({
       )}
     </div>
   )
+  return glass ? <LiquidGlassFade opacity={fade}>{menu}</LiquidGlassFade> : menu
 }
 
 function EditMenuBar({
@@ -324,17 +403,20 @@ function EditMenuBar({
   bar,
   onMore,
   moreLabel,
+  onHeld,
 }: {
   items: readonly PopupMenuItem[]
   bar: BarLayout
   onMore: () => void
   moreLabel: string
+  onHeld: (index: number | undefined) => void
 }) {
   const scheme = useColorScheme()
   const direction = useTextDirection()
   const style = textStyleCss(useAppTextStyle(AppTextStyle.subheadline))
   const pressed = editMenuPressedColor(scheme.isDark)
   const [held, setHeld] = useState<number | undefined>()
+  useEffect(() => onHeld(held), [held, onHeld])
   const separator = scheme.onSurface.withAlpha(0.14)
   return (
     <div

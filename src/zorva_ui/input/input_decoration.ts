@@ -49,11 +49,6 @@ export class AppInputBorder {
   }
 }
 
-export type InputBorders = Pick<
-  InputDecorationFields,
-  'border' | 'enabledBorder' | 'disabledBorder' | 'focusedBorder' | 'errorBorder' | 'focusedErrorBorder'
->
-
 interface InputDecorationFields {
   hintText: string | undefined
   hintMaxLines: number | undefined

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { Brightness } from '../../enum/enum'
+import { Brightness } from '../../platform/media'
 import { BorderSide } from '../surface/border_side'
 import { ThemeData } from '../theme/theme_data'
 import { AppInputBorder, InputDecoration } from './input_decoration'

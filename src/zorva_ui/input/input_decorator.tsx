@@ -6,6 +6,7 @@ import { useMotionDuration } from '../metrics/context'
 import { BorderSide, StrokeAlign } from '../surface/border_side'
 import { useBoxSize } from '../surface/box_size'
 import { colorOver } from '../surface/card_surface'
+import { useDevicePixelRatio } from '../surface/device_pixel_ratio'
 import { type TextStyle, textStyleCss } from '../theme/text_style'
 import { IconTheme, useAppTextStyle, useColorScheme } from '../theme/theme'
 import { AppTextStyle } from '../theme/theme_data'
@@ -95,6 +96,7 @@ export function InputDecorator({
   const error = decoration.errorText !== undefined
   const shape = border.shape
   const outline = size.width > 0 ? shape.shape.outerPath(size.width, size.height) : undefined
+  const ratio = useDevicePixelRatio()
   const sidePath = size.width > 0 ? shape.sidePath(size.width, size.height) : undefined
   const rtl = direction === 'rtl'
   const inputArea: CSSProperties = {
@@ -128,7 +130,7 @@ export function InputDecorator({
             d={sidePath}
             fill="none"
             stroke={border.borderSide.color.css}
-            strokeWidth={border.borderSide.width}
+            strokeWidth={border.borderSide.drawnWidth(ratio)}
             style={{
               transition: `stroke ${duration}ms ${standardCurve}, stroke-width ${duration}ms ${standardCurve}, d ${duration}ms ${standardCurve}`,
             }}

@@ -1,19 +1,6 @@
-import {
-  type CSSProperties,
-  type FormEvent,
-  type KeyboardEvent,
-  type MouseEvent,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react'
+import { type CSSProperties, useId, useRef, useState, useSyncExternalStore } from 'react'
 import type { Color } from '../color'
-import { type EditableHandle, registerEditable } from '../focus/editable'
 import { useRemoteFocusEnabled } from '../focus/remote_focus_adapter'
-import { useUiLocalizations } from '../metrics/scopes'
 import { isTouchPlatform } from '../scroll/scroll_controller'
 import { useMedia } from '../theme/media_scope'
 import { TextStyle, textStyleCss } from '../theme/text_style'
@@ -22,28 +9,14 @@ import { AppTextStyle } from '../theme/theme_data'
 import { type InputDecoration, mergeTextStyle } from './input_decoration'
 import { InputDecorator } from './input_decorator'
 import {
-  applyFormatters,
   characterCount,
-  type EditingValue,
   LengthLimitingTextInputFormatter,
   type TextEditingController,
   type TextInputFormatter,
-  wordAt,
 } from './text_editing'
-import {
-  clipboardHasText,
-  clipboardOf,
-  installSelectionRule,
-  type OpenMenu,
-  type TextMenuKind,
-  type TextMenuTarget,
-  TextSelectionMenu,
-  textMenuActions,
-  textMenuItems,
-  textSelectionColorOf,
-  touchMenuLine,
-} from './text_selection_menu'
-import { caretsOf } from './touch_selection'
+import { useFieldEditing } from './text_field_editing'
+import { useFieldMenu } from './text_field_menu'
+import { TextSelectionMenu, textSelectionColorOf } from './text_selection_menu'
 import { TouchSelectionHandles } from './touch_selection_overlay'
 
 export type KeyboardType = 'text' | 'emailAddress' | 'url' | 'number' | 'visiblePassword' | 'multiline'
@@ -115,7 +88,6 @@ export function TextField(props: TextFieldProps) {
     id,
   } = props
   const scheme = useColorScheme()
-  const words = useUiLocalizations()
   const touch = isTouchPlatform(useMedia().platform)
   const body = useAppTextStyle(AppTextStyle.body)
   const remote = useRemoteFocusEnabled()
@@ -123,11 +95,8 @@ export function TextField(props: TextFieldProps) {
     (listener) => controller.addListener(listener),
     () => controller.value,
   )
-  const ref = useRef<HTMLInputElement & HTMLTextAreaElement>(null)
   const [focused, setFocused] = useState(false)
   const [hovering, setHovering] = useState(false)
-  const [menu, setMenu] = useState<OpenMenu | undefined>()
-  const composing = useRef(false)
   const latest = useRef(props)
   latest.current = props
   const fallbackId = useId()
@@ -136,209 +105,16 @@ export function TextField(props: TextFieldProps) {
     maxLength !== undefined
       ? [...inputFormatters, new LengthLimitingTextInputFormatter(maxLength)]
       : inputFormatters
-
-  // The controller's selection goes back to the element after an edit the filters changed.
-  useLayoutEffect(() => {
-    const el = ref.current
-    if (!el) return
-    if (el.value !== value.text) el.value = value.text
-    if (value.selectionStart >= 0 && el.ownerDocument.activeElement === el) {
-      if (el.selectionStart !== value.selectionStart || el.selectionEnd !== value.selectionEnd)
-        el.setSelectionRange(value.selectionStart, value.selectionEnd)
-    }
-  }, [value])
-
-  useLayoutEffect(() => installSelectionRule(ref.current!.ownerDocument), [])
-
-  // Multi-line fields grow with their text between the line limits.
-  useLayoutEffect(() => {
-    const el = ref.current
-    if (!el || !multiline) return
-    el.style.height = 'auto'
-    el.style.height = `${el.scrollHeight}px`
+  const { ref, composing, onInput, onCompositionEnd, onSelect, onKeyDown, replaceSelection } =
+    useFieldEditing({ controller, value, formatters, maxLines, latest })
+  const { menu, openMenu, closeMenu, onContextMenu } = useFieldMenu({
+    ref,
+    latest,
+    touch,
+    multiline,
+    onSelect,
+    replaceSelection,
   })
-
-  useEffect(() => {
-    const el = ref.current!
-    const handle: EditableHandle = {
-      element: el,
-      get readOnly() {
-        return latest.current.readOnly ?? false
-      },
-      sameLine: (a, b) => {
-        if (!multiline) return true
-        const carets = caretsOf(el)
-        const x = carets[a]
-        const y = carets[b]
-        // Glyphs from a fallback font may sit a pixel off the line's others.
-        return !!x && !!y && Math.abs(x.top - y.top) < x.height / 2
-      },
-      requestKeyboard: () => {
-        el.removeAttribute('virtualkeyboardpolicy')
-        ;(
-          el.ownerDocument.defaultView?.navigator as { virtualKeyboard?: { show(): void } } | undefined
-        )?.virtualKeyboard?.show()
-      },
-      holdKeyboard: () => {
-        el.setAttribute('virtualkeyboardpolicy', 'manual')
-        // Arriving by keys without a caret of its own, the caret goes to the end.
-        if (controller.value.selectionStart < 0) el.setSelectionRange(el.value.length, el.value.length)
-      },
-    }
-    return registerEditable(handle)
-  }, [controller, multiline])
-
-  const commit = (next: EditingValue) => {
-    const old = controller.value
-    controller.value = next
-    if (next.text !== old.text) latest.current.onChanged?.(next.text)
-  }
-
-  const edit = (el: HTMLInputElement | HTMLTextAreaElement) => {
-    const proposed: EditingValue = {
-      text: el.value,
-      selectionStart: el.selectionStart ?? el.value.length,
-      selectionEnd: el.selectionEnd ?? el.value.length,
-    }
-    if (composing.current) {
-      // The input method's text stays untouched while it composes.
-      controller.value = proposed
-      return
-    }
-    const old = controller.value
-    const result = applyFormatters(formatters, { ...old, text: old.text }, proposed)
-    if (result.text !== el.value) {
-      el.value = result.text
-      el.setSelectionRange(result.selectionStart, result.selectionEnd)
-    }
-    commit(result)
-  }
-
-  const lastCommitted = useRef(value)
-  if (!composing.current) lastCommitted.current = value
-
-  const onInput = (event: FormEvent<HTMLInputElement | HTMLTextAreaElement>) => edit(event.currentTarget)
-
-  const onCompositionEnd = (event: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) => {
-    composing.current = false
-    const el = event.currentTarget
-    const before = lastCommitted.current
-    const proposed = {
-      text: el.value,
-      selectionStart: el.selectionStart ?? 0,
-      selectionEnd: el.selectionEnd ?? 0,
-    }
-    const result = applyFormatters(formatters, before, proposed)
-    if (result.text !== el.value) {
-      el.value = result.text
-      el.setSelectionRange(result.selectionStart, result.selectionEnd)
-    }
-    commit(result)
-  }
-
-  const onSelect = () => {
-    const el = ref.current
-    if (!el || composing.current) return
-    controller.value = {
-      text: el.value,
-      selectionStart: el.selectionStart ?? -1,
-      selectionEnd: el.selectionEnd ?? -1,
-    }
-  }
-
-  // Selection set from script or by the platform's touch gestures may bypass React's select event.
-  const selectLatest = useRef(onSelect)
-  selectLatest.current = onSelect
-  useEffect(() => {
-    const el = ref.current!
-    const listener = () => selectLatest.current()
-    el.addEventListener('select', listener)
-    el.addEventListener('selectionchange', listener)
-    return () => {
-      el.removeEventListener('select', listener)
-      el.removeEventListener('selectionchange', listener)
-    }
-  }, [])
-
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    if (event.key !== 'Enter' || multiline || event.nativeEvent.isComposing) return
-    event.preventDefault()
-    latest.current.onSubmitted?.(event.currentTarget.value)
-  }
-
-  /** Replaces the selection with `text` as a user edit, through the field's filters. */
-  const replaceSelection = (text: string) => {
-    const el = ref.current!
-    const start = el.selectionStart ?? el.value.length
-    const end = el.selectionEnd ?? start
-    el.setRangeText(text, start, end, 'end')
-    edit(el)
-  }
-
-  const target: TextMenuTarget = {
-    get element() {
-      return ref.current!
-    },
-    state: (hasText) => {
-      const el = ref.current!
-      return {
-        text: el.value,
-        selectionStart: el.selectionStart ?? -1,
-        selectionEnd: el.selectionEnd ?? -1,
-        readOnly: latest.current.readOnly ?? false,
-        obscured: latest.current.obscureText ?? false,
-        clipboardHasText: hasText,
-        touch,
-      }
-    },
-    run: async (kind: TextMenuKind) => {
-      const el = ref.current!
-      const start = el.selectionStart ?? 0
-      const end = el.selectionEnd ?? 0
-      const clipboard = clipboardOf(el)
-      switch (kind) {
-        case 'copy':
-          await clipboard?.writeText(el.value.slice(start, end))
-          break
-        case 'cut':
-          await clipboard?.writeText(el.value.slice(start, end))
-          replaceSelection('')
-          break
-        case 'paste': {
-          const text = (await clipboard?.readText()) ?? ''
-          if (text !== '') replaceSelection(text)
-          break
-        }
-        case 'select': {
-          const word = wordAt(el.value, start)
-          el.setSelectionRange(word.start, word.end)
-          onSelect()
-          break
-        }
-        case 'selectAll':
-          el.setSelectionRange(0, el.value.length)
-          onSelect()
-          break
-      }
-    },
-  }
-
-  const openMenu = async (x: number, y: number) => {
-    const el = ref.current
-    if (!el) return
-    const hasText = await clipboardHasText(el)
-    const actions = textMenuActions(textMenuItems(target.state(hasText)), words)
-    // The edit menu stands beside the field's line at the press.
-    const line = touch ? touchMenuLine(el, y, multiline) : undefined
-    const reopen = () => void openMenu(x, y)
-    // With nothing to offer, no menu opens at all.
-    setMenu(actions.length === 0 ? undefined : { target, x, y, actions, line, reopen })
-  }
-
-  const onContextMenu = (event: MouseEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    event.preventDefault()
-    void openMenu(event.clientX, event.clientY)
-  }
 
   const overLimit = maxLength !== undefined && maxLength > 0 && characterCount(value.text) > maxLength
   const given = decoration
@@ -392,7 +168,7 @@ export function TextField(props: TextFieldProps) {
     onCompositionEnd,
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
-    onContextMenu: (e: MouseEvent<HTMLInputElement & HTMLTextAreaElement>) => void onContextMenu(e),
+    onContextMenu,
     onPointerDown: (e: { currentTarget: Element }) => {
       // A tap opens the on-screen keyboard as usual, also where keys held it back.
       if (remote) e.currentTarget.removeAttribute('virtualkeyboardpolicy')
@@ -437,11 +213,11 @@ export function TextField(props: TextFieldProps) {
             ref.current?.setSelectionRange(start, end)
             onSelect()
           }}
-          onDragStart={() => setMenu(undefined)}
+          onDragStart={closeMenu}
           onDragEnd={(x, y) => void openMenu(x, y)}
         />
       )}
-      {menu && <TextSelectionMenu menu={menu} onClose={() => setMenu(undefined)} />}
+      {menu && <TextSelectionMenu menu={menu} onClose={closeMenu} />}
     </div>
   )
 }

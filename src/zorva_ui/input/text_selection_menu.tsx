@@ -1,8 +1,6 @@
 import { useEffect, useRef } from 'react'
 import { ValueNotifier } from '../animation/listenable'
 import { frames } from '../animation/scheduler'
-import type { Color } from '../color'
-import type { ColorScheme } from '../color_scheme'
 import type { Glyph } from '../icons/glyph'
 import { Glyphs } from '../icons/glyphs'
 import { type UiLocalizations, useUiLocalizations } from '../metrics/scopes'
@@ -16,10 +14,7 @@ import { useIsInElevatedSurface } from '../surface/surface'
 import { useMedia } from '../theme/media_scope'
 import { EditMenuRoute } from './edit_menu'
 
-/** The selection highlight: `primary` at 35 % in a dark scheme, 20 % in a light one. */
-export function textSelectionColorOf(scheme: ColorScheme): Color {
-  return scheme.primary.withAlpha(scheme.isDark ? 0.35 : 0.2)
-}
+export { textSelectionColorOf } from './selection_color'
 
 let selectionSheet = false
 
@@ -260,8 +255,21 @@ export function TextSelectionMenu({ menu, onClose }: { menu: OpenMenu; onClose: 
         anchorRect: () => anchor,
         barrierLabel: words.close,
         // A press on the menu is no press outside the text: the text keeps its selection and focus.
+        // Escape closes the menu (which holds the keys while open) and gives them back to the text.
         builder: () => (
-          <div data-text-menu="" onPointerDown={(e) => e.preventDefault()}>
+          // biome-ignore lint/a11y/noStaticElementInteractions: it only hears what bubbles from the menu inside
+          <div
+            data-text-menu=""
+            onPointerDown={(e) => e.preventDefault()}
+            onKeyDown={(e) => {
+              if (e.key !== 'Escape' || e.nativeEvent.isComposing) return
+              e.preventDefault()
+              e.stopPropagation()
+              close()
+              latestClose.current()
+              menu.target.element.focus({ preventScroll: true })
+            }}
+          >
             <PopupMenu items={items} />
           </div>
         ),

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useCallback, useContext, useRef } from 'react'
+import { type ReactNode, useCallback, useRef } from 'react'
 import { useFrameStyle } from '../animation/frame_driver'
 import type { Listenable } from '../animation/listenable'
 import { Color } from '../color'
@@ -24,14 +24,7 @@ export function lensAmount(amount: number): number {
 const pill = (width: number, height: number, left = 0, top = 0) =>
   AppShape.all(1000).outerPath(width, height, left, top)
 
-const LensLight = createContext<number | undefined>(undefined)
-
-/** `color` lit by the nearest lens: its red, green and blue times the lens's light, capped at 1. */
-export function useLensLit(color: Color): Color {
-  const factor = useContext(LensLight) ?? 1
-  return lensLit(color, factor)
-}
-
+/** `color` lit by a lens: its red, green and blue times the lens's light, capped at 1. */
 export function lensLit(color: Color, factor: number): Color {
   return Color.fromChannels(color.a, color.r * factor, color.g * factor, color.b * factor)
 }
@@ -100,25 +93,23 @@ export function LensContent({
     [clipRef],
   )
   return (
-    <LensLight.Provider value={bends ? 1 : style.brightness}>
-      <div
-        ref={boxRef}
-        data-lens-content=""
-        style={{ position: 'absolute', inset: 0, isolation: glass ? 'isolate' : undefined }}
-      >
-        {children}
-        {glass && (
-          <div ref={paneRef} data-lens-pane="" style={{ position: 'absolute', pointerEvents: 'none' }}>
-            <LiquidGlass
-              style={() => look.scale(amountNow())}
-              motion={motion}
-              shadows={[]}
-              css={{ position: 'absolute', inset: 0 }}
-            />
-          </div>
-        )}
-      </div>
-    </LensLight.Provider>
+    <div
+      ref={boxRef}
+      data-lens-content=""
+      style={{ position: 'absolute', inset: 0, isolation: glass ? 'isolate' : undefined }}
+    >
+      {children}
+      {glass && (
+        <div ref={paneRef} data-lens-pane="" style={{ position: 'absolute', pointerEvents: 'none' }}>
+          <LiquidGlass
+            style={() => look.scale(amountNow())}
+            motion={motion}
+            shadows={[]}
+            css={{ position: 'absolute', inset: 0 }}
+          />
+        </div>
+      )}
+    </div>
   )
 }
 

@@ -5,6 +5,7 @@ import { dividerColorOf } from '../effects/animated_visibility'
 import { FocusMovedByKey } from '../focus/focus_moved_by_key'
 import { useRemoteFocusEnabled } from '../focus/remote_focus_adapter'
 import { type TextDirection, useTextDirection } from '../icons/text_direction'
+import { watchSizes } from '../metrics/size_watch'
 import type { StatesController } from '../press/states_controller'
 import { useColorScheme } from '../theme/theme'
 
@@ -60,12 +61,15 @@ export class RowSeparator {
   private pending: number | undefined
   private repaintRequested = false
   private undo: (() => void)[] = []
+  private stopSizes: (() => void) | undefined
 
   attach(box: HTMLDivElement, line: HTMLDivElement): void {
     this.box = box
     this.line = line
     separators.set(box, this)
     this.listen()
+    // The line is placed in pixels: a row that changes width (a resized window) needs it placed again.
+    this.stopSizes = watchSizes([box], () => this.paint())
     this.highlighted = this.resolveHighlighted()
     realignment.watch(this)
   }
@@ -73,6 +77,8 @@ export class RowSeparator {
   detach(): void {
     for (const u of this.undo) u()
     this.undo = []
+    this.stopSizes?.()
+    this.stopSizes = undefined
     realignment.unwatch(this)
     if (this.box) separators.delete(this.box)
     this.box = null

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react'
-import { type MemberOf, makeEnum } from '../../enum/enum_support'
+import { type MemberOf, makeEnum } from '../../base/enumeration'
 import { AppTextStyle } from '../theme/theme_data'
 
 /** The text roles of list rows and headers. */

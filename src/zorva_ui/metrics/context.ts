@@ -2,9 +2,6 @@ import { useContext } from 'react'
 import { StateError } from '../../common/state_error'
 import type { MediaData } from '../../platform/media'
 import { useMedia } from '../theme/media_scope'
-import type { TextStyle } from '../theme/text_style'
-import { useAppTextStyle, useColorScheme } from '../theme/theme'
-import { AppTextStyle } from '../theme/theme_data'
 import {
   NavigatorPopContext,
   SheetContext,
@@ -82,16 +79,6 @@ export function useListHeaderPadding(): EdgeInsets {
   const { contentInset } = useListInsets()
   const m = useAdaptiveScale()
   return { left: contentInset * m, top: 35 * m, right: contentInset * m, bottom: 6 * m }
-}
-
-export function useListTitleStyle(): TextStyle {
-  const style = useAppTextStyle(AppTextStyle.body)
-  return style.copyWith({ color: useColorScheme().onSurface })
-}
-
-export function useListSubtitleStyle(): TextStyle {
-  const style = useAppTextStyle(AppTextStyle.subheadline)
-  return style.copyWith({ color: useColorScheme().onSurfaceVariant })
 }
 
 /** Closes a nested paged sheet as a whole, else pops the nearest navigator; both without a result. */

@@ -6,7 +6,7 @@ import { cssFont, type TextStyle } from '../theme/text_style'
 import { AppTextStyle, appTextStyleOf, type ThemeData } from '../theme/theme_data'
 
 /** A text to measure: its content, style and line limit. */
-export interface TextSpec {
+export interface TextToMeasure {
   readonly text: string
   readonly style: TextStyle
   readonly maxLines?: number
@@ -84,7 +84,7 @@ export class Measure {
   }
 
   /** The natural single-paragraph size of a text (no width limit). */
-  computeTextSize({ text, style, maxLines }: TextSpec): TextBox {
+  computeTextSize({ text, style, maxLines }: TextToMeasure): TextBox {
     const key = new MeasureKey({ text, style, maxLines, direction: undefined, textScale: undefined })
     const cached = this.sizes.get(key)
     if (cached) return cached

@@ -1,6 +1,6 @@
 import { Activity, createContext, type ReactNode, useContext } from 'react'
+import { type MemberOf, makeEnum } from '../../base/enumeration'
 import { StateError } from '../../common/state_error'
-import { type MemberOf, makeEnum } from '../../enum/enum_support'
 
 /** Where an item stands in its group. */
 export const ItemPosition = makeEnum('ItemPosition', ['start', 'middle', 'end', 'startAndEnd'])

@@ -89,11 +89,6 @@ export function useIsMobileOf({ listen = true }: { listen?: boolean } = {}): boo
 // Stands in for the phone flag when the caller does not listen; never provided.
 const NoContext = createContext<boolean | undefined>(undefined)
 
-/** The list insets for the view scope's width; undefined without a scope. */
-export function useViewListInsets(): ListInsets | undefined {
-  return useContext(ListInsetsContext)
-}
-
 /** The size reserved for a window's caption controls; zero on the platforms this app runs on. */
 export function useWindowControls(): ViewSize {
   return useContext(WindowControlsContext) ?? zeroSize

@@ -31,3 +31,6 @@ export function cubicBezierCurve(x1: number, y1: number, x2: number, y2: number)
   }
   return { transform }
 }
+
+/** The toolkit's ease curve. */
+export const easeCurve = cubicBezierCurve(0.25, 0.1, 0.25, 1)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ArgumentError } from '../../common/argument_error'
+import { ArgumentError } from '../../base/argument_error'
 import { defaultMedia } from '../../platform/media'
 import {
   ArrivingSimulation,

@@ -1,4 +1,4 @@
-import { ArgumentError } from '../../common/argument_error'
+import { ArgumentError } from '../../base/argument_error'
 import type { MediaData } from '../../platform/media'
 import { useMedia } from '../theme/media_scope'
 

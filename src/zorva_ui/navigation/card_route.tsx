@@ -55,7 +55,7 @@ export interface BarItems {
   readonly tracking: number | undefined
 }
 
-const restingBarItems: BarItems = Object.freeze({
+export const restingBarItems: BarItems = Object.freeze({
   lifted: false,
   moving: false,
   shown: true,

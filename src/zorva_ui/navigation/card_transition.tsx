@@ -14,7 +14,7 @@
  * The geometry helpers are shared with the container transform.
  */
 import { type ReactNode, useRef } from 'react'
-import { Brightness } from '../../enum/enum'
+import { Brightness } from '../../platform/media'
 import type { Animation } from '../animation/animation'
 import { type FrameStyle, useFrameStyles } from '../animation/frame_driver'
 import type { ValueListenable } from '../animation/listenable'

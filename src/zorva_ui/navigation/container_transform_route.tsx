@@ -24,7 +24,6 @@ import { ContainerTransition } from './container_transform_transition'
 import { DeferredPushRouteMixin } from './deferred_push'
 import { DragBackRouteMixin, followSpring } from './drag_back'
 import { KeyboardInsetHold } from './keyboard_inset_hold'
-import { scopePageRoute } from './navigator'
 import type { OpenContainerHandle } from './open_container'
 import { ModalRoute, type Route } from './route'
 
@@ -354,10 +353,7 @@ export class ContainerTransformRoute<T = unknown> extends CardRouteMixin(
     return (
       <ContainerTransition route={this}>
         <KeyboardInsetHold>
-          {scopePageRoute(
-            this,
-            this.handle.openBuilder((value) => this.closeContainer(value)),
-          )}
+          {this.handle.openBuilder((value) => this.closeContainer(value))}
         </KeyboardInsetHold>
       </ContainerTransition>
     )

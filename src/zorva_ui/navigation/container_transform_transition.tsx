@@ -19,7 +19,7 @@ import {
 } from './container_transform_frames'
 import type { RouteNavigator } from './route'
 
-type Part = 'root' | 'shadow' | 'frame' | 'closed' | 'page'
+type TransitionLayer = 'root' | 'shadow' | 'frame' | 'closed' | 'page'
 
 /** What the transition reads of its route (the container transform route). */
 export interface ContainerTransitionRoute {
@@ -90,7 +90,7 @@ export function ContainerTransition({
     [animation, route],
   )
 
-  const ref = useFrameStyles<Part>(sources, () => {
+  const ref = useFrameStyles<TransitionLayer>(sources, () => {
     const element = root.current
     const S = { width: element?.clientWidth ?? 0, height: element?.clientHeight ?? 0 }
     size.current = S

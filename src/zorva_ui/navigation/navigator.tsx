@@ -24,6 +24,7 @@ import {
 } from 'react'
 import { useFrameStyle } from '../animation/frame_driver'
 import { TickerModeScope } from '../animation/ticker_mode'
+import { LiquidGlassVeil } from '../glass/liquid_glass'
 import { useTextDirection } from '../icons/text_direction'
 import { NavigatorPopContext } from '../metrics/scopes'
 import { useFrameInterval } from '../motion/spring'
@@ -172,7 +173,8 @@ function ModalRouteLayers({ layer, route }: { layer: RouteLayer; route: ModalRou
       <div
         inert={!live}
         data-route={route.id}
-        style={{ ...fill, pointerEvents: 'none', visibility: hidden ? 'hidden' : undefined }}
+        // Each route stacks as one layer: nothing positioned inside a page (the dock) rises over a route above it.
+        style={{ ...fill, zIndex: 0, pointerEvents: 'none', visibility: hidden ? 'hidden' : undefined }}
       >
         {route.barrierColor !== undefined || route.barrierDismissible ? <Barrier route={route} /> : null}
         <div
@@ -215,22 +217,28 @@ const RoutePage = memo(function RoutePage({ route }: { route: ModalRoute; versio
 
 function Barrier({ route }: { route: ModalRoute }) {
   const color = route.barrierColor
+  const veil = route.barrierVeiled && color ? <LiquidGlassVeil color={color} /> : undefined
   // A scrim of its own compositor layer: the page below is not repainted while it fades, and it
   // dims the page evenly. Painted into the page's tiles at full opacity, it is blended one way over
   // tiles of one plain colour and another over drawn ones, which shows the tile grid through it.
   const scrim: CSSProperties = {
     ...fill,
     pointerEvents: 'auto',
-    background: color?.css ?? 'transparent',
+    background: veil ? 'transparent' : (color?.css ?? 'transparent'),
     willChange: color ? 'opacity' : undefined,
   }
   const ref = useFrameStyle<HTMLElement>([route.animation], () => ({
-    opacity: route.animation.value,
+    opacity: route.barrierValue(),
   }))
   const dismiss = () => {
     if (route.barrierDismissible && route.isCurrent) void route.navigator?.maybePop()
   }
-  if (!route.barrierDismissible) return <div ref={ref} aria-hidden style={scrim} />
+  if (!route.barrierDismissible)
+    return (
+      <div ref={ref} aria-hidden style={scrim}>
+        {veil}
+      </div>
+    )
   // A dismissible barrier is a button for assistive technology; keys reach it as the system back (Escape).
   return (
     <button
@@ -246,7 +254,9 @@ function Barrier({ route }: { route: ModalRoute }) {
         margin: 0,
         cursor: 'default',
       }}
-    />
+    >
+      {veil}
+    </button>
   )
 }
 

@@ -11,9 +11,9 @@
  * to it; a popped route keeps its layers until its exit motion has run out (`finalizeRoute`).
  */
 
+import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
 import { StateError } from '../../common/state_error'
-import { LogLevel } from '../../enum/enum'
 import { ValueNotifier } from '../animation/listenable'
 import { TickerGroup } from '../animation/ticker'
 import type { TextDirection } from '../icons/text_direction'
@@ -177,8 +177,8 @@ export class NavigatorState implements RouteNavigator {
     }
     this.announce()
     for (const o of this.observers) o.didPop?.(route, below)
-    // A route without an exit motion leaves at once.
-    if (!(route instanceof TransitionRoute)) this.finalizeRoute(route)
+    // A route without an exit motion, or popped before its entrance moved, leaves at once.
+    if (route.leavesWhenPopped) this.finalizeRoute(route)
     this.changed()
   }
 

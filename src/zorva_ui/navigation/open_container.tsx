@@ -8,7 +8,7 @@
  *     onClosed={(value) => …}
  *   />
  *
- * `push` pushes the page as a card page; the closed component stays where it is. `zoom` (the
+ * `push` pushes the page as a card page; the closed component stays where it is, drawn in place. `zoom` (the
  * container transform) grows the closed component into the page: it needs a zoom route provided
  * through `provideZoomRoute`, which gets a handle on the container. The closed component is drawn
  * into a host element of its own (a portal), so a zoom route can move that element into its morph
@@ -17,9 +17,9 @@
  */
 import { type ReactNode, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react'
 import { createPortal } from 'react-dom'
+import { type MemberOf, makeEnum } from '../../base/enumeration'
+import { LogLevel } from '../../common/log'
 import { commonPrint } from '../../common/print'
-import { LogLevel } from '../../enum/enum'
-import { type MemberOf, makeEnum } from '../../enum/enum_support'
 import { TickerModeScope } from '../animation/ticker_mode'
 import { Color } from '../color'
 import type { ShapeBorder } from '../surface/border_side'
@@ -144,6 +144,18 @@ export function OpenContainer<T>({
     closedBuilder: (open) => latest.current.closedBuilder(open),
     openBuilder: (close) => latest.current.openBuilder(close),
   })
+  const closed = (
+    <Surface color={transparent} shape={closedShape} elevation={0} absorbsHits>
+      {closedBuilder(() => void openContainer())}
+    </Surface>
+  )
+  // A push never moves the closed component: it is drawn in place, with no host of its own.
+  if (transition === OpenContainerTransition.push)
+    return (
+      <div data-open-container="push" style={{ display: 'contents' }}>
+        {closed}
+      </div>
+    )
   const placeholder = hideable.placeholderSize
   return (
     <>
@@ -152,15 +164,7 @@ export function OpenContainer<T>({
       ) : (
         <div ref={slotRef} style={{ display: hideable.isVisible ? 'contents' : 'none' }} />
       )}
-      {host &&
-        createPortal(
-          <TickerModeScope enabled={hideable.isVisible}>
-            <Surface color={transparent} shape={closedShape} elevation={0} absorbsHits>
-              {closedBuilder(() => void openContainer())}
-            </Surface>
-          </TickerModeScope>,
-          host,
-        )}
+      {host && createPortal(<TickerModeScope enabled={hideable.isVisible}>{closed}</TickerModeScope>, host)}
     </>
   )
 }

@@ -11,6 +11,7 @@
 import type { ReactNode } from 'react'
 import type { Animation } from '../animation/animation'
 import { useFrameStyle } from '../animation/frame_driver'
+import { FocusScope } from '../focus/focus_scope'
 import { CardRouteMixin } from './card_route'
 import type { SettledFill } from './card_transition'
 import { DeferredPushRouteMixin } from './deferred_push'
@@ -30,8 +31,10 @@ export class HomeRoute<T = unknown> extends CardRouteMixin(PageRoute) {
     super(settings)
   }
 
+  // The route's own focus scope: traversal that leaves a page of the home shell looks in here (the
+  // dock, the sidebar) before it would reach the document's root scope, which it never searches.
   buildCardPage(): ReactNode {
-    return scopePageRoute(this, this.builder())
+    return <FocusScope style={fill}>{scopePageRoute(this, this.builder())}</FocusScope>
   }
 
   override get popped(): Promise<T | undefined> {
@@ -107,7 +110,7 @@ function FadeOrSlide({
     return { opacity: animation.status === 'completed' ? undefined : animation.value }
   })
   return (
-    <div ref={ref} style={fill}>
+    <div ref={ref} data-fade-route="" style={fill}>
       {route.dragBackSlide(animation, children)}
     </div>
   )

@@ -15,6 +15,7 @@ import type { Animation } from '../animation/animation'
 import { frameDriver, useFrameStyle } from '../animation/frame_driver'
 import { ChangeNotifier } from '../animation/listenable'
 import { useOwnedState } from '../effects/owned_state'
+import { watchSizes } from '../metrics/size_watch'
 import type { ModalRoute, Route, RouteClass, RouteNavigator } from './route'
 
 export interface Size {
@@ -357,11 +358,7 @@ function ContentBoundary({
       frameDriver.flush()
     }
     report()
-    const Observer = element.ownerDocument.defaultView?.ResizeObserver
-    if (!Observer) return
-    const observer = new Observer(report)
-    observer.observe(element)
-    return () => observer.disconnect()
+    return watchSizes([element], report)
   }, [route, sizes])
   return (
     <div style={{ position: 'absolute', inset: 0 }}>

@@ -98,6 +98,7 @@ export abstract class Route<T = unknown> {
   // Untyped inside, so that a Route<T> is also a Route<unknown>.
   private readonly completer = new Deferred<unknown>()
   private resultValue: T | undefined
+  private readonly disposal = new Deferred<void>()
   /** Tells listeners when the route's place or state changed (current, local history, pop entries). */
   readonly changes = new ChangeNotifier()
 
@@ -108,6 +109,11 @@ export abstract class Route<T = unknown> {
   /** Completes with the result when the route is popped (at pop time, before its exit motion). */
   get popped(): Promise<T | undefined> {
     return this.completer.promise as Promise<T | undefined>
+  }
+
+  /** Completes when the navigator is done with the route: its exit has run out, or it was removed. */
+  get finished(): Promise<void> {
+    return this.disposal.promise
   }
 
   get currentResult(): T | undefined {
@@ -153,6 +159,11 @@ export abstract class Route<T = unknown> {
   get popDisposition(): RoutePopDisposition {
     if (this.willHandlePopInternally) return 'pop'
     return this.isFirst ? 'bubble' : 'pop'
+  }
+
+  /** Whether, once popped, the route has nothing left to show and leaves the navigator at once. */
+  get leavesWhenPopped(): boolean {
+    return true
   }
 
   /** Told after every pop request on this route, whether it popped or not. */
@@ -213,6 +224,7 @@ export abstract class Route<T = unknown> {
   dispose(): void {
     this.changes.dispose()
     this.navigator = undefined
+    this.disposal.resolve()
   }
 
   /**
@@ -281,12 +293,14 @@ export abstract class TransitionRoute<T = unknown> extends Route<T> {
 
   override didPop(result: T | undefined): boolean {
     const popped = super.didPop(result)
-    if (popped) {
-      this.animationController!.reverse()
-      // Already out (an exit of zero length, or popped before it came in).
-      if (this.animationController!.status === 'dismissed') this.finalizeAfterPop()
-    }
+    // Runs back from wherever the entrance stands. Popped before it moved, it is out at once; the
+    // navigator removes it then, once it has marked it popped (`leavesWhenPopped`).
+    if (popped) this.animationController!.reverse()
     return popped
+  }
+
+  override get leavesWhenPopped(): boolean {
+    return !this.popFinalized && this.animation.status === 'dismissed'
   }
 
   override didPopNext(nextRoute: Route): void {
@@ -381,6 +395,16 @@ export abstract class ModalRoute<T = unknown> extends TransitionRoute<T> {
   /** Colour of the barrier under the page; none for no barrier. */
   get barrierColor(): Color | undefined {
     return undefined
+  }
+
+  /** How far the barrier has faded in, from the route's animation: linearly unless a route says otherwise. */
+  barrierValue(): number {
+    return this.animation.value
+  }
+
+  /** Whether the barrier's wash is a glass veil, which glass above takes into its backdrop. */
+  get barrierVeiled(): boolean {
+    return false
   }
 
   /** Whether a tap on the barrier pops the route. */

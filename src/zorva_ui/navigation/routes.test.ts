@@ -59,6 +59,7 @@ describe('card route motion', () => {
     never.controller!.value = 0
     early.nav.pop()
     expect(never.controller!.isAnimating).toBe(false)
+    expect(early.nav.layers.map((l) => l.route)).toEqual([early.home])
   })
 
   it('the page below follows the card above as its secondary animation, and is covered by an opaque card once it rests', () => {

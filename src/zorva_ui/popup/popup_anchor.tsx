@@ -4,6 +4,7 @@ import { frames } from '../animation/scheduler'
 import { Color } from '../color'
 import { useOwnedState } from '../effects/owned_state'
 import { type ArenaMember, gestureArena } from '../gesture/arena'
+import { withoutPanes } from '../glass/glass_scope'
 import { useUiLocalizations } from '../metrics/scopes'
 import { useMaybeNavigator } from '../navigation/contexts'
 import type { NavigatorState } from '../navigation/navigator_state'
@@ -244,13 +245,14 @@ class AnchorState {
     })
     this.route = route
     void navigator.push(route)
-    const undo = route.animation.addStatusListener((status) => {
-      if (status !== 'dismissed') return
-      if (this.mounted) this.hidden.value = false
-      if (route.isActive) return
-      // The popup is gone: the anchor shows its control again and lets the picture go.
-      undo()
+    route.animation.addStatusListener((status) => {
+      if (status === 'dismissed' && this.mounted) this.hidden.value = false
+    })
+    // The popup is gone (also when it was popped before it moved): the anchor shows its control
+    // again and lets the picture go.
+    void route.finished.then(() => {
       if (this.route === route) this.route = undefined
+      if (this.mounted) this.hidden.value = false
       picture.value = undefined
       picture.dispose()
     })
@@ -264,7 +266,8 @@ class AnchorState {
     const box = wrapper.getBoundingClientRect()
     const control = wrapper.firstElementChild
     if (!(control instanceof HTMLElement) || box.width <= 0 || box.height <= 0) return
-    const copy = control.cloneNode(true) as HTMLElement
+    // Glass panes are left out of the picture: the popup's own glass takes their place.
+    const copy = withoutPanes(() => control.cloneNode(true) as HTMLElement)
     copy.inert = true
     copy.setAttribute('aria-hidden', 'true')
     for (const e of [copy, ...copy.querySelectorAll('[id]')]) e.removeAttribute('id')

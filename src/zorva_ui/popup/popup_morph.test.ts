@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bump, openingOf, returnOf } from './popup_morph'
+import { bump, openingOf, returnOf } from './popup_morph_shape'
 
 const W = 200
 const H = 300

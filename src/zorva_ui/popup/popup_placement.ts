@@ -1,4 +1,4 @@
-import { type MemberOf, makeEnum } from '../../enum/enum_support'
+import { type MemberOf, makeEnum } from '../../base/enumeration'
 import type { EdgeInsets } from '../metrics/shape'
 
 /**

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { ValueNotifier } from '../animation/listenable'
 import { fakeFrameClock } from '../frame_clock_support'
 import { NavigatorState } from '../navigation/navigator_state'
 import { BuilderPageRoute } from '../navigation/route'
-import { PopupPlacement } from './popup_placement'
-import { AnchoredPopupRoute } from './popup_route'
+import { testPopupRoute } from './popup_route_support'
 
 fakeFrameClock()
 
@@ -16,14 +14,7 @@ const frames = (ms: number) => {
 function popupOn(withPicture: boolean) {
   const navigator = new NavigatorState()
   navigator.addInitial([new BuilderPageRoute(() => null)])
-  const route = new AnchoredPopupRoute({
-    anchorRect: () => ({ left: 0, top: 0, width: 40, height: 40 }),
-    barrierLabel: 'Close',
-    builder: () => null,
-    elevated: false,
-    placement: PopupPlacement.overAnchorEnd,
-    sourceImage: withPicture ? new ValueNotifier<HTMLElement | undefined>(undefined) : undefined,
-  })
+  const route = testPopupRoute(withPicture)
   void navigator.push(route)
   return { navigator, route }
 }

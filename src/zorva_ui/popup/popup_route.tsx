@@ -15,6 +15,7 @@ import { Color } from '../color'
 import { LiquidGlassQuality, useLiquidGlassEnabled, useLiquidGlassQuality } from '../glass/glass_scope'
 import { LiquidGlassStyle, menuCardRim, menuShadows } from '../glass/liquid_glass_style'
 import type { EdgeInsets } from '../metrics/shape'
+import { watchSizes } from '../metrics/size_watch'
 import { PopupRoute, type RouteSettings } from '../navigation/route'
 import { ElevatedSurfaceTheme, SurfaceLevel, SurfaceScope } from '../surface/surface'
 import { useMedia } from '../theme/media_scope'
@@ -110,6 +111,12 @@ export class AnchoredPopupRoute extends PopupRoute<void> {
 
   override get barrierLabel(): string | undefined {
     return this.options.barrierLabel
+  }
+
+  // A modal popup's barrier is a "Close" button for assistive technology; the transparent dismiss
+  // layer above it takes the pointer presses.
+  override get barrierDismissible(): boolean {
+    return this.modal
   }
 
   override get modal(): boolean {
@@ -337,12 +344,7 @@ function PopupPlacer({
       setOffset((old) => (old.x === at.x && old.y === at.y ? old : at))
     }
     place()
-    const Observer = element.ownerDocument.defaultView?.ResizeObserver
-    if (!Observer) return
-    const observer = new Observer(place)
-    observer.observe(element)
-    observer.observe(area)
-    return () => observer.disconnect()
+    return watchSizes([element, area], place)
   })
   const source: MorphSource = {
     animation,

@@ -36,6 +36,9 @@ export function PopupValueText({ text }: { text: string }) {
     (c) => c.dispose(),
   )
   const widths = useRef({ from: 0, to: 0 })
+  // The width the box had when the text last settled: by the time the effect below runs, the box
+  // has already been laid out around the new text.
+  const settled = useRef<number | null>(null)
   const [entries, setEntries] = useState<readonly Shown[]>(() => [
     { key: 0, text, controller: new AnimationController(duration, duration, 1, { vsync }) },
   ])
@@ -53,7 +56,10 @@ export function PopupValueText({ text }: { text: string }) {
   useLayoutEffect(() => {
     const current = entries[entries.length - 1]
     const measured = sizer.current?.getBoundingClientRect().width ?? 0
-    const shownWidth = box.current?.getBoundingClientRect().width ?? measured
+    const shownWidth = width.isAnimating
+      ? (box.current?.getBoundingClientRect().width ?? measured)
+      : (settled.current ?? measured)
+    settled.current = measured
     if (current.controller.status === 'dismissed') {
       widths.current = { from: shownWidth, to: measured }
       width.value = 0

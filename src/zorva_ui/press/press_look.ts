@@ -1,4 +1,4 @@
-import { type MemberOf, makeEnum } from '../../enum/enum_support'
+import { type MemberOf, makeEnum } from '../../base/enumeration'
 
 /** The press feedback of a pressable surface: none, a tint that fades, or ink with sparkles. */
 export const PressLook = makeEnum('PressLook', ['none', 'tint', 'ink'])

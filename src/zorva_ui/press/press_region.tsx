@@ -1,21 +1,20 @@
 import {
   type CSSProperties,
   type FocusEvent,
-  type KeyboardEvent,
-  type MouseEvent,
   type PointerEvent,
   type ReactNode,
   useCallback,
   useRef,
   useState,
 } from 'react'
-import { Brightness } from '../../enum/enum'
+import { Brightness } from '../../platform/media'
 import { Color } from '../color'
 import { useMotionDuration } from '../metrics/context'
 import { AppShape } from '../metrics/shape'
 import { ShapeBorder } from '../surface/border_side'
 import { useBoxSize } from '../surface/box_size'
 import { useColorScheme } from '../theme/theme'
+import { usePressActivation } from './press_activation'
 import { claimPress, isPressClaimed } from './press_claim'
 import { useAnimatedColor, useTapFeedback } from './press_support'
 
@@ -49,8 +48,11 @@ export interface PressRegionProps {
   /** Offers no tap action to assistive technology. */
   hidesTap?: boolean
   mouseCursor?: CSSProperties['cursor']
-  /** What the region is to assistive technology, when it is more than a button (a menu item). */
-  role?: 'menuitem' | 'menuitemcheckbox'
+  /**
+   * What the region is to assistive technology: a menu item, or a button that stays one while
+   * disabled; else a button only while it offers a tap.
+   */
+  role?: 'button' | 'menuitem' | 'menuitemcheckbox'
   /** The checked state of a check item. */
   checked?: boolean
   children?: ReactNode
@@ -58,7 +60,6 @@ export interface PressRegionProps {
 
 const plainShape = new ShapeBorder({ shape: AppShape.all(0) })
 const overlayFade = 50
-const activateKeys = new Set(['Enter', ' ', 'Spacebar'])
 
 /** A lightweight pressable area: taps, keys and assistive taps run one action; an optional state tint. */
 export function PressRegion({
@@ -123,22 +124,8 @@ export function PressRegion({
     onPointerCancel: endPress,
     // Leaving the region while pressing cancels the tap, as dragging away from a button does.
     onPointerLeave: endPress,
-    ...(enabled
-      ? {
-          onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
-            // Keys typed into a focused descendant (a text field) are its own.
-            if (event.target !== event.currentTarget) return
-            if (event.defaultPrevented || !activateKeys.has(event.key) || event.repeat) return
-            event.preventDefault()
-            activate()
-          },
-          onClick: (event: MouseEvent<HTMLDivElement>) => {
-            // A click with no pointer detail is an assistive tap; pointer taps ran on pointer up.
-            if (event.detail === 0 && event.target === event.currentTarget && !hidesTap) activate()
-          },
-        }
-      : {}),
   }
+  const keysAndTaps = usePressActivation(activate, { keys: enabled, assistiveTaps: enabled && !hidesTap })
 
   const hover = enabled
     ? {
@@ -188,6 +175,7 @@ export function PressRegion({
         outline: 'none',
       }}
       {...handlers}
+      {...keysAndTaps}
       {...hover}
       {...focus}
     >

@@ -8,7 +8,7 @@ import {
   sparkleCurves,
   sparkleUniforms,
 } from './press_sparkles'
-import type { SparkleProgram } from './sparkle_program'
+import { type SparkleProgram, sparkleSlot } from './sparkle_program'
 
 interface Fill {
   width: number
@@ -77,47 +77,57 @@ describe('sparkle curves', () => {
 })
 
 describe('sparkle uniforms', () => {
-  it('hands the shader the 28 values in their fixed order', () => {
-    const seed = 400
-    const t = 0.5
-    const u = sparkleUniforms({ t, seed, width: 200, height: 100, press: { x: 20, y: 10 }, color: ink })
-    const r = sparkleCurves.radiusScale(t)
-    const q = seed + r
-    const a1 = (q * Math.PI) / 128 + 1.7 * Math.PI
-    const a2 = 2 * Math.PI - (q * Math.PI) / 128
-    const a3 = (q * Math.PI) / 128 + 2.75 * Math.PI
-    const expected = [
-      0x33 / 255,
-      0x66 / 255,
-      0x99 / 255,
-      0x1a / 255,
-      sparkleCurves.alpha(t),
-      sparkleCurves.sparkleAlpha(t),
-      1,
-      r,
-      100,
-      50,
-      (Math.hypot(200, 100) / 2) * 2.3,
-      1 / 200,
-      1 / 100,
-      2.1 / 200,
-      2.1 / 100,
-      q / 1000,
-      0.75 + 0.01 * q * Math.cos(0.825),
-      0.75 + 0.01 * q * Math.sin(0.825),
-      0.3 - 0.0066 * q * Math.cos(0.675),
-      0.3 - 0.0066 * q * Math.sin(0.675),
-      1.5 - 0.0066 * q * Math.cos(0.525),
-      1.5 - 0.0066 * q * Math.sin(0.525),
-      Math.cos(a1),
-      Math.sin(a1),
-      Math.cos(a2),
-      Math.sin(a2),
-      Math.cos(a3),
-      Math.sin(a3),
-    ]
+  const at = (options: { t?: number; seed?: number; width?: number; height?: number }) =>
+    sparkleUniforms({ t: 0.5, seed: 400, width: 200, height: 100, color: ink, ...options })
+  const pair = (u: Float32Array, slot: number) => [u[slot], u[slot + 1]]
+  const s = sparkleSlot
+
+  it('hands the shader the ink, the two alphas and the growth at their named slots', () => {
+    const u = at({ t: 0.5 })
     expect(u).toHaveLength(28)
-    for (const [i, value] of expected.entries()) expect(u[i], `uniform ${i}`).toBeCloseTo(value, 4)
+    expect([...u.subarray(s.colour, s.colour + 4)].map((v) => Math.round(v * 255))).toEqual([
+      0x33, 0x66, 0x99, 0x1a,
+    ])
+    expect(u[s.alpha]).toBeCloseTo(sparkleCurves.alpha(0.5), 5)
+    expect(u[s.sparkleAlpha]).toBeCloseTo(sparkleCurves.sparkleAlpha(0.5), 5)
+    expect(u[s.radiusScale]).toBeCloseTo(sparkleCurves.radiusScale(0.5), 5)
+    expect(u[s.noiseScale]).toBe(1)
+  })
+
+  it('sizes the disc and the speckles by the box: grown, the disc reaches past every corner', () => {
+    for (const [width, height] of [
+      [200, 100],
+      [400, 200],
+      [50, 300],
+    ]) {
+      const u = at({ width, height })
+      // From the middle, the farthest corner is half the diagonal away.
+      expect(u[s.maxRadius]).toBeGreaterThan(Math.hypot(width, height) / 2)
+      expect(pair(u, s.pixel).map((v, i) => v * [width, height][i])).toEqual(
+        [1, 1].map((v) => expect.closeTo(v, 5)),
+      )
+      // As many speckle cells across any box: the grid's scale is a share of the size.
+      expect(u[s.speckleScale] * width).toBeCloseTo(u[s.speckleScale + 1] * height, 5)
+    }
+    expect(at({ width: 400, height: 200 })[s.maxRadius]).toBeCloseTo(2 * at({})[s.maxRadius], 3)
+  })
+
+  it('takes its phase, noise and rotations from the seed, the same each frame for one seed', () => {
+    const a = at({ seed: 400 })
+    expect(at({ seed: 400 })).toEqual(a)
+    expect(at({ seed: 500 })[s.phase] - a[s.phase]).toBeCloseTo(0.1, 4)
+    const offsets = (u: Float32Array) => [...u.subarray(s.noiseOffsets, s.noiseOffsets + 6)]
+    expect(offsets(at({ seed: 500 }))).not.toEqual(offsets(a))
+    const angles = (u: Float32Array) =>
+      [0, 2, 4].map((k) => Math.atan2(u[s.rotations + k + 1], u[s.rotations + k]))
+    for (const k of [0, 2, 4])
+      expect(Math.hypot(a[s.rotations + k], a[s.rotations + k + 1])).toBeCloseTo(1, 5)
+    // 64 more of the seed turn the first and third a quarter one way and the second the other.
+    const turned = angles(at({ seed: 464 })).map((v, i) => {
+      const d = v - angles(a)[i]
+      return Math.atan2(Math.sin(d), Math.cos(d))
+    })
+    expect(turned.map((d) => d / (Math.PI / 2))).toEqual([1, -1, 1].map((v) => expect.closeTo(v, 5)))
   })
 
   it.each([
@@ -127,13 +137,13 @@ describe('sparkle uniforms', () => {
     [0.6, 1],
   ])('at t = %s the centre lies %s of the way from the press to the middle', (t, share) => {
     const u = sparkleUniforms({ t, seed: 0, width: 200, height: 100, press: { x: 0, y: 0 }, color: ink })
-    expect(u[8] / 100).toBeCloseTo(share, 2)
-    expect(u[9] / 50).toBeCloseTo(share, 2)
+    expect(u[sparkleSlot.centre] / 100).toBeCloseTo(share, 2)
+    expect(u[sparkleSlot.centre + 1] / 50).toBeCloseTo(share, 2)
   })
 
   it.each([0, 0.1, 0.5, 1])('without a press position the centre stays in the middle at t = %s', (t) => {
     const u = sparkleUniforms({ t, seed: 7, width: 80, height: 40, color: ink })
-    expect([u[8], u[9]]).toEqual([40, 20])
+    expect([u[sparkleSlot.centre], u[sparkleSlot.centre + 1]]).toEqual([40, 20])
   })
 })
 
@@ -149,7 +159,7 @@ describe('PressSparkles', () => {
     await vi.advanceTimersByTimeAsync(frame * 2)
     sparkles.paint(canvas(), { left: 0, top: 0, width: 100, height: 50 }, { x: 0, y: 0 }, ink)
     expect(rec.fills).toHaveLength(1)
-    expect(rec.fills[0].uniforms[15]).toBeCloseTo(0.5, 2) // seed 500 in thousandths
+    expect(rec.fills[0].uniforms[sparkleSlot.phase]).toBeCloseTo(0.5, 2) // seed 500 in thousandths
     expect(notified).toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(500)
     expect(sparkles.isEmpty).toBe(false)
@@ -180,7 +190,10 @@ describe('PressSparkles', () => {
     expect(c.calls).toEqual(['save', 'translate 10,20', 'restore'])
     expect(rec.fills.map((f) => f.shader)).toEqual([0, 1])
     // t = 0: the first sparkle sits on its press point moved by the offset (4, 6)
-    expect([rec.fills[0].uniforms[8], rec.fills[0].uniforms[9]]).toEqual([4, 6])
+    expect([
+      rec.fills[0].uniforms[sparkleSlot.centre],
+      rec.fills[0].uniforms[sparkleSlot.centre + 1],
+    ]).toEqual([4, 6])
     sparkles.paint(c, { left: 10, top: 20, width: 100, height: 40 }, { x: 14, y: 26 }, ink)
     expect(rec.made()).toBe(2)
   })

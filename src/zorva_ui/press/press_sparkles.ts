@@ -1,11 +1,12 @@
+import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
-import { LogLevel } from '../../enum/enum'
 import type { Color } from '../color'
 import { AnimationController, lerpDouble } from '../effects/animation_controller'
 import { cubicBezierCurve } from '../motion/curves'
 import {
   type SparkleProgram,
   type SparkleShader,
+  sparkleSlot,
   sparkleUniformCount,
   webGl2SparkleProgram,
 } from './sparkle_program'
@@ -85,37 +86,30 @@ export function sparkleUniforms(options: {
   const a1 = (q * Math.PI) / 128 + 1.7 * Math.PI
   const a2 = 2 * Math.PI - (q * Math.PI) / 128
   const a3 = (q * Math.PI) / 128 + 2.75 * Math.PI
+  const s = sparkleSlot
   const u = new Float32Array(sparkleUniformCount)
-  u.set([
-    color.r,
-    color.g,
-    color.b,
-    color.a,
-    sparkleCurves.alpha(t),
-    sparkleCurves.sparkleAlpha(t),
-    1.0,
-    r,
-    centre.x,
-    centre.y,
-    (Math.hypot(w, h) / 2) * 2.3,
-    1 / w,
-    1 / h,
-    2.1 / w,
-    2.1 / h,
-    q / 1000,
-    0.75 + 0.01 * q * Math.cos(0.825),
-    0.75 + 0.01 * q * Math.sin(0.825),
-    0.3 - 0.0066 * q * Math.cos(0.675),
-    0.3 - 0.0066 * q * Math.sin(0.675),
-    1.5 - 0.0066 * q * Math.cos(0.525),
-    1.5 - 0.0066 * q * Math.sin(0.525),
-    Math.cos(a1),
-    Math.sin(a1),
-    Math.cos(a2),
-    Math.sin(a2),
-    Math.cos(a3),
-    Math.sin(a3),
-  ])
+  u.set([color.r, color.g, color.b, color.a], s.colour)
+  u[s.alpha] = sparkleCurves.alpha(t)
+  u[s.sparkleAlpha] = sparkleCurves.sparkleAlpha(t)
+  u[s.noiseScale] = 1.0
+  u[s.radiusScale] = r
+  u.set([centre.x, centre.y], s.centre)
+  u[s.maxRadius] = (Math.hypot(w, h) / 2) * 2.3
+  u.set([1 / w, 1 / h], s.pixel)
+  u.set([2.1 / w, 2.1 / h], s.speckleScale)
+  u[s.phase] = q / 1000
+  u.set(
+    [
+      0.75 + 0.01 * q * Math.cos(0.825),
+      0.75 + 0.01 * q * Math.sin(0.825),
+      0.3 - 0.0066 * q * Math.cos(0.675),
+      0.3 - 0.0066 * q * Math.sin(0.675),
+      1.5 - 0.0066 * q * Math.cos(0.525),
+      1.5 - 0.0066 * q * Math.sin(0.525),
+    ],
+    s.noiseOffsets,
+  )
+  u.set([Math.cos(a1), Math.sin(a1), Math.cos(a2), Math.sin(a2), Math.cos(a3), Math.sin(a3)], s.rotations)
   return u
 }
 

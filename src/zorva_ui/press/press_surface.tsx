@@ -1,7 +1,5 @@
 import {
-  type CSSProperties,
   type FocusEvent,
-  type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
   useEffect,
@@ -17,13 +15,15 @@ import { usePageIsActive } from '../metrics/scopes'
 import { cubicBezierCurve } from '../motion/curves'
 import { BorderSide, focusRingSide, type ShapeBorder } from '../surface/border_side'
 import type { BoxSize } from '../surface/box_size'
-import { type BoxConstraints, CardSurface, lerpSide } from '../surface/card_surface'
+import { type BoxConstraints, CardSurface } from '../surface/card_surface'
 import type { TextStyle } from '../theme/text_style'
-import { textStyleCss } from '../theme/text_style'
-import { IconTheme, useColorScheme, useIconTheme } from '../theme/theme'
+import { useColorScheme } from '../theme/theme'
 import { AnimatedAmount } from './animated_amount'
 import { inScrollView } from './pointer_follow'
+import { usePressActivation } from './press_activation'
+import { PressContent } from './press_content'
 import { PressLook } from './press_look'
+import { useLookTransition } from './press_look_transition'
 import { PressSparkles } from './press_sparkles'
 import { useTapFeedback } from './press_support'
 import type { StatesController } from './states_controller'
@@ -58,9 +58,7 @@ export interface PressSurfaceProps {
   children?: ReactNode
 }
 
-const standard = cubicBezierCurve(0.4, 0.0, 0.2, 1.0)
 const easeInOut = cubicBezierCurve(0.42, 0.0, 0.58, 1.0)
-const activateKeys = new Set(['Enter', ' ', 'Spacebar'])
 const scrollDelay = 150
 // A touch that stays down this long counts as a tap down, as the toolkit's tap recogniser does.
 const tapDownDelay = 100
@@ -68,25 +66,7 @@ const tapDownDelay = 100
 const tapSlop = 18
 const noTarget: BoxSize = { width: 0, height: 0 }
 
-interface Look {
-  fill: Color
-  content: Color | undefined
-  side: BorderSide
-}
-
-const sameLook = (a: Look, b: Look) =>
-  a.fill.equals(b.fill) && (a.content?.equals(b.content) ?? b.content === undefined) && a.side.equals(b.side)
-
-const blendLook = (a: Look, b: Look, t: number): Look => ({
-  fill: Color.lerp(a.fill, b.fill, t) ?? b.fill,
-  content: Color.lerp(a.content, b.content, t),
-  side: lerpSide(a.side, b.side, t),
-})
-
 interface Mutable {
-  look: Look | undefined
-  fromLook: Look | undefined
-  lookAmount: AnimatedAmount | undefined
   press: AnimatedAmount | undefined
   pointer: number | undefined
   downAt: { x: number; y: number } | undefined
@@ -140,9 +120,6 @@ export function PressSurface(props: PressSurfaceProps) {
   sparklesRef.current ??= new PressSparkles()
   const sparkles = sparklesRef.current
   const m = useRef<Mutable>({
-    look: undefined,
-    fromLook: undefined,
-    lookAmount: undefined,
     press: undefined,
     pointer: undefined,
     downAt: undefined,
@@ -165,32 +142,17 @@ export function PressSurface(props: PressSurfaceProps) {
   const report = (state: 'pressed' | 'hovered' | 'focused' | 'disabled', on: boolean) =>
     latest.current.statesController?.update(state, on)
 
-  // --- look transition: a change starts from the blend on screen
   // A ring for focus moved by key or under remote control; focus that came with a click keeps the plain side.
   const remote = useRemoteFocusEnabled()
   const ring = m.focused && (remote || FocusMovedByKey.instance.value)
-  const target: Look = {
-    fill,
-    content: contentColor,
-    side: ring ? focusRingSide(scheme, { standsOff: ringStandsOff }) : side,
-  }
-  const old = m.look
-  if (old === undefined) m.look = target
-  else if (!sameLook(old, target)) {
-    const from = m.fromLook ?? old
-    const v = m.lookAmount?.value ?? 1
-    m.fromLook = blendLook(from, old, v)
-    m.look = target
-    if (m.lookAmount === undefined) {
-      m.lookAmount = new AnimatedAmount(0)
-      m.lookAmount.addListener(redraw)
-    }
-    m.lookAmount.set(0)
-    m.lookAmount.animateTo(1, lookDuration, standard)
-  }
-  const t = m.lookAmount?.value ?? 1
-  const shown = blendLook(m.fromLook ?? m.look!, m.look!, t)
-
+  const { shown, from, to, t } = useLookTransition(
+    {
+      fill,
+      content: contentColor,
+      side: ring ? focusRingSide(scheme, { standsOff: ringStandsOff }) : side,
+    },
+    lookDuration,
+  )
   // --- press
   const pressAmount = () => {
     if (m.press === undefined) {
@@ -337,13 +299,8 @@ export function PressSurface(props: PressSurfaceProps) {
     if (Math.hypot(event.clientX - m.downAt.x, event.clientY - m.downAt.y) > tapSlop) reject(event)
   }
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    // Keys typed into a focused descendant (a text field) are its own.
-    if (event.target !== event.currentTarget) return
-    if (event.defaultPrevented || !activateKeys.has(event.key) || event.repeat) return
-    event.preventDefault()
-    activate()
-  }
+  // A disabled surface a remote focused still takes its keys; activation does nothing then.
+  const keysAndTaps = usePressActivation(activate, { keys: true, assistiveTaps: enabled })
 
   const stopWatchingKeys = () => {
     m.unwatchKeys?.()
@@ -410,20 +367,17 @@ export function PressSurface(props: PressSurfaceProps) {
       m.unwatchKeys = undefined
       sparkles.dispose()
       m.press?.dispose()
-      m.lookAmount?.dispose()
     },
     [m, sparkles],
   )
 
   // --- paint
-  const content = themedContent(children, shown.content, iconSize, textStyle)
-  const from = m.fromLook ?? m.look!
   return (
     <CardSurface
       shape={shape}
-      fill={m.look!.fill}
+      fill={to.fill}
       previousFill={from.fill}
-      side={m.look!.side}
+      side={to.side}
       previousSide={from.side}
       transition={t}
       pressed={m.press?.value ?? 0}
@@ -439,7 +393,6 @@ export function PressSurface(props: PressSurfaceProps) {
       minimum={constraints}
       tapTarget={tapTarget}
       interactive={enabled}
-      onActivate={activate}
       onPointerDown={enabled ? onPointerDown : undefined}
       onPointerEnd={onPointerEnd}
       onPointerMove={onPointerMove}
@@ -448,75 +401,17 @@ export function PressSurface(props: PressSurfaceProps) {
       host={{
         // A remote reaches disabled surfaces too, so that they can be seen and read.
         tabIndex: enabled || remote ? 0 : undefined,
-        onKeyDown,
+        ...keysAndTaps,
         onFocus,
         onBlur,
         ...(label !== undefined && { 'aria-label': label }),
       }}
     >
-      {content}
+      <PressContent colour={shown.content} iconSize={iconSize} textStyle={textStyle}>
+        {children}
+      </PressContent>
     </CardSurface>
   )
 }
 
 const transparent = Color.fromArgb32(0)
-
-function themedContent(
-  children: ReactNode,
-  colour: Color | undefined,
-  iconSize: number | undefined,
-  textStyle: TextStyle | undefined,
-): ReactNode {
-  const body = children
-  if (colour === undefined && iconSize === undefined && textStyle === undefined) return body
-  return (
-    <ThemedContent colour={colour} iconSize={iconSize} textStyle={textStyle}>
-      {body}
-    </ThemedContent>
-  )
-}
-
-// Lays the content out at the surface's size, as the child it wraps would be.
-const contentBox: CSSProperties = {
-  display: 'flex',
-  flex: '1 1 auto',
-  alignSelf: 'stretch',
-  alignItems: 'stretch',
-  justifyContent: 'center',
-  minWidth: 0,
-}
-
-function ThemedContent({
-  colour,
-  iconSize,
-  textStyle,
-  children,
-}: {
-  colour: Color | undefined
-  iconSize: number | undefined
-  textStyle: TextStyle | undefined
-  children?: ReactNode
-}) {
-  const icons = useIconTheme()
-  const merged = {
-    ...icons,
-    ...(colour && { color: colour }),
-    ...(iconSize !== undefined && { size: iconSize }),
-  }
-  const text: CSSProperties | undefined = textStyle && {
-    ...textStyleCss(textStyle),
-    ...(colour && { color: colour.css }),
-    overflow: 'hidden',
-    overflowWrap: 'break-word',
-  }
-  return (
-    <IconTheme data={merged}>
-      <div
-        data-press-content=""
-        style={{ ...contentBox, ...(text ?? (colour ? { color: colour.css } : undefined)) }}
-      >
-        {children}
-      </div>
-    </IconTheme>
-  )
-}

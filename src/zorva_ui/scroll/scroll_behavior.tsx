@@ -19,7 +19,7 @@ import {
   useRef,
   useState,
 } from 'react'
-import type { SupportPlatform } from '../../enum/enum'
+import type { SupportPlatform } from '../../platform/media'
 import { useFrameStyle } from '../animation/frame_driver'
 import { AnimationController } from '../effects/animation_controller'
 import { DragRecognizer } from '../gesture/drag'
@@ -82,11 +82,20 @@ const stretchBack = springOf(0.3)
 export interface ScrollViewProps {
   axis?: ScrollAxis
   controller?: ScrollController
+  /** Merged into the scrolling element's own style (its padding, for instance). */
   style?: CSSProperties
   children?: ReactNode
+  /** Data attributes of the scrolling element. */
+  [data: `data-${string}`]: string | undefined
 }
 
-export function ScrollView({ axis = 'vertical', controller: given, style, children }: ScrollViewProps) {
+export function ScrollView({
+  axis = 'vertical',
+  controller: given,
+  style,
+  children,
+  ...data
+}: ScrollViewProps) {
   const behavior = useScrollBehavior()
   const { platform } = useMedia()
   const [own] = useState(() => new ScrollController(axis))
@@ -157,6 +166,7 @@ export function ScrollView({ axis = 'vertical', controller: given, style, childr
   })
   const scrollView = (
     <div
+      {...data}
       ref={element}
       data-scroll-view={axis}
       onPointerDown={(event) => {

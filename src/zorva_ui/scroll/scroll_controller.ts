@@ -3,7 +3,7 @@
  * read again on every scroll and resize.
  */
 
-import { SupportPlatform } from '../../enum/enum'
+import { SupportPlatform } from '../../platform/media'
 import { ValueNotifier } from '../animation/listenable'
 
 export type ScrollAxis = 'vertical' | 'horizontal'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SupportPlatform } from '../../enum/enum'
+import { SupportPlatform } from '../../platform/media'
 import { Color } from '../color'
 import { BaseScrollBehavior, ShowBarScrollBehavior, stretchOf } from './scroll_behavior'
 import { barClearance, scrubRateFor, thumbGeometry, thumbLook } from './scrollbar'

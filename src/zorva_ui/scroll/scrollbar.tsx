@@ -8,7 +8,7 @@
  * `ScrollView` (scroll_behavior.tsx) puts one around itself where the scroll behaviour asks for it.
  */
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react'
-import { Brightness } from '../../enum/enum'
+import { Brightness } from '../../platform/media'
 import { useFrameStyle } from '../animation/frame_driver'
 import { Color } from '../color'
 import { AnimationController } from '../effects/animation_controller'

@@ -5,10 +5,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { fakeFrameClock } from '../frame_clock_support'
 import { type UiLocalizations, UiLocalizationsScope, useSheetInfo } from '../metrics/scopes'
 import { ViewScope } from '../metrics/view_scope'
+import { useRouteOf } from '../navigation/contexts'
 import { GlobalKey, Navigator } from '../navigation/navigator'
 import type { NavigatorState } from '../navigation/navigator_state'
 import { type RouteSizes, RouteSizesContext } from '../navigation/resizable_navigator'
-import { BuilderPageRoute } from '../navigation/route'
+import { BuilderPageRoute, type Route } from '../navigation/route'
 import { PagedSheetRoute, sheetCardRadiusOf, useShowNestedExtend } from './paged_sheet'
 import { SheetType } from './sheet_provider'
 import { ModalSideSheetRoute } from './side_sheet'
@@ -19,11 +20,13 @@ const words = { close: 'Close', dialog: 'Dialog' } as UiLocalizations
 
 let opened: Promise<unknown> | undefined
 let sheetSizes: RouteSizes | undefined
+const routesSeen = new Map<string, Route | undefined>()
 
 function Inner({ name }: { name: string }) {
   const show = useShowNestedExtend()
   const sheet = useSheetInfo()
   sheetSizes = useContext(RouteSizesContext)
+  routesSeen.set(name, useRouteOf())
   return (
     <div data-testid={name} data-sheet-type={sheet?.style}>
       <button type="button" onClick={() => void show(() => <Inner name={`${name}+`} />)}>
@@ -146,6 +149,24 @@ describe('showNestedExtend', () => {
 })
 
 describe('paged sheet cards', () => {
+  it('are found as their own modal route and keep the bar items at rest while they move', () => {
+    const { view, click } = mount(false)
+    click('open')
+    act(() => {
+      fireEvent.click(view.getByText('deeper first'))
+    })
+    act(() => vi.advanceTimersByTime(120))
+    const first = routesSeen.get('first')
+    const second = routesSeen.get('first+')
+    expect(first).toBeInstanceOf(PagedSheetRoute)
+    expect(second).toBeInstanceOf(PagedSheetRoute)
+    expect(second).not.toBe(first)
+    // Half-way through the push, both pages still publish the resting record.
+    expect((second as PagedSheetRoute).animation.status).toBe('forward')
+    for (const route of [first, second] as PagedSheetRoute[])
+      expect(route.barItems.value).toEqual({ lifted: false, moving: false, shown: true, tracking: undefined })
+  })
+
   it.each([
     [SheetType.sideSheet, 0],
     [SheetType.page, 0],

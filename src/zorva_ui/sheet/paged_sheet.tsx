@@ -12,12 +12,12 @@ import { ColorSchemeExtension } from '../color_scheme'
 import { useIsMobileView } from '../metrics/context'
 import { useSheetInfo, useUiLocalizations } from '../metrics/scopes'
 import { useBaseNavigator } from '../navigation/base_navigator'
-import { CardRouteMixin } from '../navigation/card_route'
+import { type BarItems, CardRouteMixin, restingBarItems } from '../navigation/card_route'
 import { type CornerRadii, circularRadii, zeroRadii } from '../navigation/card_transition'
 import { useModalRoute, useNavigator } from '../navigation/contexts'
 import { DeferredPushRouteMixin } from '../navigation/deferred_push'
 import { DragBackRouteMixin } from '../navigation/drag_back'
-import { GlobalKey, Navigator, scopePageRoute } from '../navigation/navigator'
+import { GlobalKey, Navigator } from '../navigation/navigator'
 import type { NavigatorState } from '../navigation/navigator_state'
 import { PopGuard } from '../navigation/pop_guard'
 import { NavigatorResizable, ResizableNavigatorRouteMixin } from '../navigation/resizable_navigator'
@@ -25,7 +25,7 @@ import { PageRoute, type RouteSettings } from '../navigation/route'
 import { HitAbsorber } from '../surface/surface'
 import { useColorScheme } from '../theme/theme'
 import { SheetDragHandle } from './sheet_header'
-import { bottomSheetRadius, SheetProvider, SheetType } from './sheet_provider'
+import { bottomSheetRadius, SheetProvider, SheetType, useSheetType } from './sheet_provider'
 import { formSheetShape, showModalSideSheet } from './side_sheet'
 
 /** The card corners of a page in a sheet of `type`. */
@@ -49,8 +49,14 @@ export class PagedSheetRoute<T = unknown> extends CardRouteMixin(
     super(settings)
   }
 
+  // No page route scope: inside the sheet, the route of a page is its modal route.
   buildCardPage(): ReactNode {
-    return this.resizableContent(scopePageRoute(this, this.builder()))
+    return this.resizableContent(this.builder())
+  }
+
+  // The sheet's own pages never carry the bars' items across their motion.
+  override computeBarItems(): BarItems {
+    return restingBarItems
   }
 
   override get cardRadius(): CornerRadii {
@@ -149,7 +155,7 @@ export function NestedPagedSheet({ builder }: { builder: () => ReactNode }) {
 /** The sheet's surface around its page stack; it is as big as the page on top. */
 export function PagedSheet({ children }: { children?: ReactNode }) {
   const scheme = useColorScheme()
-  const type = useSheetInfo()?.style as SheetType | undefined
+  const type = useSheetType()
   const radius = type === SheetType.bottomSheet ? bottomSheetRadius() : zeroRadii
   const fill = scheme.isDark ? scheme.surface : scheme.surfaceContainer
   return (
@@ -194,7 +200,7 @@ export function useShowNestedExtend(): ShowNestedExtend {
   const base = useBaseNavigator()
   const scheme = useColorScheme()
   const words = useUiLocalizations()
-  const type = useSheetInfo()?.style as SheetType | undefined
+  const type = useSheetType()
   const latest = useRef({ navigator, isMobile, scheme, words, type })
   latest.current = { navigator, isMobile, scheme, words, type }
   const [show] = useState<ShowNestedExtend>(() => <T,>(builder: () => ReactNode, props: ExtendProps = {}) => {

@@ -11,7 +11,7 @@ import { useFrameStyle } from '../animation/frame_driver'
 import type { Color } from '../color'
 import { Directionality, useTextDirection } from '../icons/text_direction'
 import { AppShape } from '../metrics/shape'
-import { cubicBezierCurve } from '../motion/curves'
+import { cubicBezierCurve, easeCurve } from '../motion/curves'
 import { DragBackRouteMixin } from '../navigation/drag_back'
 import type { NavigatorState } from '../navigation/navigator_state'
 import { PopupRoute } from '../navigation/route'
@@ -72,6 +72,10 @@ export class ModalSideSheetRoute<T = unknown> extends SheetCoverRouteMixin(DragB
 
   override get barrierColor(): Color {
     return this.color
+  }
+
+  override barrierValue(): number {
+    return easeCurve.transform(this.animation.value)
   }
 
   override get barrierDismissible(): boolean {

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
 import { Color } from '../color'
 import { fakeFrameClock } from '../frame_clock_support'
+import { easeCurve } from '../motion/curves'
 import { GlobalKey, Navigator } from '../navigation/navigator'
 import type { NavigatorState } from '../navigation/navigator_state'
 import { BuilderPageRoute } from '../navigation/route'
@@ -61,5 +62,20 @@ describe('modal side sheet route', () => {
     settle()
     fireEvent.click(view.getByRole('button', { name: 'Close' }))
     await expect(result).resolves.toBeUndefined()
+  })
+
+  it('fades its barrier in on the ease curve, not linearly', () => {
+    const { view, nav } = mount()
+    act(() => {
+      showModalSideSheet(nav, () => <div>sheet</div>, Color.fromArgb32(0x33000000), words)
+    })
+    // Part-way through the 300 ms opening the barrier stands well above the linear value.
+    act(() => vi.advanceTimersByTime(150))
+    const t = (nav.routes[1] as ModalSideSheetRoute).animation.value
+    const barrier = view.getByRole('button', { name: 'Close' })
+    expect(t).toBeGreaterThan(0.2)
+    expect(t).toBeLessThan(0.8)
+    expect(Number(barrier.style.opacity)).toBeCloseTo(easeCurve.transform(t), 5)
+    expect(Number(barrier.style.opacity) - t).toBeGreaterThan(0.1)
   })
 })

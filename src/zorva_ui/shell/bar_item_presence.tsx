@@ -22,6 +22,7 @@ import { useTickerMode, useTickerProvider } from '../animation/ticker_mode'
 import { AnimationController } from '../effects/animation_controller'
 import { LiquidGlassGroup, useLiquidGlassEnabled, useLiquidGlassQuality } from '../glass/glass_scope'
 import { GlyphIcon, type GlyphIconProps } from '../icons/glyph_icon'
+import { watchSizes } from '../metrics/size_watch'
 import { SpringSimulation } from '../motion/spring'
 import type { BarItems } from '../navigation/card_route'
 import { isCardRoute } from '../navigation/card_route'
@@ -29,55 +30,25 @@ import { measureAtRest } from '../navigation/card_transition'
 import { useModalRoute } from '../navigation/contexts'
 import type { TransitionRoute } from '../navigation/route'
 import { routesCarrying } from '../navigation/sheet_cover'
+import {
+  type BarItemPresenceKind,
+  type Placement,
+  presenceView,
+  sameGlyph,
+  samePlacement,
+  sameSlot,
+} from './bar_item_slots'
 import { glyphSwapLook, presenceLook, presenceSpring, titleSpring } from './presence_motion'
-
-/**
- * `item`: bar actions and the leading button (pair and swap glyphs); `title`, `foot`: stay in their
- * page unless the route's bar items are lifted; `held`: the dock, whose presence never springs.
- */
-export type BarItemPresenceKind = 'item' | 'title' | 'foot' | 'held'
 
 type CardLike = TransitionRoute & { barItems: ValueListenable<BarItems>; retakeSnapshot?: () => void }
 
-const resting: BarItems = { lifted: false, moving: false, shown: true, tracking: undefined }
-
-/** What the item makes of its route's bar-items record, by kind. */
-export function presenceView(
-  kind: BarItemPresenceKind,
-  record: BarItems | undefined,
-  secondary = 0,
-): BarItems {
-  if (!record) return resting
-  if (kind === 'item') return record
-  if (!record.lifted) return resting
-  let tracking = record.tracking
-  if (kind === 'held' && tracking === undefined && !record.shown) tracking = 1 - secondary
-  return { lifted: true, moving: false, shown: record.shown, tracking }
-}
-
-interface Placement {
-  readonly left: number
-  readonly top: number
-  readonly width: number
-  readonly height: number
-  readonly scale: number
-}
-
-/** Whether two resting rectangles are the same slot: both corners less than half a pixel apart. */
-export function sameSlot(a: Placement, b: Placement): boolean {
-  const near = (x1: number, y1: number, x2: number, y2: number) => Math.hypot(x1 - x2, y1 - y2) < 0.5
+function contentWidthOf(element: HTMLElement): number {
+  const style = getComputedStyle(element)
   return (
-    near(a.left, a.top, b.left, b.top) &&
-    near(a.left + a.width, a.top + a.height, b.left + b.width, b.top + b.height)
+    element.clientWidth -
+    (Number.parseFloat(style.paddingLeft) || 0) -
+    (Number.parseFloat(style.paddingRight) || 0)
   )
-}
-
-/** The same glyph icon: one object, or the same glyph with equal fill, size and colour. */
-export function sameGlyph(a: GlyphIconProps, b: GlyphIconProps): boolean {
-  if (a === b) return true
-  const sameColor =
-    a.color === b.color || (a.color !== undefined && b.color !== undefined && a.color.equals(b.color))
-  return a.glyph === b.glyph && a.fill === b.fill && a.size === b.size && sameColor
 }
 
 const live = new Set<PresenceState>()
@@ -115,8 +86,11 @@ class PresenceState {
   slot: HTMLElement | null = null
   mounted = false
   disposed = false
+  /** The slot spanned its parent's width when the item was lifted: the lifted item follows that width. */
+  fills = false
   private unlisten: (() => void)[] = []
   private liftScheduled = false
+  private remeasureScheduled = false
   rebuild: () => void = () => {}
 
   constructor(
@@ -322,10 +296,53 @@ class PresenceState {
   }
 
   private setRest(rest: Placement | undefined): void {
-    this.restSize =
-      rest && this.slot ? { width: this.slot.offsetWidth, height: this.slot.offsetHeight } : undefined
+    const slot = this.slot
+    this.restSize = rest && slot ? { width: slot.offsetWidth, height: slot.offsetHeight } : undefined
+    const parent = slot?.parentElement
+    this.fills =
+      rest !== undefined && parent != null && Math.abs(contentWidthOf(parent) - slot!.offsetWidth) < 0.5
     this.rest = rest
     this.rebuild()
+  }
+
+  /** The size the lifted item takes under its slot's constraints now: its parent's width when it spanned it. */
+  liftedSize(): { width: number; height: number } | undefined {
+    const size = this.restSize
+    const parent = this.slot?.parentElement
+    if (!size || !this.fills || !parent) return size
+    return { width: contentWidthOf(parent), height: size.height }
+  }
+
+  /** The lifted item laid out at `size`: the placeholder takes it after the frame, and the rest is measured again. */
+  handleLiftedSize(size: { width: number; height: number }): void {
+    const before = this.restSize
+    if (before && before.width === size.width && before.height === size.height) {
+      this.scheduleRemeasure()
+      return
+    }
+    this.restSize = size
+    frames.addPostFrameCallback(() => {
+      if (!this.mounted || !this.rest) return
+      this.rebuild()
+      this.scheduleRemeasure()
+    })
+    frames.scheduleFrame()
+  }
+
+  /** At most once a frame: where the lifted item rests, measured again after the frame. */
+  scheduleRemeasure(): void {
+    if (this.remeasureScheduled) return
+    this.remeasureScheduled = true
+    frames.addPostFrameCallback(() => {
+      this.remeasureScheduled = false
+      if (!this.mounted || !this.rest) return
+      const rest = this.placeIn()
+      if (rest && !samePlacement(rest, this.rest)) {
+        this.rest = rest
+        this.rebuild()
+      }
+    })
+    frames.scheduleFrame()
   }
 
   dispose(): void {
@@ -426,6 +443,26 @@ export function BarItemPresence({ kind, children }: { kind: BarItemPresenceKind;
     const parent = lifted ? overlay(slot.ownerDocument) : slot
     if (state.host.parentElement !== parent) parent.append(state.host)
   })
+  // While lifted, a change of the slot's constraints (its parent's size, the window) re-lays the
+  // lifted item out and measures its resting place again; so does every update of the component.
+  useLayoutEffect(() => {
+    if (lifted) state.scheduleRemeasure()
+  })
+  useLayoutEffect(() => {
+    const parent = state.slot?.parentElement
+    const view = parent?.ownerDocument.defaultView
+    if (!lifted || !parent || !view) return
+    const resized = () => {
+      const size = state.liftedSize()
+      if (size) state.handleLiftedSize(size)
+    }
+    const stopSizes = watchSizes([parent], resized)
+    view.addEventListener('resize', resized)
+    return () => {
+      stopSizes?.()
+      view.removeEventListener('resize', resized)
+    }
+  }, [state, lifted])
   const shown = state.view.shown && (route?.isCurrent ?? true)
   const hostRef = useFrameStyle<HTMLElement>([state.presence, state.pulse, follow], () => {
     const look = presenceLook(state.presence.value, state.pulse.value, kind === 'item')

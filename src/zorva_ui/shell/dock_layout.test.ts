@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DockLayout, dockLayout, squeeze } from './dock_layout'
+import { DockLayout, dockLayout, flickIndex, squeeze } from './dock_layout'
 
 describe('dock layout', () => {
   it('gives an empty bar no cells and neutral answers', () => {
@@ -71,5 +71,21 @@ describe('dock layout', () => {
   it('compares by value', () => {
     expect(dockLayout([30, 30], 200).equals(dockLayout([30, 30], 200))).toBe(true)
     expect(dockLayout([30, 30], 200).equals(dockLayout([30, 30], 201))).toBe(false)
+  })
+})
+
+describe('the pick after a flick', () => {
+  // Three 100-wide cells: a pitch of 100 px per index, so 1000 px/s carries the lens one index in 100 ms.
+  const bar = new DockLayout(0, [100, 100, 100], [100, 100, 100])
+  it.each([
+    ['a still release keeps the pick', 1, 0, false, 1, 1],
+    ['a flick from where the lens is heading, not where it is', 1.4, 1000, false, 1, 2],
+    ['a half rounds away from zero', 1.5, 0, false, 1, 2],
+    ['no more than one beyond the pick', 0, 5000, false, 0, 1],
+    ['never past the last destination', 2, 1000, false, 2, 2],
+    ['never before the first', 0, -1000, false, 0, 0],
+    ['right to left, a flick rightward goes back', 1, 1000, true, 1, 0],
+  ] as const)('%s', (_, destination, vx, rtl, picked, expected) => {
+    expect(flickIndex(bar, destination, vx, rtl, picked)).toBe(expected)
   })
 })

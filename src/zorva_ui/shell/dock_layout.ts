@@ -1,3 +1,5 @@
+import { MathUtils } from '../hct/math_utils'
+
 /**
  * How the dock's bar divides its content width into cells and lenses. Positions along the bar are
  * in index units: integer values are cell indices, 2.5 is half-way between cells 2 and 3.
@@ -163,4 +165,19 @@ export function dockLayout(labelWidths: readonly number[], width: number): DockL
   if (overlap > row.most) return DockLayout.titled(contentWidths, width, row.loose)
   if (n === 4 && compact) lens = Math.max(lens, 94)
   return DockLayout.even(n, width, lens)
+}
+
+/**
+ * The pick after a flick at `vx` px/s: where the lens, heading for `destination`, would be 100 ms
+ * later, rounded (halves away from zero), at most one destination from `picked`.
+ */
+export function flickIndex(
+  layout: DockLayout,
+  destination: number,
+  vx: number,
+  rtl: boolean,
+  picked: number,
+): number {
+  const projected = MathUtils.round(destination + (vx / layout.pitchAt(destination)) * (rtl ? -1 : 1) * 0.1)
+  return clamp(clamp(projected, picked - 1, picked + 1), 0, Math.max(layout.count - 1, 0))
 }

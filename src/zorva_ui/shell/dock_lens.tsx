@@ -6,6 +6,7 @@ import type { ColorScheme } from '../color_scheme'
 import { BoxShadow } from '../glass/box_shadow'
 import { Hct } from '../hct/hct'
 import { LensGlass } from '../lens/lens'
+import type { LensPlace } from '../lens/lens_tint'
 import { colorOver } from '../surface/card_surface'
 import { hoverHighlightAlpha } from './dock_hover'
 import type { LensRect } from './dock_layout'
@@ -136,4 +137,27 @@ export function DockHoverHighlight({
       }}
     />
   )
+}
+
+/**
+ * The lens over destination `index` in the item's own coordinates: `lens` is the lens rectangle
+ * in content-row coordinates from the start edge, the item's cell starts `cellStart` along the row
+ * and is `width` wide; right to left it is mirrored. The lean is a share of the width, toward the
+ * end in reading direction.
+ */
+export function itemLensPlace(p: {
+  lens: LensRect
+  cellStart: number
+  width: number
+  lean: number
+  lift: number
+  rtl: boolean
+}): LensPlace {
+  const left = p.lens.left - p.cellStart
+  const l = p.rtl ? p.width - left - p.lens.width : left
+  return {
+    rect: { left: l, top: p.lens.top, right: l + p.lens.width, bottom: p.lens.top + p.lens.height },
+    lift: p.lift,
+    shift: p.lean * p.width * (p.rtl ? -1 : 1),
+  }
 }

@@ -1,37 +1,19 @@
-import {
-  type CSSProperties,
-  type KeyboardEvent,
-  type PointerEvent,
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-} from 'react'
+import { type PointerEvent, type ReactNode, useEffect, useReducer, useRef } from 'react'
 import { useFrameStyle } from '../animation/frame_driver'
-import { type Listenable, mergeListenables } from '../animation/listenable'
-import { useTickerProvider } from '../animation/ticker_mode'
-import type { Color } from '../color'
+import type { Listenable } from '../animation/listenable'
 import type { ColorScheme } from '../color_scheme'
-import { AnimationController } from '../effects/animation_controller'
 import { rubberBand } from '../gesture/rubber_band'
 import { VelocityTracker } from '../gesture/velocity_tracker'
 import { useLiquidGlassEnabled } from '../glass/glass_scope'
 import { LiquidGlass } from '../glass/liquid_glass'
 import { type LiquidGlassGlow, LiquidGlassStyle } from '../glass/liquid_glass_style'
-import type { Glyph } from '../icons/glyph'
-import { GlyphIcon } from '../icons/glyph_icon'
 import { useTextDirection } from '../icons/text_direction'
 import { LensContent, lensLit, useLensContentBends } from '../lens/lens'
-import { lensOutsideClip } from '../lens/lens_tint'
 import { type SpringDescription, springOf } from '../motion/spring'
 import { pressSpring, pressTransformOf, springTo, trackSpring } from '../press/elastic_press'
-import { cssFont, textStyleCss } from '../theme/text_style'
+import { textStyleCss } from '../theme/text_style'
 import { useColorScheme, useCustomTextStyle } from '../theme/theme'
 import {
-  AimedSprings,
   contentLeans,
   fadeSpring,
   glowInSpring,
@@ -43,15 +25,14 @@ import {
   pressGlowOf,
   settleSpring,
 } from './dock_hover'
-import { type DockLayout, dockLayout, type LensRect } from './dock_layout'
-import { DockHoverHighlight, DockLens, lensTintOf } from './dock_lens'
+import { flickIndex, type LensRect } from './dock_layout'
+import { DockHoverHighlight, DockLens, itemLensPlace, lensTintOf } from './dock_lens'
+import { useDockMeasure } from './dock_measure'
+import { liftSpring, useDockSprings } from './dock_springs'
 import { FilledBoundary } from './filled_boundary'
-import { labelWidth } from './label_width'
+import { FloatingBarItem, type NavigationDockDestination } from './floating_bar_item'
 
-export interface NavigationDockDestination {
-  readonly icon: Glyph
-  readonly label: string
-}
+export type { NavigationDockDestination }
 
 export interface FloatingNavigationBarProps {
   destinations: readonly NavigationDockDestination[]
@@ -63,22 +44,8 @@ export interface FloatingNavigationBarProps {
 
 const followSpring: SpringDescription = Object.freeze({ mass: 1, stiffness: 1024, damping: 57.6 })
 const travelSpring = springOf(0.4, 0.15)
-const liftSpring = springOf(0.25, 0)
-const jellySpring: SpringDescription = Object.freeze({ mass: 1, stiffness: 100, damping: 8 })
 /** Horizontal travel before a press becomes a slide. */
 const slideSlop = 18
-
-interface Springs {
-  lens: AnimationController
-  lift: AnimationController
-  swell: AnimationController
-  stretch: AnimationController
-  jelly: AnimationController
-  hover: AnimationController
-  hoverShow: AnimationController
-  glow: AnimationController
-  glowSpread: AnimationController
-}
 
 /**
  * The pill of destinations under the dock's lens: a press lifts the lens and sends it to the
@@ -95,64 +62,9 @@ export function FloatingNavigationBar({
   const glass = look === undefined ? glassOn : look === 'glass'
   const bends = useLensContentBends()
   const rtl = useTextDirection() === 'rtl'
-  const vsync = useTickerProvider()
   const labelStyle = useCustomTextStyle(12, 10, 500)
   const last = Math.max(destinations.length - 1, 0)
   const selected = Math.min(Math.max(selectedIndex, 0), last)
-
-  const [springs] = useState<Springs>(() => ({
-    lens: AnimationController.unbounded(selected, { vsync }),
-    lift: AnimationController.unbounded(0, { vsync }),
-    swell: AnimationController.unbounded(0, { vsync }),
-    stretch: AnimationController.unbounded(0, { vsync }),
-    jelly: AnimationController.unbounded(0, { vsync }),
-    hover: AnimationController.unbounded(0, { vsync }),
-    hoverShow: AnimationController.unbounded(0, { vsync }),
-    glow: AnimationController.unbounded(0, { vsync }),
-    glowSpread: AnimationController.unbounded(0, { vsync }),
-  }))
-  const [aim] = useState(() => new AimedSprings())
-  // One lean per destination: the horizontal shift of its content, a share of its width.
-  const leans = useRef<AnimationController[]>([])
-  while (leans.current.length > destinations.length) leans.current.pop()?.dispose()
-  while (leans.current.length < destinations.length)
-    leans.current.push(AnimationController.unbounded(0, { vsync }))
-  useEffect(
-    () => () => {
-      for (const spring of Object.values(springs)) spring.dispose()
-      for (const lean of leans.current) lean.dispose()
-    },
-    [springs],
-  )
-  const motion = useMemo(() => mergeListenables([springs.lens, springs.lift, springs.jelly]), [springs])
-  const barMotion = useMemo(() => mergeListenables([springs.swell, springs.stretch]), [springs])
-  const hoverMotion = useMemo(() => mergeListenables([springs.hover, springs.hoverShow]), [springs])
-  const glowMotion = useMemo(() => mergeListenables([springs.glow, springs.glowSpread]), [springs])
-
-  const content = useRef<HTMLDivElement>(null)
-  const [size, setSize] = useState({ width: 0, height: 0 })
-  useLayoutEffect(() => {
-    const node = content.current
-    if (!node) return
-    const measure = () => setSize({ width: node.clientWidth, height: node.clientHeight })
-    measure()
-    const observer = new ResizeObserver(measure)
-    observer.observe(node)
-    return () => observer.disconnect()
-  }, [])
-
-  const font = cssFont(labelStyle)
-  const widths = useMemo(() => destinations.map((d) => labelWidth(d.label, font)), [destinations, font])
-  const layout = useMemo(() => dockLayout(widths, size.width), [widths, size.width])
-  const layoutRef = useRef<DockLayout>(layout)
-  if (!layoutRef.current.equals(layout)) layoutRef.current = layout
-  const stableLayout = layoutRef.current
-  let scale = 1
-  for (const [i, w] of widths.entries()) {
-    const room = (stableLayout.widths[i] ?? 0) - 4
-    if (w > room && w > 0) scale = Math.min(scale, room / w)
-  }
-  scale = Math.max(scale, 0.9)
 
   const press = useRef<{
     pointer: number
@@ -161,7 +73,21 @@ export function FloatingNavigationBar({
     sliding: boolean
     tracker: VelocityTracker
   } | null>(null)
-  const dropPending = useRef(false)
+  const {
+    springs,
+    aim,
+    leans,
+    motion,
+    barMotion,
+    hoverMotion,
+    glowMotion,
+    pendingTarget,
+    dropPending,
+    lifted,
+  } = useDockSprings(selected, destinations.length, () => press.current !== null)
+
+  const { content, size, widths, layout: stableLayout, scale } = useDockMeasure(destinations, labelStyle)
+
   const latest = useRef({ selected, onDestinationSelected, destinations })
   latest.current = { selected, onDestinationSelected, destinations }
 
@@ -174,47 +100,6 @@ export function FloatingNavigationBar({
     if (x > last) return last + rubberBand(x - last, 0.35)
     return x
   }
-
-  // The lens drops once it has fully lifted and has nearly arrived.
-  useEffect(() => {
-    const drop = () => {
-      if (!dropPending.current || press.current) return
-      if (springs.lift.value < 0.975) return
-      if (Math.abs(pendingTarget.current - springs.lens.value) > 0.04) return
-      dropPending.current = false
-      springTo(springs.lift, liftSpring, 0)
-    }
-    const offLens = springs.lens.addListener(drop)
-    const offLift = springs.lift.addListener(drop)
-    // A fast lens stretches; braking pulls the stretch back.
-    let lastV = 0
-    let lastT = performance.now()
-    const wobble = () => {
-      const v = springs.lens.velocity
-      const now = performance.now()
-      const a = now > lastT ? ((v - lastV) / (now - lastT)) * 1000 : 0
-      lastV = v
-      lastT = now
-      const s = Math.sign(v)
-      const target = 0.2 * Math.tanh(Math.abs(v) / 3) - 0.15 * Math.tanh(Math.max(0, -a * s) / 25)
-      springTo(springs.jelly, jellySpring, target, 0.003)
-    }
-    const offWobble = springs.lens.addListener(wobble)
-    // The lens's last notification comes while its run is still on, with the last frame's speed and
-    // braking: once it has stopped, the stretch relaxes to nothing.
-    const offRest = springs.lens.addStatusListener((status) => {
-      if (status !== 'completed' && status !== 'dismissed') return
-      lastV = 0
-      springTo(springs.jelly, jellySpring, 0, 0.003)
-    })
-    return () => {
-      offLens()
-      offLift()
-      offWobble()
-      offRest()
-    }
-  }, [springs])
-  const pendingTarget = useRef(selected)
 
   // The mouse over the bar (client point) and its position in index units; a mouse only.
   const hoverAt = useRef<{ x: number; y: number; bar: HTMLElement } | null>(null)
@@ -258,10 +143,6 @@ export function FloatingNavigationBar({
 
   const lensRestNow = useRef(lensRest)
   lensRestNow.current = lensRest
-
-  // Whether the lens is off the bar: only then does the row under it show through lens content.
-  const [lifted, setLifted] = useState(false)
-  useEffect(() => springs.lift.addListener(() => setLifted(springs.lift.value > 0)), [springs])
 
   // A new selection from the owner moves the lens.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rest is read fresh; a new selection reruns it
@@ -332,9 +213,7 @@ export function FloatingNavigationBar({
     if (up && p.sliding) {
       // A flick carries the pick at most one destination further.
       const vx = p.tracker.velocity().x
-      const t = springs.lens.value
-      const projected = Math.round(t + (vx / stableLayout.pitchAt(t)) * (rtl ? -1 : 1) * 0.1)
-      p.index = Math.min(Math.max(projected, p.index - 1, 0), p.index + 1, last)
+      p.index = flickIndex(stableLayout, pendingTarget.current, vx, rtl, p.index)
     }
     dropPending.current = true
     const target = up ? p.index : latest.current.selected
@@ -372,7 +251,6 @@ export function FloatingNavigationBar({
 
   const row = (inside: boolean): ReactNode => (
     <div
-      ref={inside ? undefined : outsideRef}
       style={{
         position: 'absolute',
         inset: 0,
@@ -390,54 +268,33 @@ export function FloatingNavigationBar({
           destination={d}
           width={stableLayout.widths[i] ?? 0}
           selected={i === selected}
-          color={inside ? tint : scheme.onSurfaceVariant}
           fontSize={10 * scale}
           labelStyle={textStyleCss(labelStyle)}
           overflows={(widths[i] ?? 0) * scale > (stableLayout.widths[i] ?? 0) - 4}
           inside={inside}
+          height={size.height}
+          tint={tint}
+          place={(lean) =>
+            itemLensPlace({
+              lens: lensRect(),
+              cellStart: stableLayout.cellStart(i),
+              width: stableLayout.widths[i] ?? 0,
+              lean,
+              lift: springs.lift.value,
+              rtl,
+            })
+          }
+          motion={motion}
           lean={leans.current[i]!}
-          rtl={rtl}
           onActivate={() => latest.current.onDestinationSelected(i)}
         />
       ))}
     </div>
   )
 
-  // Under a lifted lens the row is drawn enlarged: the plain row is cut out there so that its
-  // label does not show twice. At rest both copies lie on each other and the plain row keeps its hits.
-  const outsideRef = useFrameStyle<HTMLDivElement>([motion], () => {
-    if (springs.lift.value <= 0) return {}
-    const r = lensRect()
-    const left = rtl ? size.width - r.left - r.width : r.left
-    return {
-      clipPath: lensOutsideClip(size.width, size.height, {
-        left,
-        top: r.top,
-        right: left + r.width,
-        bottom: r.top + r.height,
-      }),
-    }
-  })
-
-  const insideRef = useFrameStyle<HTMLDivElement>([motion], () => {
-    const r = lensRect()
-    const left = rtl ? size.width - r.left - r.width : r.left
-    const right = size.width - left - r.width
-    const s = 1 + 0.16 * springs.lift.value
-    return {
-      clipPath: `inset(${r.top}px ${right}px ${size.height - r.top - r.height}px ${left}px round 1000px)`,
-      // Content under a lifted lens is drawn larger; scale about the lens centre.
-      transformOrigin: `${left + r.width / 2}px 50%`,
-      transform: s === 1 ? undefined : `scale(${s})`,
-    }
-  })
-
+  // Each destination is drawn twice: plainly with the lens cut out, and tinted and enlarged under it.
   const insideRow = (
-    <div
-      ref={insideRef}
-      data-testid="dock-lens-tint"
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
-    >
+    <div data-testid="dock-lens-tint" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {row(true)}
     </div>
   )
@@ -574,87 +431,4 @@ function dockShadowsCss(scheme: Parameters<typeof dockShadows>[0]): string {
   return dockShadows(scheme)
     .map((s) => `${s.x}px ${s.y}px ${s.blur}px ${s.spread}px ${s.color.css}`)
     .join(', ')
-}
-
-function FloatingBarItem({
-  destination,
-  width,
-  selected,
-  color,
-  fontSize,
-  labelStyle,
-  overflows,
-  inside,
-  lean,
-  rtl,
-  onActivate,
-}: {
-  destination: NavigationDockDestination
-  width: number
-  selected: boolean
-  color: Color
-  fontSize: number
-  labelStyle: CSSProperties
-  overflows: boolean
-  inside: boolean
-  /** The content's shift toward the mouse, a share of the item's width. */
-  lean: AnimationController
-  rtl: boolean
-  onActivate: () => void
-}) {
-  const ref = useFrameStyle<HTMLDivElement>([lean], () => {
-    const shift = lean.value * width * (rtl ? -1 : 1)
-    return { transform: shift === 0 ? undefined : `translateX(${shift}px)` }
-  })
-  return (
-    <div
-      ref={ref}
-      {...(inside
-        ? {}
-        : {
-            role: 'tab',
-            'aria-selected': selected,
-            'aria-label': destination.label,
-            title: overflows ? destination.label : undefined,
-            tabIndex: 0,
-            'data-dock-item': destination.label,
-            onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => {
-              if (e.key === 'Enter' || e.key === ' ') {
-                e.preventDefault()
-                onActivate()
-              }
-            },
-          })}
-      style={{
-        width,
-        flex: 'none',
-        height: '100%',
-        boxSizing: 'border-box',
-        padding: '0 2px 1px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        borderRadius: 1000,
-        outline: 'none',
-        cursor: 'pointer',
-      }}
-    >
-      <GlyphIcon glyph={destination.icon} fill={1} size={28} color={color} />
-      <span
-        style={{
-          ...labelStyle,
-          fontSize,
-          color: color.css,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          maxWidth: '100%',
-        }}
-      >
-        {destination.label}
-      </span>
-    </div>
-  )
 }

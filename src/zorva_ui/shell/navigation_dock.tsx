@@ -1,3 +1,4 @@
+import { HitSlop } from '../press/elastic_press'
 import { useMedia } from '../theme/media_scope'
 import { FloatingNavigationBar, type FloatingNavigationBarProps } from './floating_navigation_bar'
 
@@ -41,11 +42,19 @@ export function NavigationDock(props: FloatingNavigationBarProps) {
         contain: 'layout paint',
       }}
     >
-      <div
-        style={{ flex: '0 1 auto', width: '100%', maxWidth: dockMaxWidth(props.destinations.length), height }}
-      >
-        <FloatingNavigationBar {...props} />
-      </div>
+      {/* A press up to 8 px beside the bar still reaches it, at the nearest point of its centre line. */}
+      <HitSlop style={{ width: '100%', height, display: 'flex', justifyContent: 'center' }}>
+        <HitSlop
+          style={{
+            flex: '0 1 auto',
+            width: '100%',
+            height: '100%',
+            maxWidth: dockMaxWidth(props.destinations.length),
+          }}
+        >
+          <FloatingNavigationBar {...props} />
+        </HitSlop>
+      </HitSlop>
     </div>
   )
 }

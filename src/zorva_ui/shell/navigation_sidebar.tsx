@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { createPortal } from 'react-dom'
-import { Brightness } from '../../enum/enum'
+import { Brightness } from '../../platform/media'
 import type { Color } from '../color'
 import type { ColorScheme } from '../color_scheme'
 import { useAnimationController, useAnimationValue } from '../effects/animation_controller'
@@ -15,6 +15,7 @@ import { useUiLocalizations } from '../metrics/scopes'
 import { cubicBezierCurve } from '../motion/curves'
 import { type InteractionStates, PressRegion } from '../press/press_region'
 import { ShapeBorder } from '../surface/border_side'
+import { useDevicePixelRatio } from '../surface/device_pixel_ratio'
 import { dividerBorderSide } from '../surface/divider'
 import { FocusRing } from '../surface/focus_ring'
 import { Surface } from '../surface/surface'
@@ -248,6 +249,7 @@ function SidebarOverlay({
   const dark = useBrightness() === Brightness.dark
   const rtl = useTextDirection() === 'rtl'
   const end = dividerBorderSide(scheme)
+  const ratio = useDevicePixelRatio()
   // The panel takes focus when it opens, so Escape and the arrow keys reach it.
   const takeFocus = (node: { requestFocus?: () => void } | null) => node?.requestFocus?.()
   return (
@@ -266,7 +268,7 @@ function SidebarOverlay({
           top: anchor.top,
           height: anchor.height,
           ...(rtl ? { right: overlayWidth - anchor.right } : { left: anchor.left }),
-          [rtl ? 'borderLeft' : 'borderRight']: `${end.width}px solid ${end.color.css}`,
+          [rtl ? 'borderLeft' : 'borderRight']: end.css(ratio),
         }}
         onKeyDown={(event) => {
           if (event.key === 'Escape') {

@@ -8,7 +8,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react'
-import { Brightness } from '../../enum/enum'
+import { Brightness } from '../../platform/media'
 import type { Listenable, ValueListenable } from '../animation/listenable'
 import { IconButton, type IconButtonData } from '../buttons/buttons'
 import { ActivityIndicator } from '../effects/activity_indicator'
@@ -234,15 +234,14 @@ export function AppBar({
           )}
           {actions.length > 0 && (
             <div ref={trailingRef} style={{ ...slot, [endEdge]: 0 }} data-app-bar-actions="">
+              {/* The caller lays the actions out with their gaps (`genActions`). */}
               <IconTheme data={{ size: barIconSize, color: scheme.onSurfaceVariant }}>
-                {genActions(
-                  Children.toArray(actions).map((action, i) => (
-                    // biome-ignore lint/suspicious/noArrayIndexKey: an action keeps its slot by position
-                    <BarItemPresence key={i} kind="item">
-                      {action}
-                    </BarItemPresence>
-                  )),
-                )}
+                {Children.toArray(actions).map((action, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: an action keeps its slot by position
+                  <BarItemPresence key={i} kind="item">
+                    {action}
+                  </BarItemPresence>
+                ))}
               </IconTheme>
             </div>
           )}

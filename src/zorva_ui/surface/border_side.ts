@@ -27,6 +27,16 @@ export class BorderSide extends ValueRecord<BorderSideFields> {
 
   static readonly none = new BorderSide({ width: 0, style: 'none' })
 
+  /** The width the stroke is drawn at: a width of 0 is a hairline, one device pixel wide. */
+  drawnWidth(devicePixelRatio: number): number {
+    return this.width > 0 ? this.width : 1 / (devicePixelRatio > 0 ? devicePixelRatio : 1)
+  }
+
+  /** The side as a CSS border. */
+  css(devicePixelRatio: number): string {
+    return this.style === 'none' ? 'none' : `${this.drawnWidth(devicePixelRatio)}px solid ${this.color.css}`
+  }
+
   /** How far the centre of the stroke lies outside the outline (negative: inside). */
   get centreOffset(): number {
     return (this.width * this.strokeAlign) / 2
@@ -60,7 +70,7 @@ export class ShapeBorder extends ValueRecord<ShapeBorderFields> {
   /** The outline of the stroke's centre line for a box of this size, or undefined when nothing is drawn. */
   sidePath(width: number, height: number): string | undefined {
     const side = this.side
-    if (side.style === 'none' || side.width <= 0 || width <= 0 || height <= 0) return undefined
+    if (side.style === 'none' || side.width < 0 || width <= 0 || height <= 0) return undefined
     const d = side.centreOffset
     const grown = (r: number) => Math.max(0, r + d)
     const r = this.shape.borderRadius

@@ -28,3 +28,20 @@ export function useBoxSize<E extends Element>(): [RefObject<E | null>, BoxSize] 
   }, [])
   return [ref, size]
 }
+
+/**
+ * The first element at or inside `root` that has a box of its own: wrappers drawn with
+ * `display: contents` have none (their rectangle is empty at the page's corner), so they are looked
+ * through to their children.
+ */
+export function firstBoxedElement(root: Element | null | undefined): Element | undefined {
+  if (!root) return undefined
+  const display = root.ownerDocument.defaultView?.getComputedStyle(root).display
+  if (display === 'none') return undefined
+  if (display !== 'contents') return root
+  for (const child of Array.from(root.children)) {
+    const found = firstBoxedElement(child)
+    if (found) return found
+  }
+  return undefined
+}

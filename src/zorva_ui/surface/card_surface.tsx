@@ -9,8 +9,9 @@ import {
   useReducer,
   useRef,
 } from 'react'
-import { Brightness } from '../../enum/enum'
+import { Brightness } from '../../platform/media'
 import { Color } from '../color'
+import { isAssistiveTap } from '../press/press_activation'
 import { claimPress, isPressClaimed } from '../press/press_claim'
 import { PressLook } from '../press/press_look'
 import type { PressSparkles } from '../press/press_sparkles'
@@ -232,8 +233,7 @@ export function CardSurface({
       }}
       onClick={(event) => {
         host?.onClick?.(event)
-        // A click without pointer detail is an assistive tap.
-        if (event.detail === 0 && event.target === event.currentTarget && interactive) onActivate?.()
+        if (interactive && isAssistiveTap(event)) onActivate?.()
       }}
     >
       {tints && dark && <LightenFilter id={filterId} amount={pressed} />}

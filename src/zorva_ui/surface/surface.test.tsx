@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react'
 import { memo, useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Brightness } from '../../enum/enum'
+import { Brightness } from '../../platform/media'
 import { Color } from '../color'
 import { seededColorScheme } from '../color_scheme'
 import { Theme, useColorScheme } from '../theme/theme'

@@ -1,5 +1,5 @@
 import { type CSSProperties, createContext, memo, type ReactNode, useContext } from 'react'
-import { type MemberOf, makeEnum } from '../../enum/enum_support'
+import { type MemberOf, makeEnum } from '../../base/enumeration'
 import type { Color } from '../color'
 import type { ColorScheme } from '../color_scheme'
 import { type TextDirection, useTextDirection } from '../icons/text_direction'
@@ -8,6 +8,7 @@ import { Theme, useAppTextStyle, useColorScheme, useTheme } from '../theme/theme
 import { AppTextStyle, TapTargetSize, type ThemeData } from '../theme/theme_data'
 import type { ShapeBorder } from './border_side'
 import { type BoxSize, useBoxSize } from './box_size'
+import { useDevicePixelRatio } from './device_pixel_ratio'
 
 /** The levels opaque surfaces stack in, from the page up. */
 export const SurfaceLevel = makeEnum('SurfaceLevel', ['page', 'card', 'block', 'inset'])
@@ -97,6 +98,7 @@ export const ShapeSidePainter = memo(
     size: BoxSize
     direction?: TextDirection
   }) {
+    const ratio = useDevicePixelRatio()
     const path = shape.sidePath(size.width, size.height)
     if (path === undefined) return null
     const side = shape.side
@@ -108,7 +110,7 @@ export const ShapeSidePainter = memo(
         height={size.height}
         style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none' }}
       >
-        <path d={path} fill="none" stroke={side.color.css} strokeWidth={side.width} />
+        <path d={path} fill="none" stroke={side.color.css} strokeWidth={side.drawnWidth(ratio)} />
       </svg>
     )
   },

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { commonPrint } from '../../common/print'
-import { SupportPlatform } from '../../enum/enum'
 import { RecordingConsole } from '../../platform/fakes'
+import { SupportPlatform } from '../../platform/media'
 import { appFontFamilyFallback, hanVariantOf } from './fonts'
 import { cssFont, cssFontFamily, TextStyle } from './text_style'
 

@@ -1,5 +1,6 @@
+import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
-import { LogLevel, SupportPlatform } from '../../enum/enum'
+import { SupportPlatform } from '../../platform/media'
 
 /** A font family with its fallback list. */
 export interface SystemFont {

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react'
-import type { Brightness, SupportPlatform } from '../../enum/enum'
+import type { Brightness, SupportPlatform } from '../../platform/media'
 import type { ColorScheme } from '../color_scheme'
 import { useMediaUnless } from './media_scope'
 import type { TextStyle } from './text_style'

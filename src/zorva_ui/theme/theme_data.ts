@@ -1,5 +1,6 @@
-import { Brightness, ColorStyle, type SupportPlatform } from '../../enum/enum'
-import { type MemberOf, makeEnum } from '../../enum/enum_support'
+import { type MemberOf, makeEnum } from '../../base/enumeration'
+import { ColorStyle } from '../../common/appearance'
+import { Brightness, type SupportPlatform } from '../../platform/media'
 import { Color } from '../color'
 import { type ColorScheme, ElevatedSurfaceExt, seededColorScheme } from '../color_scheme'
 import { systemFontOf } from './fonts'

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from '@testing-library/react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { act, cleanup, fireEvent, render } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Tooltip, tooltipPosition } from './tooltip'
 
 afterEach(cleanup)
@@ -46,5 +46,60 @@ describe('Tooltip', () => {
       </Tooltip>,
     )
     expect(quiet.queryByRole('tooltip')).toBeNull()
+  })
+
+  it.each([
+    ['a control inside a box-less wrapper', 'contents'],
+    ['a control directly inside', 'none-wrapper'],
+  ])('places its bubble against the box of %s', (_, kind) => {
+    const button = <button type="button">x</button>
+    const { getByRole } = render(
+      <Tooltip message="Back">
+        {kind === 'contents' ? (
+          <span style={{ display: 'contents' }}>
+            <span style={{ display: 'contents' }}>{button}</span>
+          </span>
+        ) : (
+          button
+        )}
+      </Tooltip>,
+    )
+    const root = document.documentElement
+    Object.defineProperty(root, 'clientWidth', { configurable: true, value: 400 })
+    Object.defineProperty(root, 'clientHeight', { configurable: true, value: 800 })
+    const control = getByRole('button')
+    control.getBoundingClientRect = () => DOMRect.fromRect({ x: 100, y: 200, width: 40, height: 40 })
+    act(() => {
+      fireEvent.pointerEnter(control, { pointerType: 'mouse' })
+    })
+    const bubble = document.querySelector<HTMLElement>('[data-tooltip]')
+    expect(bubble?.style.top).toBe('244px')
+    expect(bubble?.style.left).toBe('120px')
+  })
+
+  it.each([
+    ['a quick tap released on a control that captured the pointer shows nothing', 100, false],
+    ['a press held past the long-press time shows the bubble', 600, true],
+  ])('%s', (_, held, shown) => {
+    vi.useFakeTimers()
+    try {
+      // The bar holding the control captures the pointer: the release reaches the bar, not the control.
+      const { getByRole, getByTestId } = render(
+        <div data-testid="bar">
+          <Tooltip message="Settings">
+            <button type="button">x</button>
+          </Tooltip>
+        </div>,
+      )
+      act(() => {
+        fireEvent.pointerDown(getByRole('button'), { pointerId: 7, pointerType: 'touch' })
+        vi.advanceTimersByTime(held)
+        fireEvent.pointerUp(getByTestId('bar'), { pointerId: 7, pointerType: 'touch' })
+        vi.advanceTimersByTime(600)
+      })
+      expect(document.querySelector('[data-tooltip]') !== null).toBe(shown)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -20,6 +20,7 @@ import { AppShape } from '../metrics/shape'
 import { cubicBezierCurve } from '../motion/curves'
 import { cancelClaimedPress } from '../press/press_claim'
 import { useTapFeedback } from '../press/press_support'
+import { firstBoxedElement } from '../surface/box_size'
 import { visuallyHidden } from '../surface/visually_hidden'
 import { textStyleCss } from '../theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../theme/theme'
@@ -138,9 +139,6 @@ function TooltipBody({
         onPointerEnter={state.enter}
         onPointerLeave={state.leave}
         onPointerDown={state.down}
-        onPointerMove={state.move}
-        onPointerUp={state.end}
-        onPointerCancel={state.end}
       >
         {children}
       </span>
@@ -183,6 +181,7 @@ class TooltipState {
   dispose(): void {
     this.clearHide()
     this.clearPress()
+    this.unwatch()
     if (this.shown.current === this.hide) this.shown.current = undefined
   }
 
@@ -230,11 +229,33 @@ class TooltipState {
     if (event.pointerType === 'mouse') this.hideAfter(hoverHideDelay)
   }
 
+  // A control under the tooltip may capture the pointer (the dock does): the press is followed on
+  // the document, so its moves and end still reach the tooltip.
+  private watched: Document | undefined
+
+  private watch(doc: Document | undefined): void {
+    this.unwatch()
+    if (!doc) return
+    this.watched = doc
+    doc.addEventListener('pointermove', this.move, true)
+    doc.addEventListener('pointerup', this.end, true)
+    doc.addEventListener('pointercancel', this.end, true)
+  }
+
+  private unwatch(): void {
+    const doc = this.watched
+    this.watched = undefined
+    doc?.removeEventListener('pointermove', this.move, true)
+    doc?.removeEventListener('pointerup', this.end, true)
+    doc?.removeEventListener('pointercancel', this.end, true)
+  }
+
   readonly down = (event: PointerEvent<HTMLSpanElement>): void => {
     if (event.pointerType === 'mouse') return
     this.clearPress()
     const press = { id: event.pointerId, x: event.clientX, y: event.clientY, shown: false }
     this.press = press
+    this.watch(this.wrapper.current?.ownerDocument)
     const { triggerMode } = this.settings.current
     if (triggerMode === 'manual') return
     if (triggerMode === 'tap') {
@@ -254,28 +275,29 @@ class TooltipState {
     }, longPressDelay)
   }
 
-  readonly move = (event: PointerEvent<HTMLSpanElement>): void => {
+  readonly move = (event: globalThis.PointerEvent): void => {
     const p = this.press
     if (p === undefined || p.id !== event.pointerId || p.shown) return
     if (Math.hypot(event.clientX - p.x, event.clientY - p.y) > touchSlop) {
       this.clearPress()
+      this.unwatch()
       this.press = undefined
     }
   }
 
-  readonly end = (event: PointerEvent<HTMLSpanElement>): void => {
+  readonly end = (event: globalThis.PointerEvent): void => {
     const p = this.press
     if (p === undefined || p.id !== event.pointerId) return
     this.clearPress()
+    this.unwatch()
     this.press = undefined
     if (p.shown) this.hideAfter(longPressKeep)
   }
 }
 
-/** The box of the target: the first laid-out element inside the wrapper. */
+/** The box of the target: the first element inside the wrapper that has a box of its own. */
 function targetBox(wrapper: HTMLElement | null): DOMRect | undefined {
-  const child = wrapper?.firstElementChild
-  return child?.getBoundingClientRect()
+  return firstBoxedElement(wrapper)?.getBoundingClientRect()
 }
 
 const bubbleClip = (w: number, h: number) => `path('${AppShape.all(4).outerPath(w, h)}')`
@@ -330,15 +352,4 @@ function TooltipBox({ message, target, opacity }: { message: string; target: Poi
       {message}
     </div>
   )
-}
-
-/** Whether a list is being reordered; nothing in this app reorders, so it never changes. */
-const SortModeContext = createContext(false)
-
-export function SortModeScope({ sorting, children }: { sorting: boolean; children?: ReactNode }) {
-  return <SortModeContext.Provider value={sorting}>{children}</SortModeContext.Provider>
-}
-
-export function useSortMode(): boolean {
-  return useContext(SortModeContext)
 }

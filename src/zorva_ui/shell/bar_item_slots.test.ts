@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Glyphs } from '../icons/glyphs'
-import { presenceView, sameGlyph, sameSlot } from './bar_item_presence'
+import { presenceView, sameGlyph, sameSlot } from './bar_item_slots'
 
 const record = (lifted: boolean, shown: boolean, tracking?: number) => ({
   lifted,
