@@ -3,8 +3,8 @@
  * pages: the list of packages, one package's texts, and a licence text.
  */
 import { useEffect, useState } from 'react'
+import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
-import { LogLevel } from '../../enum/enum'
 import { useAppLocalizations } from '../../l10n/scope'
 import { SettingsAboutTexts } from '../../l10n/settings_about_texts'
 import { installedVersion } from '../../providers/account'
@@ -17,37 +17,18 @@ import { FilledButton, TextButton } from '../../zorva_ui/buttons/buttons'
 import { generateSection } from '../../zorva_ui/list/list'
 import { useBottomInset, useContentTopPadding, useSectionsTopPadding } from '../../zorva_ui/metrics/context'
 import { useListInsets } from '../../zorva_ui/metrics/view_scope'
-import { useMaybeNavigator } from '../../zorva_ui/navigation/contexts'
-import { CardPageRoute } from '../../zorva_ui/navigation/page_routes'
+import { useBaseNavigator } from '../../zorva_ui/navigation/base_navigator'
+import { ScrollView } from '../../zorva_ui/scroll/scroll_behavior'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
 import { BrandLogo, ContentWidth } from '../brand/brand'
 import { ListItem } from '../list_item/list_item'
 import { Scaffold } from '../scaffold/scaffold'
-import {
-  collectLicenses,
-  entriesOfLicensesFile,
-  type LicenseEntry,
-  type PackageLicenses,
-  packageLicenseText,
-} from './licenses'
+import { type LicenseCollector, licenseRegistry } from './license_registry'
+import { collectLicenses, type LicenseEntry, type PackageLicenses, packageLicenseText } from './licenses'
 
 const log = (text: string) => commonPrint.log(text, { logLevel: LogLevel.warning })
-
-/** The build's licence file; the host serves it beside the page. */
-export const licensesFileUrl = 'licenses.json'
-
-/** The licences the build bundled, read from the file beside the page. */
-export async function* bundledLicenses(
-  // A static file of the page's own origin, not a service request: the host clients are for those.
-  // biome-ignore lint/style/noRestrictedGlobals: same-origin read of the page's own asset
-  fetcher: (url: string) => Promise<Response> = (url) => fetch(url, { credentials: 'same-origin' }),
-): AsyncGenerator<LicenseEntry> {
-  const response = await fetcher(licensesFileUrl)
-  if (!response.ok) throw new Error(`licences file: status ${response.status}`)
-  yield* entriesOfLicensesFile(await response.json(), log)
-}
 
 function useTexts() {
   return new SettingsAboutTexts(useAppLocalizations())
@@ -92,10 +73,10 @@ export function AboutView() {
   const texts = useTexts()
   const scheme = useColorScheme()
   const footnote = useAppTextStyle(AppTextStyle.footnote)
-  const navigator = useMaybeNavigator()
+  const navigator = useBaseNavigator()
   const bottom = useBottomInset()
   const padding = usePagePadding(useContentTopPadding(), 16)
-  const openLicenses = () => void navigator?.push(new CardPageRoute({}, () => <LicensesView />))
+  const openLicenses = () => void navigator.push(<LicensesView />)
   return (
     <Scaffold
       title={texts.about}
@@ -104,29 +85,31 @@ export function AboutView() {
           data-page="about"
           style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
         >
-          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', boxSizing: 'border-box', padding }}>
-            <ContentWidth>
-              {/* The logo's wordmark takes the text colour round it, as it does in home's bar. */}
-              <div
-                style={{
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  color: scheme.onSurface.css,
-                }}
-              >
-                <div style={{ height: 16 }} />
-                <BrandLogo height={40} />
-                <div style={{ height: 8 }} />
-                <span
-                  data-app-version=""
-                  style={textStyleCss(footnote.copyWith({ color: scheme.onSurfaceVariant }))}
+          <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+            <ScrollView style={{ boxSizing: 'border-box', padding }}>
+              <ContentWidth>
+                {/* The logo's wordmark takes the text colour round it, as it does in home's bar. */}
+                <div
+                  style={{
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'center',
+                    color: scheme.onSurface.css,
+                  }}
                 >
-                  {installedVersion() ?? ''}
-                </span>
-                <NewVersion />
-              </div>
-            </ContentWidth>
+                  <div style={{ height: 16 }} />
+                  <BrandLogo height={40} />
+                  <div style={{ height: 8 }} />
+                  <span
+                    data-app-version=""
+                    style={textStyleCss(footnote.copyWith({ color: scheme.onSurfaceVariant }))}
+                  >
+                    {installedVersion() ?? ''}
+                  </span>
+                  <NewVersion />
+                </div>
+              </ContentWidth>
+            </ScrollView>
           </div>
           <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: bottom + 12 }}>
             <TextButton
@@ -143,11 +126,9 @@ export function AboutView() {
 }
 
 /** The packages whose licences the app carries; collected anew each time the page is built. */
-export function LicensesView({
-  registry = bundledLicenses,
-}: {
-  registry?: () => AsyncIterable<LicenseEntry> | Iterable<LicenseEntry>
-}) {
+const registeredLicenses: LicenseCollector = () => licenseRegistry.licenses()
+
+export function LicensesView({ registry = registeredLicenses }: { registry?: LicenseCollector }) {
   const texts = useTexts()
   const [packages, setPackages] = useState<readonly PackageLicenses[]>([])
   const padding = usePagePadding(useSectionsTopPadding(), useBottomInset() + 20)
@@ -172,12 +153,9 @@ export function LicensesView({
     <Scaffold
       title={texts.licenses}
       body={
-        <div
-          data-page="licenses"
-          style={{ position: 'absolute', inset: 0, overflowY: 'auto', boxSizing: 'border-box', padding }}
-        >
+        <ScrollView data-page="licenses" style={{ boxSizing: 'border-box', padding }}>
           {generateSection(rows)}
-        </div>
+        </ScrollView>
       }
     />
   )
@@ -192,11 +170,8 @@ export function LicenseTextView({ text }: { text: string }) {
   const footnote = useAppTextStyle(AppTextStyle.footnote)
   const padding = usePagePadding(useContentTopPadding(), useBottomInset() + 32)
   return (
-    <div
-      data-page="license-text"
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', boxSizing: 'border-box', padding }}
-    >
+    <ScrollView data-page="license-text" style={{ boxSizing: 'border-box', padding }}>
       <div style={{ ...textStyleCss(footnote), whiteSpace: 'pre-wrap', userSelect: 'none' }}>{text}</div>
-    </div>
+    </ScrollView>
   )
 }

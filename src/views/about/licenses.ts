@@ -37,6 +37,15 @@ export async function collectLicenses(
     .sort((p, q) => comparePackageNames(p.name, q.name))
 }
 
+/** A licence file's paragraphs: split at blank lines, each trimmed, empty ones dropped. */
+export function paragraphsOf(text: string): string[] {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .split(/\n\s*\n/)
+    .map((p) => p.trim())
+    .filter((p) => p.length > 0)
+}
+
 export const entrySeparator = '\n\n────────\n\n'
 
 /** One package's page text: each entry's paragraphs, the entries between stroke lines. */

@@ -1,6 +1,7 @@
-/** Settings' account rows (who is signed in, the device-limit notice) and the sign-out row. */
+/** Settings' account rows (who is signed in, the user centre, the account notices) and the sign-out row. */
+
+import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
-import { LogLevel } from '../../enum/enum'
 import type { AppLocalizations } from '../../l10n/app_localizations'
 import { useAppLocalizations } from '../../l10n/scope'
 import { accountServiceProvider } from '../../providers/account'
@@ -9,13 +10,19 @@ import { type ProviderContainer, useContainer } from '../../providers/container'
 import { dialogsProvider } from '../../providers/dialogs'
 import { openAppPage } from '../../providers/traffic'
 import { TextButton } from '../../zorva_ui/buttons/buttons'
+import { Glyph, GlyphBox, GlyphPath, GlyphPolyline, GlyphRole, GlyphVertex } from '../../zorva_ui/icons/glyph'
+import { GlyphIcon } from '../../zorva_ui/icons/glyph_icon'
 import { firstCharacters } from '../../zorva_ui/input/text_editing'
 import { generateSection } from '../../zorva_ui/list/list'
-import { useColorScheme } from '../../zorva_ui/theme/theme'
-import { warningGlyph } from '../home/home_glyphs'
-import { NoticeCard } from '../home/notice_card'
+import { useColorScheme, useIconTheme } from '../../zorva_ui/theme/theme'
 import { ListItem } from '../list_item/list_item'
-import { type Pair, say, useAccountState } from './account_form_page'
+import { RegionFlag } from '../nodes/node_visuals'
+import { useAccentRed } from '../shared/accent_red'
+import { useAccountState } from '../shared/account_state'
+import { NoticeCard } from '../shared/notice_card'
+import { warningGlyph } from '../shared/row_glyphs'
+import { AccountProblemNotice, UserCenterItem } from './account_rows'
+import { AccountTexts } from './account_texts'
 import { brandTone } from './register_view'
 
 /** The avatar's letter: the e-mail's first character, upper-cased; "?" without one. */
@@ -26,32 +33,9 @@ export function avatarLetter(email: string): string {
 
 /** The device-limit notice's text; a limit below 1 means the service did not name it. */
 export function deviceLimitText(l: AppLocalizations, maxDevices: number): string {
-  if (maxDevices < 1)
-    return say(l, [
-      'This account is signed in on as many phones and computers as it allows. Remove the ones you no longer use from your account on the website, then try again.',
-      '这个账号登录的手机和电脑已达上限。请在官网的用户中心移除不再使用的，然后重试。',
-    ])
-  return say(l, [
-    `This account can be signed in on up to ${maxDevices} phones or computers. Remove the ones you no longer use from your account on the website, then try again.`,
-    `这个账号最多可在 ${maxDevices} 台手机或电脑上登录。请在官网的用户中心移除不再使用的，然后重试。`,
-  ])
+  const t = new AccountTexts(l)
+  return maxDevices < 1 ? t.deviceLimitReached : t.deviceLimit(maxDevices)
 }
-
-const t = {
-  account: ['Account', '账号'],
-  limitTitle: ['Too many phones and computers signed in', '登录的手机和电脑太多'],
-  website: ['Open website', '打开官网'],
-  retry: ['Retry', '重试'],
-  logOut: ['Log out', '退出登录'],
-  confirm: [
-    'Log out of this account? You will be disconnected and need to log in again to connect.',
-    '退出这个账号？退出后会断开连接，需要重新登录才能连接。',
-  ],
-  notSignedOut: [
-    "Couldn't disconnect, so you are still logged in. Try again.",
-    '无法断开连接，所以还没有退出登录。请重试。',
-  ],
-} satisfies Record<string, Pair>
 
 export type SignOutOutcome = 'cancelled' | 'signedOut' | 'notSignedOut'
 
@@ -63,10 +47,11 @@ export async function signOut(
   container: Pick<ProviderContainer, 'read'>,
   l: AppLocalizations,
 ): Promise<SignOutOutcome> {
+  const t = new AccountTexts(l)
   const dialogs = container.read(dialogsProvider)
-  const answer = await dialogs.showMessage(say(l, t.confirm), {
-    title: say(l, t.logOut),
-    confirmText: say(l, t.logOut),
+  const answer = await dialogs.showMessage(t.sectionConfirm, {
+    title: t.sectionLogOut,
+    confirmText: t.sectionLogOut,
     destructive: true,
   })
   if (answer !== true) return 'cancelled'
@@ -76,7 +61,7 @@ export async function signOut(
     commonPrint.log(`sign-out stopped: disconnect failed: ${compactError(error)}`, {
       logLevel: LogLevel.error,
     })
-    dialogs.showBanner(say(l, t.notSignedOut), { level: 'error' })
+    dialogs.showBanner(t.sectionNotSignedOut, { level: 'error' })
     return 'notSignedOut'
   }
   await container.read(accountServiceProvider).logout()
@@ -85,7 +70,7 @@ export async function signOut(
 
 function Avatar({ email }: { email: string }) {
   const scheme = useColorScheme()
-  const side = 24
+  const side = useIconTheme().size ?? 24
   return (
     <span
       aria-hidden="true"
@@ -109,8 +94,12 @@ function Avatar({ email }: { email: string }) {
   )
 }
 
+/** In a row's leading slot it sits as a glyph of its side does. */
+Avatar.leadingFitIn = RegionFlag.leadingFitIn
+
 function DeviceLimitNotice({ maxDevices }: { maxDevices: number }) {
   const l = useAppLocalizations()
+  const t = new AccountTexts(l)
   const container = useContainer()
   const report = (what: string) => (error: unknown) =>
     commonPrint.log(`${what} failed: ${compactError(error)}`, { logLevel: LogLevel.warning })
@@ -119,7 +108,7 @@ function DeviceLimitNotice({ maxDevices }: { maxDevices: number }) {
       <NoticeCard
         kind="deviceLimit"
         glyph={warningGlyph}
-        title={say(l, t.limitTitle)}
+        title={t.sectionLimitTitle}
         body={deviceLimitText(l, maxDevices)}
         error
         actions={[
@@ -127,7 +116,7 @@ function DeviceLimitNotice({ maxDevices }: { maxDevices: number }) {
             key="website"
             onPressed={() => void openAppPage(container, '/app/devices').catch(report('open devices page'))}
           >
-            {say(l, t.website)}
+            {t.sectionWebsite}
           </TextButton>,
           <TextButton
             key="retry"
@@ -138,7 +127,7 @@ function DeviceLimitNotice({ maxDevices }: { maxDevices: number }) {
                 .catch(report('device registration'))
             }
           >
-            {say(l, t.retry)}
+            {t.retry}
           </TextButton>,
         ]}
       />
@@ -146,9 +135,13 @@ function DeviceLimitNotice({ maxDevices }: { maxDevices: number }) {
   )
 }
 
-/** Who is signed in, and the device-limit notice while this device could not be registered. */
+/**
+ * Who is signed in and the way to the service's user centre, then the device-limit notice while
+ * this device could not be registered and the notice of a failed account preparation.
+ */
 export function AccountSection() {
   const l = useAppLocalizations()
+  const t = new AccountTexts(l)
   const state = useAccountState()
   const email = state.email ?? ''
   return (
@@ -171,45 +164,41 @@ export function AccountSection() {
               </span>
             }
           />,
+          <UserCenterItem key="dashboard" />,
         ],
-        { title: say(l, t.account) },
+        { title: t.sectionAccount },
       )}
       {state.deviceLimit !== null && <DeviceLimitNotice maxDevices={state.deviceLimit} />}
+      <AccountProblemNotice />
     </div>
   )
 }
 
-function LockGlyph({ color }: { color: string }) {
-  return (
-    <svg
-      width={24}
-      height={24}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={1.8}
-      aria-hidden="true"
-    >
-      <rect x={5} y={10.5} width={14} height={10.3} rx={2.5} />
-      <path d="M8.5 10.5V7A3.5 3.5 0 0 1 15.5 7V10.5" strokeLinecap="round" />
-      <line x1={12} y1={14.4} x2={12} y2={17} strokeLinecap="round" />
-    </svg>
-  )
-}
+// The lock on the 24-unit grid: a body, its shackle and a keyhole line.
+const lockGlyph = new Glyph({
+  parts: [
+    new GlyphBox({ role: GlyphRole.body, left: 5, top: 10.5, right: 19, bottom: 20.8, radius: 2.5 }),
+    new GlyphPath({ role: GlyphRole.line, data: 'M8.5 10.5V7A3.5 3.5 0 0 1 15.5 7V10.5' }),
+    new GlyphPolyline({
+      role: GlyphRole.detail,
+      vertices: [new GlyphVertex({ x: 12, y: 14.4 }), new GlyphVertex({ x: 12, y: 17 })],
+    }),
+  ],
+})
 
 /** The "Log out" row: confirm, disconnect, then end the session. */
 export function SignOutSection() {
   const l = useAppLocalizations()
+  const t = new AccountTexts(l)
   const container = useContainer()
-  const scheme = useColorScheme()
-  const tone = brandTone(scheme.isDark)
+  const accent = useAccentRed()
   return (
     <div data-sign-out-section="">
       {generateSection([
         <ListItem
           key="out"
-          leading={<LockGlyph color={tone} />}
-          title={<span style={{ color: tone }}>{say(l, t.logOut)}</span>}
+          leading={<GlyphIcon glyph={lockGlyph} color={accent} />}
+          title={<span style={{ color: accent.css }}>{t.sectionLogOut}</span>}
           onTap={() => void signOut(container, l)}
         />,
       ])}

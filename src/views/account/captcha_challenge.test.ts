@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import { captchaChallengeFromJson, captchaImageOf } from './captcha_challenge'
+import { expect, it, vi } from 'vitest'
+import { captchaChallengeFromJson, captchaImageOf, maxCaptchaImageBytes } from './captcha_challenge'
 
 const png = 'data:image/png;base64,iVBORw0KGgo='
 const good = {
@@ -51,4 +51,20 @@ it('takes only base64 PNG, JPEG and WebP data URLs', () => {
   expect(captchaImageOf('data:image/webp;base64,UklGRg==')).toBeDefined()
   expect(captchaImageOf('data:image/png,rawtext')).toBeUndefined()
   expect(captchaImageOf('https://example.test/a.png')).toBeUndefined()
+})
+
+it('takes a picture of the largest size, and refuses a larger one before decoding it', () => {
+  const dataUrl = (bytes: number) => `data:image/png;base64,${Buffer.alloc(bytes, 0x89).toString('base64')}`
+  expect(captchaImageOf(dataUrl(maxCaptchaImageBytes))?.length).toBe(maxCaptchaImageBytes)
+  const decode = vi.spyOn(globalThis, 'atob')
+  try {
+    expect(captchaImageOf(dataUrl(maxCaptchaImageBytes + 3))).toBeUndefined()
+    expect(decode).not.toHaveBeenCalled()
+    // A picture of 40 MB, as a hostile service could send it: the puzzle is refused whole.
+    expect(captchaChallengeFromJson({ ...good, background: dataUrl(40 * 1024 * 1024) })).toBeUndefined()
+    expect(decode).toHaveBeenCalledTimes(1)
+    expect(decode.mock.calls[0][0].length).toBeLessThan(100)
+  } finally {
+    decode.mockRestore()
+  }
 })

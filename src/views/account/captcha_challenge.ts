@@ -12,9 +12,21 @@ export interface CaptchaChallenge {
 
 const imageUrl = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/]*={0,2})$/
 
-/** The bytes of a base64 PNG, JPEG or WebP data URL; none for any other type (SVG above all) or bad data. */
+/**
+ * The largest picture taken, in bytes. A puzzle of at most 2000 × 2000 pixels compresses far
+ * below this; anything larger is refused before it is decoded on the page's thread.
+ */
+export const maxCaptchaImageBytes = 2 * 1024 * 1024
+// The longest data URL of such a picture: "data:image/jpeg;base64," and its base64 text.
+const maxImageUrlLength = 'data:image/jpeg;base64,'.length + Math.ceil(maxCaptchaImageBytes / 3) * 4
+
+/**
+ * The bytes of a base64 PNG, JPEG or WebP data URL; none for any other type (SVG above all), bad
+ * data, or a picture over `maxCaptchaImageBytes`.
+ */
 export function captchaImageOf(value: unknown): Uint8Array | undefined {
   if (typeof value !== 'string' || !value.startsWith('data:image/')) return undefined
+  if (value.length > maxImageUrlLength) return undefined
   const match = imageUrl.exec(value)
   if (!match || match[2].length % 4 !== 0) return undefined
   try {

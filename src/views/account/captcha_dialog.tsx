@@ -1,16 +1,16 @@
-import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from 'react'
+import { type KeyboardEvent, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import type { CaptchaPurpose, CaptchaTrackPoint } from '../../account/account_service'
 import { ApiHttpError } from '../../account/api_client'
-import type { JsonObject } from '../../common/json'
+import type { JsonObject } from '../../base/json'
 import { commonPrint, compactError } from '../../common/print'
-import { AppLocalizationsZh } from '../../l10n/app_localizations'
 import { useAppLocalizations } from '../../l10n/scope'
-import { TextButton } from '../../zorva_ui/buttons/buttons'
-import { useKeyFocusShown } from '../../zorva_ui/press/key_focus'
-import { focusRingSide } from '../../zorva_ui/surface/border_side'
+import { AlertDialog } from '../../zorva_ui/dialog/alert_dialog'
+import { GlyphIcon } from '../../zorva_ui/icons/glyph_icon'
+import { Glyphs } from '../../zorva_ui/icons/glyphs'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
+import { AccountTexts } from './account_texts'
 import { type CaptchaChallenge, captchaChallengeFromJson } from './captcha_challenge'
 
 /** The two account calls the puzzle needs (the account service gives both). */
@@ -41,8 +41,6 @@ const maxTrack = 200
 /** Whole pixels, halves away from zero. */
 const roundX = (v: number) => Math.sign(v) * Math.round(Math.abs(v))
 
-type Pair = readonly [en: string, zh: string]
-
 /**
  * The slider puzzle: the user moves the piece into the gap by dragging the knob or with the keys,
  * and the service judges the dropped position and its recorded track. Closes with the ticket, or
@@ -58,9 +56,8 @@ export function CaptchaDialog({
   onClose: (ticket: string | undefined) => void
 }) {
   const l = useAppLocalizations()
-  const say = ([en, zh]: Pair) => (l instanceof AppLocalizationsZh ? zh : en)
+  const t = new AccountTexts(l)
   const scheme = useColorScheme()
-  const title = useAppTextStyle(AppTextStyle.headline)
   const sub = useAppTextStyle(AppTextStyle.subheadline)
   const foot = useAppTextStyle(AppTextStyle.footnote)
   const [challenge, setChallenge] = useState<CaptchaChallenge>()
@@ -240,160 +237,175 @@ export function CaptchaDialog({
     if (s.track.length < maxTrack) s.track.push(point())
   }
 
-  // The slider is a focus stop of its own; it shows the ring only when keys brought focus there.
+  // Focus shows on the knob itself: a thicker outline in the primary colour.
   const [sliderFocused, setSliderFocused] = useState(false)
-  const ring = focusRingSide(scheme)
-  const ringShown = useKeyFocusShown() && sliderFocused
+  // The slider takes focus as the dialog opens, so keys move the piece at once.
+  useLayoutEffect(() => {
+    slider.current?.focus({ preventScroll: true })
+  }, [])
   const scale = challenge ? width / challenge.width : 0
   const knobLeft = challenge && span(challenge) > 0 ? (offset / span(challenge)) * travel : 0
   const images = useImageUrls(challenge)
-  const failedText: Pair = ["Couldn't load the check. Try again.", '加载失败，请重试。']
-  const status: { text: Pair; color: string } | undefined =
+  const status: { text: string; color: string } | undefined =
     phase === 'verifying'
-      ? { text: ['Checking…', '正在验证…'], color: scheme.onSurfaceVariant.css }
+      ? { text: t.captchaChecking, color: scheme.onSurfaceVariant.css }
       : phase === 'failed'
-        ? { text: ['Not quite. Try this new one.', '没有对准，请再试一次。'], color: scheme.error.css }
+        ? { text: t.puzzleMissed, color: scheme.error.css }
         : phase === 'success'
-          ? { text: ['Done', '验证通过'], color: scheme.primary.css }
+          ? { text: t.captchaDone, color: scheme.primary.css }
           : phase === 'error'
-            ? { text: failedText, color: scheme.error.css }
+            ? { text: t.captchaFailed, color: scheme.error.css }
             : undefined
   const busy = phase === 'loading' || phase === 'verifying'
+  const knobOutline = {
+    width: sliderFocused ? 2 : 1,
+    color: phase === 'success' || sliderFocused ? scheme.primary : scheme.outline,
+  }
 
-  return (
+  const content = (
     <div
-      role="dialog"
-      aria-label={say(['Security check', '安全验证'])}
+      ref={box}
       data-captcha-dialog=""
       data-phase={phase}
-      style={{
-        background: scheme.surfaceContainerHigh.css,
-        borderRadius: 28,
-        padding: 24,
-        boxSizing: 'border-box',
-        width: 'min(368px, calc(100vw - 32px))',
-      }}
+      style={{ width: '100%', maxWidth: 320, display: 'flex', flexDirection: 'column' }}
     >
-      <div style={{ ...textStyleCss(title.copyWith({ color: scheme.onSurface })), marginBottom: 16 }}>
-        {say(['Security check', '安全验证'])}
+      <div style={textStyleCss(sub.copyWith({ color: scheme.onSurfaceVariant }))}>{t.captchaHint}</div>
+      <div style={{ height: 12 }} />
+      <div
+        data-captcha-picture=""
+        style={{
+          position: 'relative',
+          overflow: 'hidden',
+          borderRadius: 8,
+          height: challenge ? challenge.height * scale : 160,
+          background: scheme.surfaceContainerHighest.css,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {challenge && images ? (
+          <>
+            <img
+              alt=""
+              src={images.background}
+              draggable={false}
+              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+            />
+            <img
+              alt=""
+              data-captcha-piece=""
+              src={images.piece}
+              draggable={false}
+              style={{
+                position: 'absolute',
+                left: offset * scale,
+                top: challenge.pieceY * scale,
+                width: challenge.pieceWidth * scale,
+                height: challenge.pieceHeight * scale,
+              }}
+            />
+          </>
+        ) : (
+          <span
+            style={textStyleCss(
+              foot.copyWith({ color: phase === 'error' ? scheme.error : scheme.onSurfaceVariant }),
+            )}
+          >
+            {phase === 'error' ? t.captchaFailed : t.captchaLoading}
+          </span>
+        )}
       </div>
-      <div ref={box} style={{ width: '100%', maxWidth: 320, display: 'flex', flexDirection: 'column' }}>
-        <div style={textStyleCss(sub.copyWith({ color: scheme.onSurfaceVariant }))}>
-          {say(['Drag the slider so the piece fits the gap.', '拖动滑块，让拼图块对准缺口。'])}
-        </div>
-        <div style={{ height: 12 }} />
+      <div style={{ height: 12 }} />
+      <div
+        ref={slider}
+        role="slider"
+        tabIndex={0}
+        aria-label={t.captchaSlider}
+        aria-valuemin={0}
+        aria-valuemax={span(challenge)}
+        aria-valuenow={roundX(offset)}
+        aria-valuetext={String(roundX(offset))}
+        data-captcha-slider=""
+        onKeyDown={onKeyDown}
+        onFocus={() => setSliderFocused(true)}
+        onBlur={() => setSliderFocused(false)}
+        style={{
+          position: 'relative',
+          height: knobSize,
+          borderRadius: knobSize / 2,
+          background: scheme.surfaceContainerHighest.css,
+          outline: 'none',
+          userSelect: 'none',
+        }}
+      >
+        {offset === 0 && (
+          <div
+            data-captcha-hint=""
+            aria-hidden
+            style={{
+              position: 'absolute',
+              top: 0,
+              bottom: 0,
+              left: knobSize,
+              right: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              ...textStyleCss(foot.copyWith({ color: scheme.onSurfaceVariant })),
+            }}
+          >
+            {t.captchaDrag}
+          </div>
+        )}
         <div
-          data-captcha-picture=""
+          data-captcha-knob=""
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
           style={{
-            position: 'relative',
-            overflow: 'hidden',
-            borderRadius: 8,
-            height: challenge ? challenge.height * scale : 160,
-            background: scheme.surfaceContainerHighest.css,
+            position: 'absolute',
+            left: knobLeft,
+            top: 0,
+            width: knobSize,
+            height: knobSize,
+            borderRadius: knobSize / 2,
+            boxSizing: 'border-box',
+            background: scheme.surface.css,
+            // Drawn inside the shape, so a thicker outline never moves the glyph.
+            boxShadow: `inset 0 0 0 ${knobOutline.width}px ${knobOutline.color.css}`,
+            touchAction: 'none',
+            cursor: 'grab',
             display: 'grid',
             placeItems: 'center',
           }}
         >
-          {challenge && images ? (
-            <>
-              <img
-                alt=""
-                src={images.background}
-                draggable={false}
-                style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-              />
-              <img
-                alt=""
-                data-captcha-piece=""
-                src={images.piece}
-                draggable={false}
-                style={{
-                  position: 'absolute',
-                  left: offset * scale,
-                  top: challenge.pieceY * scale,
-                  width: challenge.pieceWidth * scale,
-                  height: challenge.pieceHeight * scale,
-                }}
-              />
-            </>
-          ) : (
-            <span
-              style={textStyleCss(
-                foot.copyWith({ color: phase === 'error' ? scheme.error : scheme.onSurfaceVariant }),
-              )}
-            >
-              {phase === 'error' ? say(failedText) : say(['Loading…', '正在加载…'])}
-            </span>
-          )}
-        </div>
-        <div style={{ height: 12 }} />
-        <div
-          ref={slider}
-          role="slider"
-          tabIndex={0}
-          aria-label={say(['Security check', '安全验证'])}
-          aria-valuemin={0}
-          aria-valuemax={span(challenge)}
-          aria-valuenow={roundX(offset)}
-          data-captcha-slider=""
-          data-focus-ring={ringShown ? '' : undefined}
-          onKeyDown={onKeyDown}
-          onFocus={() => setSliderFocused(true)}
-          onBlur={() => setSliderFocused(false)}
-          style={{
-            position: 'relative',
-            height: knobSize,
-            borderRadius: knobSize / 2,
-            background: scheme.surfaceContainerHighest.css,
-            outline: ringShown ? `${ring.width}px solid ${ring.color.css}` : 'none',
-            outlineOffset: 2,
-          }}
-        >
-          <div
-            data-captcha-knob=""
-            onPointerDown={onPointerDown}
-            onPointerMove={onPointerMove}
-            onPointerUp={onPointerEnd}
-            onPointerCancel={onPointerEnd}
-            style={{
-              position: 'absolute',
-              left: knobLeft,
-              top: 0,
-              width: knobSize,
-              height: knobSize,
-              borderRadius: knobSize / 2,
-              boxSizing: 'border-box',
-              background: scheme.surface.css,
-              border: `2px solid ${phase === 'success' ? scheme.primary.css : scheme.outlineVariant.css}`,
-              touchAction: 'none',
-              cursor: 'grab',
-              display: 'grid',
-              placeItems: 'center',
-              color: scheme.onSurfaceVariant.css,
-            }}
-          >
-            ›
-          </div>
-        </div>
-        <div style={{ height: 8 }} />
-        <div style={{ height: 24 }}>
-          {status && (
-            <div
-              data-captcha-status=""
-              style={{ ...textStyleCss(foot.copyWith({})), color: status.color, paddingTop: 6 }}
-            >
-              {say(status.text)}
-            </div>
-          )}
+          <GlyphIcon glyph={Glyphs.swap} size={24} color={scheme.onSurfaceVariant} />
         </div>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
-        <TextButton onPressed={busy ? undefined : () => void load()}>
-          {say(['New puzzle', '换一张'])}
-        </TextButton>
-        <TextButton onPressed={() => onClose(undefined)}>{say(['Cancel', '取消'])}</TextButton>
+      <div style={{ height: 8 }} />
+      <div style={{ height: 24 }}>
+        {status && (
+          <div
+            data-captcha-status=""
+            style={{ ...textStyleCss(foot.copyWith({})), color: status.color, paddingTop: 6 }}
+          >
+            {status.text}
+          </div>
+        )}
       </div>
     </div>
+  )
+
+  return (
+    <AlertDialog
+      title={t.captchaTitle}
+      content={content}
+      actions={[
+        { label: t.captchaNew, onPressed: busy ? undefined : () => void load() },
+        { label: t.cancel, onPressed: () => onClose(undefined) },
+      ]}
+    />
   )
 }
 

@@ -1,5 +1,5 @@
 /** Shows the slider captcha as a floating dialog over the root navigator and hands back its ticket. */
-import { type ReactNode, useRef, useState } from 'react'
+import { useRef, useState } from 'react'
 import type { CaptchaPurpose } from '../../account/account_service'
 import { accountServiceProvider } from '../../providers/account'
 import { useWatch } from '../../providers/container'
@@ -26,17 +26,15 @@ export function useCaptchaTicket(): (purpose: CaptchaPurpose) => Promise<string>
         let closed = false
         const shown = showFloatingDialog<string>(
           navigator,
-          <Centred>
-            <CaptchaDialog
-              purpose={purpose}
-              service={service}
-              onClose={(ticket) => {
-                if (closed) return
-                closed = true
-                navigator.pop(ticket)
-              }}
-            />
-          </Centred>,
+          <CaptchaDialog
+            purpose={purpose}
+            service={service}
+            onClose={(ticket) => {
+              if (closed) return
+              closed = true
+              navigator.pop(ticket)
+            }}
+          />,
           floatingDialogOptionsOf(scheme, words.close),
         )
         return shown.finally(() => {
@@ -45,28 +43,4 @@ export function useCaptchaTicket(): (purpose: CaptchaPurpose) => Promise<string>
       }),
   )
   return ask
-}
-
-/**
- * The floating dialog route lays its child over the whole screen and leaves the placing to it:
- * the puzzle sits in the middle, and the space around it lets taps through to the barrier.
- */
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <div
-      data-captcha-place=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 16,
-        boxSizing: 'border-box',
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ pointerEvents: 'auto', maxHeight: '100%', overflow: 'auto' }}>{children}</div>
-    </div>
-  )
 }

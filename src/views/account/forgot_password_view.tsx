@@ -9,21 +9,16 @@ import { Form, type FormFieldState, type FormState, GlobalKey } from '../../zorv
 import { TextEditingController } from '../../zorva_ui/input/text_editing'
 import { useNavigator, useRouteOf } from '../../zorva_ui/navigation/contexts'
 import { FadePageRoute } from '../../zorva_ui/navigation/page_routes'
+import { FormMessage, FormPage } from '../shared/form_page'
 import { useSubmission } from '../view_hooks'
-import { AccountFormPage, FormMessage, type Pair, say } from './account_form_page'
-import { accountErrorText } from './account_texts'
-import { LoginView } from './login_view'
+import { AccountTexts, accountErrorText } from './account_texts'
+import type { SignInLinks } from './login_view'
 import { useFormMessage } from './register_view'
 import { EmailCodePasswordFields } from './verification_code_field'
 
-const t = {
-  title: ['Reset password', '找回密码'],
-  password: ['New password', '新密码'],
-  done: ['Your password has been reset. Log in with your new password.', '密码已重设，请用新密码登录。'],
-} satisfies Record<string, Pair>
-
-export function ForgotPasswordView({ email }: { email?: string }) {
+export function ForgotPasswordView({ email, links }: { email?: string; links: SignInLinks }) {
   const l = useAppLocalizations()
+  const t = new AccountTexts(l)
   const service = useWatch(accountServiceProvider)
   const navigator = useNavigator()
   const route = useRouteOf()
@@ -51,7 +46,7 @@ export function ForgotPasswordView({ email }: { email?: string }) {
       async () => {
         await service.resetPassword(fields.code.text, fields.email.text, fields.password.text)
         if (!shown.current) return
-        const login = new FadePageRoute(() => <LoginView email={address} notice={say(l, t.done)} />)
+        const login = new FadePageRoute(() => links.login({ email: address, notice: t.resetDone }))
         if (route) navigator.replace(route, login)
         else void navigator.push(login)
       },
@@ -60,7 +55,7 @@ export function ForgotPasswordView({ email }: { email?: string }) {
   }
 
   return (
-    <AccountFormPage title={say(l, t.title)}>
+    <FormPage title={t.resetTitle}>
       <Form formKey={formKey}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           <EmailCodePasswordFields
@@ -69,7 +64,7 @@ export function ForgotPasswordView({ email }: { email?: string }) {
             purpose={CaptchaPurpose.resetCode}
             request={(email, ticket) => service.sendResetCode(email, ticket)}
             show={show}
-            passwordHint={say(l, t.password)}
+            passwordHint={t.resetPassword}
             textInputAction="done"
             onPasswordSubmitted={() => void submit()}
           />
@@ -77,7 +72,7 @@ export function ForgotPasswordView({ email }: { email?: string }) {
       </Form>
       {message && <FormMessage text={message.text} error={message.error} />}
       <div style={{ height: 20 }} />
-      <FilledButton onPressed={busy ? undefined : () => void submit()}>{say(l, t.title)}</FilledButton>
-    </AccountFormPage>
+      <FilledButton onPressed={busy ? undefined : () => void submit()}>{t.resetTitle}</FilledButton>
+    </FormPage>
   )
 }

@@ -1,5 +1,5 @@
 /** The e-mail and password sign-in page, with the captcha retry and Google sign-in. */
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
+import { type ReactNode, useEffect, useReducer, useState } from 'react'
 import { CaptchaPurpose } from '../../account/account_service'
 import { ApiHttpError } from '../../account/api_client'
 import { apiConfig } from '../../account/api_config'
@@ -23,13 +23,12 @@ import type { NavigatorState } from '../../zorva_ui/navigation/navigator_state'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
-import { useMounted } from '../view_hooks'
-import { AccountFormPage, EmailField, FormMessage, type Pair, say } from './account_form_page'
-import { accountErrorText } from './account_texts'
+import { FormMessage, FormPage } from '../shared/form_page'
+import { useSubmission } from '../view_hooks'
+import { EmailField } from './account_form_page'
+import { AccountTexts, accountErrorText } from './account_texts'
 import { CaptchaCancelled } from './captcha_dialog'
 import { useCaptchaTicket } from './captcha_route'
-
-export const passwordLimit = 72
 
 /** The whole Google sign-in: browser, return link, redeem. True for a newly created user. */
 export async function signInWithGoogle(container: ProviderContainer): Promise<boolean> {
@@ -41,12 +40,11 @@ export async function signInWithGoogle(container: ProviderContainer): Promise<bo
 /** "Continue with Google" under a gap of 12. */
 export function GoogleSignInSection({ busy, onPressed }: { busy: boolean; onPressed: () => void }) {
   const l = useAppLocalizations()
+  const t = new AccountTexts(l)
   return (
     <>
       <div style={{ height: 12 }} />
-      <OutlinedButton onPressed={busy ? undefined : onPressed}>
-        {say(l, ['Continue with Google', '用 Google 登录'])}
-      </OutlinedButton>
+      <OutlinedButton onPressed={busy ? undefined : onPressed}>{t.googleContinue}</OutlinedButton>
     </>
   )
 }
@@ -80,40 +78,30 @@ export function popToFirst(navigator: NavigatorState): void {
   navigator.popUntil((route) => navigator.isFirstRoute(route))
 }
 
-const t = {
-  title: ['Log in', '登录'],
-  intro: [
-    'Log in to use vandrelix. Every account gets 500 MB of free data a day.',
-    '登录后才能使用。每个账号每天有 500 MB 免费流量。',
-  ],
-  password: ['Password', '密码'],
-  passwordEmpty: ['Password cannot be empty', '密码不能为空'],
-  securityCheck: ['Please complete the security check.', '请先完成安全验证。'],
-  forgot: ['Forgot password?', '忘记密码？'],
-  signUp: ['No account yet? Sign up', '还没有账号？注册'],
-} satisfies Record<string, Pair>
+export interface LoginProps {
+  email?: string
+  notice?: string
+}
 
-/** Opens the register and reset pages; given by the page that places the login view, to keep imports one way. */
-export interface LoginLinks {
+/**
+ * The sign-in pages as they open one another; handed down by the sign-in gate's pages, since each
+ * page imports this one.
+ */
+export interface SignInLinks {
+  login: (props: LoginProps) => ReactNode
   register: () => ReactNode
   forgotPassword: (email: string) => ReactNode
 }
 
-let loginLinks: LoginLinks | undefined
-/** The register and reset pages import this one; they tell it how to open them. */
-export function setLoginLinks(links: LoginLinks): void {
-  loginLinks = links
-}
-
-export function LoginView({ email, notice }: { email?: string; notice?: string }) {
+export function LoginView({ email, notice, links }: LoginProps & { links: SignInLinks }) {
   const l = useAppLocalizations()
+  const t = new AccountTexts(l)
   const container = useContainer()
   const service = useWatch(accountServiceProvider)
   const navigator = useNavigator()
   const base = useBaseNavigator()
   const ticketFor = useCaptchaTicket()
   const googleEnabled = useGoogleEnabled()
-  const shown = useMounted()
   const [formKey] = useState(() => new GlobalKey<FormState>())
   const [emailField] = useState(() => new TextEditingController(email ?? ''))
   const [passwordField] = useState(() => new TextEditingController())
@@ -124,94 +112,78 @@ export function LoginView({ email, notice }: { email?: string; notice?: string }
     },
     [emailField, passwordField],
   )
-  const [busy, setBusy] = useState(false)
   const [error, setError] = useState<string>()
-  const busyNow = useRef(false)
-
-  const begin = () => {
-    if (busyNow.current) return false
-    busyNow.current = true
-    setBusy(true)
-    setError(undefined)
-    return true
-  }
-  const end = () => {
-    busyNow.current = false
-    if (shown.current) setBusy(false)
-  }
+  const { busy, busyNow, run, mounted } = useSubmission()
   const done = () => {
-    if (shown.current) popToFirst(navigator)
+    if (mounted.current) popToFirst(navigator)
   }
 
   const submit = async () => {
     if (busyNow.current || !formKey.current?.validate()) return
-    if (!begin()) return
+    setError(undefined)
     const address = emailField.text
     const password = passwordField.text
-    try {
-      try {
-        await service.login(address, password)
-      } catch (first) {
-        if (!(first instanceof ApiHttpError) || first.code !== 'CAPTCHA_REQUIRED') throw first
-        const ticket = await ticketFor(CaptchaPurpose.login)
-        await service.login(address, password, { captcha: ticket })
-      }
-      done()
-    } catch (failure) {
-      if (shown.current)
-        setError(failure instanceof CaptchaCancelled ? say(l, t.securityCheck) : accountErrorText(l, failure))
-    } finally {
-      end()
-    }
+    await run(
+      async () => {
+        try {
+          await service.login(address, password)
+        } catch (first) {
+          if (!(first instanceof ApiHttpError) || first.code !== 'CAPTCHA_REQUIRED') throw first
+          const ticket = await ticketFor(CaptchaPurpose.login)
+          await service.login(address, password, { captcha: ticket })
+        }
+        done()
+      },
+      (failure) =>
+        setError(failure instanceof CaptchaCancelled ? t.securityCheckNeeded : accountErrorText(l, failure)),
+    )
   }
 
   const google = async () => {
-    if (!begin()) return
-    try {
-      await signInWithGoogle(container)
-      done()
-    } catch (failure) {
-      if (!(failure instanceof GoogleLoginCancelled) && shown.current) setError(accountErrorText(l, failure))
-    } finally {
-      end()
-    }
+    if (busyNow.current) return
+    setError(undefined)
+    await run(
+      async () => {
+        await signInWithGoogle(container)
+        done()
+      },
+      (failure) => {
+        if (!(failure instanceof GoogleLoginCancelled)) setError(accountErrorText(l, failure))
+      },
+    )
   }
 
   const message = error ?? notice
   return (
-    <AccountFormPage title={say(l, t.title)}>
-      <IntroLine>{say(l, t.intro)}</IntroLine>
+    <FormPage title={t.loginTitle}>
+      <IntroLine>{t.loginIntro}</IntroLine>
       <Form formKey={formKey}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           <EmailField l={l} controller={emailField} />
           <div style={{ height: 12 }} />
           <SecretTextFormField
             controller={passwordField}
-            decoration={new InputDecoration({ hintText: say(l, t.password) })}
+            decoration={new InputDecoration({ hintText: t.loginPassword })}
             textInputAction="done"
             autofillHints={['password']}
             onFieldSubmitted={() => void submit()}
-            validator={(value) => (value === '' ? say(l, t.passwordEmpty) : undefined)}
+            validator={(value) => (value === '' ? t.loginPasswordEmpty : undefined)}
           />
         </div>
       </Form>
       {message !== undefined && <FormMessage text={message} error={error !== undefined} />}
       <div style={{ height: 20 }} />
-      <FilledButton onPressed={busy ? undefined : () => void submit()}>{say(l, t.title)}</FilledButton>
+      <FilledButton onPressed={busy ? undefined : () => void submit()}>{t.loginTitle}</FilledButton>
       {googleEnabled && <GoogleSignInSection busy={busy} onPressed={() => void google()} />}
       <div style={{ height: 8 }} />
       <TextButton
-        onPressed={
-          busy || !loginLinks
-            ? undefined
-            : () => void base.push(loginLinks!.forgotPassword(emailField.text.trim()))
-        }
+        onPressed={busy ? undefined : () => void base.push(links.forgotPassword(emailField.text.trim()))}
       >
-        {say(l, t.forgot)}
+        {t.loginForgot}
       </TextButton>
-      <TextButton onPressed={busy || !loginLinks ? undefined : () => void base.push(loginLinks!.register())}>
-        {say(l, t.signUp)}
+      <TextButton onPressed={busy ? undefined : () => void base.push(links.register())}>
+        {t.loginSignUp}
       </TextButton>
-    </AccountFormPage>
+    </FormPage>
   )
 }

@@ -2,7 +2,6 @@
 import { useEffect, useState } from 'react'
 import { CaptchaPurpose } from '../../account/account_service'
 import { GoogleLoginCancelled } from '../../account/google_login'
-import { AppLocalizationsZh } from '../../l10n/app_localizations'
 import { useAppLocalizations } from '../../l10n/scope'
 import { accountServiceProvider } from '../../providers/account'
 import { useContainer, useWatch } from '../../providers/container'
@@ -20,26 +19,19 @@ import { useNavigator } from '../../zorva_ui/navigation/contexts'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
+import { FormMessage, FormPage } from '../shared/form_page'
 import { useMounted, useSubmission } from '../view_hooks'
-import { AccountFormPage, FormMessage, openWebPage, type Pair, say } from './account_form_page'
-import { accountErrorText } from './account_texts'
+import { openWebPage } from './account_form_page'
+import { AccountTexts, accountErrorText } from './account_texts'
 import {
   GoogleSignInSection,
   IntroLine,
-  LoginView,
   popToFirst,
+  type SignInLinks,
   signInWithGoogle,
   useGoogleEnabled,
 } from './login_view'
 import { EmailCodePasswordFields } from './verification_code_field'
-
-const t = {
-  title: ['Sign up', '注册'],
-  intro: ['500 MB of free data every day. No card needed.', '每天 500 MB 免费流量，不用绑卡。'],
-  password: ['Password (at least 8 characters)', '密码（至少 8 位）'],
-  invite: ['Invite code (optional)', '邀请码（选填）'],
-  login: ['Already have an account? Log in', '已有账号？登录'],
-} satisfies Record<string, Pair>
 
 const inviteFormatters = [
   new FilteringTextInputFormatter(/[A-Za-z0-9]/),
@@ -67,8 +59,9 @@ export function useFormMessage() {
   return { message, show, shown }
 }
 
-export function RegisterView() {
+export function RegisterView({ links }: { links: SignInLinks }) {
   const l = useAppLocalizations()
+  const t = new AccountTexts(l)
   const container = useContainer()
   const service = useWatch(accountServiceProvider)
   const navigator = useNavigator()
@@ -131,21 +124,22 @@ export function RegisterView() {
       {text}
     </button>
   )
-  const legal =
-    l instanceof AppLocalizationsZh ? (
-      <>
-        注册即表示同意{link('服务条款', 'terms')}和{link('隐私政策', 'privacy')}。
-      </>
-    ) : (
-      <>
-        By signing up, you agree to the {link('Terms of Service', 'terms')} and{' '}
-        {link('Privacy Policy', 'privacy')}.
-      </>
-    )
+  // Both languages name the terms before the privacy policy.
+  const [beforeTerms, afterTerms] = t.registerAgreement.split('{terms}')
+  const [beforePrivacy, afterPrivacy] = afterTerms.split('{privacy}')
+  const legal = (
+    <>
+      {beforeTerms}
+      {link(t.registerTerms, 'terms')}
+      {beforePrivacy}
+      {link(t.registerPrivacy, 'privacy')}
+      {afterPrivacy}
+    </>
+  )
 
   return (
-    <AccountFormPage title={say(l, t.title)}>
-      <IntroLine>{say(l, t.intro)}</IntroLine>
+    <FormPage title={t.registerTitle}>
+      <IntroLine>{t.registerIntro}</IntroLine>
       <Form formKey={formKey}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           <EmailCodePasswordFields
@@ -154,13 +148,13 @@ export function RegisterView() {
             purpose={CaptchaPurpose.registerCode}
             request={(email, ticket) => service.sendRegisterCode(email, ticket)}
             show={show}
-            passwordHint={say(l, t.password)}
+            passwordHint={t.registerPassword}
             textInputAction="next"
           />
           <div style={{ height: 12 }} />
           <TextFormField
             controller={fields.invite}
-            decoration={new InputDecoration({ hintText: say(l, t.invite) })}
+            decoration={new InputDecoration({ hintText: t.registerInvite })}
             autocorrect={false}
             enableIMEPersonalizedLearning={false}
             inputFormatters={inviteFormatters}
@@ -171,7 +165,7 @@ export function RegisterView() {
       </Form>
       {message && <FormMessage text={message.text} error={message.error} />}
       <div style={{ height: 20 }} />
-      <FilledButton onPressed={busy ? undefined : submit}>{say(l, t.title)}</FilledButton>
+      <FilledButton onPressed={busy ? undefined : submit}>{t.registerTitle}</FilledButton>
       {googleEnabled && <GoogleSignInSection busy={busy} onPressed={google} />}
       <div style={{ height: 12 }} />
       <p
@@ -181,9 +175,9 @@ export function RegisterView() {
         {legal}
       </p>
       <div style={{ height: 8 }} />
-      <TextButton onPressed={busy ? undefined : () => void base.push(<LoginView />)}>
-        {say(l, t.login)}
+      <TextButton onPressed={busy ? undefined : () => void base.push(links.login({}))}>
+        {t.registerLogin}
       </TextButton>
-    </AccountFormPage>
+    </FormPage>
   )
 }

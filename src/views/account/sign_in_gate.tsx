@@ -1,21 +1,24 @@
 /** Between the home page and the shell: the login view while signed out, the shell otherwise. */
 import { type ReactNode, useEffect, useRef } from 'react'
 import { AccountPhase, type AccountState } from '../../account/account_service'
+import { type MemberOf, makeEnum } from '../../base/enumeration'
 import { runAfterFrame } from '../../common/frames'
-import { type MemberOf, makeEnum } from '../../enum/enum_support'
 import { useAppLocalizations } from '../../l10n/scope'
 import { rootNavigatorKey } from '../../zorva_ui/navigation/base_navigator'
 import { useColorScheme } from '../../zorva_ui/theme/theme'
-import { say, useAccountState } from './account_form_page'
-import { ForgotPasswordView } from './forgot_password_view'
-import { LoginView, popToFirst, setLoginLinks } from './login_view'
-import { RegisterView } from './register_view'
+import { useAccountState } from '../shared/account_state'
+import { LazyView, LazyViewSlot, loadOnce } from '../shared/lazy_view'
+import { AccountTexts } from './account_texts'
 
-// The login view opens these pages, which open login views in turn; the links close that loop here.
-setLoginLinks({
-  register: () => <RegisterView />,
-  forgotPassword: (email) => <ForgotPasswordView email={email} />,
-})
+const gatePages = loadOnce(() => import('./gate_pages'))
+const login = LazyView.of(
+  gatePages,
+  (pages) => pages.SignInView,
+  () => <BlankGate />,
+)
+
+/** Loads the sign-in pages; start-up asks for them after its first frame. */
+export const preloadSignIn = () => login.preload()
 
 export const GateView = makeEnum('GateView', ['blank', 'signIn', 'app'])
 export type GateView = MemberOf<typeof GateView>
@@ -30,7 +33,7 @@ export function gateViewOf(state: AccountState): GateView {
 export function SignInGate({ children }: { children?: ReactNode }) {
   const state = useAccountState()
   const l = useAppLocalizations()
-  const scheme = useColorScheme()
+  const t = new AccountTexts(l)
   const view = gateViewOf(state)
   const last = useRef<GateView | undefined>(undefined)
   useEffect(() => {
@@ -38,22 +41,27 @@ export function SignInGate({ children }: { children?: ReactNode }) {
     if (last.current === GateView.app && view !== GateView.app)
       runAfterFrame(() => {
         const root = rootNavigatorKey.current
-        if (root) popToFirst(root)
+        // The sign-in pages bring the pop; they are loaded long before anyone leaves the app.
+        if (root) void gatePages().then((pages) => pages.popToFirst(root))
       })
     last.current = view
   }, [view])
   if (view === GateView.app) return <>{children}</>
   if (view === GateView.signIn)
     return (
-      <LoginView
+      <LazyViewSlot
         key="sign-in"
-        notice={
-          state.sessionExpired
-            ? say(l, ["You've been logged out. Please log in again.", '登录已失效，请重新登录。'])
-            : undefined
-        }
+        view={login}
+        props={{
+          notice: state.sessionExpired ? t.loggedOut : undefined,
+        }}
       />
     )
+  return <BlankGate />
+}
+
+function BlankGate() {
+  const scheme = useColorScheme()
   return (
     <div
       data-gate="blank"

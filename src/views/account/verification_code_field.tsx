@@ -14,8 +14,8 @@ import {
 } from '../../zorva_ui/input/text_editing'
 import { SecretTextFormField, TextFormField } from '../../zorva_ui/input/text_form_field'
 import { useMounted } from '../view_hooks'
-import { EmailField, type Pair, say } from './account_form_page'
-import { accountErrorText, validateCode, validateNewPassword } from './account_texts'
+import { EmailField } from './account_form_page'
+import { AccountTexts, accountErrorText, validateCode, validateNewPassword } from './account_texts'
 import { CaptchaCancelled } from './captcha_dialog'
 import { useCaptchaTicket } from './captcha_route'
 
@@ -26,8 +26,8 @@ const codeFormatters = [FilteringTextInputFormatter.digitsOnly, new LengthLimiti
 
 /** The send button's label for the seconds left. */
 export function sendLabel(l: AppLocalizations, remaining: number): string {
-  if (remaining < 1) return say(l, ['Get code', '获取验证码'])
-  return say(l, [`Resend in ${remaining}s`, `${remaining} 秒后重发`])
+  const t = new AccountTexts(l)
+  return remaining < 1 ? t.codeGet : t.codeResendIn(remaining)
 }
 
 export interface VerificationCodeFieldProps {
@@ -42,6 +42,7 @@ export interface VerificationCodeFieldProps {
 
 export function VerificationCodeField({ controller, canSend, send, onResult }: VerificationCodeFieldProps) {
   const l = useAppLocalizations()
+  const t = new AccountTexts(l)
   const shown = useMounted()
   const [remaining, setRemaining] = useState(0)
   const [sending, setSending] = useState(false)
@@ -92,7 +93,7 @@ export function VerificationCodeField({ controller, canSend, send, onResult }: V
       <div style={{ flex: 1, minWidth: 0 }}>
         <TextFormField
           controller={controller}
-          decoration={new InputDecoration({ hintText: say(l, ['Verification code', '验证码']) })}
+          decoration={new InputDecoration({ hintText: t.codeHint })}
           keyboardType="number"
           autocorrect={false}
           enableIMEPersonalizedLearning={false}
@@ -112,12 +113,6 @@ export function VerificationCodeField({ controller, canSend, send, onResult }: V
     </div>
   )
 }
-
-/** "A code has been sent to …". */
-export const codeSentText = (email: string): Pair => [
-  `A code has been sent to ${email}.`,
-  `验证码已发送到 ${email}。`,
-]
 
 /**
  * The code field as the sign-up and reset pages wire it: the e-mail field must be valid, a solved
@@ -139,6 +134,7 @@ export function EmailedCodeField({
   show: (text: string, options?: { error?: boolean }) => void
 }) {
   const l = useAppLocalizations()
+  const t = new AccountTexts(l)
   const ticketFor = useCaptchaTicket()
   return (
     <VerificationCodeField
@@ -147,7 +143,7 @@ export function EmailedCodeField({
       send={async () => request(email.text, await ticketFor(purpose))}
       onResult={(failure) =>
         failure === undefined
-          ? show(say(l, codeSentText(email.text.trim())), { error: false })
+          ? show(t.codeSent(email.text.trim()), { error: false })
           : show(accountErrorText(l, failure))
       }
     />

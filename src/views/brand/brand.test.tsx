@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
-import { Brightness } from '../../enum/enum'
+import { Brightness } from '../../platform/media'
 import { useButtonTheme } from '../../zorva_ui/buttons/button_theme'
 import { GlyphTone } from '../../zorva_ui/color_scheme'
 import { Glyph } from '../../zorva_ui/icons/glyph'

@@ -1,5 +1,5 @@
 import { type ReactNode, useMemo } from 'react'
-import { Brightness } from '../../enum/enum'
+import { Brightness } from '../../platform/media'
 import { ButtonStyle, ButtonThemeData } from '../../zorva_ui/buttons/button_style'
 import { ButtonThemeMerge } from '../../zorva_ui/buttons/button_theme'
 import { Color } from '../../zorva_ui/color'
@@ -11,7 +11,6 @@ import { Theme, useTheme } from '../../zorva_ui/theme/theme'
 export const brandRed = Color.fromArgb32(0xffce2026)
 /** The brand's red on dark pages, where the deep red would sink into the background. */
 export const brandLightRed = Color.fromArgb32(0xfff47c80)
-export const logoInk = Color.fromArgb32(0xff1c1917)
 
 const designWidth = 208
 const designHeight = 48
@@ -97,46 +96,53 @@ export function BrandTextButtons({ children }: { children?: ReactNode }) {
   return <ButtonThemeMerge data={brandTextButtons}>{children}</ButtonThemeMerge>
 }
 
-// By the glyph objects themselves: a glyph built at run time is never found.
-const glyphTones = new Map<Glyph, GlyphTone>([
-  [Glyphs.brush, GlyphTone.settings],
-  [Glyphs.language, GlyphTone.settings],
-  [Glyphs.listBullets, GlyphTone.settings],
-  [Glyphs.gear, GlyphTone.settings],
-  [Glyphs.eye, GlyphTone.settings],
-  [Glyphs.info, GlyphTone.system],
-  [Glyphs.close, GlyphTone.system],
-  [Glyphs.eyeOff, GlyphTone.system],
-  [Glyphs.pieChart, GlyphTone.data],
-  [Glyphs.history, GlyphTone.data],
-  [Glyphs.archive, GlyphTone.data],
-  [Glyphs.photos, GlyphTone.data],
-  [Glyphs.cloudDownload, GlyphTone.data],
-  [Glyphs.layers, GlyphTone.data],
-  [Glyphs.chip, GlyphTone.data],
-  [Glyphs.sliders, GlyphTone.settings],
-  [Glyphs.filter, GlyphTone.settings],
-  [Glyphs.keyboard, GlyphTone.settings],
-  [Glyphs.puzzle, GlyphTone.settings],
-  [Glyphs.desktop, GlyphTone.settings],
-  [Glyphs.terminal, GlyphTone.system],
-  [Glyphs.code, GlyphTone.system],
-  [Glyphs.gavel, GlyphTone.system],
-  [Glyphs.lock, GlyphTone.system],
-  [Glyphs.lockOpen, GlyphTone.system],
-  [Glyphs.devices, GlyphTone.system],
-  [Glyphs.warning, GlyphTone.system],
-  [Glyphs.power, GlyphTone.system],
-  [Glyphs.clock, GlyphTone.system],
-])
+// By the glyph objects themselves: a glyph built at run time is never found. Made on first use, as
+// the icons are.
+let glyphTones: Map<Glyph, GlyphTone> | undefined
+const toneTable = () =>
+  new Map<Glyph, GlyphTone>([
+    [Glyphs.brush, GlyphTone.settings],
+    [Glyphs.language, GlyphTone.settings],
+    [Glyphs.listBullets, GlyphTone.settings],
+    [Glyphs.gear, GlyphTone.settings],
+    [Glyphs.eye, GlyphTone.settings],
+    [Glyphs.info, GlyphTone.system],
+    [Glyphs.close, GlyphTone.system],
+    [Glyphs.eyeOff, GlyphTone.system],
+    [Glyphs.pieChart, GlyphTone.data],
+    [Glyphs.history, GlyphTone.data],
+    [Glyphs.archive, GlyphTone.data],
+    [Glyphs.photos, GlyphTone.data],
+    [Glyphs.cloudDownload, GlyphTone.data],
+    [Glyphs.layers, GlyphTone.data],
+    [Glyphs.chip, GlyphTone.data],
+    [Glyphs.sliders, GlyphTone.settings],
+    [Glyphs.filter, GlyphTone.settings],
+    [Glyphs.keyboard, GlyphTone.settings],
+    [Glyphs.puzzle, GlyphTone.settings],
+    [Glyphs.desktop, GlyphTone.settings],
+    [Glyphs.terminal, GlyphTone.system],
+    [Glyphs.code, GlyphTone.system],
+    [Glyphs.gavel, GlyphTone.system],
+    [Glyphs.lock, GlyphTone.system],
+    [Glyphs.lockOpen, GlyphTone.system],
+    [Glyphs.devices, GlyphTone.system],
+    [Glyphs.warning, GlyphTone.system],
+    [Glyphs.power, GlyphTone.system],
+    [Glyphs.clock, GlyphTone.system],
+  ])
 
 /** The tone a list badge of `glyph` takes: its entry in the table, else connection. */
 export function glyphToneOf(glyph: Glyph): GlyphTone {
+  glyphTones ??= toneTable()
   return glyphTones.get(glyph) ?? GlyphTone.connection
 }
 
 /** Test hook: the size of the tone table. */
-export const glyphToneCount = () => glyphTones.size
+export const glyphToneCount = () => {
+  glyphTones ??= toneTable()
+  return glyphTones.size
+}
 
 let pattern: RegExp | undefined
 const suffix = '(?:\\p{EMod}|\u{FE0F}\u{20E3}?|[\\u{E0020}-\\u{E007E}]+\\u{E007F})?'

@@ -1,25 +1,9 @@
-/** The connect area of home: the big button over the state of the tunnel, and the notice after a failed connect. */
-import { type ReactNode, useEffect, useMemo, useState } from 'react'
-import type { AccountState } from '../../account/account_service'
+import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
-import {
-  type ConnectFailure,
-  ConnectionPhase,
-  FailureKind,
-  type TunnelState,
-} from '../../connect/connection_state'
-import { ConnectData, type NodeInfo } from '../../connect/node_info'
-import { LogLevel } from '../../enum/enum'
-import { HomeTexts } from '../../l10n/home_texts'
-import { useAppLocalizations } from '../../l10n/scope'
+import { type ConnectFailure, ConnectionPhase, FailureKind } from '../../connect/connection_state'
 import { accountServiceProvider, currentAccountLocale } from '../../providers/account'
-import {
-  connectionProvider,
-  currentNodeOf,
-  nodeSelectionProvider,
-  toggleCurrentNode,
-} from '../../providers/connection'
-import { useContainer, useWatch } from '../../providers/container'
+import { connectionProvider, nodeSelectionProvider, toggleCurrentNode } from '../../providers/connection'
+import { useContainer } from '../../providers/container'
 import { platformServicesProvider } from '../../providers/platform_services'
 import { openAppPage } from '../../providers/traffic'
 import { openUpdateDownload, updateCheckerProvider } from '../../providers/update_routing'
@@ -28,49 +12,12 @@ import { useBaseNavigator } from '../../zorva_ui/navigation/base_navigator'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
-import { useAccountState } from '../account/account_form_page'
 import { BrandTextButtons } from '../brand/brand'
-import { RoutingPage } from '../home/home_pages'
+import { RoutingPage } from '../routing/routing_page'
+import { useConnectView } from '../shared/connect_view'
+import { useHomeTexts } from '../shared/home_texts'
 import { ConnectButton } from './connect_button'
 import { connectStatus, failureNextStep, failureText, freeResetsAtOf, type NextStep } from './connect_status'
-
-export interface ConnectView {
-  tunnel: TunnelState
-  account: AccountState
-  data: ConnectData
-  node: NodeInfo | undefined
-}
-
-/** The texts of the screens in the current language. */
-export function useHomeTexts(): HomeTexts {
-  const l = useAppLocalizations()
-  return useMemo(() => new HomeTexts(l), [l])
-}
-
-/** The tunnel, the account and the selected node, redrawn whenever any of them changes. */
-export function useConnectView(): ConnectView {
-  const controller = useWatch(connectionProvider)
-  const selection = useWatch(nodeSelectionProvider)
-  const account = useAccountState()
-  const [tunnel, setTunnel] = useState(() => controller.state.value)
-  const [selected, setSelected] = useState(() => selection.code)
-  useEffect(() => {
-    setTunnel(controller.state.value)
-    const subscription = controller.state.listen(setTunnel)
-    return () => subscription.cancel()
-  }, [controller])
-  useEffect(() => {
-    setSelected(selection.code)
-    const subscription = selection.changes.listen(() => setSelected(selection.code))
-    return () => subscription.cancel()
-  }, [selection])
-  const data = useMemo(() => ConnectData.fromBootstrap(account.bootstrap), [account.bootstrap])
-  return { tunnel, account, data, node: currentNodeOf(data, tunnel, selected) }
-}
-
-export function ConnectViewBuilder({ builder }: { builder: (view: ConnectView) => ReactNode }) {
-  return <>{builder(useConnectView())}</>
-}
 
 /** The button and, after a failed connect, the notice below it. */
 export function ConnectArea() {

@@ -18,15 +18,18 @@ describe('ConnectButton', () => {
     expect(onTap).toHaveBeenCalledOnce()
   })
 
-  it('takes no taps while unavailable or without an action', () => {
+  it('takes no taps while unavailable or without an action, announced as a disabled button', () => {
     const onTap = vi.fn()
     const grey = render(<ConnectButton state="unavailable" title="Getting nodes…" onTap={onTap} />)
     press(grey.container)
     expect(onTap).not.toHaveBeenCalled()
-    expect(grey.queryByRole('button')).toBeNull()
+    expect(grey.getByRole('button', { name: 'Getting nodes…' }).getAttribute('aria-disabled')).toBe('true')
     cleanup()
     const busy = render(<ConnectButton state="connecting" title="Disconnecting…" />)
-    expect(busy.queryByRole('button')).toBeNull()
+    expect(busy.getByRole('button', { name: 'Disconnecting…' }).getAttribute('aria-disabled')).toBe('true')
+    cleanup()
+    const ready = render(<ConnectButton state="disconnected" title="Not connected" onTap={onTap} />)
+    expect(ready.getByRole('button', { name: 'Not connected' }).getAttribute('aria-disabled')).toBeNull()
   })
 
   it('shows the detail under the title and the halo only when connected', () => {

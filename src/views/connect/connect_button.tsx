@@ -1,12 +1,14 @@
-import { Brightness } from '../../enum/enum'
 import { Color } from '../../zorva_ui/color'
 import { Glyph, GlyphArc, GlyphPolyline, GlyphRole, GlyphVertex } from '../../zorva_ui/icons/glyph'
 import { GlyphIcon } from '../../zorva_ui/icons/glyph_icon'
 import { PressRegion } from '../../zorva_ui/press/press_region'
+import { ShapeBorder } from '../../zorva_ui/surface/border_side'
+import { FocusRing } from '../../zorva_ui/surface/focus_ring'
 import { visuallyHidden } from '../../zorva_ui/surface/visually_hidden'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
-import { useAppTextStyle, useBrightness, useColorScheme } from '../../zorva_ui/theme/theme'
+import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
+import { useAccentRed } from '../shared/accent_red'
 import type { ConnectState } from './connect_status'
 
 /** The power mark: an open ring with a bar through its gap. */
@@ -27,6 +29,7 @@ export const powerGlyph = new Glyph({
   ],
 })
 
+const circle = ShapeBorder.all(1000)
 const red = Color.fromArgb32(0xffce2026)
 const green = Color.fromArgb32(0xff15803d)
 const white = Color.fromArgb32(0xffffffff)
@@ -40,14 +43,12 @@ interface Look {
 
 function useLook(state: ConnectState): Look {
   const scheme = useColorScheme()
-  const dark = useBrightness() === Brightness.dark
+  const accent = useAccentRed()
   switch (state) {
     case 'disconnected':
       return { fill: red, glyph: white, ring: undefined, title: scheme.onSurface }
-    case 'connecting': {
-      const accent = Color.fromArgb32(dark ? 0xfff47c80 : 0xffad181e)
+    case 'connecting':
       return { fill: scheme.primaryContainer, glyph: accent, ring: red, title: accent }
-    }
     case 'connected':
       return { fill: green, glyph: white, ring: undefined, title: scheme.statusFills.success }
     default:
@@ -81,37 +82,41 @@ export function ConnectButton({ state, title, detail, onTap, diameter = 152 }: C
       data-connect-state={state}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
-      <PressRegion onPressed={tap} shape={undefined}>
-        <div
-          data-connect-button=""
-          style={{
-            width: outer,
-            height: outer,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: state === 'connected' ? green.withAlpha(0.12).css : undefined,
-          }}
-        >
-          <span style={visuallyHidden}>{title}</span>
+      {/* The kit's focus ring round the outer circle, once focus came by key. */}
+      <FocusRing shape={circle}>
+        {/* A button even while it takes no tap: announced as a disabled one then. */}
+        <PressRegion onPressed={tap} shape={undefined} role="button">
           <div
+            data-connect-button=""
             style={{
-              width: diameter,
-              height: diameter,
-              boxSizing: 'border-box',
+              width: outer,
+              height: outer,
               borderRadius: '50%',
-              background: look.fill.css,
-              border: look.ring ? `4px solid ${look.ring.css}` : undefined,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
+              background: state === 'connected' ? green.withAlpha(0.12).css : undefined,
             }}
           >
-            <GlyphIcon glyph={powerGlyph} fill={1} size={diameter * 0.34} color={look.glyph} />
+            <span style={visuallyHidden}>{title}</span>
+            <div
+              style={{
+                width: diameter,
+                height: diameter,
+                boxSizing: 'border-box',
+                borderRadius: '50%',
+                background: look.fill.css,
+                border: look.ring ? `4px solid ${look.ring.css}` : undefined,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <GlyphIcon glyph={powerGlyph} fill={1} size={diameter * 0.34} color={look.glyph} />
+            </div>
           </div>
-        </div>
-      </PressRegion>
+        </PressRegion>
+      </FocusRing>
       <div
         data-connect-title=""
         aria-hidden

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseJson } from '../../common/json'
+import { parseJson } from '../../base/json'
 import { ConnectFailure, ConnectionPhase, FailureKind, TunnelState } from '../../connect/connection_state'
 import { UnusableReason } from '../../connect/node_info'
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app_localizations'

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { PageLabel, TabAnimation } from '../../enum/enum'
+import { TabAnimation } from '../../models/app_setting_props'
+import { PageLabel } from '../../models/navigation_item'
 import { pageMotionOf, useMountedPages } from './home_shell'
 
 const { fade, slide } = TabAnimation

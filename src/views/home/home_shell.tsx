@@ -16,9 +16,9 @@ import {
 } from 'react'
 import { runAfterFrame } from '../../common/frames'
 import { commonPrint } from '../../common/print'
-import { Brightness, PageLabel, TabAnimation } from '../../enum/enum'
-import { useAppLocalizations } from '../../l10n/scope'
+import { TabAnimation } from '../../models/app_setting_props'
 import type { NavigationItem } from '../../models/navigation_item'
+import { PageLabel } from '../../models/navigation_item'
 import { systemActionProvider } from '../../providers/actions/system_action'
 import { currentPageLabelProvider, isMobileViewProvider } from '../../providers/app'
 import { appSettingProvider } from '../../providers/config'
@@ -31,6 +31,7 @@ import {
 } from '../../providers/state/navigation'
 import { system } from '../../state/system'
 import { AnimatedVisibility, VisibilityMotion } from '../../zorva_ui/effects/animated_visibility'
+import { PageFocusScope, PageTraversalGroup } from '../../zorva_ui/focus/focus_scope'
 import { AnimatedGlyph } from '../../zorva_ui/icons/animated_glyph'
 import type { Glyph } from '../../zorva_ui/icons/glyph'
 import { useTextDirection } from '../../zorva_ui/icons/text_direction'
@@ -49,9 +50,10 @@ import type { ModalRoute, Route } from '../../zorva_ui/navigation/route'
 import { BarItemPresence } from '../../zorva_ui/shell/bar_item_presence'
 import { NavigationBar } from '../../zorva_ui/shell/navigation_bar'
 import { NavigationDock, useNavigationDockInset } from '../../zorva_ui/shell/navigation_dock'
-import { useColorScheme } from '../../zorva_ui/theme/theme'
 import { BrandNavigationTheme } from '../brand/brand'
+import { useHomeTexts } from '../shared/home_texts'
 import { pageLabelText } from './page_label'
+import { usePageColor } from './sized_view'
 
 /** The nested navigator of each destination, for the back handler. */
 const destinationNavigators = new Map<PageLabel, GlobalKey<NavigatorState>>()
@@ -63,12 +65,6 @@ function navigatorKeyOf(label: PageLabel): GlobalKey<NavigatorState> {
     destinationNavigators.set(label, key)
   }
   return key
-}
-
-/** The page colour of the shell: the surface in dark, the container in light. */
-export function usePageColor(): string {
-  const scheme = useColorScheme()
-  return (scheme.brightness === Brightness.dark ? scheme.surface : scheme.surfaceContainer).css
 }
 
 /** A destination that is stacked, or any destination on a wide window, keeps its own navigator. */
@@ -113,7 +109,7 @@ export function HomeShell() {
   const fadeMs = useMotionDuration(220)
   const slideMs = useMotionDuration(300)
   const rootNavigator = useUsesRootNavigator(shown)
-  const chinese = useAppLocalizations().localeName.startsWith('zh')
+  const texts = useHomeTexts()
   const dockInset = useNavigationDockInset()
   const background = usePageColor()
   const toPage = useCallback(
@@ -143,31 +139,34 @@ export function HomeShell() {
       }}
     >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <BottomInsetScope value={dock ? dockInset : 0}>
-          {pages.map((item, index) =>
-            !mounted(item.label) ? null : (
-              <NavigationPage
-                key={item.label.name}
-                item={item}
-                active={item.label === shown}
-                motion={pageMotionOf({
-                  offset: index - shownIndex,
-                  animated: mobile,
-                  animation,
-                  rtl: direction === 'rtl',
-                  durationMs: animation === TabAnimation.fade ? fadeMs : slideMs,
-                })}
-              />
-            ),
-          )}
-        </BottomInsetScope>
+        {/* Arrow keys leave a page into the dock or the sidebar only toward what lies in their band. */}
+        <PageTraversalGroup>
+          <BottomInsetScope value={dock ? dockInset : 0}>
+            {pages.map((item, index) =>
+              !mounted(item.label) ? null : (
+                <NavigationPage
+                  key={item.label.name}
+                  item={item}
+                  active={item.label === shown}
+                  motion={pageMotionOf({
+                    offset: index - shownIndex,
+                    animated: mobile,
+                    animation,
+                    rtl: direction === 'rtl',
+                    durationMs: animation === TabAnimation.fade ? fadeMs : slideMs,
+                  })}
+                />
+              ),
+            )}
+          </BottomInsetScope>
+        </PageTraversalGroup>
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 }}>
           <BottomNavigation visible={dock}>
             <BarItemPresence kind="held">
               <NavigationDock
                 destinations={items.map((i) => ({
                   icon: i.glyph as Glyph,
-                  label: pageLabelText(i.label, chinese),
+                  label: pageLabelText(i.label, texts),
                 }))}
                 selectedIndex={navigation.currentIndex}
                 onDestinationSelected={toPage}
@@ -180,7 +179,7 @@ export function HomeShell() {
         <NavigationBar
           destinations={items.map((i, index) => ({
             icon: <AnimatedGlyph glyph={i.glyph as Glyph} selected={index === navigation.currentIndex} />,
-            label: pageLabelText(i.label, chinese),
+            label: pageLabelText(i.label, texts),
           }))}
           selectedIndex={navigation.currentIndex}
           onDestinationSelected={toPage}
@@ -301,8 +300,10 @@ function NavigationPage({
     () => [
       new RootPage(
         <DestinationContent>
-          {/* Start-up waits for the views' code; a page rendered without it fills in when it arrives. */}
-          <Suspense fallback={null}>{item.builder() as ReactNode}</Suspense>
+          {/* The views' code loads after the first frame; a page rendered before it fills in when it arrives. */}
+          <PageFocusScope style={{ position: 'absolute', inset: 0 }}>
+            <Suspense fallback={null}>{item.builder() as ReactNode}</Suspense>
+          </PageFocusScope>
         </DestinationContent>,
       ),
     ],

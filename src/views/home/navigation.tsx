@@ -1,7 +1,5 @@
 /** The destinations of the navigation shell, with their glyphs, in the order the shell offers them. */
-import { type ComponentType, lazy } from 'react'
-import { NavigationItemMode, PageLabel } from '../../enum/enum'
-import { NavigationItem } from '../../models/navigation_item'
+import { NavigationItem, NavigationItemMode, PageLabel } from '../../models/navigation_item'
 import type { NavigationRegistry } from '../../providers/state/navigation'
 import {
   Glyph,
@@ -11,6 +9,7 @@ import {
   GlyphRole,
   GlyphVertex,
 } from '../../zorva_ui/icons/glyph'
+import { LazyView, LazyViewSlot, loadOnce } from '../shared/lazy_view'
 
 const box = (left: number, top: number, right: number, bottom: number) =>
   new GlyphBox({ role: GlyphRole.body, left, top, right, bottom, radius: 2 })
@@ -64,33 +63,17 @@ export const settingsGlyph = new Glyph({
   ],
 })
 
-type DestinationViews = typeof import('./destination_views')
+const destinationViews = loadOnce(() => import('./destination_views'))
+const home = LazyView.of(destinationViews, (views) => views.HomeDestination)
+const settings = LazyView.of(destinationViews, (views) => views.SettingsDestination)
 
-// The views are most of the screens' code and the first frame (the sign-in gate) needs none of
-// it: their chunk loads from the moment this module runs, alongside the first phase of start-up.
-let views: DestinationViews | undefined
-const loading: Promise<DestinationViews> = import('./destination_views').then((loaded) => {
-  views = loaded
-  return loaded
-})
-
-/** Settles once the destinations' views are loaded (fails as their chunk failed). */
-export function destinationViewsLoaded(): Promise<void> {
-  return loading.then(() => undefined)
+/** Loads the destinations' views, most of the screens' code; start-up asks for them after its first frame. */
+export function preloadDestinationViews(): Promise<void> {
+  return home.preload().then(() => settings.preload())
 }
 
-const lazyHome = lazy(() => loading.then((v) => ({ default: v.HomeDestination })))
-const lazySettings = lazy(() => loading.then((v) => ({ default: v.SettingsDestination })))
-
-// Once loaded, the views render directly: a lazy component suspends once even on a settled load.
-const homeBuilder = () => {
-  const View: ComponentType = views?.HomeDestination ?? lazyHome
-  return <View />
-}
-const settingsBuilder = () => {
-  const View: ComponentType = views?.SettingsDestination ?? lazySettings
-  return <View />
-}
+const homeBuilder = () => <LazyViewSlot view={home} props={{}} />
+const settingsBuilder = () => <LazyViewSlot view={settings} props={{}} />
 
 /** The shell's destinations; one registry per process, made on first use. */
 export class Navigation implements NavigationRegistry {

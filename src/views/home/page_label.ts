@@ -1,7 +1,7 @@
-import { PageLabel } from '../../enum/enum'
+import type { LocalizedTexts } from '../../l10n/localized_texts'
+import { PageLabel } from '../../models/navigation_item'
 
 /** A destination's name, in the app's language. */
-export function pageLabelText(label: PageLabel, chinese: boolean): string {
-  if (label === PageLabel.settings) return chinese ? '设置' : 'Settings'
-  return chinese ? '首页' : 'Home'
+export function pageLabelText(label: PageLabel, texts: LocalizedTexts): string {
+  return label === PageLabel.settings ? texts.settingsPage : texts.homePage
 }

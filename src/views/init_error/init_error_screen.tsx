@@ -3,10 +3,11 @@
  * selectable text, and three ways out (copy the details, clear the stored settings and close, close).
  * It needs no state container, engine or account service.
  */
-import { useEffect, useRef, useState } from 'react'
+import { Children, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
-import { LogLevel } from '../../enum/enum'
-import { currentAccountLocale } from '../../providers/account'
+import { currentAppLocalizations } from '../../l10n/app_localizations'
+import { InitErrorTexts } from '../../l10n/init_error_texts'
 import type { AppDialogs } from '../../providers/dialogs'
 import { ButtonStyle } from '../../zorva_ui/buttons/button_style'
 import { FilledButton, OutlinedButton, TextButton } from '../../zorva_ui/buttons/buttons'
@@ -15,50 +16,24 @@ import { GlyphIcon } from '../../zorva_ui/icons/glyph_icon'
 import { Glyphs } from '../../zorva_ui/icons/glyphs'
 import { SelectableText } from '../../zorva_ui/input/selectable_text'
 import { clipboardOf } from '../../zorva_ui/input/text_selection_menu'
+import { watchSizes } from '../../zorva_ui/metrics/size_watch'
 import { ElasticButton } from '../../zorva_ui/press/elastic_press'
+import { ScrollView } from '../../zorva_ui/scroll/scroll_behavior'
 import { surfaceLevelFill, useRaisedSurfaceLevel } from '../../zorva_ui/surface/surface'
 import { useMedia } from '../../zorva_ui/theme/media_scope'
 import { type TextStyle, textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme, useTheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
-
-export const initErrorTexts = {
-  en: {
-    title: 'Startup failed',
-    body: "vandrelix ran into an error while starting and can't continue. Copy the details to report the problem. If it keeps happening, clearing the data usually lets the app start again.",
-    error: 'Error details',
-    stack: 'Stack trace',
-    clearData: 'Clear data',
-    copy: 'Copy',
-    exit: 'Exit',
-    copied: 'Copied successfully',
-    // Clearing removes the stored settings only; the saved sign-in and the data folder stay.
-    confirmClear: 'This deletes all settings, then closes the app. Open it again to start fresh.',
-    cancel: 'Cancel',
-    confirm: 'Confirm',
-    clearFailed: "Couldn't clear the data: ",
-  },
-  zh: {
-    title: '启动失败',
-    body: 'vandrelix 启动时出错，无法继续运行。可以复制错误详情用于反馈；如果问题反复出现，清除数据后通常可以重新启动。',
-    error: '错误详情',
-    stack: '堆栈信息',
-    clearData: '清除数据',
-    copy: '复制',
-    exit: '退出',
-    copied: '复制成功',
-    confirmClear: '将删除所有设置，随后关闭应用。重新打开即可从头开始。',
-    cancel: '取消',
-    confirm: '确定',
-    clearFailed: '清除数据失败：',
-  },
-}
+import { StartHeading } from './start_heading'
 
 export interface InitErrorProps {
   readonly error: unknown
   readonly stack: string
-  /** Clears the stored preferences; a throw is shown on the screen and the buttons stay usable. */
-  readonly onClearData: () => Promise<void>
+  /**
+   * Clears the stored preferences; a throw is shown on the screen and the buttons stay usable.
+   * Absent when the host never let the page in: its data is not at fault, so none is offered.
+   */
+  readonly onClearData?: () => Promise<void>
   /** Asks the platform to close the application. */
   readonly onExit: () => Promise<void>
   /** Asks for the clear-data confirmation. */
@@ -81,12 +56,11 @@ export function InitErrorScreen({ error, stack, onClearData, onExit, dialogs }: 
   const theme = useTheme()
   const scheme = useColorScheme()
   const padding = useMedia().padding
-  const title = useAppTextStyle(AppTextStyle.title2, { emphasized: true })
   const body = useAppTextStyle(AppTextStyle.subheadline)
   const emphasised = useAppTextStyle(AppTextStyle.subheadline, { emphasized: true })
   const mono = useAppTextStyle(AppTextStyle.footnote)
   const raised = surfaceLevelFill(scheme, useRaisedSurfaceLevel())
-  const t = initErrorTexts[currentAccountLocale() === 'zh' ? 'zh' : 'en']
+  const t = new InitErrorTexts(currentAppLocalizations())
   const [busy, setBusy] = useState(false)
   const [notice, setNotice] = useState<Notice>()
   const mounted = useRef(true)
@@ -134,12 +108,11 @@ export function InitErrorScreen({ error, stack, onClearData, onExit, dialogs }: 
     const answer = await dialogs.showMessage(t.confirmClear, {
       title: t.clearData,
       confirmText: t.confirm,
-      destructive: true,
     })
     if (answer !== true || !mounted.current) return
     setBusy(true)
     try {
-      await onClearData()
+      await onClearData?.()
     } catch (e) {
       commonPrint.log(`clearing data after a failed start: ${compactError(e)}`, { logLevel: LogLevel.error })
       if (!mounted.current) return
@@ -169,26 +142,17 @@ export function InitErrorScreen({ error, stack, onClearData, onExit, dialogs }: 
       }}
     >
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
-        <div data-init-error-scroll="" style={{ position: 'absolute', inset: 0, overflow: 'auto' }}>
+        <ScrollView data-init-error-scroll="">
           <div
             style={{ maxWidth: 720, margin: '0 auto', padding: '32px 16px 24px', boxSizing: 'border-box' }}
           >
-            <div
-              style={{
-                width: 56,
-                height: 56,
-                borderRadius: 28,
-                display: 'grid',
-                placeItems: 'center',
-                background: scheme.errorContainer.css,
-              }}
-            >
-              <GlyphIcon glyph={Glyphs.warning} size={28} color={scheme.onErrorContainer} />
-            </div>
-            <h1 style={{ ...textStyleCss(title), color: scheme.onSurface.css, margin: '20px 0 0' }}>
-              {t.title}
-            </h1>
-            <p style={{ margin: '8px 0 0', lineHeight: 1.6, color: scheme.onSurfaceVariant.css }}>{t.body}</p>
+            <StartHeading
+              glyph={Glyphs.warning}
+              badge={scheme.errorContainer}
+              onBadge={scheme.onErrorContainer}
+              title={t.title}
+              body={onClearData ? t.body : t.bodyNoClear}
+            />
             <div style={{ height: 28 }} />
             <ErrorSection
               heading={t.error}
@@ -212,7 +176,7 @@ export function InitErrorScreen({ error, stack, onClearData, onExit, dialogs }: 
               testId="init-error-stack"
             />
           </div>
-        </div>
+        </ScrollView>
         <div
           data-init-error-notice=""
           aria-live={notice?.visible ? 'polite' : 'off'}
@@ -251,27 +215,18 @@ export function InitErrorScreen({ error, stack, onClearData, onExit, dialogs }: 
           paddingBottom: padding.bottom,
         }}
       >
-        <div
-          style={{
-            maxWidth: 720,
-            margin: '0 auto',
-            padding: '12px 16px',
-            boxSizing: 'border-box',
-            display: 'flex',
-            flexWrap: 'wrap',
-            justifyContent: 'flex-end',
-            gap: 8,
-          }}
-        >
-          <ElasticButton>
-            <TextButton
-              style={ButtonStyle.from(scheme.error)}
-              icon={<GlyphIcon glyph={Glyphs.broom} size={18} />}
-              onPressed={busy ? undefined : () => void clearData()}
-            >
-              {t.clearData}
-            </TextButton>
-          </ElasticButton>
+        <ActionBar>
+          {onClearData && (
+            <ElasticButton>
+              <TextButton
+                style={ButtonStyle.from(scheme.error)}
+                icon={<GlyphIcon glyph={Glyphs.broom} size={18} />}
+                onPressed={busy ? undefined : () => void clearData()}
+              >
+                {t.clearData}
+              </TextButton>
+            </ElasticButton>
+          )}
           <ElasticButton>
             <OutlinedButton icon={<GlyphIcon glyph={Glyphs.copy} size={18} />} onPressed={() => void copy()}>
               {t.copy}
@@ -280,8 +235,56 @@ export function InitErrorScreen({ error, stack, onClearData, onExit, dialogs }: 
           <ElasticButton>
             <FilledButton onPressed={busy ? undefined : () => void exit()}>{t.exit}</FilledButton>
           </ElasticButton>
-        </div>
+        </ActionBar>
       </div>
+    </div>
+  )
+}
+
+const actionGap = 8
+
+/**
+ * The buttons in one row at the end; when their natural widths do not fit the band, one above
+ * the other, each at the end.
+ */
+function ActionBar({ children }: { children: ReactNode }) {
+  const band = useRef<HTMLDivElement | null>(null)
+  const [stacked, setStacked] = useState(false)
+  useLayoutEffect(() => {
+    const el = band.current
+    if (!el) return
+    const measure = () => {
+      const style = getComputedStyle(el)
+      const room =
+        el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight)
+      const items = [...el.children] as HTMLElement[]
+      const needed =
+        items.reduce((sum, item) => sum + item.offsetWidth, 0) + actionGap * Math.max(0, items.length - 1)
+      setStacked(needed > room + 0.5)
+    }
+    measure()
+    return watchSizes([el, ...el.children], measure)
+  }, [])
+  return (
+    <div
+      ref={band}
+      data-init-error-bar={stacked ? 'column' : 'row'}
+      style={{
+        maxWidth: 720,
+        margin: '0 auto',
+        padding: '12px 16px',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: stacked ? 'column' : 'row',
+        justifyContent: 'flex-end',
+        alignItems: stacked ? 'flex-end' : 'center',
+        gap: actionGap,
+      }}
+    >
+      {Children.map(children, (child) => (
+        // Never squeezed: a button keeps its own width, so a row too narrow shows as one.
+        <div style={{ flex: '0 0 auto', display: 'flex' }}>{child}</div>
+      ))}
     </div>
   )
 }

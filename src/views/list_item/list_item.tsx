@@ -4,19 +4,20 @@ import { TextButton } from '../../zorva_ui/buttons/buttons'
 import { Color } from '../../zorva_ui/color'
 import { GlyphIcon } from '../../zorva_ui/icons/glyph_icon'
 import { Glyphs } from '../../zorva_ui/icons/glyphs'
-import { DecorationListItem } from '../../zorva_ui/list/list'
+import { DecorationListItem, listItemRadiusOf } from '../../zorva_ui/list/list'
 import { ListRow } from '../../zorva_ui/list/list_row'
+import { useIsMobileView } from '../../zorva_ui/metrics/context'
 import { ItemPositionProvider, useItemPosition } from '../../zorva_ui/metrics/scopes'
 import { AppShape } from '../../zorva_ui/metrics/shape'
 import { useListInsets } from '../../zorva_ui/metrics/view_scope'
-import { useMaybeNavigator } from '../../zorva_ui/navigation/contexts'
-import { CardPageRoute } from '../../zorva_ui/navigation/page_routes'
+import { OpenContainer, OpenContainerTransition } from '../../zorva_ui/navigation/open_container'
 import { PopupAnchor } from '../../zorva_ui/popup/popup_anchor'
 import { PopupMenu } from '../../zorva_ui/popup/popup_menu'
 import { PopupPlacement } from '../../zorva_ui/popup/popup_route'
 import { PopupValueText } from '../../zorva_ui/popup/popup_value_text'
 import { PressLook } from '../../zorva_ui/press/press_look'
 import { PressSurface } from '../../zorva_ui/press/press_surface'
+import { useShowNestedExtend } from '../../zorva_ui/sheet/paged_sheet'
 import { ShapeBorder } from '../../zorva_ui/surface/border_side'
 import { Switch } from '../../zorva_ui/switch/switch'
 import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
@@ -98,11 +99,30 @@ export function ListItem({ onTap, ...parts }: ListItemProps) {
 
 const chevron = <GlyphIcon glyph={Glyphs.chevronForward} />
 
-/** A row that opens `page`: pushed on the enclosing navigator, with a chevron unless a trailing part is given. */
+/**
+ * A row that opens `page`, with a chevron unless a trailing part is given: on a phone through an
+ * open container around the row, elsewhere as the next page of the sheet the row is in, or pushed.
+ */
 function ListItemOpen({ page, trailing, ...parts }: RowParts & { page: () => ReactNode }) {
-  const navigator = useMaybeNavigator()
-  const open = navigator ? () => void navigator.push(new CardPageRoute({}, page)) : undefined
-  return <ItemRow {...parts} trailing={trailing ?? chevron} trailingInset={6} onTap={open} />
+  const mobile = useIsMobileView()
+  const position = useItemPosition()
+  const showNestedExtend = useShowNestedExtend()
+  const row = (onTap: () => void) => (
+    <ItemRow {...parts} trailing={trailing ?? chevron} trailingInset={6} onTap={onTap} />
+  )
+  if (!mobile) return row(() => void showNestedExtend(page, { forcePage: true }))
+  return (
+    <OpenContainer
+      transition={OpenContainerTransition.push}
+      closedShape={
+        position === undefined
+          ? undefined
+          : new ShapeBorder({ shape: AppShape.of(listItemRadiusOf(position)) })
+      }
+      closedBuilder={row}
+      openBuilder={page}
+    />
+  )
 }
 
 /** A row with a switch; a tap anywhere on it flips the switch. */

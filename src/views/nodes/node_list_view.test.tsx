@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
+
 import { cleanup, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AccountService } from '../../account/account_service'
-import { ObservedValue, TunnelState } from '../../connect/connection_state'
+import { ObservedValue } from '../../common/observed_value'
+import { TunnelState } from '../../connect/connection_state'
 import { LatencyTester } from '../../connect/latency'
 import { accountServiceProvider } from '../../providers/account'
 import { connectionProvider, nodeSelectionProvider } from '../../providers/connection'

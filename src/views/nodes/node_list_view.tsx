@@ -1,16 +1,17 @@
 /** "Choose a node": the account's nodes in their free and VIP groups, with latency, load and the current pick. */
 import { type ReactElement, useEffect, useReducer, useRef, useState } from 'react'
+import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
 import { ConnectionPhase } from '../../connect/connection_state'
 import { ConnectData, type NodeInfo, NodeTier } from '../../connect/node_info'
-import { Brightness, LogLevel } from '../../enum/enum'
+import { Brightness } from '../../platform/media'
 import { accountServiceProvider, currentAccountLocale } from '../../providers/account'
 import { connectionProvider, nodeSelectionProvider } from '../../providers/connection'
 import { type ProviderContainer, useContainer, useWatch } from '../../providers/container'
 import { dialogsProvider } from '../../providers/dialogs'
 import { openAppPage } from '../../providers/traffic'
 import { latencyProvider } from '../../providers/update_routing'
-import { TextButton } from '../../zorva_ui/buttons/buttons'
+import { IconButton, TextButton } from '../../zorva_ui/buttons/buttons'
 import { Color } from '../../zorva_ui/color'
 import { GlyphIcon } from '../../zorva_ui/icons/glyph_icon'
 import { Glyphs } from '../../zorva_ui/icons/glyphs'
@@ -19,21 +20,16 @@ import { useMaybeNavigator } from '../../zorva_ui/navigation/contexts'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useBrightness, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
-import { ConnectViewBuilder, useHomeTexts } from '../connect/connect_area'
 import { freeResetsAtOf, nextStepOf, reasonText } from '../connect/connect_status'
+import { ListPageBody } from '../scaffold/list_page'
 import { Scaffold } from '../scaffold/scaffold'
-import { ListPageBody } from '../settings/settings_page'
+import { useAccentRed } from '../shared/accent_red'
+import { ConnectViewBuilder } from '../shared/connect_view'
+import { useHomeTexts } from '../shared/home_texts'
+import { useNodeRoutingTexts } from '../shared/node_routing_texts'
 import { useMounted } from '../view_hooks'
 import { latencyText, loadLevels, loadText } from './node_model'
-import {
-  LoadBars,
-  NodeDelay,
-  NodeSubtitle,
-  NodeTitle,
-  RegionFlag,
-  useAccentRed,
-  useNodeRoutingTexts,
-} from './node_visuals'
+import { LoadBars, NodeDelay, NodeSubtitle, NodeTitle, RegionFlag } from './node_visuals'
 
 /** The nodes of the bootstrap the account holds now; read afresh, never watched. */
 function nodesOf(container: Pick<ProviderContainer, 'read'>): readonly NodeInfo[] {
@@ -102,12 +98,13 @@ export function NodeListView() {
   return (
     <Scaffold
       title={texts.chooseNode}
-      barActions={[
-        {
-          glyph: Glyphs.refresh,
-          label: texts.refresh,
-          onPressed: refreshing || tester.busy ? undefined : () => void refresh(),
-        },
+      actions={[
+        <IconButton
+          key="refresh"
+          icon={<GlyphIcon glyph={Glyphs.refresh} />}
+          tooltip={texts.refresh}
+          onPressed={refreshing || tester.busy ? undefined : () => void refresh()}
+        />,
       ]}
       body={
         <ListPageBody name="nodes">

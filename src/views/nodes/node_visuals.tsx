@@ -1,33 +1,18 @@
-import { useMemo } from 'react'
 import type { NodeInfo, NodeLoad } from '../../connect/node_info'
-import { Brightness } from '../../enum/enum'
-import { NodeRoutingTexts } from '../../l10n/node_routing_texts'
-import { useAppLocalizations } from '../../l10n/scope'
-import { Color } from '../../zorva_ui/color'
+import { GlyphIcon } from '../../zorva_ui/icons/glyph_icon'
 import { useMedia } from '../../zorva_ui/theme/media_scope'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import {
   useAppTextStyle,
-  useBrightness,
   useColorScheme,
   useCustomTextStyle,
   useEmojiFont,
   useIconTheme,
 } from '../../zorva_ui/theme/theme'
-import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
+import { AppTextStyle, type IconThemeData } from '../../zorva_ui/theme/theme_data'
 import { Tooltip } from '../../zorva_ui/tooltip/tooltip'
+import { useAccentRed } from '../shared/accent_red'
 import { loadLook, nodeDetails, rateSuffix, regionFlagText } from './node_model'
-
-/** The node and routing texts in the current language. */
-export function useNodeRoutingTexts(): NodeRoutingTexts {
-  const l = useAppLocalizations()
-  return useMemo(() => new NodeRoutingTexts(l), [l])
-}
-
-/** The brand red of the "full" load bar and the selected mark. */
-export function useAccentRed(): Color {
-  return useBrightness() === Brightness.dark ? Color.fromArgb32(0xfff47c80) : Color.fromArgb32(0xffad181e)
-}
 
 /** The node's flag (or a globe), fitted into the leading icon square, never scaled with text. */
 export function RegionFlag({ region }: { region: string }) {
@@ -54,6 +39,9 @@ export function RegionFlag({ region }: { region: string }) {
     </span>
   )
 }
+
+/** In a row's leading slot a flag sits as a glyph icon of its side does. */
+RegionFlag.leadingFitIn = (_props: unknown, theme: IconThemeData) => GlyphIcon.leadingFitIn({}, theme)
 
 /** Three bottom-aligned bars, lit from the left by load; labelled for assistive tech. */
 export function LoadBars({ load, label, tooltip }: { load: NodeLoad; label: string; tooltip: boolean }) {

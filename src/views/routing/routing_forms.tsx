@@ -13,9 +13,9 @@ import { useMaybeNavigator } from '../../zorva_ui/navigation/contexts'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
-import { AccountFormPage, FormMessage } from '../account/account_form_page'
 import { ListItem } from '../list_item/list_item'
-import { useNodeRoutingTexts } from '../nodes/node_visuals'
+import { FormMessage, FormPage } from '../shared/form_page'
+import { useNodeRoutingTexts } from '../shared/node_routing_texts'
 import { useOwnedController, useSubmission } from '../view_hooks'
 import { actionText, collectEntries, routingErrorText, validateLink, validateName } from './routing_model'
 
@@ -46,7 +46,7 @@ export function AddSubscriptionView() {
   }
 
   return (
-    <AccountFormPage title={t.addFromLink}>
+    <FormPage title={t.addFromLink}>
       <div style={{ ...subheadline, color: scheme.onSurfaceVariant.css }}>{t.subscriptionNote}</div>
       <div style={{ height: 16 }} />
       <Form formKey={formKey}>
@@ -74,7 +74,7 @@ export function AddSubscriptionView() {
       <FilledButton onPressed={busy ? undefined : () => void submit()}>
         {busy ? t.working : t.save}
       </FilledButton>
-    </AccountFormPage>
+    </FormPage>
   )
 }
 
@@ -131,7 +131,7 @@ export function CustomRoutingView({ profile }: { profile?: RoutingProfile }) {
   }
 
   return (
-    <AccountFormPage title={profile ? t.edit : t.addCustom}>
+    <FormPage title={profile ? t.edit : t.addCustom}>
       <div data-custom-routing="" style={{ display: 'contents' }}>
         <Form formKey={formKey}>
           <TextFormField
@@ -175,6 +175,6 @@ export function CustomRoutingView({ profile }: { profile?: RoutingProfile }) {
       {error !== undefined && <FormMessage text={error} error />}
       <div style={{ height: 20 }} />
       <FilledButton onPressed={busy ? undefined : () => void submit()}>{t.save}</FilledButton>
-    </AccountFormPage>
+    </FormPage>
   )
 }

@@ -1,8 +1,9 @@
 /** "Routing": the presets and the user's own profiles, the selection, the presets refresh and each profile's menu. */
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
+import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
-import { Brightness, LogLevel } from '../../enum/enum'
 import type { NodeRoutingTexts } from '../../l10n/node_routing_texts'
+import { Brightness } from '../../platform/media'
 import { currentAccountLocale } from '../../providers/account'
 import { useContainer, useWatch } from '../../providers/container'
 import { dialogsProvider } from '../../providers/dialogs'
@@ -19,16 +20,16 @@ import { GlyphIcon } from '../../zorva_ui/icons/glyph_icon'
 import { Glyphs } from '../../zorva_ui/icons/glyphs'
 import { InputDialog } from '../../zorva_ui/input/input_dialog'
 import { DecorationListItem, generateGroup, generateSection, ListHeader } from '../../zorva_ui/list/list'
-import { useMaybeNavigator } from '../../zorva_ui/navigation/contexts'
-import { CardPageRoute } from '../../zorva_ui/navigation/page_routes'
+import { useBaseNavigator } from '../../zorva_ui/navigation/base_navigator'
 import { useMedia } from '../../zorva_ui/theme/media_scope'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useBrightness, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
 import { ListItem } from '../list_item/list_item'
-import { useAccentRed, useNodeRoutingTexts } from '../nodes/node_visuals'
+import { ListPageBody } from '../scaffold/list_page'
 import { Scaffold } from '../scaffold/scaffold'
-import { ListPageBody } from '../settings/settings_page'
+import { useAccentRed } from '../shared/accent_red'
+import { useNodeRoutingTexts } from '../shared/node_routing_texts'
 import { formatDateTime } from '../traffic/traffic_format'
 import { useMounted } from '../view_hooks'
 import { AddSubscriptionView, CustomRoutingView } from './routing_forms'
@@ -67,7 +68,7 @@ export function RoutingView() {
   const t = useNodeRoutingTexts()
   const service = useRoutingService()
   const container = useContainer()
-  const navigator = useMaybeNavigator()
+  const navigator = useBaseNavigator()
   const mounted = useMounted()
   const scheme = useColorScheme()
   const footnote = textStyleCss(useAppTextStyle(AppTextStyle.footnote))
@@ -146,7 +147,7 @@ export function RoutingView() {
         })
         return
       case 'edit':
-        await navigator?.push(new CardPageRoute({}, () => <CustomRoutingView profile={profile} />))
+        await navigator.push(<CustomRoutingView profile={profile} />)
         return
       case 'delete': {
         const sure = await dialogs().showMessage(t.deleteQuestion(name), {

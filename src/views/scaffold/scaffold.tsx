@@ -30,7 +30,6 @@ import {
   ZorvaScaffold,
 } from '../../zorva_ui/shell/scaffold'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
-import { SortModeScope } from '../../zorva_ui/tooltip/tooltip'
 
 export interface ScaffoldProps {
   body: ReactNode
@@ -232,11 +231,5 @@ export function Scaffold({ body, title, titleContent, actions = [], barActions =
       )}
     />
   )
-  return (
-    <ZorvaScaffold
-      bar={bar}
-      barInSheet={form.inline}
-      body={<SortModeScope sorting={false}>{body}</SortModeScope>}
-    />
-  )
+  return <ZorvaScaffold bar={bar} barInSheet={form.inline} body={body} />
 }

@@ -12,36 +12,10 @@ import { dialogsProvider } from '../../providers/dialogs'
 import { platformServicesProvider } from '../../providers/platform_services'
 import { updateCheckerProvider } from '../../providers/update_routing'
 import { UpdateLevel } from '../../update/release'
-import { useBottomInset, useContentTopPadding } from '../../zorva_ui/metrics/context'
-import { useListInsets } from '../../zorva_ui/metrics/view_scope'
 import { AccountSection, SignOutSection } from '../account/account_section'
+import { ListPageBody } from '../scaffold/list_page'
 import { Scaffold } from '../scaffold/scaffold'
 import { type SettingsEnv, SettingsView } from './settings_view'
-
-/** The widest a list page's column grows. */
-export const listPageWidth = 720
-
-/** A scrolling page body of rows: page insets, clear of the bar and the dock, centred on wide windows. */
-export function ListPageBody({ children, name }: { children?: ReactNode; name: string }) {
-  const insets = useListInsets()
-  const top = useContentTopPadding()
-  const bottom = useBottomInset() + 24
-  const padding = insets.page({ top, bottom })
-  return (
-    <div
-      data-page={name}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-        padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`,
-      }}
-    >
-      <div style={{ maxWidth: listPageWidth, margin: '0 auto' }}>{children}</div>
-    </div>
-  )
-}
 
 /** The settings environment over one container; `locale` and `themeMode` are the values read now. */
 export function settingsEnvOf(
@@ -89,7 +63,7 @@ export function SettingsPage({ aboutPage }: { aboutPage: () => ReactNode }) {
     <Scaffold
       title={texts.settings}
       body={
-        <ListPageBody name="settings">
+        <ListPageBody name="settings" bottomGap={20}>
           <SettingsView env={env} />
         </ListPageBody>
       }

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render as plainRender, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ThemeMode } from '../../enum/enum'
+import { ThemeMode } from '../../common/appearance'
 import { AppLocalizationsEn, AppUiLocalizations } from '../../l10n/app_localizations'
 import { AppLocalizationsScope } from '../../l10n/scope'
 import type { TextMeasurer } from '../../platform/media'
 import type { LocalNetworkAccess } from '../../plugins/app/app'
 import { Measure, MeasureScope } from '../../zorva_ui/metrics/measure'
 import { UiLocalizationsScope } from '../../zorva_ui/metrics/scopes'
+import { ViewScope } from '../../zorva_ui/metrics/view_scope'
 import { Navigator } from '../../zorva_ui/navigation/navigator'
 import { BuilderPageRoute } from '../../zorva_ui/navigation/route'
 import { ThemeData } from '../../zorva_ui/theme/theme_data'
@@ -49,13 +50,16 @@ function fakeEnv(over: Partial<SettingsEnv> & { access?: LocalNetworkAccess } = 
 }
 
 const words = new AppLocalizationsEn()
-// The options rows open the kit's popup menu, which needs the kit's words and a navigator.
+// The options rows open the kit's popup menu, which needs the kit's words and a navigator; the
+// open rows ask the view's kind.
 const render = (env: SettingsEnv) =>
   plainRender(
     <AppLocalizationsScope.Provider value={words}>
       <UiLocalizationsScope value={new AppUiLocalizations(words)}>
         <MeasureScope measure={measure}>
-          <Navigator initialRoutes={() => [new BuilderPageRoute(() => <SettingsView env={env} />)]} />
+          <ViewScope size={{ width: 1200, height: 800 }} isMobile={false}>
+            <Navigator initialRoutes={() => [new BuilderPageRoute(() => <SettingsView env={env} />)]} />
+          </ViewScope>
         </MeasureScope>
       </UiLocalizationsScope>
     </AppLocalizationsScope.Provider>,

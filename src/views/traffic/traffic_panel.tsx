@@ -1,17 +1,18 @@
 /** The data left on the account, with a refresh from the service and a word on how it went. */
-import { type ReactNode, useEffect, useReducer, useRef } from 'react'
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
+import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
-import { LogLevel } from '../../enum/enum'
 import { useWatch } from '../../providers/container'
 import { trafficProvider } from '../../providers/traffic'
 import type { TrafficController } from '../../traffic/traffic_controller'
 import { Glyph, GlyphArc, GlyphPolyline, GlyphRole, GlyphVertex } from '../../zorva_ui/icons/glyph'
 import { ListHeader } from '../../zorva_ui/list/list'
+import { watchSizes } from '../../zorva_ui/metrics/size_watch'
 import { surfaceLevelFill, useRaisedSurfaceLevel } from '../../zorva_ui/surface/surface'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
-import { useHomeTexts } from '../connect/connect_area'
+import { useHomeTexts } from '../shared/home_texts'
 import { feedbackLifetimeMs, megabytes, refreshFeedback } from './traffic_format'
 
 /** Two turning arrows: an open ring with a corner at its end. */
@@ -143,29 +144,64 @@ function AmountCard({ label, bytes }: { label: string; bytes: number | bigint | 
       >
         {label}
       </div>
+      <div aria-hidden style={{ marginTop: 4 }}>
+        <ScaleDownLine>
+          {amount === undefined ? (
+            <span style={{ ...amountStyle, color: scheme.onSurface.css }}>—</span>
+          ) : (
+            <>
+              <span
+                data-amount=""
+                style={{ ...amountStyle, color: scheme.onSurface.css, fontFeatureSettings: '"tnum"' }}
+              >
+                {amount}
+              </span>
+              <span style={labelStyle}> MB</span>
+            </>
+          )}
+        </ScaleDownLine>
+      </div>
+    </div>
+  )
+}
+
+/**
+ * One line at its natural size, or scaled down as a whole (from its start) when that is wider
+ * than the room it has; the space it takes shrinks with it.
+ */
+function ScaleDownLine({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement | null>(null)
+  const line = useRef<HTMLDivElement | null>(null)
+  const [fit, setFit] = useState<{ scale: number; height?: number }>({ scale: 1 })
+  useLayoutEffect(() => {
+    const room = outer.current
+    const content = line.current
+    if (!room || !content) return
+    const measure = () => {
+      // Layout sizes, which the scale transform leaves alone.
+      const natural = content.offsetWidth
+      const available = room.clientWidth
+      const scale = natural > available && natural > 0 ? available / natural : 1
+      const height = scale < 1 ? content.offsetHeight * scale : undefined
+      setFit((was) => (was.scale === scale && was.height === height ? was : { scale, height }))
+    }
+    measure()
+    return watchSizes([room, content], measure)
+  }, [])
+  return (
+    <div ref={outer} data-scale-down={fit.scale} style={{ minWidth: 0, height: fit.height }}>
       <div
-        aria-hidden
+        ref={line}
         style={{
-          marginTop: 4,
           display: 'flex',
           alignItems: 'baseline',
+          width: 'max-content',
           whiteSpace: 'pre',
-          overflow: 'hidden',
+          transform: fit.scale < 1 ? `scale(${fit.scale})` : undefined,
+          transformOrigin: '0 0',
         }}
       >
-        {amount === undefined ? (
-          <span style={{ ...amountStyle, color: scheme.onSurface.css }}>—</span>
-        ) : (
-          <>
-            <span
-              data-amount=""
-              style={{ ...amountStyle, color: scheme.onSurface.css, fontFeatureSettings: '"tnum"' }}
-            >
-              {amount}
-            </span>
-            <span style={labelStyle}> MB</span>
-          </>
-        )}
+        {children}
       </div>
     </div>
   )

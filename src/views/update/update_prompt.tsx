@@ -5,8 +5,8 @@
  */
 import { type ReactNode, useEffect } from 'react'
 import { runAfterFrame } from '../../common/frames'
+import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
-import { LogLevel } from '../../enum/enum'
 import { appVisibleProvider } from '../../providers/app'
 import { useContainer } from '../../providers/container'
 import { dialogsProvider } from '../../providers/dialogs'
@@ -15,7 +15,7 @@ import { openUpdateDownload, updateCheckerProvider } from '../../providers/updat
 import { UpdatePrompt } from '../../update/release'
 import type { UpdateChecker } from '../../update/update_checker'
 import { AlertDialog } from '../../zorva_ui/dialog/alert_dialog'
-import { useHomeTexts } from '../connect/connect_area'
+import { useHomeTexts } from '../shared/home_texts'
 
 /** The dialog's content: true is Download, false is Later (offered only when not required). */
 export function UpdateDialog({

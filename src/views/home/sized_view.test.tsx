@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { Size } from '../../models/app_state'
 import { viewSizeProvider } from '../../providers/app'
 import { ContainerScope, ProviderContainer } from '../../providers/container'
-import { SizedView } from './home_page'
+import { SizedView } from './sized_view'
 
 afterEach(cleanup)
 

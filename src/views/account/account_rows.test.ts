@@ -3,8 +3,8 @@ import { ApiHttpError, ApiNetworkError } from '../../account/api_client'
 import { Delivery } from '../../account/transport'
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app_localizations'
 import { HomeTexts } from '../../l10n/home_texts'
-import { noNetworkGlyph, warningGlyph } from './home_glyphs'
-import { accountProblemLook } from './home_rows'
+import { noNetworkGlyph, warningGlyph } from '../shared/row_glyphs'
+import { accountProblemLook } from './account_rows'
 
 describe('accountProblemLook', () => {
   it.each([

@@ -1,4 +1,4 @@
-/** The glyphs of the home view's notices and rows. */
+/** The glyphs of the notices and rows that home and the account section share. */
 
 import { GlyphBox, GlyphCircle, GlyphPath, GlyphRole } from '../../zorva_ui/icons/glyph'
 import { dot, glyphOf, poly } from '../brand/glyph_parts'

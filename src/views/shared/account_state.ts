@@ -1,0 +1,16 @@
+import { useEffect, useState } from 'react'
+import type { AccountState } from '../../account/account_service'
+import { accountServiceProvider } from '../../providers/account'
+import { useWatch } from '../../providers/container'
+
+/** The account state, following every change the service publishes. */
+export function useAccountState(): AccountState {
+  const service = useWatch(accountServiceProvider)
+  const [state, setState] = useState(() => service.state)
+  useEffect(() => {
+    setState(service.state)
+    const subscription = service.states.listen(setState)
+    return () => subscription.cancel()
+  }, [service])
+  return state
+}
