@@ -4,9 +4,9 @@
  */
 import { type ReactNode, useCallback, useLayoutEffect, useRef } from 'react'
 import { runAfterFrame } from './common/frames'
-import { Brightness, ViewMode } from './enum/enum'
-import { useAppLocalizations } from './l10n/scope'
 import type { NavigationItem } from './models/navigation_item'
+import { ViewMode } from './models/setup'
+import { Brightness } from './platform/media'
 import {
   currentPageLabelProvider,
   sideWidthProvider,
@@ -18,11 +18,13 @@ import { useContainer, useSelect, useWatch } from './providers/container'
 import { navigationStateProvider } from './providers/state/navigation'
 import { BrandNavigationTheme } from './views/brand/brand'
 import { pageLabelText } from './views/home/page_label'
+import { useHomeTexts } from './views/shared/home_texts'
 import { AnimatedVisibility, VisibilityMotion } from './zorva_ui/effects/animated_visibility'
 import { FocusManager } from './zorva_ui/focus/focus_tree'
 import type { Glyph } from './zorva_ui/icons/glyph'
 import { useTextDirection } from './zorva_ui/icons/text_direction'
 import { NavigationSidebar, type SidebarDestination } from './zorva_ui/shell/navigation_sidebar'
+import { useDevicePixelRatio } from './zorva_ui/surface/device_pixel_ratio'
 import { dividerBorderSide } from './zorva_ui/surface/divider'
 import { Surface } from './zorva_ui/surface/surface'
 import { MediaValue, useMedia } from './zorva_ui/theme/media_scope'
@@ -66,10 +68,10 @@ function Sidebar({
 }) {
   const container = useContainer()
   const sidebarExpanded = useSelect(appSettingProvider, (s) => s.sidebarExpanded)
-  const chinese = useAppLocalizations().localeName.startsWith('zh')
+  const texts = useHomeTexts()
   const destinations: SidebarDestination[] = items.map((item) => ({
     glyph: item.glyph as Glyph,
-    label: sidebarLabelOf(item.label, chinese),
+    label: sidebarLabelOf(item.label, texts),
   }))
   const desktop = viewMode === ViewMode.desktop
   const toggle = useCallback(
@@ -104,6 +106,7 @@ export function AppSidebarContainer({ child }: { child: ReactNode }) {
   const fill = dark ? scheme.surfaceContainerLow : scheme.surfaceContainerHighest
   const sidebarFill = blur !== null ? fill.withAlpha(fill.a * blur) : fill
   const end = dividerBorderSide(scheme)
+  const ratio = useDevicePixelRatio()
   const content = useRef<HTMLDivElement>(null)
 
   // The side width is the view's width less the content's, after every layout.
@@ -155,13 +158,21 @@ export function AppSidebarContainer({ child }: { child: ReactNode }) {
     >
       <AnimatedVisibility visible={wide} motion={VisibilityMotion.sidebar}>
         <Surface color={sidebarFill} elevation={0} absorbsHits>
+          {/* The divider runs the surface's full height, over its fill, whatever the sidebar's own height. */}
           <div
-            data-testid="app-sidebar"
+            aria-hidden
+            data-sidebar-divider=""
             style={{
-              height: '100%',
-              [rtl ? 'borderLeft' : 'borderRight']: `${end.width}px solid ${end.color.css}`,
+              position: 'absolute',
+              top: 0,
+              bottom: 0,
+              [rtl ? 'left' : 'right']: 0,
+              width: end.drawnWidth(ratio),
+              background: end.color.css,
+              pointerEvents: 'none',
             }}
-          >
+          />
+          <div data-testid="app-sidebar" style={{ height: '100%' }}>
             <SidePaddingRemoved left={rtl} right={!rtl}>
               <BrandNavigationTheme>
                 <Sidebar

@@ -4,10 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { EngineStandIn } from '../host/engine/stand_in'
 import { appThemeOf, buildAppRoot } from './application'
 import { Bootstrap } from './bootstrap'
+import { ColorStyle } from './common/appearance'
 import { captureLog } from './common/log_capture'
-import { Brightness, ColorStyle, CoreStatus } from './enum/enum'
 import { appMediaOf } from './manager/app_managers'
-import { defaultMedia, MutableMedia } from './platform/media'
+import { CoreStatus } from './models/app_state'
+import { Brightness, defaultMedia, MutableMedia } from './platform/media'
 import {
   appVisibleProvider,
   coreStatusProvider,

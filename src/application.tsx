@@ -4,14 +4,14 @@
  */
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { appEmojiFont } from './app_emoji_font'
-import { AppSidebarContainer } from './app_sidebar_container'
 import { runAfterFrame } from './common/frames'
+import { LogLevel } from './common/log'
 import { commonPrint } from './common/print'
 import { valueEquals } from './common/record'
-import { Brightness, LiquidGlassMode, LogLevel, type SupportPlatform } from './enum/enum'
 import {
   type AppLocalizations,
   AppUiLocalizations,
+  currentAppLocalizations,
   isSupportedLocale,
   loadAppLocalizations,
   lookupAppLocalizations,
@@ -21,10 +21,11 @@ import { AppLocalizationsScope } from './l10n/scope'
 import { AppStateManager, ConnectivityManager, LocaleManager, ThemeManager } from './manager/app_managers'
 import { CoreManager } from './manager/core_manager'
 import { AndroidManager, VpnManager } from './manager/vpn_managers'
+import { LiquidGlassMode } from './models/config'
 import type { MediaSource } from './platform/media'
+import { Brightness, type SupportPlatform } from './platform/media'
 import { preferredLanguageTags } from './platform/page'
 import type { NetworkState } from './plugins/app/app'
-import { currentAccountLocale } from './providers/account'
 import { setupActionProvider } from './providers/actions/setup_action_provider'
 import { systemActionProvider } from './providers/actions/system_action'
 import { isMobileViewProvider } from './providers/app'
@@ -40,19 +41,22 @@ import { dialogsProvider } from './providers/dialogs'
 import { platformServicesProvider, preferencesProvider } from './providers/platform_services'
 import { routeTrackerProvider } from './providers/route_tracker'
 import { overlayTopOffsetProvider, sharedStateProvider, vpnOptionsProvider } from './providers/state/engine'
-import { genColorSchemeProvider } from './providers/state/theme'
+import { currentBrightnessProvider, genColorSchemeProvider } from './providers/state/theme'
 import { system } from './state/system'
-import { SignInGate } from './views/account/sign_in_gate'
+import { preloadSignIn, SignInGate } from './views/account/sign_in_gate'
 import { glyphToneOf } from './views/brand/brand'
-import { SizedView } from './views/home/home_page'
-import { HomeBackScopeContainer, HomeShell } from './views/home/home_shell'
+import { preloadDestinationViews } from './views/home/navigation'
+import { SizedView } from './views/home/sized_view'
+import { LazyView, LazyViewSlot, loadOnce } from './views/shared/lazy_view'
 import { UpdatePromptHost } from './views/update/update_prompt'
 import { type KitLocale, type LocalizationsDelegate, useLocalizationsOf } from './zorva_ui/app/localizations'
 import { type GlassQuality, ZorvaApp } from './zorva_ui/app/zorva_app'
 import type { ColorScheme } from './zorva_ui/color_scheme'
 import type { UiLocalizations } from './zorva_ui/metrics/scopes'
-import { RootPage, rootNavigatorKey } from './zorva_ui/navigation/base_navigator'
+import { rootNavigatorKey } from './zorva_ui/navigation/base_navigator'
+import { KeyboardInsetHold } from './zorva_ui/navigation/keyboard_inset_hold'
 import { Navigator } from './zorva_ui/navigation/navigator'
+import { HomeRoute } from './zorva_ui/navigation/page_routes'
 import { appFontFamilyFallback } from './zorva_ui/theme/fonts'
 import { useTheme } from './zorva_ui/theme/theme'
 import { ThemeData } from './zorva_ui/theme/theme_data'
@@ -135,21 +139,39 @@ function glassQualityOf(mode: LiquidGlassMode): GlassQuality | undefined {
   return undefined
 }
 
-/** The home page's place: the sign-in gate on the root navigator, over a plain page until the screens fill it. */
+const shell = LazyView.of(
+  loadOnce(() => import('./app_shell')),
+  (module) => module.AppShell,
+)
+
+/**
+ * Loads what the first frame did not need, in the order the gate shows it: the sign-in pages, the
+ * signed-in shell, then the destinations' screens.
+ */
+async function preloadViews(): Promise<void> {
+  await preloadSignIn()
+  await shell.preload()
+  await preloadDestinationViews()
+}
+
+/**
+ * The home page's place: the root navigator's first route, a home route whose page keeps its bottom
+ * insets while a page above it takes the keyboard.
+ */
 function HomeSlot() {
   const theme = useTheme()
-  const [pages] = useState(() => [
-    new RootPage(
-      <UpdatePromptHost>
-        <SizedView>
-          <SignInGate>
-            <HomeBackScopeContainer>
-              <AppSidebarContainer child={<HomeShell />} />
-            </HomeBackScopeContainer>
-          </SignInGate>
-        </SizedView>
-      </UpdatePromptHost>,
-    ),
+  const [routes] = useState(() => () => [
+    new HomeRoute({ name: '/' }, () => (
+      <KeyboardInsetHold>
+        <UpdatePromptHost>
+          <SizedView>
+            <SignInGate>
+              <LazyViewSlot view={shell} props={{}} />
+            </SignInGate>
+          </SizedView>
+        </UpdatePromptHost>
+      </KeyboardInsetHold>
+    )),
   ])
   return (
     <div
@@ -158,7 +180,7 @@ function HomeSlot() {
     >
       <Navigator
         navigatorKey={rootNavigatorKey}
-        pages={pages}
+        initialRoutes={routes}
         handlesSystemBack
         style={{ position: 'absolute', inset: 0 }}
       />
@@ -191,6 +213,7 @@ export function Application(props: ApplicationProps) {
         exit(0)
         return
       }
+      preloadViews().catch(reportError)
       attach().catch(reportError)
     })
     return () => {
@@ -216,8 +239,20 @@ export function Application(props: ApplicationProps) {
   const isMobile = useWatch(isMobileViewProvider)
   const overlayTopOffset = useWatch(overlayTopOffsetProvider)
   const platform = props.media.current().platform
-  const light = useAppTheme(Brightness.light, platform)
-  const dark = useAppTheme(Brightness.dark, platform)
+  // The first frame needs the theme it shows; the other brightness's scheme is made after it.
+  const shown = useWatch(currentBrightnessProvider)
+  const [bothThemes, setBothThemes] = useState(false)
+  useEffect(() => {
+    let live = true
+    runAfterFrame(() => {
+      if (live) setBothThemes(true)
+    })
+    return () => {
+      live = false
+    }
+  }, [])
+  const light = useAppTheme(bothThemes ? Brightness.light : shown, platform)
+  const dark = useAppTheme(bothThemes ? Brightness.dark : shown, platform)
   const app = container.read(platformServicesProvider).app
   const builder = useCallback(
     (content: ReactNode) => (
@@ -280,7 +315,6 @@ function PlatformServiceLayers({
   const platform = container.read(platformServicesProvider)
   const setup = container.read(setupActionProvider)
   const dialogs = container.read(dialogsProvider)
-  const chinese = () => currentAccountLocale() === 'zh'
   const inner = (
     <AppStateManager>
       <CoreManager
@@ -296,7 +330,7 @@ function PlatformServiceLayers({
               vpnOptions: vpnOptionsProvider,
               actions: setup,
               showWarningBanner: (text, onTap) => dialogs.showBanner(text, { level: 'warning', onTap }),
-              chinese,
+              texts: currentAppLocalizations,
             }}
           >
             {children}
@@ -316,7 +350,7 @@ function PlatformServiceLayers({
         actions: setup,
         sharedState: sharedStateProvider,
         saveShareState: (state) => container.read(preferencesProvider).saveShareState(state),
-        chinese,
+        texts: currentAppLocalizations,
       }}
     >
       {inner}

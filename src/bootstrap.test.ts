@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { EngineStandIn } from '../host/engine/stand_in'
+import { stringifyJson } from './base/json'
 import { Bootstrap } from './bootstrap'
-import { BootRecord, BootStage } from './common/boot_guard'
-import { stringifyJson } from './common/json'
 import { captureLog } from './common/log_capture'
 import { StateError } from './common/state_error'
-import { Brightness, CoreStatus, ExternalControllerStatus } from './enum/enum'
 import { getCurrentLocale } from './l10n/app_localizations'
+import { CoreStatus } from './models/app_state'
+import { ExternalControllerStatus } from './models/patch_clash_config'
 import { MemoryPreferenceStore } from './platform/fakes'
+import { Brightness } from './platform/media'
 import { setupActionProvider } from './providers/actions/setup_action_provider'
 import { coreStatusProvider, initProvider } from './providers/app'
 import {
@@ -16,9 +17,11 @@ import {
   networkSettingProvider,
   patchClashConfigProvider,
 } from './providers/config'
-import { AsyncProvider, Provider, type ProviderContainer } from './providers/container'
+import type { ProviderContainer } from './providers/container'
+import { AsyncProvider, Provider } from './providers/provider'
 import { dynamicColorProvider, genColorSchemeProvider } from './providers/state/theme'
 import { type FixtureOptions, startupFixture } from './startup_fixture'
+import { BootRecord, BootStage } from './storage/boot_guard'
 
 const printed = captureLog()
 const containers: ProviderContainer[] = []

@@ -4,18 +4,17 @@
  * account and routing services, handles damaged settings and an unfinished previous start,
  * brings the engine link up, restores the previous run and marks the start finished.
  */
+
+import type { JsonValue } from './base/json'
 import { safeDelete, sharedPreferencesFileName } from './common/app_path'
-import { BootDecision, BootGuard, BootRecovery } from './common/boot_guard'
-import type { JsonValue } from './common/json'
 import { getLocalIpAddress } from './common/local_ip'
-import { Preferences } from './common/preferences'
+import { LogLevel } from './common/log'
 import { commonPrint, compactError } from './common/print'
-import { ConfigFile } from './connect/config_builder'
+import { tunnelEngineRefOf } from './connect/tunnel_engine'
 import type { CoreController, CoreLibService } from './core/backend'
 import type { FfiFrameChannel } from './core/frame_channel'
 import type { CoreLibState } from './core/lifecycle'
-import { type Brightness, LogLevel } from './enum/enum'
-import { loadAppLocalizations } from './l10n/app_localizations'
+import { currentAppLocalizations, loadAppLocalizations } from './l10n/app_localizations'
 import { AppLocale, getLocaleForString } from './l10n/locale'
 import { AppState } from './models/app_state'
 import { Config } from './models/config'
@@ -23,12 +22,12 @@ import { PatchClashConfigExt, unusableMixedPort } from './models/patch_clash_con
 import type { AppFiles } from './platform/files'
 import type { HttpClients, NameResolver } from './platform/http'
 import type { AppLifecycleState, PlatformValue } from './platform/lifecycle'
+import type { Brightness } from './platform/media'
 import type { Platform } from './platform/platform'
 import type { App } from './plugins/app/app'
 import type { Service } from './plugins/service/service'
-import { accountServiceProvider, currentAccountLocale } from './providers/account'
+import { accountServiceProvider } from './providers/account'
 import { coreActionHooksProvider, coreActionProvider } from './providers/actions/core_action'
-import { tunnelEngineRefOf } from './providers/actions/setup_action'
 import { setupActionProvider } from './providers/actions/setup_action_provider'
 import { systemActionProvider, systemEnvProvider } from './providers/actions/system_action'
 import { platformBrightnessProvider } from './providers/actions/theme_action'
@@ -44,8 +43,8 @@ import {
   patchClashConfigProvider,
   vpnSettingProvider,
 } from './providers/config'
-import { tunnelEngineRefProvider } from './providers/connection'
-import { type Override, ProviderContainer } from './providers/container'
+import { engineSignalsProvider, proxyBytesProvider, tunnelEngineRefProvider } from './providers/connection'
+import { ProviderContainer } from './providers/container'
 import { coreHandlerProvider } from './providers/core'
 import { type AppDialogs, dialogsProvider } from './providers/dialogs'
 import {
@@ -53,12 +52,17 @@ import {
   platformServicesProvider,
   preferencesProvider,
 } from './providers/platform_services'
+import type { Override } from './providers/provider'
 import { sharedStateProvider, vpnOptionsProvider } from './providers/state/engine'
 import { navigationRegistryProvider } from './providers/state/navigation'
 import { DynamicColors, dynamicColorProvider } from './providers/state/theme'
 import { routingServiceProvider } from './providers/update_routing'
+import { ConfigFile } from './run/config_file'
 import { type GlobalState, globalState, type PackageInfo } from './state/global_state'
 import { type System, system } from './state/system'
+import { BootDecision, BootGuard, BootRecovery } from './storage/boot_guard'
+import { Preferences } from './storage/preferences'
+import { registerExtraLicenses } from './views/about/extra_licenses'
 import { Navigation } from './views/home/navigation'
 import { Color } from './zorva_ui/color'
 
@@ -98,26 +102,6 @@ export interface StartupEnv {
 
 const fallbackAccent = 0xffce2026
 
-export const startupTexts = {
-  en: {
-    tip: 'Tip',
-    damagedSettings: 'Your saved settings are damaged. Clear them and start over?',
-    crashTitle: "vandrelix didn't finish starting",
-    crashText:
-      "vandrelix closed unexpectedly while starting last time, so it didn't connect automatically this time. You can connect manually.",
-  },
-  zh: {
-    tip: '提示',
-    damagedSettings: '保存的设置已损坏，要清除后重新开始吗？',
-    crashTitle: 'vandrelix 上次没能正常启动',
-    crashText: 'vandrelix 上次启动时意外退出，这次没有自动连接。你可以手动连接。',
-  },
-} as const
-
-function texts() {
-  return startupTexts[currentAccountLocale() === 'zh' ? 'zh' : 'en']
-}
-
 const warning = { logLevel: LogLevel.warning }
 
 export class Bootstrap {
@@ -154,7 +138,8 @@ export class Bootstrap {
 
   /** The first phase: completes with the state container. */
   async init(sdkInt: number): Promise<ProviderContainer> {
-    // No navigation catalogue, licence texts, window or tray yet: the screens bring theirs.
+    // No navigation catalogue, window or tray yet: the screens bring theirs.
+    registerExtraLicenses()
     await ConfigFile.inEngineHome(this.env.files).cleanup()
     commonPrint.hook = (log) => this.global.addLog(log)
     const seeds = await this.initDynamicColor()
@@ -277,11 +262,15 @@ export class Bootstrap {
         provider: tunnelEngineRefProvider,
         kind: 'build',
         build: (ref) =>
-          tunnelEngineRefOf(ref.read(setupActionProvider), {
-            updatePatchClashConfig: (update) => ref.notifier(patchClashConfigProvider).update(update),
-            updateNetworkProps: (update) => ref.notifier(networkSettingProvider).update(update),
-            updateVpnProps: (update) => ref.notifier(vpnSettingProvider).update(update),
-          }),
+          tunnelEngineRefOf(
+            ref.read(setupActionProvider),
+            {
+              updatePatchClashConfig: (update) => ref.notifier(patchClashConfigProvider).update(update),
+              updateNetworkProps: (update) => ref.notifier(networkSettingProvider).update(update),
+              updateVpnProps: (update) => ref.notifier(vpnSettingProvider).update(update),
+            },
+            { signals: ref.read(engineSignalsProvider), proxyBytes: ref.read(proxyBytesProvider) },
+          ),
       },
     ]
   }
@@ -337,7 +326,7 @@ export class Bootstrap {
   /** True when the store did not open: after the dialog the application exits without saving. */
   async handleFailedPreference(): Promise<boolean> {
     if (await this.preferences.isInit) return false
-    const t = texts()
+    const t = currentAppLocalizations()
     const confirmed = await this.env.dialogs.showMessage(t.damagedSettings, { title: t.tip })
     if (confirmed === true) await safeDelete(this.env.files, sharedPreferencesFileName)
     await this.container.notifier(systemActionProvider).handleExit(false)
@@ -347,7 +336,7 @@ export class Bootstrap {
   async showCrashRecoveryTip(): Promise<void> {
     const recovery = this.bootDecision.recovery
     if (recovery !== BootRecovery.skipAutoSetup && recovery !== BootRecovery.clearProfile) return
-    const t = texts()
+    const t = currentAppLocalizations()
     await this.env.dialogs.showAlert(t.crashText, { title: t.crashTitle, dismissible: false })
   }
 }

@@ -1,13 +1,18 @@
 /**
- * What the page shows when start-up failed before the first frame: why, the error and its
- * stack, and a way out. It needs no state container, engine or account service.
+ * What the page shows when start-up failed before the first frame (why, the error and its
+ * stack, and a way out), or once its host has stopped. It needs no state container, engine or
+ * account service.
  */
-import { useState } from 'react'
+import { type ReactNode, useState } from 'react'
 import { appDelegates, supportedLocales, uiLocalizationsDelegate } from './application'
+import { ThemeMode } from './common/appearance'
+import { LogLevel } from './common/log'
 import { commonPrint, compactError } from './common/print'
-import { Brightness, LogLevel, ThemeMode } from './enum/enum'
+import { Brightness } from './platform/media'
 import { KitDialogs } from './providers/dialogs'
-import { InitErrorScreen } from './views/init_error/init_error_screen'
+// In the entry itself: once the host has stopped, no later chunk can be fetched.
+import { HostStoppedScreen } from './views/init_error/host_stopped_screen'
+import { LazyView, LazyViewSlot, loadOnce } from './views/shared/lazy_view'
 import { ZorvaApp } from './zorva_ui/app/zorva_app'
 import { Color } from './zorva_ui/color'
 import { seededColorScheme } from './zorva_ui/color_scheme'
@@ -16,11 +21,17 @@ import { BuilderPageRoute } from './zorva_ui/navigation/route'
 import { ThemeData } from './zorva_ui/theme/theme_data'
 
 export interface InitErrorActions {
-  /** Clears the stored preferences; the error screen's clear-data control runs it. */
-  readonly onClearData: () => Promise<void>
+  /** Clears the stored preferences; the error screen's clear-data control runs it, when there is one. */
+  readonly onClearData?: () => Promise<void>
   /** Asks the platform to close the application. */
   readonly onExit: () => Promise<void>
 }
+
+// A normal start never shows it: its code (selectable texts, their menus) loads when it does.
+const initErrorScreen = LazyView.of(
+  loadOnce(() => import('./views/init_error/init_error_screen')),
+  (module) => module.InitErrorScreen,
+)
 
 const seed = Color.fromArgb32(0xffce2026)
 let themes: { light: ThemeData; dark: ThemeData } | undefined
@@ -43,17 +54,23 @@ export function initFailureApp(error: unknown, stack: string, actions: InitError
 export function InitErrorApp(props: { error: unknown; stack: string } & InitErrorActions) {
   // The confirmation opens on this root's own dialog navigator.
   const [dialogs] = useState(() => new KitDialogs())
+  return <FailureRoot screen={() => <LazyViewSlot view={initErrorScreen} props={{ ...props, dialogs }} />} />
+}
+
+/** The root once the host has gone: the page can do nothing but say so. */
+export function hostStoppedApp() {
+  commonPrint.log('host connection lost: vandrelix has stopped', { logLevel: LogLevel.error })
+  return <FailureRoot screen={() => <HostStoppedScreen />} />
+}
+
+function FailureRoot({ screen }: { screen: () => ReactNode }) {
   const { light, dark } = failureThemes()
   return (
     <ZorvaApp
       // A navigator of its own for the popups its texts open (the text menu).
       home={
         <div style={{ position: 'absolute', inset: 0 }}>
-          <Navigator
-            initialRoutes={() => [
-              new BuilderPageRoute(() => <InitErrorScreen {...props} dialogs={dialogs} />),
-            ]}
-          />
+          <Navigator initialRoutes={() => [new BuilderPageRoute(screen)]} />
         </div>
       }
       title="vandrelix"

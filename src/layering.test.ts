@@ -3,31 +3,34 @@ import { dirname, join, normalize, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 /**
- * Imports run one way: foundation ← routing, account ← engine link and connection ← state and
- * actions ← screens; the UI kit sees the foundation only; the app never reaches into the host
- * or the test kit. This test reads the import lines and holds the tree to that.
+ * Imports run one way, each folder on its own floor: language support (JSON, argument errors,
+ * enumerations, broadcasts) ← platform ← common ← models ← texts ← global state ← storage ←
+ * account ← routing ← traffic ← update ← engine link ← platform plugins ← engine run ←
+ * connection ← state and actions ← managers ← screens; the UI kit sees the floors up to common
+ * only; the app never reaches into the host or the test kit. This test reads the import lines
+ * and holds the tree to that.
  */
 const rank: Record<string, number> = {
-  platform: 0,
-  common: 1,
-  models: 1,
-  enum: 1,
-  l10n: 1,
-  state: 1,
-  routing: 2,
-  account: 2,
-  traffic: 2,
-  update: 2,
-  core: 3,
-  connect: 3,
-  providers: 4,
-  manager: 4,
-  plugins: 4,
-  views: 5,
-  ui: 5,
-  pages: 5,
+  base: 0,
+  platform: 1,
+  common: 2,
+  models: 3,
+  l10n: 4,
+  state: 5,
+  storage: 6,
+  account: 7,
+  routing: 8,
+  traffic: 9,
+  update: 10,
+  core: 11,
+  plugins: 12,
+  run: 13,
+  connect: 14,
+  providers: 15,
+  manager: 16,
+  views: 17,
 }
-const kitMayUse = new Set(['zorva_ui', 'common', 'enum', 'platform'])
+const kitMayUse = new Set(['zorva_ui', 'base', 'platform', 'common'])
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -57,12 +60,12 @@ function violation(file: string, target: string): string | null {
   const to = area(target)
   if (from === to || from === '') return null
   if (from === 'zorva_ui') return kitMayUse.has(to) ? null : 'the UI kit uses the foundation only'
-  if (to === 'zorva_ui') return (rank[from] ?? 9) >= 4 ? null : 'only state and screens use the UI kit'
+  if (to === 'zorva_ui')
+    return (rank[from] ?? 9) >= rank.providers ? null : 'only state and screens use the UI kit'
   if (to === '') return 'imports the app entry'
   const a = rank[from]
   const b = rank[to]
   if (a === undefined || b === undefined) return `unknown area ${from === undefined ? file : to}`
-  if (from === 'platform') return b <= 1 ? null : 'the platform layer uses the foundation at most'
   return b > a ? 'imports upward' : null
 }
 
@@ -97,5 +100,35 @@ describe('layering', () => {
     }
     for (const f of files) visit(f, [])
     expect(rings).toEqual([])
+  })
+
+  it('no two screen folders import each other, directly or in a ring', () => {
+    const folderOf = (path: string) => {
+      const parts = relative('src/views', path).split(/[\\/]/)
+      return parts.length > 1 && parts[0] !== '..' ? parts[0] : null
+    }
+    const uses = new Map<string, Set<string>>()
+    for (const file of files) {
+      const from = folderOf(file)
+      if (from === null) continue
+      for (const target of importsOf(file)) {
+        const to = folderOf(target)
+        if (to !== null && to !== from) uses.set(from, (uses.get(from) ?? new Set<string>()).add(to))
+      }
+    }
+    /** The folders `from` reaches through its imports, itself included when it is in a ring. */
+    const reach = (from: string) => {
+      const seen = new Set<string>()
+      const walk = (folder: string) => {
+        for (const next of uses.get(folder) ?? []) {
+          if (seen.has(next)) continue
+          seen.add(next)
+          walk(next)
+        }
+      }
+      walk(from)
+      return seen
+    }
+    expect([...uses.keys()].filter((folder) => reach(folder).has(folder))).toEqual([])
   })
 })

@@ -7,12 +7,11 @@ import { createRoot, type Root } from 'react-dom/client'
 import { buildAppRoot } from './application'
 import { Bootstrap, desktopEngineLink } from './bootstrap'
 import { setListNetworkInterfaces } from './common/local_ip'
-import { Preferences } from './common/preferences'
-import { commonPrint, compactError, traceOf } from './common/print'
+import { LogLevel } from './common/log'
+import { commonPrint, compactError, platformFaultLog, traceOf } from './common/print'
 import { FfiFrameChannel, NativeQuintorLibrary } from './core/frame_channel'
 import { coreController, setUpCoreLib } from './core/lifecycle'
-import { LogLevel } from './enum/enum'
-import { initFailureApp } from './init_failure_app'
+import { hostStoppedApp, initFailureApp } from './init_failure_app'
 import { type BrowserPlatform, connectBrowserPlatform, rootElement } from './platform/browser'
 import { installErrorGuard } from './platform/error_guard'
 import { browserBrightness, browserLifecycle } from './platform/lifecycle'
@@ -24,7 +23,7 @@ import { clearAppData } from './providers/core'
 import { actionErrorReporter, KitDialogs } from './providers/dialogs'
 import { globalState } from './state/global_state'
 import { appChannelName, type DeviceInfo, hostNetworkInterfaces, system } from './state/system'
-import { destinationViewsLoaded } from './views/home/navigation'
+import { Preferences } from './storage/preferences'
 
 /** The error hook: every report becomes one warning line, written after the current task. */
 function reportError(error: unknown, stack = traceOf(error)): void {
@@ -40,10 +39,16 @@ async function exitApplication(): Promise<void> {
 async function start(root: Root): Promise<void> {
   let browser: BrowserPlatform | undefined
   let bootstrap: Bootstrap | undefined
+  let stopped = false
   try {
     // The host connection is the platform's support library: loaded once, before everything.
-    browser = await connectBrowserPlatform()
+    browser = await connectBrowserPlatform(platformFaultLog)
     const peer = browser.peer
+    // Without its host the page can reach nothing: it says so instead of showing what fails next.
+    peer.whenDisconnected(() => {
+      stopped = true
+      root.render(hostStoppedApp())
+    })
     const channel = peer.methodChannel(appChannelName)
     system.attach(channel)
     setListNetworkInterfaces(hostNetworkInterfaces(channel))
@@ -59,6 +64,7 @@ async function start(root: Root): Promise<void> {
       ? setUpService({ channels: peer, library: () => new NativeQuintorLibrary(engine) })
       : null
     const dialogs = new KitDialogs()
+    peer.whenDisconnected(() => dialogs.end())
     globalState.showActionError = actionErrorReporter(dialogs)
     const media = browserMedia()
     const lifecycle = browserLifecycle()
@@ -102,9 +108,8 @@ async function start(root: Root): Promise<void> {
       const { installTestHandle } = await import('./test_handle')
       installTestHandle(container, bootstrap)
     }
-    // Loading since the page's modules ran; the root is shown with the screens' code in place.
-    await destinationViewsLoaded()
     const started = bootstrap
+    if (stopped) return
     root.render(
       buildAppRoot(container, {
         attach: () => started.attach(),
@@ -114,6 +119,7 @@ async function start(root: Root): Promise<void> {
       }),
     )
   } catch (error) {
+    if (stopped) return
     const files = browser?.files
     // A start can fail before the bootstrap opened the store; Clear data opens it then.
     const host = browser
@@ -127,10 +133,13 @@ async function start(root: Root): Promise<void> {
         }))
     root.render(
       initFailureApp(error, traceOf(error), {
-        onClearData: async () => {
-          if (!files || !preferences) throw new Error('the host is not reachable')
-          await clearAppData(preferences, files)
-        },
+        // A host that never let the page in says nothing about the data: clearing it is no remedy.
+        onClearData:
+          files && preferences
+            ? async () => {
+                await clearAppData(preferences, files)
+              }
+            : undefined,
         onExit: exitApplication,
       }),
     )

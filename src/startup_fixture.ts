@@ -2,17 +2,19 @@
  * For tests: a start-up environment over in-memory fakes and the in-process engine stand-in, so
  * that tests can run the whole start-up as the page does, without a browser or a host.
  */
+
 import { desktopEngineLink, type StartupEnv } from './bootstrap'
-import { ObservedValue } from './connect/connection_state'
+import { ObservedValue } from './common/observed_value'
+
 import { CoreController } from './core/backend'
 import { FfiFrameChannel, NativeQuintorLibrary } from './core/frame_channel'
 import { CoreLib } from './core/lifecycle'
-import { Brightness } from './enum/enum'
 import { type EngineEndpoint, inProcessEngineLibrary } from './platform/engine_library'
 import { fixedLocale, MemoryPreferenceStore } from './platform/fakes'
 import { MemoryFiles } from './platform/files'
 import type { HttpClients } from './platform/http'
 import { type AppLifecycleState, MutablePlatformValue } from './platform/lifecycle'
+import { Brightness } from './platform/media'
 import { fakePlatform } from './platform/platform'
 import { App } from './plugins/app/app'
 import type { AlertOptions, AppDialogs, BannerOptions, MessageOptions } from './providers/dialogs'

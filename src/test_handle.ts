@@ -3,9 +3,9 @@
  * actions it drives. Only test builds (the "e2e" mode) include this module.
  */
 import type { Bootstrap } from './bootstrap'
+import { ThemeMode } from './common/appearance'
+import { Log } from './common/log'
 import { ConnectionPhase } from './connect/connection_state'
-import { ThemeMode } from './enum/enum'
-import { Log } from './models/log'
 import { Traffic } from './models/traffic'
 import { accountServiceProvider } from './providers/account'
 import { setupActionProvider } from './providers/actions/setup_action_provider'

@@ -1,6 +1,6 @@
-import { parseJson, stringifyJson } from '../common/json'
+import { parseJson, stringifyJson } from '../base/json'
+import { LogLevel } from '../common/log'
 import { commonPrint, compactError } from '../common/print'
-import { LogLevel } from '../enum/enum'
 import { type SecureStore, SecureStoreException } from '../platform/stores'
 import { AccountVault } from './session'
 

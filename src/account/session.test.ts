@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { parseJson, stringifyJson } from '../base/json'
 import { parseIsoDateTime } from '../common/iso_time'
-import { parseJson, stringifyJson } from '../common/json'
 import { MemorySecureStore } from '../platform/fakes'
 import { AccountStore, PluginSecretStore, type SecretStore } from './account_store'
 import { AccountVault, parseTokens, Session, StoredDevice } from './session'

@@ -1,5 +1,5 @@
+import { isJsonInt, isJsonObject, type JsonObject, jsonSafeInt } from '../base/json'
 import { formatIsoUtc, parseIsoDateTime } from '../common/iso_time'
-import { isJsonInt, isJsonObject, type JsonObject, jsonSafeInt } from '../common/json'
 import { ValueRecord } from '../common/record'
 import { AccountFormatError } from './errors'
 

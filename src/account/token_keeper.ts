@@ -1,4 +1,4 @@
-import type { JsonValue } from '../common/json'
+import type { JsonValue } from '../base/json'
 import { type Clock, systemClock } from '../platform/basics'
 import { type ApiClient, ApiHttpError, ApiNetworkError } from './api_client'
 import { NoSession, parseTokens, type Session, SessionRejected } from './session'

@@ -1,4 +1,4 @@
-import { type MemberOf, makeEnum } from '../enum/enum_support'
+import { type MemberOf, makeEnum } from '../base/enumeration'
 import { type HttpClient, HttpClientException, type HttpClients } from '../platform/http'
 
 /** How far a failed request got: `notSent` never reached the server, `maybeSent` may have been acted upon. */

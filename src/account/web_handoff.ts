@@ -1,6 +1,6 @@
-import { ArgumentError } from '../common/argument_error'
+import { ArgumentError } from '../base/argument_error'
+import { LogLevel } from '../common/log'
 import { commonPrint, compactError } from '../common/print'
-import { LogLevel } from '../enum/enum'
 import type { ApiConfig } from './api_config'
 
 const appPathForm = /^\/app(\/[A-Za-z0-9._~-]+)*\/?$/

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FunctionTag } from '../enum/enum'
-import { Debouncer } from './debouncer'
+import { Debouncer, FunctionTag } from './debouncer'
 import { captureLog } from './log_capture'
 
 describe('Debouncer', () => {

@@ -1,5 +1,14 @@
-import { type FunctionTag, LogLevel } from '../enum/enum'
+import { type MemberOf, makeEnum } from '../base/enumeration'
+import { LogLevel } from './log'
 import { commonPrint, compactError, traceOf } from './print'
+
+export const FunctionTag = makeEnum('FunctionTag', [
+  'applyProfile',
+  'savePreferences',
+  'saveSharedFile',
+  'suspend',
+])
+export type FunctionTag = MemberOf<typeof FunctionTag>
 
 type AnyFunction = (...args: never[]) => unknown
 

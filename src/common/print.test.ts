@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { LogLevel } from '../enum/enum'
-import type { Log } from '../models/log'
 import { RecordingConsole } from '../platform/fakes'
 import { GlobalState } from '../state/global_state'
-import { CommonPrint, compactError } from './print'
+import type { Log } from './log'
+import { LogLevel } from './log'
+import { CommonPrint, commonPrint, compactError, platformFaultLog } from './print'
 
 function setup() {
   const print = new CommonPrint()
@@ -63,5 +63,24 @@ describe('compactError', () => {
     [Object.create(null), '[object Object]'],
   ])('%s', (error, text) => {
     expect(compactError(error)).toBe(text)
+  })
+})
+
+describe('platformFaultLog', () => {
+  it('writes what failed and the error on one line, at its level', () => {
+    const entries: Log[] = []
+    const saved = { hook: commonPrint.hook, console: commonPrint.console }
+    commonPrint.console = new RecordingConsole()
+    commonPrint.hook = (log) => entries.push(log)
+    try {
+      platformFaultLog.warning('http: close failed', new Error('gone'))
+      platformFaultLog.debug('engine: close of session 3 not delivered', 'down')
+    } finally {
+      Object.assign(commonPrint, saved)
+    }
+    expect(entries.map((l) => [l.logLevel, l.payload])).toEqual([
+      [LogLevel.warning, '[APP] http: close failed: Error: gone'],
+      [LogLevel.debug, '[APP] engine: close of session 3 not delivered: down'],
+    ])
   })
 })

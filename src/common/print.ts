@@ -1,7 +1,6 @@
-import { LogLevel } from '../enum/enum'
-import { Log } from '../models/log'
-import type { Clock, DebugConsole } from '../platform/basics'
+import type { Clock, DebugConsole, FaultLog } from '../platform/basics'
 import { stdConsole, systemClock } from '../platform/basics'
+import { Log, LogLevel } from './log'
 
 /** The hook that keeps log lines in the in-app ring; empty until start-up sets it. */
 export type LogHook = (entry: Log) => void
@@ -44,6 +43,13 @@ export function compactError(error: unknown): string {
     // Objects without a string form (a null prototype) still need a line.
     return Object.prototype.toString.call(error)
   }
+}
+
+/** The platform bindings' failures, as the logger's lines. */
+export const platformFaultLog: FaultLog = {
+  debug: (what, error) => commonPrint.log(`${what}: ${compactError(error)}`, { logLevel: LogLevel.debug }),
+  warning: (what, error) =>
+    commonPrint.log(`${what}: ${compactError(error)}`, { logLevel: LogLevel.warning }),
 }
 
 /** The stack trace of an error, or the empty text when it carries none. */

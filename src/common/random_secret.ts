@@ -1,5 +1,5 @@
+import { ArgumentError } from '../base/argument_error'
 import { type SecureRandom, webCryptoRandom } from '../platform/basics'
-import { ArgumentError } from './argument_error'
 
 const alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
 // The largest multiple of the alphabet's size below 256: bytes from it up are redrawn, so every

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { isJsonObject, type JsonObject, type JsonValue, parseJson } from './json'
+import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../base/json'
 import { captureLog } from './log_capture'
 import { decodeSalvaging } from './salvage'
 

@@ -1,5 +1,5 @@
-import { LogLevel } from '../enum/enum'
-import { isJsonObject, type JsonObject, type JsonValue } from './json'
+import { isJsonObject, type JsonObject, type JsonValue } from '../base/json'
+import { LogLevel } from './log'
 import { commonPrint, compactError } from './print'
 
 /**

@@ -1,12 +1,8 @@
-import { configFileName, safeDelete } from '../common/app_path'
-import type { JsonObject } from '../common/json'
-import { stringifyJson } from '../common/json'
-import { commonPrint, compactError } from '../common/print'
+import { type MemberOf, makeEnum } from '../base/enumeration'
+import type { JsonObject } from '../base/json'
 import { ValueRecord } from '../common/record'
-import { LogLevel } from '../enum/enum'
-import { type MemberOf, makeEnum } from '../enum/enum_support'
-import { type AppFiles, FileSystemException } from '../platform/files'
 import { planProxyTarget, type RoutingPlan } from '../routing/plan'
+import { closedEngineDoors } from '../run/core_plan'
 import type { NodeInfo } from './node_info'
 
 /** How the device's traffic reaches the engine. */
@@ -141,12 +137,7 @@ export function buildCoreConfig(request: ConfigRequest): JsonObject {
     mode: 'rule',
     'log-level': 'silent',
     ipv6: true,
-    'allow-lan': false,
-    'bind-address': '127.0.0.1',
-    'mixed-port': 0,
-    'external-controller': '',
-    secret: '',
-    'geo-auto-update': false,
+    ...closedEngineDoors,
     'unified-delay': false,
     profile: { 'store-selected': false, 'store-fake-ip': false },
     dns: {
@@ -172,81 +163,4 @@ export function buildCoreConfig(request: ConfigRequest): JsonObject {
     'rule-providers': providers,
     rules,
   }
-}
-
-/** What the engine runs with no plan: nothing listens, nothing is captured, everything is refused. */
-export function idleCoreConfig(): string {
-  return stringifyJson({
-    mode: 'rule',
-    'log-level': 'silent',
-    'allow-lan': false,
-    'bind-address': '127.0.0.1',
-    'mixed-port': 0,
-    'external-controller': '',
-    secret: '',
-    'geo-auto-update': false,
-    dns: { enable: false },
-    tun: { enable: false },
-    proxies: [],
-    'proxy-groups': [],
-    rules: ['MATCH,REJECT'],
-  })
-}
-
-/**
- * The engine's configuration file, present on disk only while an apply reads it: it holds the
- * node credential. `path` is relative to the data directory, as the files interface takes it.
- */
-export class ConfigFile {
-  constructor(
-    private readonly files: AppFiles,
-    readonly path: Promise<string>,
-  ) {}
-
-  /** The file the engine reads: "config.yaml" in its home, which is the data directory. */
-  static inEngineHome(files: AppFiles): ConfigFile {
-    return new ConfigFile(files, Promise.resolve(configFileName))
-  }
-
-  /** Writes `text` to the file, runs `action`, removes the file again and gives the action's result. */
-  async use<T>(text: string, action: () => Promise<T>): Promise<T> {
-    const path = await this.path
-    let result: T
-    try {
-      // The files interface replaces the file through its ".tmp" twin.
-      await this.files.write(path, text)
-      result = await action()
-    } catch (error) {
-      // The caller gets the original failure; a removal problem on top is only logged.
-      try {
-        await this.removeBoth(path)
-      } catch (removeError) {
-        logRemoveFailure(removeError)
-      }
-      throw error
-    }
-    await this.removeBoth(path)
-    return result
-  }
-
-  /** Removes a file (and its temporary twin) left behind by an earlier run. */
-  async cleanup(): Promise<void> {
-    await this.removeBoth(await this.path)
-  }
-
-  private async removeBoth(path: string): Promise<void> {
-    for (const name of [path, `${path}.tmp`]) {
-      try {
-        await safeDelete(this.files, name)
-      } catch (error) {
-        if (!(error instanceof FileSystemException)) throw error
-        // Not fatal for the apply, but a credential may be left on disk: worth a line.
-        logRemoveFailure(error)
-      }
-    }
-  }
-}
-
-function logRemoveFailure(error: unknown): void {
-  commonPrint.log(`config: remove failed: ${compactError(error)}`, { logLevel: LogLevel.warning })
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Broadcast } from '../common/broadcast'
+import { Broadcast } from '../base/broadcast'
 import { Deferred } from '../common/deferred'
 import { defaultPlan, type RoutingPlan } from '../routing/plan'
 import type { ConfigRequest } from './config_builder'

@@ -1,8 +1,9 @@
-import type { Broadcast, Subscription } from '../common/broadcast'
+import type { Broadcast, Subscription } from '../base/broadcast'
 import { delay as timerDelay } from '../common/deferred'
+import { LogLevel } from '../common/log'
+import { ObservedValue } from '../common/observed_value'
 import { commonPrint, compactError } from '../common/print'
 import { SerialTaskScheduler } from '../common/serial_task_scheduler'
-import { LogLevel } from '../enum/enum'
 import { type Clock, systemClock } from '../platform/basics'
 import type { RoutingPlan } from '../routing/plan'
 import { CaptureMode, ConfigRequest } from './config_builder'
@@ -10,14 +11,12 @@ import {
   ConnectFailure,
   ConnectionPhase,
   FailureKind,
-  ObservedValue,
   TunnelState,
   type TunnelStateFields,
 } from './connection_state'
 import type { ConnectData, NodeInfo } from './node_info'
 import {
   type CoreTunnelEngine,
-  coreSignalBus,
   EngineException,
   EngineFailure,
   EngineSignal,
@@ -43,8 +42,8 @@ export interface ConnectionControllerOptions {
   /** The hosts of the account API's base addresses, in order. */
   directHosts: readonly string[]
   engine: ConnectionEngine
-  /** The engine-side events; the process-wide bus unless a test hands in its own. */
-  signals?: Pick<Broadcast<EngineSignal>, 'listen'>
+  /** The engine-side events. */
+  signals: Pick<Broadcast<EngineSignal>, 'listen'>
   plan: () => RoutingPlan | null | undefined
   log?: (text: string, options?: { logLevel?: LogLevel }) => void
   delay?: (ms: number) => Promise<void>
@@ -106,7 +105,7 @@ export class ConnectionController {
     this.logOp = options.log ?? ((text, o) => commonPrint.log(text, o))
     this.delay = options.delay ?? timerDelay
     this.clock = options.clock ?? systemClock
-    this.signalSubscription = (options.signals ?? coreSignalBus).listen((signal) => this.onSignal(signal))
+    this.signalSubscription = options.signals.listen((signal) => this.onSignal(signal))
   }
 
   /** The node and address index of the last probe that passed; kept across disconnects. */

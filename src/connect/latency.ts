@@ -1,8 +1,8 @@
+import { type MemberOf, makeEnum } from '../base/enumeration'
+import { LogLevel } from '../common/log'
 import { commonPrint, compactError } from '../common/print'
 import { ValueRecord } from '../common/record'
 import { CoreTimeoutError } from '../core/errors'
-import { LogLevel } from '../enum/enum'
-import { type MemberOf, makeEnum } from '../enum/enum_support'
 import type { NodeInfo } from './node_info'
 
 interface LatencyFields {

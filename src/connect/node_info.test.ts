@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type JsonObject, parseJson } from '../common/json'
+import { type JsonObject, parseJson } from '../base/json'
 import { ConnectData, NodeInfo, NodeLoad, NodeTier, normalizeHopRange, UnusableReason } from './node_info'
 
 const base = {

@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject, jsonSafeInt } from '../common/json'
-import { type MemberOf, makeEnum } from '../enum/enum_support'
+import { type MemberOf, makeEnum } from '../base/enumeration'
+import { isJsonObject, type JsonObject, jsonSafeInt } from '../base/json'
 
 export const NodeTier = makeEnum('NodeTier', ['free', 'vip'])
 export type NodeTier = MemberOf<typeof NodeTier>

@@ -5,28 +5,26 @@ import { StateError } from '../common/state_error'
 import type { RpcCoreApi } from '../core/api/core_api'
 import { DelayResult, TrafficSample } from '../core/api/records'
 import { WatchStream } from '../core/watch'
-import { CoreStatus } from '../enum/enum'
+import { CoreStatus } from '../models/app_state'
 import { NetworkProps, VpnProps } from '../models/config'
 import { PatchClashConfig } from '../models/patch_clash_config'
 import { fixedClock } from '../platform/fakes'
 import { defaultPlan, RoutingPlan } from '../routing/plan'
 import { RouteAction, RouteRule, RuleType } from '../routing/rules'
+import { CorePlan } from '../run/core_plan'
 import { buildCoreConfig, CaptureMode, ConfigRequest } from './config_builder'
 import { NodeInfo } from './node_info'
 import {
+  ByteCount,
   CoreTunnelEngine,
   captureNetworkProps,
-  corePlan,
-  coreProxyBytes,
-  coreSignalBus,
   EngineException,
   EngineFailure,
   EngineSignal,
+  EngineSignals,
   ProbeResult,
   probeUrlOf,
-  reportCoreStatus,
   StallDetector,
-  scanCoreLogs,
   type TunnelEngineRef,
 } from './tunnel_engine'
 
@@ -51,6 +49,10 @@ const requestOf = (plan: RoutingPlan = defaultPlan) =>
 
 const sample = (up: number, down: number, totalUp = 0, totalDown = 0) =>
   new TrafficSample({ up, down, totalUp, totalDown })
+
+const enginePlan = new CorePlan()
+const engineSignals = new EngineSignals()
+const proxyBytes = new ByteCount()
 
 /** A stand-in for the engine API: scripted delay tests and traffic watches that the test feeds. */
 class FakeApi {
@@ -88,6 +90,9 @@ class FakeApi {
 
 /** The application side: settings, the started flag and a setup action whose answers tests set. */
 class FakeRef implements TunnelEngineRef {
+  readonly plan = enginePlan
+  readonly signals = engineSignals
+  readonly proxyBytes = proxyBytes
   init = true
   started = false
   /** Whether a start request really starts the run. */
@@ -105,7 +110,7 @@ class FakeRef implements TunnelEngineRef {
   isStarted = () => this.started
   async applyProfile(): Promise<boolean> {
     this.calls.push('apply')
-    this.appliedTexts.push(corePlan.text)
+    this.appliedTexts.push(enginePlan.text)
     if (this.applyResult instanceof Error) throw this.applyResult
     return this.applyResult
   }
@@ -131,8 +136,8 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve()
 }
 
-// The last rejection time is process-wide, so every test that sets it runs on this clock, each
-// probe case later than the one before.
+// The signals keep the last rejection time across tests, so every test that sets it runs on this
+// clock, each probe case later than the one before.
 const clock = fixedClock(new Date(Date.UTC(2030, 0, 1)))
 
 let signals: EngineSignal[] = []
@@ -141,9 +146,9 @@ let cancelSignals = () => {}
 
 beforeEach(() => {
   signals = []
-  cancelSignals = coreSignalBus.listen((s) => signals.push(s)).cancel
-  corePlan.text = undefined
-  corePlan.keepRunning = false
+  cancelSignals = engineSignals.listen((s) => signals.push(s)).cancel
+  enginePlan.text = undefined
+  enginePlan.keepRunning = false
 })
 
 afterEach(() => {
@@ -169,7 +174,7 @@ describe('StallDetector', () => {
   })
 })
 
-describe('scanCoreLogs and reportCoreStatus', () => {
+describe('EngineSignals: scanLogs and reportStatus', () => {
   const rejected = 'time=1 [Hysteria2] authentication rejected by server'
   const closed = 'x [Hysteria2] connection closed by the node: eof'
 
@@ -179,7 +184,7 @@ describe('scanCoreLogs and reportCoreStatus', () => {
     ['two closed lines', [closed, 'other', closed], [EngineSignal.closedByNode]],
     ['neither', ['[TCP] dial failed', 'warning'], []],
   ] as [string, string[], EngineSignal[]][])('a batch with %s', async (_, texts, expected) => {
-    scanCoreLogs(texts, clock)
+    engineSignals.scanLogs(texts, clock)
     expect(signals).toEqual([])
     await flush()
     expect(signals).toEqual(expected)
@@ -192,7 +197,7 @@ describe('scanCoreLogs and reportCoreStatus', () => {
     [CoreStatus.connected, CoreStatus.disconnected, [EngineSignal.interrupted]],
     [CoreStatus.connected, CoreStatus.connecting, [EngineSignal.interrupted]],
   ])('link status %s to %s', async (previous, next, expected) => {
-    reportCoreStatus(previous, next)
+    engineSignals.reportStatus(previous, next)
     await flush()
     expect(signals).toEqual(expected)
   })
@@ -202,11 +207,11 @@ describe('CoreTunnelEngine.apply', () => {
   it('sets the plan and capture settings, starts the run and watches for stalls', async () => {
     const ref = new FakeRef()
     const engine = new CoreTunnelEngine(ref, 'https://api.example.com/api/v1/endpoints')
-    corePlan.keepRunning = true
+    enginePlan.keepRunning = true
     await engine.apply(requestOf())
     expect(ref.calls).toEqual(['apply', 'start'])
     expect(ref.appliedTexts[0]).toBe(JSON.stringify(buildCoreConfig(requestOf())))
-    expect(corePlan.keepRunning).toBe(false)
+    expect(enginePlan.keepRunning).toBe(false)
     expect(ref.api!.watches.map((w) => w.args)).toEqual([[false, true]])
 
     expect(ref.patch).toEqual(
@@ -267,12 +272,12 @@ describe('CoreTunnelEngine.apply', () => {
     expect(logged.lines).toContain(`[APP] ${line}`)
     expect(ref.api!.watches).toHaveLength(watches)
     // The plan stays for the controller's stop to clear.
-    expect(corePlan.text).toBeDefined()
+    expect(enginePlan.text).toBeDefined()
   })
 
   it('fails on a plan without MATCH before touching the current plan or the setup action', async () => {
     const ref = new FakeRef()
-    corePlan.text = 'previous'
+    enginePlan.text = 'previous'
     const noMatch = new RoutingPlan({
       rules: [RouteRule.of(RuleType.domain, 'a.com', RouteAction.direct)],
       ruleSets: [],
@@ -280,7 +285,7 @@ describe('CoreTunnelEngine.apply', () => {
     const error = await new CoreTunnelEngine(ref, 'u').apply(requestOf(noMatch)).catch((e) => e)
     expect(error).toMatchObject({ failure: EngineFailure.failed })
     expect(error.cause).toBeInstanceOf(StateError)
-    expect(corePlan.text).toBe('previous')
+    expect(enginePlan.text).toBe('previous')
     expect(ref.calls).toEqual([])
   })
 
@@ -328,16 +333,16 @@ describe('the stall watch', () => {
 
   it('counts proxied bytes from the totals, starting over when the engine does', async () => {
     const stream = await watching()
-    const before = coreProxyBytes.value
+    const before = proxyBytes.value
     const seen: number[] = []
-    const sub = coreProxyBytes.listen((v) => seen.push(v - before))
+    const sub = proxyBytes.listen((v) => seen.push(v - before))
     stream.add(sample(0, 0, 60, 40))
-    expect(coreProxyBytes.value - before).toBe(0)
+    expect(proxyBytes.value - before).toBe(0)
     stream.add(sample(0, 0, 90, 60))
-    expect(coreProxyBytes.value - before).toBe(50)
+    expect(proxyBytes.value - before).toBe(50)
     stream.add(sample(0, 0, 90, 60))
     stream.add(sample(0, 0, 30, 10))
-    expect(coreProxyBytes.value - before).toBe(90)
+    expect(proxyBytes.value - before).toBe(90)
     await flush()
     expect(seen).toEqual([50, 90])
     sub.cancel()
@@ -378,12 +383,12 @@ describe('the stall watch', () => {
 describe('CoreTunnelEngine.stop', () => {
   it('applies the idle configuration without asking to stop a run that is not started', async () => {
     const ref = new FakeRef()
-    corePlan.text = 'plan'
-    corePlan.keepRunning = true
+    enginePlan.text = 'plan'
+    enginePlan.keepRunning = true
     await new CoreTunnelEngine(ref, 'u').stop()
     expect(ref.calls).toEqual(['apply'])
     expect(ref.appliedTexts).toEqual([undefined])
-    expect(corePlan.keepRunning).toBe(false)
+    expect(enginePlan.keepRunning).toBe(false)
   })
 
   it('cancels the stall watch and stops the run, swallowing failures', async () => {
@@ -395,7 +400,7 @@ describe('CoreTunnelEngine.stop', () => {
     await engine.stop()
     expect(ref.calls).toEqual(['apply', 'start', 'apply', 'stop'])
     expect(ref.api!.watches[0].cancelled).toBe(true)
-    expect(corePlan.text).toBeUndefined()
+    expect(enginePlan.text).toBeUndefined()
     expect(logged.lines.filter((l) => l.includes('broke'))).toHaveLength(2)
   })
 })
@@ -426,7 +431,7 @@ describe('CoreTunnelEngine.probe', () => {
     [
       'a rejection at the same moment',
       async () => {
-        scanCoreLogs(rejectedLine, clock)
+        engineSignals.scanLogs(rejectedLine, clock)
         return value(0)
       },
       ProbeResult.authRejected,
@@ -435,7 +440,7 @@ describe('CoreTunnelEngine.probe', () => {
       'a rejection during a failing call',
       async () => {
         clock.set(new Date(clock.now().getTime() + 500))
-        scanCoreLogs(rejectedLine, clock)
+        engineSignals.scanLogs(rejectedLine, clock)
         throw new Error('connection reset')
       },
       ProbeResult.authRejected,
@@ -446,7 +451,7 @@ describe('CoreTunnelEngine.probe', () => {
 
   it('ignores a rejection from before the probe began, and never fails without a backend', async () => {
     later()
-    scanCoreLogs(rejectedLine, clock)
+    engineSignals.scanLogs(rejectedLine, clock)
     expect((await probeWith(async () => value(0))).result).toBe(ProbeResult.failed)
     expect((await probeWith(async () => value(0), true)).result).toBe(ProbeResult.failed)
   })

@@ -1,17 +1,20 @@
 import { type ApiConfig, joinPath } from '../account/api_config'
-import { Broadcast, type Subscription } from '../common/broadcast'
+import { Broadcast, type Subscription } from '../base/broadcast'
+import { type MemberOf, makeEnum } from '../base/enumeration'
+import { stringifyJson } from '../base/json'
 import { delay } from '../common/deferred'
-import { stringifyJson } from '../common/json'
+import { LogLevel } from '../common/log'
 import { commonPrint, compactError } from '../common/print'
 import { StateError } from '../common/state_error'
 import type { RpcCoreApi } from '../core/api/core_api'
 import { coreFailureLogLevel } from '../core/failures'
 import type { WatchSubscription } from '../core/watch'
-import { CoreStatus, LogLevel } from '../enum/enum'
-import { type MemberOf, makeEnum } from '../enum/enum_support'
+import { CoreStatus } from '../models/app_state'
 import type { NetworkProps, VpnProps } from '../models/config'
 import type { PatchClashConfig } from '../models/patch_clash_config'
 import { type Clock, systemClock } from '../platform/basics'
+import type { CorePlan } from '../run/core_plan'
+import type { SetupAction } from '../run/setup_action'
 import type { Watched } from '../traffic/traffic_controller'
 import { buildCoreConfig, type ConfigRequest } from './config_builder'
 
@@ -49,15 +52,7 @@ export class EngineException extends Error {
   }
 }
 
-/** The configuration the setup action applies next. */
-export class CorePlan {
-  /** The JSON text of the configuration; undefined means no plan. */
-  text: string | undefined = undefined
-  /** The engine already runs a configuration that is to stay in place. */
-  keepRunning = false
-}
-
-/** A process-wide count that tells its listeners, in a later microtask, when it changes. */
+/** A count that tells its listeners, in a later microtask, when it changes. */
 export class ByteCount implements Watched<number> {
   private current = 0
   private readonly changes = new Broadcast<number>()
@@ -77,38 +72,38 @@ export class ByteCount implements Watched<number> {
   }
 }
 
-export const corePlan = new CorePlan()
-
-/** Engine-side events for the connection controller; nothing is kept for later listeners. */
-export const coreSignalBus = new Broadcast<EngineSignal>()
-
-/** Bytes that went through the proxy since start-up. */
-export const coreProxyBytes = new ByteCount()
-
-let lastRejectionAt: number | undefined
-
 const rejectedText = '[Hysteria2] authentication rejected'
 const closedByNodeText = '[Hysteria2] connection closed by the node'
 
-/** Turns one batch of engine warning log texts into signals. */
-export function scanCoreLogs(texts: readonly string[], clock: Clock = systemClock): void {
-  let closed = false
-  for (const text of texts) {
-    if (text.includes(rejectedText)) {
-      lastRejectionAt = clock.now().getTime()
-      coreSignalBus.add(EngineSignal.authRejected)
-      // A rejection says everything about this batch.
-      return
-    }
-    if (text.includes(closedByNodeText)) closed = true
-  }
-  if (closed) coreSignalBus.add(EngineSignal.closedByNode)
-}
+/** Engine-side events for the connection controller; nothing is kept for later listeners. */
+export class EngineSignals extends Broadcast<EngineSignal> {
+  private lastRejectionAt: number | undefined
 
-/** Tells the controller when the engine link drops out of `connected`. */
-export function reportCoreStatus(previous: CoreStatus | undefined, next: CoreStatus): void {
-  if (previous === CoreStatus.connected && next !== CoreStatus.connected) {
-    coreSignalBus.add(EngineSignal.interrupted)
+  /** Turns one batch of engine warning log texts into signals. */
+  scanLogs(texts: readonly string[], clock: Clock = systemClock): void {
+    let closed = false
+    for (const text of texts) {
+      if (text.includes(rejectedText)) {
+        this.lastRejectionAt = clock.now().getTime()
+        this.add(EngineSignal.authRejected)
+        // A rejection says everything about this batch.
+        return
+      }
+      if (text.includes(closedByNodeText)) closed = true
+    }
+    if (closed) this.add(EngineSignal.closedByNode)
+  }
+
+  /** Tells the controller when the engine link drops out of `connected`. */
+  reportStatus(previous: CoreStatus | undefined, next: CoreStatus): void {
+    if (previous === CoreStatus.connected && next !== CoreStatus.connected) {
+      this.add(EngineSignal.interrupted)
+    }
+  }
+
+  /** Whether a rejection was seen at or after `time` (milliseconds). */
+  rejectedSince(time: number): boolean {
+    return this.lastRejectionAt !== undefined && this.lastRejectionAt >= time
   }
 }
 
@@ -147,6 +142,11 @@ export function captureNetworkProps(props: NetworkProps): NetworkProps {
 
 /** What the tunnel engine needs of the application state and its setup action. */
 export interface TunnelEngineRef {
+  /** Where the engine leaves the configuration for the setup action. */
+  readonly plan: CorePlan
+  readonly signals: EngineSignals
+  /** Bytes that went through the proxy since start-up. */
+  readonly proxyBytes: ByteCount
   /** Whether the application's start-up has finished. */
   isInit(): boolean
   /** Whether the engine and VPN run is started. */
@@ -190,8 +190,8 @@ export class CoreTunnelEngine {
       if (error instanceof StateError) throw new EngineException(EngineFailure.failed, { cause: error })
       throw error
     }
-    corePlan.text = text
-    corePlan.keepRunning = false
+    this.ref.plan.text = text
+    this.ref.plan.keepRunning = false
     this.setCapture()
     if (!(await this.ref.applyProfile())) {
       log('engine: config not applied')
@@ -206,8 +206,8 @@ export class CoreTunnelEngine {
 
   /** Clears the plan and stops the run; never fails. */
   async stop(): Promise<void> {
-    corePlan.text = undefined
-    corePlan.keepRunning = false
+    this.ref.plan.text = undefined
+    this.ref.plan.keepRunning = false
     this.cancelStall()
     try {
       await this.ref.applyProfile()
@@ -235,9 +235,7 @@ export class CoreTunnelEngine {
       log(`engine: probe failed: ${compactError(error)}`, coreFailureLogLevel(error))
     }
     // Only a rejection seen since this probe began explains its failure.
-    return lastRejectionAt !== undefined && lastRejectionAt >= startedAt
-      ? ProbeResult.authRejected
-      : ProbeResult.failed
+    return this.ref.signals.rejectedSince(startedAt) ? ProbeResult.authRejected : ProbeResult.failed
   }
 
   private async waitInit(): Promise<void> {
@@ -281,7 +279,7 @@ export class CoreTunnelEngine {
       this.stallSubscription = api.watchTraffic(false, true).listen({
         onData: (sample) => {
           this.countBytes(sample.totalUp + sample.totalDown)
-          if (detector.add(sample.down, sample.up)) coreSignalBus.add(EngineSignal.stalled)
+          if (detector.add(sample.down, sample.up)) this.ref.signals.add(EngineSignal.stalled)
         },
         // The watch carries on or ends; either way there is nothing to repair here.
         onError: (error) => log(`engine: stall watch: ${compactError(error)}`, coreFailureLogLevel(error)),
@@ -297,6 +295,27 @@ export class CoreTunnelEngine {
     this.lastTotal = total
     if (last === undefined) return
     // A smaller total means the engine's counters started again.
-    coreProxyBytes.add(total >= last ? total - last : total)
+    this.ref.proxyBytes.add(total >= last ? total - last : total)
+  }
+}
+
+/** The tunnel engine's hands on the action; the capture settings go through the settings' own updates. */
+export function tunnelEngineRefOf(
+  action: SetupAction,
+  settings: Pick<TunnelEngineRef, 'updatePatchClashConfig' | 'updateNetworkProps' | 'updateVpnProps'>,
+  feeds: Pick<TunnelEngineRef, 'signals' | 'proxyBytes'>,
+): TunnelEngineRef {
+  return {
+    plan: action.env.plan,
+    signals: feeds.signals,
+    proxyBytes: feeds.proxyBytes,
+    isInit: () => action.env.isInit(),
+    isStarted: () => action.env.isStart(),
+    applyProfile: () => action.applyProfile(),
+    setRunning: (start) => action.setRunning(start),
+    updatePatchClashConfig: (update) => settings.updatePatchClashConfig(update),
+    updateNetworkProps: (update) => settings.updateNetworkProps(update),
+    updateVpnProps: (update) => settings.updateVpnProps(update),
+    coreApi: () => action.env.core().backend.api,
   }
 }

@@ -1,5 +1,5 @@
+import { type MemberOf, makeEnum } from '../base/enumeration'
 import { commonPrint, compactError } from '../common/print'
-import { type MemberOf, makeEnum } from '../enum/enum_support'
 import type { SetupParams, SharedState } from '../models/setup'
 import type { AppFiles } from '../platform/files'
 import { type ConfigPatch, coreOptionsArgOf } from './api/arguments'
@@ -33,9 +33,6 @@ export abstract class CoreBackend {
     return undefined
   }
 }
-
-/** The desktop backend: an engine run as its own program behind a privileged helper. Not built here. */
-export abstract class CoreService extends CoreBackend {}
 
 /** Where the end of every configuration apply and the engine's state changes are reported. */
 export class CoreStateSync {

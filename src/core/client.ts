@@ -1,11 +1,12 @@
-import type { Subscription } from '../common/broadcast'
+import type { Subscription } from '../base/broadcast'
+import { isJsonObject, JsonFormatError, type JsonObject, type JsonValue, jsonSafeInt } from '../base/json'
 import { Deferred } from '../common/deferred'
-import { isJsonObject, JsonFormatError, type JsonObject, type JsonValue, jsonSafeInt } from '../common/json'
+import { LogLevel } from '../common/log'
 import { commonPrint, compactError } from '../common/print'
-import { LogLevel } from '../enum/enum'
 import { macrotask } from '../platform/engine_library'
 import { inlineWorkerRunner, type WorkerRunner } from '../platform/workers'
-import { HelloResult, objectOf } from './api/records'
+import { engineFeeds, engineMethods, type ResultDecoder } from './api/methods'
+import { type HelloResult, objectOf } from './api/records'
 import { CoreMethodException, CoreTimeoutError } from './errors'
 import { ChannelDisconnected, type ChannelEvent, type FfiFrameChannel } from './frame_channel'
 import {
@@ -30,14 +31,14 @@ import {
 } from './frame_codec'
 import { Watch, type WatchFrame, type WatchHost, type WatchStream } from './watch'
 
-export type ResultDecoder<T> = (result: unknown) => T
-
 interface Pending {
   readonly id: number
   readonly method: string
   readonly deferred: Deferred<unknown>
   readonly decode: ResultDecoder<unknown>
-  timer: ReturnType<typeof setTimeout> | undefined
+  /** When the call times out (`Date.now()` time) and what it then fails with. */
+  readonly deadline: number
+  readonly timeoutMs: number
 }
 
 const defaultCallTimeoutMs = 180_000
@@ -59,6 +60,7 @@ export class CoreClient implements WatchHost {
   readonly liveWatches = new Set<Watch<unknown, unknown>>()
   readonly watchesBySub = new Map<number, Watch<unknown, unknown>>()
   private readonly pending = new Map<number, Pending>()
+  private readonly deadlines = new Deadlines((now) => this.expire(now))
   private readonly version: string
   private readonly workers: WorkerRunner
   private ids = 0
@@ -147,7 +149,7 @@ export class CoreClient implements WatchHost {
   async snapshot<S>(decode: (value: unknown) => S): Promise<S> {
     await this.ready(readyTimeoutMs)
     const { id, future } = this.begin(
-      'engine.state',
+      engineFeeds.status.name,
       undefined,
       (result) => {
         const o = objectOf(result, 'result')
@@ -166,9 +168,9 @@ export class CoreClient implements WatchHost {
 
   private async sayHello(n: number): Promise<HelloResult> {
     const { future } = this.begin(
-      'core.hello',
+      engineMethods.hello.name,
       { protocol: { min: 1, max: 1 }, client: { name: 'brevlin', version: this.version } },
-      HelloResult.fromJson,
+      engineMethods.hello.decode,
       helloTimeoutMs,
     )
     try {
@@ -182,7 +184,7 @@ export class CoreClient implements WatchHost {
     }
   }
 
-  /** Starts a request: takes a fresh id, starts its timer and queues it for sending. */
+  /** Starts a request: takes a fresh id, sets its deadline and queues it for sending. */
   begin<T>(
     method: string,
     params: unknown,
@@ -191,12 +193,10 @@ export class CoreClient implements WatchHost {
   ): { id: number; future: Promise<T> } {
     this.ids += 1
     const id = this.ids
-    const pending: Pending = { id, method, deferred: new Deferred<unknown>(), decode, timer: undefined }
+    const deadline = Date.now() + timeoutMs
+    const pending: Pending = { id, method, deferred: new Deferred<unknown>(), decode, deadline, timeoutMs }
     this.pending.set(id, pending)
-    pending.timer = setTimeout(
-      () => this.abandon(id, new CoreTimeoutError(`Core method ${method} timed out`, timeoutMs)),
-      timeoutMs,
-    )
+    this.deadlines.add(deadline)
     try {
       const message: JsonObject = { jsonrpc: '2.0', id, method }
       if (params !== undefined) message.params = params as JsonValue
@@ -226,7 +226,6 @@ export class CoreClient implements WatchHost {
   private sendFailed(pending: Pending, error: unknown): void {
     if (this.pending.get(pending.id) !== pending) return
     this.pending.delete(pending.id)
-    clearTimeout(pending.timer)
     pending.deferred.reject(
       error instanceof CoreMethodException
         ? error
@@ -238,11 +237,24 @@ export class CoreClient implements WatchHost {
     )
   }
 
+  /** Abandons every call whose time is up; gives the next deadline of those left. */
+  private expire(now: number): number | undefined {
+    let next: number | undefined
+    for (const pending of [...this.pending.values()]) {
+      if (pending.deadline <= now)
+        this.abandon(
+          pending.id,
+          new CoreTimeoutError(`Core method ${pending.method} timed out`, pending.timeoutMs),
+        )
+      else if (next === undefined || pending.deadline < next) next = pending.deadline
+    }
+    return next
+  }
+
   private abandon(id: number, error: CoreTimeoutError): void {
     const pending = this.pending.get(id)
     if (!pending) return
     this.pending.delete(id)
-    clearTimeout(pending.timer)
     this.notify('$/cancel', { id })
     pending.deferred.reject(error)
   }
@@ -376,7 +388,6 @@ export class CoreClient implements WatchHost {
     const pending = this.pending.get(id)
     if (!pending) return
     this.pending.delete(id)
-    clearTimeout(pending.timer)
     if (isJsonObject(message.error)) {
       pending.deferred.reject(CoreMethodException.fromError(message.error))
       return
@@ -411,7 +422,6 @@ export class CoreClient implements WatchHost {
     }
     if (this.pending.get(id) !== pending) return
     this.pending.delete(id)
-    clearTimeout(pending.timer)
     switch (outcome.kind) {
       case 'result':
         this.complete(pending, fromCloneable(outcome.result))
@@ -528,10 +538,40 @@ export class CoreClient implements WatchHost {
     const calls = [...this.pending.values()]
     this.pending.clear()
     for (const call of calls) {
-      clearTimeout(call.timer)
       call.deferred.reject(exception)
     }
     for (const watch of [...this.liveWatches]) if (watch.isOpenOrWaiting) watch.fail(exception)
+  }
+}
+
+/**
+ * The time-outs of every call on one timer, set for the earliest deadline and moved only when an
+ * earlier one comes: a call that ends needs no clearing, which a round trip would otherwise pay
+ * twice. When it fires, `expire` abandons what is due and names the next deadline, if any.
+ */
+class Deadlines {
+  private timer: ReturnType<typeof setTimeout> | undefined
+  private armedFor = Number.POSITIVE_INFINITY
+
+  constructor(private readonly expire: (now: number) => number | undefined) {}
+
+  add(deadline: number): void {
+    if (deadline < this.armedFor) this.arm(deadline)
+  }
+
+  private arm(deadline: number): void {
+    if (this.timer !== undefined) clearTimeout(this.timer)
+    this.armedFor = deadline
+    this.timer = setTimeout(() => this.fire(), Math.max(0, deadline - Date.now()))
+    // A timer left for calls that already ended must not keep a Node process alive.
+    ;(this.timer as { unref?: () => void }).unref?.()
+  }
+
+  private fire(): void {
+    this.timer = undefined
+    this.armedFor = Number.POSITIVE_INFINITY
+    const next = this.expire(Date.now())
+    if (next !== undefined) this.add(next)
   }
 }
 

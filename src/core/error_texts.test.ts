@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { StateError } from '../common/state_error'
-import { AuthorizeCode } from '../enum/enum'
 import { AppLocalizationsEn, AppLocalizationsZh } from '../l10n/app_localizations'
 import { PlatformException } from '../platform/channels'
 import {
+  AuthorizeCode,
   coreLaunchBlockedMessage,
   corePrivilege,
   coreSessionLostMessage,

@@ -1,9 +1,11 @@
-import { isJsonInt } from '../common/json'
-import { AuthorizeCode } from '../enum/enum'
-import { type MemberOf, makeEnum } from '../enum/enum_support'
+import { type MemberOf, makeEnum } from '../base/enumeration'
+import { isJsonInt } from '../base/json'
 import type { AppLocalizations } from '../l10n/app_localizations'
 import { PlatformException } from '../platform/channels'
 import { CoreMethodException, CoreTimeoutError } from './errors'
+
+export const AuthorizeCode = makeEnum('AuthorizeCode', ['success', 'none', 'error', 'insecureInstallDir'])
+export type AuthorizeCode = MemberOf<typeof AuthorizeCode>
 
 // The one place where engine, network and engine-launch failures become texts for the user.
 
@@ -170,12 +172,8 @@ export function coreLaunchBlockedMessage(error: unknown, texts: AppLocalizations
 export const SmartAppControlState = makeEnum('SmartAppControlState', ['unknown'])
 export type SmartAppControlState = MemberOf<typeof SmartAppControlState>
 
-/** Reads the Smart App Control state; replaceable, and nothing here can read it. */
-export let smartAppControlStateReader: () => SmartAppControlState = () => SmartAppControlState.unknown
-
-export function setSmartAppControlStateReader(reader: () => SmartAppControlState): void {
-  smartAppControlStateReader = reader
-}
+/** Reads the Smart App Control state; nothing here can read it. */
+export const smartAppControlStateReader = (): SmartAppControlState => SmartAppControlState.unknown
 
 export class CorePrivilege {
   /** There is no desktop engine backend, so no privilege can be granted. */

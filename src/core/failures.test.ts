@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LogLevel } from '../enum/enum'
+import { LogLevel } from '../common/log'
 import { CoreMethodException, CoreTimeoutError } from './errors'
 import { coreFailureLogLevel, isUnansweredCoreError } from './failures'
 

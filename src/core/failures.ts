@@ -1,4 +1,4 @@
-import { LogLevel } from '../enum/enum'
+import { LogLevel } from '../common/log'
 import { CoreMethodException, CoreTimeoutError } from './errors'
 
 /**

@@ -1,4 +1,4 @@
-import { Broadcast } from '../common/broadcast'
+import { Broadcast } from '../base/broadcast'
 import { StateError } from '../common/state_error'
 import type { EngineLibraryBinding, EnginePort } from '../platform/engine_library'
 import { CoreTimeoutError } from './errors'
@@ -105,9 +105,9 @@ export class FfiFrameChannel {
       if (!(await library.initialize())) {
         throw new StateError('The runtime API could not be linked to the Core')
       }
-      // A session the library lost ends like one closed on request: its calls fail at once.
+      // A session the library lost ends at once, with an error: it was not closed on request.
       library.onSessionLost((session) => {
-        if (session === this.session) this.disconnect()
+        if (session === this.session) this.disconnect(new StateError('The Core session was lost'))
       })
       this.library = library
     }

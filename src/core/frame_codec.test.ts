@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { JsonDouble, JsonFormatError, parseJson } from '../common/json'
+import { JsonDouble, JsonFormatError, parseJson } from '../base/json'
 import {
   decodeFrame,
   encodeMessage,

@@ -6,7 +6,7 @@ import {
   jsonSafeInt,
   parseJson,
   stringifyJson,
-} from '../common/json'
+} from '../base/json'
 import { type WorkerTask, workerTask } from '../platform/workers'
 import { CoreEventDto, EngineStatus, LogEntry, TrafficSample } from './api/records'
 

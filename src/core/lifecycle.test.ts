@@ -11,6 +11,7 @@ import { VpnServiceControl, vpnService } from '../../host/vpn_service'
 import { fixtureSetupParams, fixtureSharedState, fixtureVpnOptions } from '../../host/vpn_service_fixtures'
 import { Deferred } from '../common/deferred'
 import { captureLog } from '../common/log_capture'
+import { platformFaultLog } from '../common/print'
 import { StateError } from '../common/state_error'
 import { AppLocalizationsEn } from '../l10n/app_localizations'
 import type { VpnOptions } from '../models/setup'
@@ -53,7 +54,7 @@ beforeEach(async () => {
     (url) => new WebSocket(url, { origin: host.origin }) as unknown as SocketLike,
   )
   linked = true
-  const binding = hostEngineLibrary(peer)
+  const binding = hostEngineLibrary(peer, platformFaultLog)
   bridge = new Service({
     channels: peer,
     library: () => new NativeQuintorLibrary({ ...binding, link: async () => (linked ? 0 : 1) }),

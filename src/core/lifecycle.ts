@@ -1,7 +1,7 @@
-import { Broadcast, type Subscription } from '../common/broadcast'
+import { Broadcast, type Subscription } from '../base/broadcast'
+import { type MemberOf, makeEnum } from '../base/enumeration'
 import { ValueRecord } from '../common/record'
 import { StateError } from '../common/state_error'
-import { type MemberOf, makeEnum } from '../enum/enum_support'
 import { type AppLocalizations, currentAppLocalizations } from '../l10n/app_localizations'
 import type { SharedState, VpnOptions } from '../models/setup'
 import type { AppFiles } from '../platform/files'
@@ -170,12 +170,6 @@ export function setUpCoreLib(options: CoreLibOptions & { files: AppFiles }): Cor
   const lib = new CoreLib(options)
   shared = { lib, controller: new CoreController(lib, options.files) }
   return lib
-}
-
-/** The process-wide engine backend. */
-export function coreLib(): CoreLib {
-  if (!shared) throw new StateError('The engine backend is not set up', 'not_set')
-  return shared.lib
 }
 
 /** The façade over the process-wide engine backend. */

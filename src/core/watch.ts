@@ -1,6 +1,6 @@
-import { isJsonObject, type JsonObject, jsonSafeInt } from '../common/json'
+import { isJsonObject, type JsonObject, jsonSafeInt } from '../base/json'
+import { LogLevel } from '../common/log'
 import { commonPrint, compactError } from '../common/print'
-import { LogLevel } from '../enum/enum'
 import { objectOf } from './api/records'
 
 /** One unit of a subscription's stream. */

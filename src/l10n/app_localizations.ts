@@ -1,4 +1,3 @@
-import { ServiceStartFailure } from '../enum/enum'
 import { AppLocale } from './locale'
 
 /** The application's localised texts; one implementation per supported language. */
@@ -16,6 +15,27 @@ export abstract class AppLocalizations {
   abstract readonly dialog: string
   abstract readonly showMore: string
   abstract readonly showLess: string
+  abstract readonly cut: string
+  abstract readonly copy: string
+  abstract readonly paste: string
+  abstract readonly selectAll: string
+  // Words of the start-up dialogs.
+  abstract readonly tip: string
+  abstract readonly confirm: string
+  // The connection's state words: the notification title, the service's tips and its stop action.
+  abstract readonly connecting: string
+  abstract readonly disconnecting: string
+  abstract readonly disconnect: string
+  abstract readonly notificationConnected: string
+  abstract readonly notificationWaiting: string
+  abstract readonly vpnRestartTip: string
+  // Start-up questions and notices.
+  abstract readonly damagedSettings: string
+  abstract readonly crashTitle: string
+  abstract readonly crashText: string
+  // Why the TUN mode is off for this run of the app.
+  abstract readonly tunInsecureInstallDir: string
+  abstract readonly tunAuthorizationDenied: string
   // Why the platform VPN service did not start.
   abstract readonly vpnPermissionFailure: string
   abstract readonly vpnServiceFailure: string
@@ -38,6 +58,9 @@ export abstract class AppLocalizations {
   abstract errorHttpServer(status: string): string
   abstract errorHttpRejected(status: string): string
   abstract errorCoreLaunchBlocked(code: string): string
+  // The host process that serves the page has ended.
+  abstract readonly hostStopped: string
+  abstract readonly hostStoppedBody: string
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -57,6 +80,26 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly dialog = 'Dialog'
   readonly showMore = 'Expand'
   readonly showLess = 'Collapse'
+  readonly cut = 'Cut'
+  readonly copy = 'Copy'
+  readonly paste = 'Paste'
+  readonly selectAll = 'Select all'
+  readonly tip = 'Tip'
+  readonly confirm = 'Confirm'
+  readonly notificationConnected = 'Connected'
+  readonly connecting = 'Connecting…'
+  readonly disconnecting = 'Disconnecting…'
+  readonly disconnect = 'Disconnect'
+  readonly vpnRestartTip = 'Connection settings changed. Tap to reconnect.'
+  readonly damagedSettings = 'Your saved settings are damaged. Clear them and start over?'
+  readonly crashTitle = "vandrelix didn't finish starting"
+  readonly crashText =
+    "vandrelix closed unexpectedly while starting last time, so it didn't connect automatically this time. You can connect manually."
+  readonly notificationWaiting = 'Waiting for network'
+  readonly tunInsecureInstallDir =
+    "The folder the helper is copied to (vandrelixHelperService under Program Files) can be changed by other accounts, so the helper service can't be registered. Check the folder's permissions and try again."
+  readonly tunAuthorizationDenied =
+    "Administrator permission wasn't granted, so vandrelix can't route this computer's traffic this time."
   readonly vpnPermissionFailure =
     'VPN permission was not granted, so the VPN did not start. An always-on VPN set for another app also blocks it.'
   readonly vpnServiceFailure = 'The VPN service could not start.'
@@ -92,6 +135,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   errorCoreLaunchBlocked(code: string): string {
     return `Windows refused to run vandrelixCore.exe (error ${code}). An app control policy such as Smart App Control or AppLocker blocks unsigned programs; allow vandrelix in that policy or turn it off, then try again.`
   }
+  readonly hostStopped = 'vandrelix has stopped'
+  readonly hostStoppedBody =
+    'vandrelix is no longer running, so this window cannot connect or change anything. Start vandrelix again to go on using it.'
 }
 
 export class AppLocalizationsZh extends AppLocalizations {
@@ -111,6 +157,24 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly dialog = '对话框'
   readonly showMore = '展开'
   readonly showLess = '收起'
+  readonly cut = '剪切'
+  readonly copy = '复制'
+  readonly paste = '粘贴'
+  readonly selectAll = '全选'
+  readonly tip = '提示'
+  readonly confirm = '确定'
+  readonly notificationConnected = '已连接'
+  readonly connecting = '正在连接…'
+  readonly disconnecting = '正在断开…'
+  readonly disconnect = '断开'
+  readonly vpnRestartTip = '连接设置有变化，点这里重新连接。'
+  readonly damagedSettings = '保存的设置已损坏，要清除后重新开始吗？'
+  readonly crashTitle = 'vandrelix 上次没能正常启动'
+  readonly crashText = 'vandrelix 上次启动时意外退出，这次没有自动连接。你可以手动连接。'
+  readonly notificationWaiting = '等待网络'
+  readonly tunInsecureInstallDir =
+    '辅助服务的副本目录（Program Files 下的 vandrelixHelperService）可被其他账号修改，无法注册辅助服务。请检查该目录的权限后重试。'
+  readonly tunAuthorizationDenied = '没有获得管理员授权，这次无法接管电脑的网络。'
   readonly vpnPermissionFailure = '未获得 VPN 权限，VPN 没有启动。其他应用设为始终开启的 VPN 时也会如此。'
   readonly vpnServiceFailure = 'VPN 服务无法启动。'
   readonly errorGeneral = '出了点问题，请稍后再试。'
@@ -145,6 +209,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   errorCoreLaunchBlocked(code: string): string {
     return `Windows 拒绝运行 vandrelixCore.exe（错误 ${code}）。智能应用控制、AppLocker 等应用控制策略会拦截未签名程序，请在该策略中放行 vandrelix 或关闭策略后重试。`
   }
+  readonly hostStopped = 'vandrelix 已停止运行'
+  readonly hostStoppedBody =
+    'vandrelix 已不再运行，这个窗口无法再连接或更改任何设置。请重新启动 vandrelix 后继续使用。'
 }
 
 export const supportedLanguages: readonly string[] = Object.freeze(['en', 'zh'])
@@ -228,16 +295,16 @@ export class AppUiLocalizations {
   }
   // The text menu's words are the kit's own and exist in the two languages only.
   get cut() {
-    return this.texts instanceof AppLocalizationsZh ? '剪切' : 'Cut'
+    return this.texts.cut
   }
   get copy() {
-    return this.texts instanceof AppLocalizationsZh ? '复制' : 'Copy'
+    return this.texts.copy
   }
   get paste() {
-    return this.texts instanceof AppLocalizationsZh ? '粘贴' : 'Paste'
+    return this.texts.paste
   }
   get selectAll() {
-    return this.texts instanceof AppLocalizationsZh ? '全选' : 'Select all'
+    return this.texts.selectAll
   }
 }
 
@@ -255,26 +322,9 @@ export const appLocalizationsDelegate: LocalizationsDelegate<AppLocalizations> =
   shouldReload: () => false,
 }
 
-/** The UI kit's delegate. */
-export const appUiLocalizationsDelegate: LocalizationsDelegate<AppUiLocalizations> = {
-  isSupported: isSupportedLocale,
-  load: (locale) => new AppUiLocalizations(lookupAppLocalizations(locale)),
-  shouldReload: () => false,
-}
-
 /** The table alone, leaving the current locale as it is. */
 export const appLocalizationsLookupDelegate: LocalizationsDelegate<AppLocalizations> = {
   isSupported: isSupportedLocale,
   load: (locale) => lookupAppLocalizations(locale),
   shouldReload: () => false,
-}
-
-export const ServiceStartFailureL10n = {
-  /** The failure's text in the current locale. */
-  label(failure: ServiceStartFailure): string {
-    const texts = currentAppLocalizations()
-    return failure.index > ServiceStartFailure.vpnPermission.index
-      ? texts.vpnServiceFailure
-      : texts.vpnPermissionFailure
-  },
 }

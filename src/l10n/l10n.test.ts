@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ServiceStartFailure } from '../enum/enum'
 import {
   AppLocalizationsEn,
   AppLocalizationsZh,
@@ -10,7 +9,6 @@ import {
   getCurrentLocale,
   loadAppLocalizations,
   lookupAppLocalizations,
-  ServiceStartFailureL10n,
 } from './app_localizations'
 import { AppLocale, getLocaleForString } from './locale'
 
@@ -62,17 +60,6 @@ describe('texts', () => {
     expect(new AppUiLocalizations(lookupAppLocalizations(new AppLocale({ languageCode: 'zh' })))[key]).toBe(
       zh,
     )
-  })
-
-  it('labels a service start failure in the current locale', () => {
-    expect(ServiceStartFailureL10n.label(ServiceStartFailure.service)).toBe(
-      'The VPN service could not start.',
-    )
-    loadAppLocalizations(getLocaleForString('zh_CN')!)
-    expect(ServiceStartFailureL10n.label(ServiceStartFailure.vpnPermission)).toBe(
-      '未获得 VPN 权限，VPN 没有启动。其他应用设为始终开启的 VPN 时也会如此。',
-    )
-    expect(ServiceStartFailureL10n.label(ServiceStartFailure.service)).toBe('VPN 服务无法启动。')
   })
 })
 

@@ -15,6 +15,12 @@ export class LocalizedTexts {
     return this.zh
   }
 
+  get homePage() {
+    return this.say(['Home', '首页'])
+  }
+  get settingsPage() {
+    return this.say(['Settings', '设置'])
+  }
   get chooseNode() {
     return this.say(['Choose a node', '选择节点'])
   }

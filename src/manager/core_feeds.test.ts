@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Broadcast } from '../common/broadcast'
+import { Broadcast } from '../base/broadcast'
+import { LogLevel } from '../common/log'
 import { commonPrint } from '../common/print'
-import { coreSignalBus, EngineSignal } from '../connect/tunnel_engine'
+import { EngineSignal } from '../connect/tunnel_engine'
 import type { RpcCoreApi } from '../core/api/core_api'
 import {
   type EngineStatus,
@@ -15,9 +16,10 @@ import { CoreController, CoreStateSync } from '../core/backend'
 import { CoreTimeoutError } from '../core/errors'
 import { CoreLib } from '../core/lifecycle'
 import { WatchStream } from '../core/watch'
-import { CoreStatus, LogLevel } from '../enum/enum'
+import { CoreStatus } from '../models/app_state'
 import type { AppFiles } from '../platform/files'
 import { coreStatusProvider, coreStopReasonProvider, serviceFaultsProvider } from '../providers/app'
+import { engineSignalsProvider } from '../providers/connection'
 import { ProviderContainer } from '../providers/container'
 import { coreHandlerProvider, coreStateSyncProvider } from '../providers/core'
 import { CoreFeeds } from './core_feeds'
@@ -113,7 +115,7 @@ describe('CoreFeeds', () => {
     const { feeds, opened, setStatus, container } = setUp()
     container.notifier(coreStatusProvider).value = CoreStatus.connected
     const signals: EngineSignal[] = []
-    const sub = coreSignalBus.listen((s) => signals.push(s))
+    const sub = container.read(engineSignalsProvider).listen((s) => signals.push(s))
     feeds.start()
     expect(opened).toHaveLength(3)
     setStatus(CoreStatus.disconnected)
@@ -147,11 +149,11 @@ describe('CoreFeeds', () => {
     },
     { why: 'nothing of interest', texts: ['dial failed'], signals: [] },
   ])('scans warning logs: $why', async ({ texts, signals }) => {
-    const { feeds, live, setStatus } = setUp()
+    const { feeds, live, setStatus, container } = setUp()
     feeds.start()
     setStatus(CoreStatus.connected)
     const seen: EngineSignal[] = []
-    const sub = coreSignalBus.listen((s) => seen.push(s))
+    const sub = container.read(engineSignalsProvider).listen((s) => seen.push(s))
     live('auth')[0].stream.add(texts.map((text) => ({ text }) as LogEntry))
     await flush()
     sub.cancel()

@@ -3,15 +3,15 @@
  * with its service faults, and the warning log lines that reveal a rejected credential or a
  * node that closed the connection. Also the reaction to an engine session lost while connected.
  */
-import type { Subscription } from '../common/broadcast'
+import type { Subscription } from '../base/broadcast'
 import { commonPrint, compactError } from '../common/print'
-import { reportCoreStatus, scanCoreLogs } from '../connect/tunnel_engine'
 import { StateChangedEvent } from '../core/api/records'
 import { coreFailureLogLevel } from '../core/failures'
 import { CoreLib } from '../core/lifecycle'
 import type { WatchStream, WatchSubscription } from '../core/watch'
-import { CoreStatus } from '../enum/enum'
+import { CoreStatus } from '../models/app_state'
 import { coreStatusProvider, coreStopReasonProvider, serviceFaultsProvider } from '../providers/app'
+import { engineSignalsProvider } from '../providers/connection'
 import type { ProviderContainer } from '../providers/container'
 import { coreHandlerProvider, coreStateSyncProvider } from '../providers/core'
 
@@ -43,7 +43,7 @@ export class CoreFeeds {
     this.stopStatus = this.container.listen(
       coreStatusProvider,
       (previous, next) => {
-        reportCoreStatus(previous, next)
+        this.container.read(engineSignalsProvider).reportStatus(previous, next)
         if (next === CoreStatus.connected && previous !== CoreStatus.connected) this.openFeeds()
         else if (next !== CoreStatus.connected) this.closeFeeds()
       },
@@ -75,7 +75,8 @@ export class CoreFeeds {
     this.feed('engine', api.watchEngineStatus(), (status) => {
       this.container.notifier(serviceFaultsProvider).value = status.faults
     })
-    this.feed('auth', api.watchLogs(), (entries) => scanCoreLogs(entries.map((entry) => entry.text)))
+    const signals = this.container.read(engineSignalsProvider)
+    this.feed('auth', api.watchLogs(), (entries) => signals.scanLogs(entries.map((entry) => entry.text)))
   }
 
   private feed<T>(name: string, stream: WatchStream<T>, handler: (item: T) => void): void {

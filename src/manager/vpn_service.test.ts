@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fixtureSetupParams, fixtureVpnOptions } from '../../host/vpn_service_fixtures'
 import { captureLog } from '../common/log_capture'
-import { CoreStatus } from '../enum/enum'
+import { AppLocalizationsEn, AppLocalizationsZh } from '../l10n/app_localizations'
+import { CoreStatus } from '../models/app_state'
 import { type SetupParams, SharedState, type VpnOptions, VpnOptionsExt } from '../models/setup'
 import type { App } from '../plugins/app/app'
 import { ServiceActual, type ServiceObservation, ServiceRun } from '../plugins/service/observation'
@@ -9,14 +10,9 @@ import { type ObservationFields, observationOf } from '../plugins/service/observ
 import type { ServiceListener } from '../plugins/service/service'
 import { AndroidServiceViewState, androidServiceViewProvider, coreStatusProvider } from '../providers/app'
 import { appSettingProvider } from '../providers/config'
-import { type AsyncValue, notifierProvider, ProviderContainer, ValueNotifier } from '../providers/container'
-import {
-  AndroidServiceLink,
-  restartTargetOf,
-  restartTipText,
-  VpnRestartTip,
-  type VpnServiceActions,
-} from './vpn_service'
+import { ProviderContainer } from '../providers/container'
+import { type AsyncValue, notifierProvider, ValueNotifier } from '../providers/provider'
+import { AndroidServiceLink, restartTargetOf, VpnRestartTip, type VpnServiceActions } from './vpn_service'
 
 function options(mtu: number, enable = true): VpnOptions {
   return fixtureVpnOptions.copyWith({ mtu, enable })
@@ -95,7 +91,7 @@ describe('AndroidServiceLink', () => {
       saveShareState: async (state) => {
         stored.push(state)
       },
-      chinese: () => options.chinese ?? false,
+      texts: () => (options.chinese ? new AppLocalizationsZh() : new AppLocalizationsEn()),
     })
     const setShared = (state: SharedState) => {
       container.notifier(sharedStateTestProvider).value = state
@@ -220,7 +216,7 @@ describe('VpnRestartTip', () => {
       vpnOptions: wantedOptionsProvider,
       actions: acts,
       showWarningBanner: (text, tap) => banners.push({ text, tap }),
-      chinese: () => false,
+      texts: () => new AppLocalizationsEn(),
     })
     container.notifier(coreStatusProvider).value = CoreStatus.connected
     container.notifier(androidServiceViewProvider).display(observation())
@@ -235,7 +231,7 @@ describe('VpnRestartTip', () => {
     tip.start()
     want(1400)
     want(1400)
-    expect(banners.map((b) => b.text)).toEqual([restartTipText])
+    expect(banners.map((b) => b.text)).toEqual(['Connection settings changed. Tap to reconnect.'])
     want(1300)
     expect(banners).toHaveLength(2)
     banners[0].tap()

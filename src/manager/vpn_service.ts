@@ -3,25 +3,24 @@
  * over at once and stored debounced, the recent-tasks setting mirrored to the host, the service's
  * own start and stop reports, and the reconnect offer when the running VPN's options went stale.
  */
-import { debouncer } from '../common/debouncer'
+
+import { debouncer, FunctionTag } from '../common/debouncer'
+import { LogLevel } from '../common/log'
 import { commonPrint } from '../common/print'
-import { CoreStatus, FunctionTag, LogLevel } from '../enum/enum'
+import type { AppLocalizations } from '../l10n/app_localizations'
+import { CoreStatus } from '../models/app_state'
 import { type SharedState, type VpnOptions, VpnOptionsExt } from '../models/setup'
 import type { App } from '../plugins/app/app'
 import type { ServiceListener } from '../plugins/service/service'
-import type { RestartTarget } from '../providers/actions/setup_action'
 import {
   type AndroidServiceViewState,
   androidServiceViewProvider,
   coreStatusProvider,
 } from '../providers/app'
 import { appSettingProvider } from '../providers/config'
-import {
-  type AsyncValue,
-  computedProvider,
-  type Provider,
-  type ProviderContainer,
-} from '../providers/container'
+import type { ProviderContainer } from '../providers/container'
+import { type AsyncValue, computedProvider, type Provider } from '../providers/provider'
+import type { RestartTarget } from '../run/run_request'
 
 /** What the layers use of the setup action. */
 export interface VpnServiceActions {
@@ -42,7 +41,8 @@ export interface AndroidServiceLinkDeps {
   readonly actions: VpnServiceActions
   readonly sharedState: Provider<SharedState>
   readonly saveShareState: (state: SharedState) => Promise<void>
-  readonly chinese: () => boolean
+  /** The app's texts in the current language. */
+  readonly texts: () => AppLocalizations
 }
 
 const hiddenOf = (setting: { hidden: boolean }) => setting.hidden
@@ -87,7 +87,7 @@ export class AndroidServiceLink implements ServiceListener {
   async onServiceStart(): Promise<boolean> {
     const taken = await this.deps.actions.takeServiceStart()
     const app = this.deps.app()
-    if (taken && app) void app.tip(this.deps.chinese() ? '正在连接…' : 'Connecting…')
+    if (taken && app) void app.tip(this.deps.texts().connecting)
     return taken
   }
 
@@ -133,14 +133,12 @@ export function vpnRestartTargetProvider(
   return target
 }
 
-export const restartTipText = 'Connection settings changed. Tap to reconnect.'
-export const restartTipTextZh = '连接设置有变化，点这里重新连接。'
-
 export interface VpnRestartTipDeps {
   readonly vpnOptions: Provider<AsyncValue<VpnOptions>>
   readonly actions: Pick<VpnServiceActions, 'restartVpn'>
   readonly showWarningBanner: (text: string, onTap: () => void) => void
-  readonly chinese: () => boolean
+  /** The app's texts in the current language. */
+  readonly texts: () => AppLocalizations
 }
 
 /** Offers a reconnect once per new target; a tap on an outdated offer does nothing. */
@@ -171,7 +169,7 @@ export class VpnRestartTip {
   }
 
   private showRestartTip(target: RestartTarget): void {
-    this.deps.showWarningBanner(this.deps.chinese() ? restartTipTextZh : restartTipText, () => {
+    this.deps.showWarningBanner(this.deps.texts().vpnRestartTip, () => {
       if (!this.mounted) return
       if (!sameTarget(this.container.read(this.target), target)) return
       void this.deps.actions.restartVpn(target)

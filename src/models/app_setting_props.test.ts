@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { type JsonObject, parseJson } from '../common/json'
+import { type JsonObject, parseJson } from '../base/json'
 import { captureLog } from '../common/log_capture'
-import { TabAnimation, UpdateChannel, DashboardWidget as W } from '../enum/enum'
 import {
   AppSettingProps,
   defaultDashboardWidgets,
   platformDefaultDashboardWidgets,
+  TabAnimation,
+  UpdateChannel,
+  DashboardWidget as W,
 } from './app_setting_props'
 
 const read = (text: string) => AppSettingProps.safeFromJson(parseJson(text) as JsonObject)

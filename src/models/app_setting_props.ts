@@ -1,16 +1,71 @@
-import type { JsonObject, JsonValue } from '../common/json'
+import { type MemberOf, makeEnum } from '../base/enumeration'
+import type { JsonObject, JsonValue } from '../base/json'
 import { ValueRecord } from '../common/record'
 import { decodeSalvaging } from '../common/salvage'
-import {
-  DashboardWidget,
-  EditorFontSize,
-  RestoreStrategy,
-  StatusCardStyle,
-  TabAnimation,
-  UpdateChannel,
-  UsagePeriod,
-} from '../enum/enum'
+import { SupportPlatform } from '../platform/media'
 import { asDouble, asObject, frozenList, JsonFields } from './codec'
+
+export const EditorFontSize = makeEnum(
+  'EditorFontSize',
+  ['standard', 'large', 'extraLarge'],
+  {},
+  { standard: { fontSize: 16.0 }, large: { fontSize: 18.0 }, extraLarge: { fontSize: 20.0 } },
+)
+export type EditorFontSize = MemberOf<typeof EditorFontSize>
+
+const everyPlatform: readonly SupportPlatform[] = Object.freeze([...SupportPlatform.values])
+const desktopPlatforms: readonly SupportPlatform[] = Object.freeze([
+  SupportPlatform.Linux,
+  SupportPlatform.MacOS,
+  SupportPlatform.Windows,
+])
+const dashboardWidgetNames = [
+  'currentOutbound',
+  'networkSpeed',
+  'outboundMode',
+  'vpnButton',
+  'networkTakeover',
+  'serviceStatus',
+  'profiles',
+  'proxyGroups',
+  'connectionStats',
+  'intranetIp',
+  'memoryInfo',
+  'usageToday',
+] as const
+type DashboardWidgetName = (typeof dashboardWidgetNames)[number]
+
+function widgetPlatforms(name: DashboardWidgetName): readonly SupportPlatform[] {
+  if (name === 'vpnButton') return Object.freeze([SupportPlatform.Android])
+  if (name === 'networkTakeover') return desktopPlatforms
+  return everyPlatform
+}
+
+export const DashboardWidget = makeEnum(
+  'DashboardWidget',
+  dashboardWidgetNames,
+  {},
+  Object.fromEntries(dashboardWidgetNames.map((n) => [n, { platforms: widgetPlatforms(n) }])) as Record<
+    DashboardWidgetName,
+    { platforms: readonly SupportPlatform[] }
+  >,
+)
+export type DashboardWidget = MemberOf<typeof DashboardWidget>
+
+export const StatusCardStyle = makeEnum('StatusCardStyle', ['classic', 'bloom'])
+export type StatusCardStyle = MemberOf<typeof StatusCardStyle>
+
+export const UsagePeriod = makeEnum('UsagePeriod', ['day', 'week', 'month'])
+export type UsagePeriod = MemberOf<typeof UsagePeriod>
+
+export const RestoreStrategy = makeEnum('RestoreStrategy', ['compatible', 'override'])
+export type RestoreStrategy = MemberOf<typeof RestoreStrategy>
+
+export const TabAnimation = makeEnum('TabAnimation', ['slide', 'fade'])
+export type TabAnimation = MemberOf<typeof TabAnimation>
+
+export const UpdateChannel = makeEnum('UpdateChannel', ['stable', 'pre'])
+export type UpdateChannel = MemberOf<typeof UpdateChannel>
 
 const W = DashboardWidget
 

@@ -1,8 +1,13 @@
+import { type MemberOf, makeEnum } from '../base/enumeration'
+import type { Log } from '../common/log'
 import { ValueRecord } from '../common/record'
-import { type Brightness, CoreStatus, PageLabel } from '../enum/enum'
+import type { Brightness } from '../platform/media'
 import { FixedList } from './fixed_list'
-import type { Log } from './log'
+import { PageLabel } from './navigation_item'
 import { Traffic } from './traffic'
+
+export const CoreStatus = makeEnum('CoreStatus', ['disconnected', 'connecting', 'connected'])
+export type CoreStatus = MemberOf<typeof CoreStatus>
 
 interface SizeFields {
   width: number

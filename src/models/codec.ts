@@ -1,4 +1,5 @@
-import { ArgumentError } from '../common/argument_error'
+import { ArgumentError } from '../base/argument_error'
+import type { EnumValue } from '../base/enumeration'
 import {
   isJsonObject,
   JsonDouble,
@@ -6,8 +7,7 @@ import {
   type JsonValue,
   jsonNumber,
   stringifyJson,
-} from '../common/json'
-import type { EnumValue } from '../enum/enum_support'
+} from '../base/json'
 
 /**
  * The one strict codec of the settings records. Absent and null take the field's default, a

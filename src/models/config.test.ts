@@ -1,26 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { type JsonObject, parseJson, stringifyJson } from '../common/json'
+import { type JsonObject, parseJson, stringifyJson } from '../base/json'
+import { ColorStyle, ThemeMode } from '../common/appearance'
 import { captureLog } from '../common/log_capture'
-import {
-  AccessControlMode,
-  AccessSortType,
-  ColorStyle,
-  DnsMode,
-  ExternalControllerStatus,
-  HotAction,
-  KeyboardModifier,
-  LiquidGlassMode,
-  Mode,
-  ThemeMode,
-} from '../enum/enum'
 import { MemorySecureStore } from '../platform/fakes'
 import { AppSettingProps } from './app_setting_props'
 import {
+  AccessControlMode,
   AccessControlProps,
+  AccessSortType,
   AuthenticationProps,
   Config,
   defaultPrimaryColor,
+  HotAction,
   HotKeyAction,
+  KeyboardModifier,
+  LiquidGlassMode,
   NetworkProps,
   TextScale,
   ThemeProps,
@@ -28,7 +22,8 @@ import {
   WindowProps,
 } from './config'
 import { ConfigSecrets, controllerSecretKey, proxyPasswordKey } from './config_secrets'
-import { defaultTestUrl, PatchClashConfig, Tun } from './patch_clash_config'
+import { DnsMode } from './dns'
+import { defaultTestUrl, ExternalControllerStatus, Mode, PatchClashConfig, Tun } from './patch_clash_config'
 
 const parse = (text: string) => parseJson(text) as JsonObject
 /** Through text, as the preference store keeps it. */

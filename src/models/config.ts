@@ -1,18 +1,53 @@
-import { isJsonObject, type JsonObject } from '../common/json'
+import { type MemberOf, makeEnum } from '../base/enumeration'
+import { isJsonObject, type JsonObject } from '../base/json'
+import { ColorStyle, ThemeMode } from '../common/appearance'
 import { ValueRecord } from '../common/record'
 import { decodeSalvaging, withEntry } from '../common/salvage'
-import {
-  AccessControlMode,
-  AccessSortType,
-  ColorStyle,
-  HotAction,
-  KeyboardModifier,
-  LiquidGlassMode,
-  ThemeMode,
-} from '../enum/enum'
 import { AppSettingProps, platformDefaultDashboardWidgets } from './app_setting_props'
 import { asInt, asObject, frozenList, JsonFields } from './codec'
 import { PatchClashConfig } from './patch_clash_config'
+
+export const AccessControlMode = makeEnum('AccessControlMode', ['acceptSelected', 'rejectSelected'])
+export type AccessControlMode = MemberOf<typeof AccessControlMode>
+
+export const AccessSortType = makeEnum('AccessSortType', ['none', 'name', 'time'])
+export type AccessSortType = MemberOf<typeof AccessSortType>
+
+/** `physicalKeys` are the keyboard codes (KeyboardEvent.code) that count as the modifier. */
+export const KeyboardModifier = makeEnum(
+  'KeyboardModifier',
+  ['alt', 'capsLock', 'control', 'fn', 'meta', 'shift'],
+  {},
+  {
+    alt: { physicalKeys: Object.freeze(['AltLeft', 'AltRight']) },
+    capsLock: { physicalKeys: Object.freeze(['CapsLock']) },
+    control: { physicalKeys: Object.freeze(['ControlLeft', 'ControlRight']) },
+    fn: { physicalKeys: Object.freeze(['Fn']) },
+    meta: { physicalKeys: Object.freeze(['MetaLeft', 'MetaRight']) },
+    shift: { physicalKeys: Object.freeze(['ShiftLeft', 'ShiftRight']) },
+  } as Record<string, { physicalKeys: readonly string[] }>,
+)
+export type KeyboardModifier = MemberOf<typeof KeyboardModifier>
+
+export const HotAction = makeEnum('HotAction', [
+  'start',
+  'view',
+  'mode',
+  'proxy',
+  'tun',
+  'ruleMode',
+  'globalMode',
+  'directMode',
+  'delayTest',
+  'updateProfiles',
+  'copyEnv',
+  'exit',
+])
+export type HotAction = MemberOf<typeof HotAction>
+
+/** Callers compare positions: above 0 asks for glass effects, above 1 for the highest quality. */
+export const LiquidGlassMode = makeEnum('LiquidGlassMode', ['none', 'standard', 'ultra'])
+export type LiquidGlassMode = MemberOf<typeof LiquidGlassMode>
 
 // ---- window geometry and hot keys (only stored) ----
 

@@ -1,5 +1,5 @@
+import { LogLevel } from '../common/log'
 import { commonPrint, compactError } from '../common/print'
-import { LogLevel } from '../enum/enum'
 import type { SecureStore } from '../platform/stores'
 import type { Config } from './config'
 

@@ -1,8 +1,20 @@
-import type { JsonObject } from '../common/json'
+import { type MemberOf, makeEnum } from '../base/enumeration'
+import type { JsonObject } from '../base/json'
 import { ValueRecord } from '../common/record'
 import { decodeSalvaging } from '../common/salvage'
-import { DnsCacheAlgorithm, DnsMode, FakeIpFilterMode } from '../enum/enum'
 import { frozenList, JsonFields, textMapToJson } from './codec'
+
+export const DnsMode = makeEnum('DnsMode', ['normal', 'fakeIp', 'redirHost', 'hosts'], {
+  fakeIp: 'fake-ip',
+  redirHost: 'redir-host',
+})
+export type DnsMode = MemberOf<typeof DnsMode>
+
+export const DnsCacheAlgorithm = makeEnum('DnsCacheAlgorithm', ['lru', 'arc'])
+export type DnsCacheAlgorithm = MemberOf<typeof DnsCacheAlgorithm>
+
+export const FakeIpFilterMode = makeEnum('FakeIpFilterMode', ['blacklist', 'whitelist', 'rule'])
+export type FakeIpFilterMode = MemberOf<typeof FakeIpFilterMode>
 
 interface FallbackFilterFields {
   geoip: boolean

@@ -1,5 +1,11 @@
+import { type MemberOf, makeEnum } from '../base/enumeration'
 import { combineHash, ValueRecord, valueEquals, valueHash } from '../common/record'
-import type { NavigationItemMode, PageLabel } from '../enum/enum'
+
+export const NavigationItemMode = makeEnum('NavigationItemMode', ['mobile', 'desktop'])
+export type NavigationItemMode = MemberOf<typeof NavigationItemMode>
+
+export const PageLabel = makeEnum('PageLabel', ['home', 'settings'])
+export type PageLabel = MemberOf<typeof PageLabel>
 
 /** What a navigation item needs of the UI kit's icon value: its own equality. */
 export interface NavigationGlyph {

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { type JsonObject, type JsonValue, parseJson } from '../common/json'
+import { type JsonObject, type JsonValue, parseJson } from '../base/json'
 import { captureLog } from '../common/log_capture'
-import { DnsMode, ExternalControllerStatus, FindProcessMode, Mode } from '../enum/enum'
 import { sequenceRandom } from '../platform/fakes'
 import { inlineWorkerRunner, type WorkerRunner } from '../platform/workers'
-import { Dns, FallbackFilter } from './dns'
+import { Dns, DnsMode, FallbackFilter } from './dns'
 import {
   defaultTestUrl,
+  ExternalControllerStatus,
+  FindProcessMode,
   GeneralOverrideKey as K,
+  Mode,
   mixedPortFromJson,
   PatchClashConfig,
   PatchClashConfigExt,

@@ -1,14 +1,32 @@
+import { type MemberOf, makeEnum } from '../base/enumeration'
+import { isJsonObject, type JsonObject, type JsonValue, jsonNumber } from '../base/json'
 import { subtractCidrsTask } from '../common/cidr/cidr'
-import { isJsonObject, type JsonObject, type JsonValue, jsonNumber } from '../common/json'
+import { LogLevel } from '../common/log'
 import { generateRandomSecret } from '../common/random_secret'
 import { ValueRecord } from '../common/record'
 import { decodeSalvaging, withEntry } from '../common/salvage'
-import { ExternalControllerStatus, FindProcessMode, InterfaceNameMode, LogLevel, Mode } from '../enum/enum'
-import { type MemberOf, makeEnum } from '../enum/enum_support'
 import { type SecureRandom, webCryptoRandom } from '../platform/basics'
 import type { WorkerRunner } from '../platform/workers'
 import { asArray, asInt, asText, frozenList, JsonFields, textMapToJson } from './codec'
 import { Dns } from './dns'
+
+export const Mode = makeEnum('Mode', ['rule', 'global', 'direct'])
+export type Mode = MemberOf<typeof Mode>
+
+export const FindProcessMode = makeEnum('FindProcessMode', ['always', 'strict'])
+export type FindProcessMode = MemberOf<typeof FindProcessMode>
+
+export const InterfaceNameMode = makeEnum('InterfaceNameMode', ['clear', 'follow', 'custom'])
+export type InterfaceNameMode = MemberOf<typeof InterfaceNameMode>
+
+/** `value` is the controller address written to the engine settings; it is also the JSON text. */
+export const ExternalControllerStatus = makeEnum(
+  'ExternalControllerStatus',
+  ['close', 'open'],
+  { close: '', open: '127.0.0.1:9090' },
+  { close: { value: '' }, open: { value: '127.0.0.1:9090' } },
+)
+export type ExternalControllerStatus = MemberOf<typeof ExternalControllerStatus>
 
 /**
  * The address the engine's delay tests use by default: the account API's build-default base

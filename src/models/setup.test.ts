@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { type JsonObject, parseJson, stringifyJson } from '../common/json'
-import { AccessControlMode, AccessSortType, PageLabel, ViewMode } from '../enum/enum'
-import { AccessControlProps, defaultAccessControlProps } from './config'
+import { type JsonObject, parseJson, stringifyJson } from '../base/json'
+import { AccessControlMode, AccessControlProps, AccessSortType, defaultAccessControlProps } from './config'
+import { PageLabel } from './navigation_item'
 import {
   CoreCapabilities,
   CoreOptions,
   NavigationState,
   SetupParams,
   SharedState,
+  ViewMode,
   VpnOptions,
   VpnOptionsExt,
 } from './setup'

@@ -1,9 +1,12 @@
-import type { JsonObject } from '../common/json'
+import { type MemberOf, makeEnum } from '../base/enumeration'
+import type { JsonObject } from '../base/json'
 import { ValueRecord } from '../common/record'
-import { AccessControlMode, type PageLabel, type ViewMode } from '../enum/enum'
 import { frozenList, JsonFields, textMapToJson } from './codec'
-import { AccessControlProps, defaultAccessControlProps } from './config'
-import type { NavigationItem } from './navigation_item'
+import { AccessControlMode, AccessControlProps, defaultAccessControlProps } from './config'
+import type { NavigationItem, PageLabel } from './navigation_item'
+
+export const ViewMode = makeEnum('ViewMode', ['mobile', 'laptop', 'desktop'])
+export type ViewMode = MemberOf<typeof ViewMode>
 
 // ---- what goes with every configuration apply ----
 

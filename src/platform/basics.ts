@@ -27,6 +27,15 @@ export function toHex(bytes: Uint8Array): string {
   return out
 }
 
+/**
+ * Where the platform bindings report a failure no caller awaits (a close sent and forgotten);
+ * the app hands in its logger, which writes what failed and the error on one line.
+ */
+export interface FaultLog {
+  debug(what: string, error: unknown): void
+  warning(what: string, error: unknown): void
+}
+
 export interface DebugConsole {
   print(line: string): void
 }

@@ -1,4 +1,4 @@
-import { browserLocale, stdConsole, systemClock, webCryptoRandom } from './basics'
+import { browserLocale, type FaultLog, stdConsole, systemClock, webCryptoRandom } from './basics'
 import type { ChannelPeer } from './channel_peer'
 import { type EngineLibraryBinding, hostEngineLibrary } from './engine_library'
 import { type AppFiles, HostFiles } from './files'
@@ -29,8 +29,8 @@ export interface BrowserPlatform {
   engine: EngineLibraryBinding
 }
 
-/** The page's bindings: the host connection and the browser's own services. */
-export async function connectBrowserPlatform(): Promise<BrowserPlatform> {
+/** The page's bindings: the host connection and the browser's own services; `faults` takes what they cannot hand back. */
+export async function connectBrowserPlatform(faults: FaultLog): Promise<BrowserPlatform> {
   const peer = await connectHost(
     hostSocketUrl(globalThis.location.href),
     (url) => new globalThis.WebSocket(url) as unknown as SocketLike,
@@ -55,9 +55,9 @@ export async function connectBrowserPlatform(): Promise<BrowserPlatform> {
       ),
     },
     files: new HostFiles(peer),
-    http: new ChannelHttpClients(peer.methodChannel(httpChannelName)),
+    http: new ChannelHttpClients(peer.methodChannel(httpChannelName), faults),
     resolver: new ChannelNameResolver(peer.methodChannel(httpChannelName)),
-    engine: hostEngineLibrary(peer),
+    engine: hostEngineLibrary(peer, faults),
   }
 }
 

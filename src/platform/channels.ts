@@ -1,4 +1,4 @@
-import type { Subscription } from '../common/broadcast'
+import type { Subscription } from '../base/broadcast'
 
 /** Named method and event channels to the host platform. */
 

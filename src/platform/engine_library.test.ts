@@ -36,7 +36,7 @@ describe('the engine library over the host connection', () => {
     link = undefined
   })
 
-  it('ends its live session when the host connection drops, so waiting calls fail at once', async () => {
+  it('ends its live session as lost when the host connection drops, so waiting calls fail at once', async () => {
     link = await hostLink()
     const { channel, client, engine, host } = link
     await channel.connect()
@@ -48,8 +48,14 @@ describe('the engine library over the host connection', () => {
     await vi.waitFor(() => expect(engine.messages('core.capabilities')).toHaveLength(1))
     await host.close()
     // Nothing but the loss of the session can end the call this soon: its own limit is 180 s.
-    await expect(call).rejects.toMatchObject({ code: 'transport_disconnected' })
+    await expect(call).rejects.toMatchObject({
+      code: 'transport_error',
+      message: 'Core transport failed',
+      data: 'StateError: The Core session was lost',
+    })
     expect(channel.isConnected).toBe(false)
-    await vi.waitFor(() => expect(events.map(String)).toEqual(['ChannelDisconnected(1, null)']))
+    await vi.waitFor(() =>
+      expect(events.map(String)).toEqual(['ChannelDisconnected(1, StateError: The Core session was lost)']),
+    )
   })
 })

@@ -1,5 +1,4 @@
-import { commonPrint, compactError } from '../common/print'
-import { LogLevel } from '../enum/enum'
+import type { FaultLog } from './basics'
 import type { ChannelPeer } from './channel_peer'
 import { channelClosedCode, PlatformException } from './channels'
 
@@ -213,7 +212,7 @@ export function inProcessEngineLibrary(endpoint: EngineEndpoint): EngineLibraryB
 }
 
 /** The library served by the host over the page's connection. */
-export function hostEngineLibrary(peer: ChannelPeer): EngineLibraryBinding {
+export function hostEngineLibrary(peer: ChannelPeer, faults: FaultLog): EngineLibraryBinding {
   const ports = new PortTable(true)
   const channel = peer.methodChannel(engineChannelName)
   const live = new Set<number>()
@@ -254,9 +253,7 @@ export function hostEngineLibrary(peer: ChannelPeer): EngineLibraryBinding {
       // When the connection is going away the host ends its sessions with it.
       channel.invokeMethod('close', { session }).catch((error) => {
         if (error instanceof PlatformException && error.code === channelClosedCode) return
-        commonPrint.log(`engine: close of session ${session} not delivered: ${compactError(error)}`, {
-          logLevel: LogLevel.debug,
-        })
+        faults.debug(`engine: close of session ${session} not delivered`, error)
       })
     },
     onSessionLost: (listener) => {

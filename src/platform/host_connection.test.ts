@@ -47,6 +47,9 @@ describe('connectHost', () => {
     const socket = fakeSocket('blob')
     const connected = connectHost('ws://127.0.0.1:1/ws', () => socket)
     socket.onclose?.({ code: 1008 })
-    await expect(connected).rejects.toThrow('host refused the connection (1008)')
+    await expect(connected).rejects.toMatchObject({
+      code: 'host_refused',
+      message: 'host refused the connection (1008)',
+    })
   })
 })

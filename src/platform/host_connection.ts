@@ -1,4 +1,8 @@
 import { ChannelPeer } from './channel_peer'
+import { PlatformException } from './channels'
+
+/** The host would not open the page's connection (no session, another window's, or no host at all). */
+export const hostRefusedCode = 'host_refused'
 
 /** The part of the WebSocket API we use; the browser's WebSocket and the `ws` package both fit. */
 export interface SocketLike {
@@ -52,11 +56,12 @@ export function connectHost(url: string, factory: SocketFactory): Promise<Channe
       }
     }
     socket.onclose = (ev) => {
-      if (!opened) reject(new Error(`host refused the connection (${ev.code ?? 'closed'})`))
+      if (!opened)
+        reject(new PlatformException(hostRefusedCode, `host refused the connection (${ev.code ?? 'closed'})`))
       peer.disconnected(ev.reason || 'host connection closed')
     }
     socket.onerror = () => {
-      if (!opened) reject(new Error('host connection failed'))
+      if (!opened) reject(new PlatformException(hostRefusedCode, 'host connection failed'))
     }
   })
 }

@@ -1,5 +1,4 @@
-import { commonPrint, compactError } from '../common/print'
-import { LogLevel } from '../enum/enum'
+import type { FaultLog } from './basics'
 import { channelClosedCode, type MethodChannel, PlatformException } from './channels'
 
 /**
@@ -138,10 +137,13 @@ function isFailureKind(code: string): code is HttpFailureKind {
 
 /** The page's binding: every client lives in the host and is reached over the host channel. */
 export class ChannelHttpClients implements HttpClients {
-  constructor(private readonly channel: MethodChannel) {}
+  constructor(
+    private readonly channel: MethodChannel,
+    private readonly faults: FaultLog,
+  ) {}
 
   create(options: HttpClientOptions): HttpClient {
-    const channel = this.channel
+    const { channel, faults } = this
     // The host creates the pool on the first exchange; a close before then needs no round trip.
     let id: Promise<number> | null = null
     let closed = false
@@ -192,7 +194,7 @@ export class ChannelHttpClients implements HttpClients {
         // A client whose open failed, or a host that went away, has nothing left to close.
         id?.then((client) => channel.invokeMethod('close', { client })).catch((error: unknown) => {
           if (error instanceof PlatformException && error.code === channelClosedCode) return
-          commonPrint.log(`http: close failed: ${compactError(error)}`, { logLevel: LogLevel.warning })
+          faults.warning('http: close failed', error)
         })
       },
     }

@@ -3,7 +3,7 @@
  * Visibility API and window focus stand for the platform's lifecycle states, the colour-scheme
  * media query for its brightness.
  */
-import { Brightness } from '../enum/enum'
+import { Brightness } from './media'
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached'
 

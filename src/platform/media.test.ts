@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { SupportPlatform } from '../enum/enum'
-import { browserMedia, platformOfUserAgent } from './media'
+import { browserMedia, platformOfUserAgent, SupportPlatform } from './media'
 
 describe('platformOfUserAgent', () => {
   it.each([

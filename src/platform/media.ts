@@ -3,7 +3,15 @@
  * animations, the display's refresh rate, the target platform) and the page's text metrics.
  * The UI kit reads them through its media scope; tests feed a `MutableMedia` instead.
  */
-import { Brightness, SupportPlatform } from '../enum/enum'
+import { type MemberOf, makeEnum } from '../base/enumeration'
+
+// In memory only: the platforms on which a dashboard item exists.
+export const SupportPlatform = makeEnum('SupportPlatform', ['Windows', 'MacOS', 'Linux', 'Android'])
+export type SupportPlatform = MemberOf<typeof SupportPlatform>
+
+/** The platform's light or dark appearance, as the start-up state and the colour scheme carry it. */
+export const Brightness = makeEnum('Brightness', ['light', 'dark'])
+export type Brightness = MemberOf<typeof Brightness>
 
 export interface ViewSize {
   readonly width: number

@@ -47,4 +47,24 @@ describe('worker thread limits', () => {
     const limits = { timeoutMs: 20_000, heapMb: 256 }
     await expect(runner.run({ ...parseSubscriptionTask, limits }, text)).resolves.toMatchObject({ ok: true })
   })
+
+  it('keeps its thread across tasks and replaces only a thread that passed a limit', async () => {
+    const pool = nodeWorkerRunner(new URL('../worker_tasks.ts', import.meta.url))
+    try {
+      const task = { ...parseSubscriptionTask, limits: { timeoutMs: 20_000, heapMb: 256 } }
+      for (const doc of ['rules: [MATCH,DIRECT]', text, 'rules: [MATCH,REJECT]'])
+        await expect(pool.run(task, doc)).resolves.toMatchObject({ ok: true })
+      await expect(pool.run(coreDecodeFrameTask, new Uint8Array([0x7b]))).rejects.toThrow('JSON')
+      await expect(pool.run(task, 'rules: [MATCH,DIRECT]')).resolves.toMatchObject({ ok: true })
+      // One thread per heap bound, each kept after a task that threw.
+      expect(pool.workerCount).toBe(2)
+      const late = { ...task, limits: { ...task.limits, timeoutMs: 1 } }
+      await expect(pool.run(late, text)).rejects.toMatchObject({ code: 'time' })
+      expect(pool.workerCount).toBe(1)
+      await expect(pool.run(task, text)).resolves.toMatchObject({ ok: true })
+      expect(pool.workerCount).toBe(2)
+    } finally {
+      pool.close()
+    }
+  })
 })

@@ -39,6 +39,7 @@ export function setPageStyle(id: string, css: string): void {
 
 export interface ViewTransition {
   readonly finished: Promise<void>
+  readonly ready: Promise<void>
   skipTransition(): void
 }
 
@@ -58,7 +59,18 @@ export function canTransitionView(): boolean {
 export function startViewTransition(update: () => void, types: string[]): ViewTransition | undefined {
   if (!canTransitionView()) return undefined
   const start = (document as unknown as { startViewTransition: StartViewTransition }).startViewTransition
-  return start.call(document, { update, types })
+  const transition = start.call(document, { update, types })
+  // A skipped transition rejects `ready` with an AbortError: the update still ran, only the fade
+  // did not, which is no failure. Anything else stays unhandled and reaches the error hook.
+  transition.ready.catch((error: unknown) => {
+    if (!skipped(error)) throw error
+  })
+  return transition
+}
+
+/** The rejection of a transition that was skipped, or replaced by a newer one. */
+export function skipped(error: unknown): boolean {
+  return typeof DOMException !== 'undefined' && error instanceof DOMException && error.name === 'AbortError'
 }
 
 /** Calls `listener` when the view changes size; returns the undo. */

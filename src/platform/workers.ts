@@ -1,12 +1,12 @@
 /**
- * Short-lived background workers. A task is a named pure function of structured-cloneable
- * data; the page runs each call on a fresh Web Worker (see worker_tasks.ts for the names the
- * worker knows), tests and Node run it inline after a macrotask.
+ * Background workers. A task is a named pure function of structured-cloneable data; the page
+ * runs calls on a small pool of Web Workers (see worker_tasks.ts for the names a worker knows),
+ * tests and Node run them inline after a macrotask or on worker threads.
  */
 export interface WorkerTask<A, R> {
   readonly name: string
   readonly run: (arg: A) => R
-  /** Bounds for one call on a worker; a call that passes them ends its worker. */
+  /** Bounds for one call on a worker; a call that passes them ends its worker, not the next call. */
   readonly limits?: WorkerLimits
 }
 

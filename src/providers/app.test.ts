@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { Log, LogLevel } from '../common/log'
 import { FaultReason, FaultService, ServiceFault } from '../core/api/records'
-import { Brightness, CoreStatus, LogLevel, PageLabel, ViewMode } from '../enum/enum'
-import { AppState, Size } from '../models/app_state'
+import { AppState, CoreStatus, Size } from '../models/app_state'
 import { FixedList } from '../models/fixed_list'
-import { Log } from '../models/log'
+import { PageLabel } from '../models/navigation_item'
+import { ViewMode } from '../models/setup'
 import { Traffic } from '../models/traffic'
+import { Brightness } from '../platform/media'
 import type { ServiceObservation } from '../plugins/service/observation'
 import { observationOf } from '../plugins/service/observation_fixture'
 import {
@@ -26,7 +28,8 @@ import {
   viewModeProvider,
   viewSizeProvider,
 } from './app'
-import { type Provider, ProviderContainer } from './container'
+import { ProviderContainer } from './container'
+import type { Provider } from './provider'
 
 const log = (n: number) =>
   new Log({ logLevel: LogLevel.info, payload: `line ${n}`, dateTime: '2026-01-01 00:00:00' })

@@ -2,34 +2,37 @@
  * The in-memory state of the running application. Every provider here is kept alive; start-up
  * makes the first thirteen start from its `AppState` through `buildAppStateOverrides`.
  */
+
+import type { Log } from '../common/log'
 import { ValueRecord } from '../common/record'
 import { StateError } from '../common/state_error'
 import type { ServiceFault } from '../core/api/records'
-import { Brightness, CoreStatus, PageLabel, ViewMode } from '../enum/enum'
 import type { AppLocale } from '../l10n/locale'
 import {
   type AppState,
+  CoreStatus,
   logRingCapacity,
   Size,
   SystemUiOverlayStyle,
   trafficRingCapacity,
 } from '../models/app_state'
 import { FixedList } from '../models/fixed_list'
-import type { Log } from '../models/log'
-import { CoreCapabilities } from '../models/setup'
+import { PageLabel } from '../models/navigation_item'
+import { CoreCapabilities, ViewMode } from '../models/setup'
 import { Traffic } from '../models/traffic'
+import { Brightness } from '../platform/media'
 import type { ServiceObservation } from '../plugins/service/observation'
+import { type TunAuthorization, TunUnasked } from '../run/tun_authorization'
 import type { GlobalContainer } from '../state/global_state'
+import type { ProviderContainer } from './container'
 import {
   computedProvider,
   Notifier,
   type NotifierProvider,
   notifierProvider,
   type Override,
-  type ProviderContainer,
   ValueNotifier,
-} from './container'
-import { type TunAuthorization, TunUnasked } from './tun_authorization'
+} from './provider'
 
 const keepAlive = { keepAlive: true }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { ThemeMode } from '../common/appearance'
 import { captureLog } from '../common/log_capture'
-import { Mode, ThemeMode } from '../enum/enum'
 import { AppSettingProps } from '../models/app_setting_props'
 import { Config, ThemeProps } from '../models/config'
-import { PatchClashConfig } from '../models/patch_clash_config'
+import { Mode, PatchClashConfig } from '../models/patch_clash_config'
 import {
   appSettingProvider,
   buildConfigOverrides,

@@ -3,8 +3,9 @@
  * every build with its part of the loaded configuration, so the builds here only serve tests
  * and a container made without overrides.
  */
+
+import { LogLevel } from '../common/log'
 import { commonPrint } from '../common/print'
-import { LogLevel } from '../enum/enum'
 import type { AppSettingProps } from '../models/app_setting_props'
 import {
   Config,
@@ -15,7 +16,7 @@ import {
   type WindowProps,
 } from '../models/config'
 import type { PatchClashConfig } from '../models/patch_clash_config'
-import { computedProvider, Notifier, notifierProvider, type Override, ValueNotifier } from './container'
+import { computedProvider, Notifier, notifierProvider, type Override, ValueNotifier } from './provider'
 
 const defaults = new Config()
 

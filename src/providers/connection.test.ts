@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AccountPhase, type AccountService, AccountState } from '../account/account_service'
-import { Broadcast } from '../common/broadcast'
+import { Broadcast } from '../base/broadcast'
+import type { JsonObject } from '../base/json'
 import { Deferred } from '../common/deferred'
-import type { JsonObject } from '../common/json'
 import { captureLog } from '../common/log_capture'
+import { ObservedValue } from '../common/observed_value'
 import { ConnectionController } from '../connect/connection_controller'
-import { ConnectionPhase, ObservedValue, TunnelState } from '../connect/connection_state'
+import { ConnectionPhase, TunnelState } from '../connect/connection_state'
 import { ConnectData } from '../connect/node_info'
 import type { TunnelEngineRef } from '../connect/tunnel_engine'
+import { AppLocalizationsEn, AppLocalizationsZh } from '../l10n/app_localizations'
 import { linkedPeers, MemoryPreferenceStore } from '../platform/fakes'
 import { ServiceRun } from '../plugins/service/observation'
 import { observationOf } from '../plugins/service/observation_fixture'
@@ -26,7 +28,6 @@ import {
   notificationTitleOf,
   notificationTitleProvider,
   pickNode,
-  titleTexts,
   toggleCurrentNode,
   tunnelEngineRefProvider,
 } from './connection'
@@ -80,12 +81,12 @@ describe('node choice', () => {
 
 describe('notificationTitleOf', () => {
   it.each([
-    [tunnel(ConnectionPhase.connected, 'b'), titleTexts.en, 'Connected · Node b'],
-    [tunnel(ConnectionPhase.connected, 'b', true), titleTexts.en, 'Waiting for network · Node b'],
-    [tunnel(ConnectionPhase.connected, 'gone'), titleTexts.en, 'Connected'],
-    [tunnel(ConnectionPhase.connecting, 'b'), titleTexts.zh, '正在连接…'],
-    [tunnel(ConnectionPhase.failed, 'b'), titleTexts.en, 'vandrelix'],
-    [tunnel(ConnectionPhase.disconnecting, 'b'), titleTexts.en, 'vandrelix'],
+    [tunnel(ConnectionPhase.connected, 'b'), new AppLocalizationsEn(), 'Connected · Node b'],
+    [tunnel(ConnectionPhase.connected, 'b', true), new AppLocalizationsEn(), 'Waiting for network · Node b'],
+    [tunnel(ConnectionPhase.connected, 'gone'), new AppLocalizationsEn(), 'Connected'],
+    [tunnel(ConnectionPhase.connecting, 'b'), new AppLocalizationsZh(), '正在连接…'],
+    [tunnel(ConnectionPhase.failed, 'b'), new AppLocalizationsEn(), 'vandrelix'],
+    [tunnel(ConnectionPhase.disconnecting, 'b'), new AppLocalizationsEn(), 'vandrelix'],
   ])('%s gives %s', (state, texts, expected) => {
     expect(notificationTitleOf(texts, state, data)).toBe(expected)
   })

@@ -2,23 +2,30 @@
 import type { AccountService } from '../account/account_service'
 import { AccountPhase } from '../account/account_service'
 import { apiConfig } from '../account/api_config'
-import { Broadcast } from '../common/broadcast'
+import { Broadcast } from '../base/broadcast'
 import { Deferred } from '../common/deferred'
+import { LogLevel } from '../common/log'
 import { commonPrint, compactError } from '../common/print'
 import { StateError } from '../common/state_error'
 import type { AccountConnectAdapter as ConnectAdapter } from '../connect/connection_controller'
 import { ConnectionController } from '../connect/connection_controller'
 import { ConnectionPhase, type TunnelState } from '../connect/connection_state'
 import { ConnectData, type NodeInfo } from '../connect/node_info'
-import { CoreTunnelEngine, probeUrlOf, type TunnelEngineRef } from '../connect/tunnel_engine'
-import { LogLevel } from '../enum/enum'
+import {
+  ByteCount,
+  CoreTunnelEngine,
+  EngineSignals,
+  probeUrlOf,
+  type TunnelEngineRef,
+} from '../connect/tunnel_engine'
+import { type AppLocalizations, currentAppLocalizations } from '../l10n/app_localizations'
 import type { PreferenceStore } from '../platform/stores'
 import { networkOnline } from '../plugins/app/app'
 import { UpdateLevel } from '../update/release'
-import { accountServiceProvider, currentAccountLocale } from './account'
+import { accountServiceProvider } from './account'
 import { loadedLocaleProvider } from './app'
-import { computedProvider, notifierProvider, serviceProvider, ValueNotifier } from './container'
 import { platformServicesProvider } from './platform_services'
+import { computedProvider, notifierProvider, serviceProvider, ValueNotifier } from './provider'
 import { isStartProvider } from './state/run'
 import { routingServiceProvider, updateCheckerProvider } from './update_routing'
 
@@ -34,6 +41,16 @@ export const tunnelEngineRefProvider = computedProvider(
   },
   keepAlive,
 )
+
+/** The engine's signals to the connection controller, for the container's whole life. */
+export const engineSignalsProvider = computedProvider(
+  'engineSignalsProvider',
+  () => new EngineSignals(),
+  keepAlive,
+)
+
+/** Bytes that went through the proxy since start-up. */
+export const proxyBytesProvider = computedProvider('proxyBytesProvider', () => new ByteCount(), keepAlive)
 
 /** The account as the connection controller sees it. */
 export class AccountConnectAdapter implements ConnectAdapter {
@@ -74,21 +91,10 @@ export function currentNodeOf(
   return pickNode(data, selected)
 }
 
-export interface TitleTexts {
-  readonly connected: string
-  readonly connecting: string
-  readonly waiting: string
-}
-
-export const titleTexts: Readonly<Record<'en' | 'zh', TitleTexts>> = {
-  en: { connected: 'Connected', connecting: 'Connecting…', waiting: 'Waiting for network' },
-  zh: { connected: '已连接', connecting: '正在连接…', waiting: '等待网络' },
-}
-
-export function notificationTitleOf(texts: TitleTexts, tunnel: TunnelState, data: ConnectData): string {
+export function notificationTitleOf(texts: AppLocalizations, tunnel: TunnelState, data: ConnectData): string {
   if (tunnel.phase === ConnectionPhase.connecting) return texts.connecting
   if (tunnel.phase !== ConnectionPhase.connected) return 'vandrelix'
-  const head = tunnel.waitingNetwork ? texts.waiting : texts.connected
+  const head = tunnel.waitingNetwork ? texts.notificationWaiting : texts.notificationConnected
   const node = tunnel.code === undefined ? undefined : data.byCode(tunnel.code)
   return node ? `${head} · ${node.name}` : head
 }
@@ -220,6 +226,7 @@ export const connectionProvider = computedProvider(
       updateRequired: () => checker.level === UpdateLevel.required,
       directHosts: config.apiBases.map((base) => base.hostname),
       engine,
+      signals: ref.read(engineSignalsProvider),
       plan: () => routing.plan,
       log: (text, options) => commonPrint.log(text, options),
     })
@@ -228,7 +235,7 @@ export const connectionProvider = computedProvider(
     let userId = account.tokens.session?.userId
 
     const syncTitle = () => {
-      const texts = titleTexts[currentAccountLocale() === 'zh' ? 'zh' : 'en']
+      const texts = currentAppLocalizations()
       const data = ConnectData.fromBootstrap(account.state.bootstrap)
       ref.notifier(notificationTitleProvider).value = notificationTitleOf(texts, controller.state.value, data)
     }

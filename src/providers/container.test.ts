@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Traffic } from '../models/traffic'
+import { ProviderContainer } from './container'
 import {
   asyncProvider,
   computedProvider,
   family,
   Notifier,
   notifierProvider,
-  ProviderContainer,
   serviceProvider,
-} from './container'
+} from './provider'
 
 class Counter extends Notifier<number> {
   builds = 0

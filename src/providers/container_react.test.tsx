@@ -2,15 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { Traffic } from '../models/traffic'
-import {
-  ContainerScope,
-  computedProvider,
-  Notifier,
-  notifierProvider,
-  ProviderContainer,
-  useSelect,
-  useWatch,
-} from './container'
+import { ContainerScope, ProviderContainer, useSelect, useWatch } from './container'
+import { computedProvider, Notifier, notifierProvider } from './provider'
 
 class Totals extends Notifier<Traffic> {
   build(): Traffic {

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { Preferences } from '../common/preferences'
 import { coreController } from '../core/lifecycle'
 import { MemoryPreferenceStore, MemorySecureStore } from '../platform/fakes'
 import { MemoryFiles } from '../platform/files'
-import { computedProvider, ProviderContainer } from './container'
+import { Preferences } from '../storage/preferences'
+import { ProviderContainer } from './container'
 import { clearAppData, coreHandlerProvider, coreStateSyncProvider } from './core'
+import { computedProvider } from './provider'
 
 vi.mock('../core/lifecycle', () => {
   const controller = { name: 'the process-wide controller' }

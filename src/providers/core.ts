@@ -1,10 +1,10 @@
 /** The state graph's handles on the engine link, and wiping the stored preferences. */
 import { safeDelete, sharedPreferencesFileName } from '../common/app_path'
-import type { Preferences } from '../common/preferences'
 import { type CoreController, CoreStateSync } from '../core/backend'
 import { coreController } from '../core/lifecycle'
 import type { AppFiles } from '../platform/files'
-import { computedProvider } from './container'
+import type { Preferences } from '../storage/preferences'
+import { computedProvider } from './provider'
 
 /** The process-wide engine controller; every engine call of the state layer goes through it. */
 export const coreHandlerProvider = computedProvider(

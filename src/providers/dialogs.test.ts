@@ -1,9 +1,10 @@
 import { isValidElement, type ReactElement } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { LogLevel } from '../common/log'
 import { commonPrint } from '../common/print'
-import { Brightness, LogLevel } from '../enum/enum'
 import { loadAppLocalizations } from '../l10n/app_localizations'
 import { AppLocale } from '../l10n/locale'
+import { Brightness } from '../platform/media'
 import { GlobalState } from '../state/global_state'
 import type { BannerQueue } from '../zorva_ui/banner/banner_queue'
 import { Color } from '../zorva_ui/color'
@@ -135,6 +136,18 @@ describe('KitDialogs', () => {
     expect(show).toHaveBeenCalledWith('Saved', 'success', onTap)
     dialogs.showBanner('Plain')
     expect(show).toHaveBeenLastCalledWith('Plain', 'info', undefined)
+  })
+
+  it('once ended, only logs banners and answers dialogs as dismissed, showing neither', async () => {
+    const { dialogs, show, routes } = setUp()
+    const log = vi.spyOn(commonPrint, 'log').mockImplementation(() => {})
+    dialogs.end()
+    dialogs.showBanner('Something went wrong')
+    expect(log).toHaveBeenCalledWith('banner: Something went wrong', { logLevel: LogLevel.info })
+    expect(show).not.toHaveBeenCalled()
+    expect(await dialogs.showMessage('Really?')).toBeNull()
+    expect(await dialogs.showAlert('Done')).toBeNull()
+    expect(routes).toHaveLength(0)
   })
 })
 

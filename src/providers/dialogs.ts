@@ -3,11 +3,11 @@
  * that asks. Start-up hands the container the implementation it shows them with.
  */
 import { createElement, type ReactNode } from 'react'
+import { LogLevel } from '../common/log'
 import { commonPrint } from '../common/print'
 import { StateError } from '../common/state_error'
 import { userFacingErrorMessage } from '../core/error_texts'
-import { LogLevel } from '../enum/enum'
-import { getCurrentLocale, lookupAppLocalizations } from '../l10n/app_localizations'
+import { lookupAppLocalizations } from '../l10n/app_localizations'
 import { fallbackDialogNavigatorKey, rootBannerHostKey, rootSchemeKey } from '../zorva_ui/app/zorva_app'
 import type { BannerQueue } from '../zorva_ui/banner/banner_queue'
 import type { ColorScheme } from '../zorva_ui/color_scheme'
@@ -22,7 +22,7 @@ import type { GlobalKey } from '../zorva_ui/navigation/navigator'
 import type { NavigatorState } from '../zorva_ui/navigation/navigator_state'
 import { PopScope } from '../zorva_ui/navigation/pop_guard'
 import type { RouteNavigator } from '../zorva_ui/navigation/route'
-import { computedProvider } from './container'
+import { computedProvider } from './provider'
 
 export type BannerLevel = 'info' | 'success' | 'warning' | 'error'
 
@@ -70,12 +70,6 @@ export const dialogsProvider = computedProvider(
   { keepAlive: true },
 )
 
-/** What the start-up dialogs name that the app's table does not have. */
-const dialogWords = {
-  en: { tip: 'Tip', confirm: 'Confirm' },
-  zh: { tip: '提示', confirm: '确定' },
-}
-
 export interface KitDialogsRoots {
   /** The navigators dialogs open on, the first one mounted: the pages' root, then the fallback. */
   readonly navigators: readonly GlobalKey<NavigatorState>[]
@@ -95,10 +89,21 @@ export class KitDialogs implements AppDialogs {
     },
   ) {}
 
+  private ended = false
+
+  /**
+   * The app root is gone for good (its host stopped): what is still running may ask for banners
+   * and dialogs, which the root shown in its place must not carry. Banners are only logged from
+   * now on, and dialogs answer as dismissed.
+   */
+  end(): void {
+    this.ended = true
+  }
+
   showBanner(text: string, options: BannerOptions = {}): void {
     if (text === '') return
     commonPrint.log(`banner: ${text}`, { logLevel: LogLevel.info })
-    this.roots.banners.current?.show(text, options.level ?? 'info', options.onTap)
+    if (!this.ended) this.roots.banners.current?.show(text, options.level ?? 'info', options.onTap)
   }
 
   showMessage(message: string, options: MessageOptions = {}): Promise<boolean | null> {
@@ -129,6 +134,7 @@ export class KitDialogs implements AppDialogs {
     child: (close: (value: T) => void) => ReactNode,
     dismissible = true,
   ): Promise<T | null> {
+    if (this.ended) return null
     const navigator = this.dialogNavigator()
     const scheme = this.roots.scheme.current
     if (!scheme) throw new StateError('a dialog was asked for before the app root was built', 'no_navigator')
@@ -165,16 +171,15 @@ export class KitDialogs implements AppDialogs {
     dismissible: boolean,
   ): Promise<boolean | null> {
     const texts = lookupAppLocalizations()
-    const words = dialogWords[getCurrentLocale().languageCode === 'zh' ? 'zh' : 'en']
     return this.showCommonDialog<boolean>(
       (close) =>
         createElement(AlertDialog, {
-          title: title ?? words.tip,
+          title: title ?? texts.tip,
           content: createElement('span', { style: { whiteSpace: 'pre-wrap' } }, message),
           destructive,
           actions: [
             ...(withCancel ? [{ label: texts.cancel, onPressed: () => close(false) }] : []),
-            { label: confirmText ?? words.confirm, onPressed: () => close(true) },
+            { label: confirmText ?? texts.confirm, onPressed: () => close(true) },
           ],
         }),
       dismissible,

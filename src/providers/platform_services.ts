@@ -1,16 +1,17 @@
 /** What the account, connection and routing providers are given by the platform. */
-import type { Preferences } from '../common/preferences'
+
 import { StateError } from '../common/state_error'
-import type { Brightness } from '../enum/enum'
 import type { ChannelProvider } from '../platform/channels'
 import type { AppFiles } from '../platform/files'
 import type { HttpClients, NameResolver } from '../platform/http'
 import type { AppLifecycleState, PlatformValue } from '../platform/lifecycle'
+import type { Brightness } from '../platform/media'
 import type { PreferenceStore, SecureStore } from '../platform/stores'
 import type { WorkerRunner } from '../platform/workers'
 import type { App } from '../plugins/app/app'
 import type { Service } from '../plugins/service/service'
-import { computedProvider } from './container'
+import type { Preferences } from '../storage/preferences'
+import { computedProvider } from './provider'
 
 export interface PlatformServices {
   readonly prefs: PreferenceStore

@@ -1,11 +1,11 @@
 /** In-memory platform services for provider tests. */
 
-import { Brightness } from '../enum/enum'
 import type { ChannelPeer } from '../platform/channel_peer'
 import { MemoryPreferenceStore, MemorySecureStore } from '../platform/fakes'
 import { MemoryFiles } from '../platform/files'
 import type { HttpClients, NameResolver } from '../platform/http'
 import { type AppLifecycleState, MutablePlatformValue } from '../platform/lifecycle'
+import { Brightness } from '../platform/media'
 import { inlineWorkerRunner } from '../platform/workers'
 import type { PlatformServices } from './platform_services'
 

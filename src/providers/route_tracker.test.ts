@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CoreStatus } from '../enum/enum'
+import { CoreStatus } from '../models/app_state'
 import { coreStatusProvider } from './app'
 import { ProviderContainer } from './container'
 import { RouteState, routeTrackerProvider } from './route_tracker'

@@ -1,8 +1,8 @@
 /** How the device's routing evolved in this process: host network changes, returns to the foreground. */
 import { ValueRecord } from '../common/record'
-import { CoreStatus } from '../enum/enum'
+import { CoreStatus } from '../models/app_state'
 import { coreStatusProvider } from './app'
-import { Notifier, notifierProvider } from './container'
+import { Notifier, notifierProvider } from './provider'
 
 interface RouteStateFields {
   coreEpoch: number

@@ -3,14 +3,14 @@ import { apiConfig } from '../account/api_config'
 import { openUserCenter } from '../account/web_handoff'
 import { commonPrint } from '../common/print'
 import { ConnectData } from '../connect/node_info'
-import { coreProxyBytes } from '../connect/tunnel_engine'
 import { TrafficController } from '../traffic/traffic_controller'
 import { AccountTrafficSource, PrefsReminderStore } from '../traffic/traffic_sources'
 import { accountServiceProvider, currentAccountLocale } from './account'
 import { appVisibleProvider } from './app'
-import { connectionProvider } from './connection'
-import { computedProvider, type ProviderContainer } from './container'
+import { connectionProvider, proxyBytesProvider } from './connection'
+import type { ProviderContainer } from './container'
 import { platformServicesProvider } from './platform_services'
+import { computedProvider } from './provider'
 
 export const trafficProvider = computedProvider(
   'trafficProvider',
@@ -20,7 +20,7 @@ export const trafficProvider = computedProvider(
     const platform = ref.read(platformServicesProvider)
     const traffic = new TrafficController({
       tunnelState: connection.state,
-      proxyBytes: coreProxyBytes,
+      proxyBytes: ref.read(proxyBytesProvider),
       reminderStore: new PrefsReminderStore(platform.prefs),
       source: new AccountTrafficSource(account),
       log: (text) => commonPrint.log(text),

@@ -1,16 +1,16 @@
 /** The release check, the routing profiles and the node latency test inside the state container. */
 import { apiConfig } from '../account/api_config'
+import { LogLevel } from '../common/log'
 import { commonPrint, compactError } from '../common/print'
 import { LatencyTester } from '../connect/latency'
-import { LogLevel } from '../enum/enum'
 import { RoutingService } from '../routing/routing_service'
 import { SafeDownloader } from '../routing/safe_downloader'
 import { downloadUriOf } from '../update/release'
 import { PrefsUpdateStore, UpdateChecker } from '../update/update_checker'
 import { accountServiceProvider, currentAccountLocale, installedVersion } from './account'
-import { computedProvider, serviceProvider } from './container'
 import { coreHandlerProvider } from './core'
 import { platformServicesProvider } from './platform_services'
+import { computedProvider, serviceProvider } from './provider'
 
 const keepAlive = { keepAlive: true }
 const log = (text: string) => commonPrint.log(text)

@@ -44,7 +44,8 @@ export function reasonedTask<A, T, R>(
 
 /**
  * Runs a reasoned task and throws the failure that `fail` rebuilds from its reason. A task that
- * passed its worker's limits fails with `limitReason` when one is given.
+ * passed its worker's limits is logged and fails with `limitReason` when one is given, else with
+ * the `WorkerLimitError` itself.
  */
 export async function runReasoned<A, T, R>(
   runner: WorkerRunner,
@@ -57,8 +58,9 @@ export async function runReasoned<A, T, R>(
   try {
     outcome = await runner.run(task, arg)
   } catch (error) {
-    if (!(error instanceof WorkerLimitError) || limitReason === undefined) throw error
-    commonPrint.log(`routing: ${compactError(error)}`)
+    if (!(error instanceof WorkerLimitError)) throw error
+    commonPrint.log(`routing: ${task.name} failed: ${compactError(error)}`)
+    if (limitReason === undefined) throw error
     throw fail(limitReason)
   }
   if (!outcome.ok) throw fail(outcome.reason)

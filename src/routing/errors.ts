@@ -1,4 +1,4 @@
-import { type MemberOf, makeEnum } from '../enum/enum_support'
+import { type MemberOf, makeEnum } from '../base/enumeration'
 
 /** What kind of routing operation failed. */
 export const RoutingError = makeEnum('RoutingError', [
@@ -10,15 +10,20 @@ export const RoutingError = makeEnum('RoutingError', [
 ])
 export type RoutingError = MemberOf<typeof RoutingError>
 
-/** The failure of a routing operation: a kind and, where one helps, a one-word detail. */
+/**
+ * The failure of a routing operation: a kind and, where one helps, a one-word detail; `subject`
+ * names the rule set it concerns, where that is not the whole operation's.
+ */
 export class RoutingException extends Error {
   override name = 'RoutingException'
   readonly code: string
   constructor(
     readonly kind: RoutingError,
     readonly detail: string | null = null,
+    readonly subject: string | null = null,
   ) {
-    super(detail === null ? `routing ${kind.name}` : `routing ${kind.name}: ${detail}`)
+    const what = detail === null ? `routing ${kind.name}` : `routing ${kind.name}: ${detail}`
+    super(subject === null ? what : `${what} (rule set ${subject})`)
     this.code = kind.name
   }
   override toString(): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseJson } from '../common/json'
+import { parseJson } from '../base/json'
 import { allProxyProfile, parseRemoteProfiles, RoutingProfile, RuleSetFile } from './profile'
 import { CustomEntry, RouteAction, RouteRule, RoutingKind, RuleSetBehavior, RuleType } from './rules'
 

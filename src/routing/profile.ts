@@ -1,5 +1,5 @@
+import { isJsonInt, isJsonObject, type JsonObject, type JsonValue, jsonSafeInt } from '../base/json'
 import { formatIsoUtc, parseIsoDateTime } from '../common/iso_time'
-import { isJsonInt, isJsonObject, type JsonObject, type JsonValue, jsonSafeInt } from '../common/json'
 import { ValueRecord } from '../common/record'
 import { RuleFormatException } from './errors'
 import {

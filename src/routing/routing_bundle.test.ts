@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
-import { JsonFormatError } from '../common/json'
+import { JsonFormatError } from '../base/json'
 import { packagedRoutingAssets } from './bundle_assets'
 import { RoutingBundle } from './routing_bundle'
 import { bypassItem, cnSet, hex, item, lanSet, manifest, mrs } from './routing_fixture'

@@ -1,5 +1,5 @@
+import { isJsonObject, parseJson } from '../base/json'
 import { parseIsoDateTime } from '../common/iso_time'
-import { isJsonObject, parseJson } from '../common/json'
 import { commonPrint, compactError } from '../common/print'
 import { sha256, toHex } from '../platform/basics'
 import { type AssetLoader, packagedRoutingAssets } from './bundle_assets'

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { MemoryFiles } from '../platform/files'
-import { inlineWorkerRunner } from '../platform/workers'
+import { inlineWorkerRunner, type WorkerRunner } from '../platform/workers'
 import { type RoutingError, RoutingException } from './errors'
 import { RoutingBundle } from './routing_bundle'
 import { type ReapplyHook, RoutingService } from './routing_service'
@@ -21,16 +21,21 @@ export function hex(bytes: Uint8Array): string {
 
 export const builtInPath = (bytes: Uint8Array) => `routing/p-${hex(bytes).slice(0, 40)}.mrs`
 
-export interface SetSpec {
+export interface FixtureRuleSet {
   name: string
   behavior: string
   url: string
   bytes: Uint8Array
 }
 
-export const lanSet: SetSpec = { name: 'lan', behavior: 'ipcidr', url: 'lan.mrs', bytes: mrs('10.0.0.0/8\n') }
-export const cnSet: SetSpec = { name: 'cn', behavior: 'domain', url: 'cn.mrs', bytes: mrs('+.cn\n') }
-export const adsSet: SetSpec = {
+export const lanSet: FixtureRuleSet = {
+  name: 'lan',
+  behavior: 'ipcidr',
+  url: 'lan.mrs',
+  bytes: mrs('10.0.0.0/8\n'),
+}
+export const cnSet: FixtureRuleSet = { name: 'cn', behavior: 'domain', url: 'cn.mrs', bytes: mrs('+.cn\n') }
+export const adsSet: FixtureRuleSet = {
   name: 'ads',
   behavior: 'domain',
   url: 'ads.mrs',
@@ -41,7 +46,7 @@ export function item(code: string, rules: string[], revision = 1) {
   return { code, rules, name_zh: code, name_en: code, description_zh: '', description_en: '', revision }
 }
 
-export function ruleSetEntry(set: SetSpec) {
+export function ruleSetEntry(set: FixtureRuleSet) {
   return {
     name: set.name,
     behavior: set.behavior,
@@ -52,12 +57,12 @@ export function ruleSetEntry(set: SetSpec) {
   }
 }
 
-export function manifest(items: unknown[], sets: SetSpec[], generatedAt = '2026-12-01T00:00:00Z') {
+export function manifest(items: unknown[], sets: FixtureRuleSet[], generatedAt = '2026-12-01T00:00:00Z') {
   return { generated_at: generatedAt, items, rulesets: sets.map(ruleSetEntry) }
 }
 
 /** A bundle whose assets are the given sets (by their url). */
-export function bundleOf(items: unknown[], sets: SetSpec[]): RoutingBundle | null {
+export function bundleOf(items: unknown[], sets: FixtureRuleSet[]): RoutingBundle | null {
   const assets = new Map(sets.map((s) => [s.url, s.bytes]))
   return RoutingBundle.parse(manifest(items, sets), async (name) => {
     const bytes = assets.get(name)
@@ -86,6 +91,7 @@ export class RoutingHarness {
   bundleLoads = 0
   now = new Date('2026-12-20T00:00:00Z')
   apiBase = new URL('https://api.test/v')
+  workers: WorkerRunner = inlineWorkerRunner
 
   private reply(replies: Map<string, Reply>, url: URL): Promise<Uint8Array> {
     const answer = replies.get(url.href)
@@ -112,7 +118,7 @@ export class RoutingHarness {
         return this.reply(this.externalReplies, url)
       },
       apiBase: () => this.apiBase,
-      workers: inlineWorkerRunner,
+      workers: this.workers,
       log: (text) => this.logs.push(text),
       loadBundle: async () => {
         this.bundleLoads++

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { Deferred } from '../common/deferred'
 import { StateError } from '../common/state_error'
 import { FileSystemException } from '../platform/files'
+import { inlineWorkerRunner, WorkerLimitError } from '../platform/workers'
+import { builtInStaleMs, ruleSetAddress } from './built_in_refresh'
 import { RoutingError } from './errors'
 import {
   adsSet,
@@ -9,6 +11,7 @@ import {
   bypassItem,
   cnItem,
   cnSet,
+  type FixtureRuleSet,
   hex,
   item,
   kindOf,
@@ -16,14 +19,13 @@ import {
   loadedService,
   mrs,
   RoutingHarness,
+  routingFailure,
   ruleSetEntry,
-  type SetSpec,
   storePath,
 } from './routing_fixture'
-import { builtInStaleMs, ruleSetAddress } from './routing_service'
 import { DownloadException } from './safe_downloader'
 
-function answer(items: unknown[], sets: SetSpec[]) {
+function answer(items: unknown[], sets: FixtureRuleSet[]) {
   return { items, rulesets: sets.map(ruleSetEntry) }
 }
 
@@ -243,6 +245,36 @@ describe('addSubscription and updateSubscription', () => {
     expect(service.profiles.at(-1)).toEqual(added)
     expect(service.selectedId).toBe('all')
     expect((h.store()!.user as { id: string }[]).map((p) => p.id)).toEqual(['user:1'])
+  })
+
+  it('fails naming the rule set that passed its worker limits, and adds nothing', async () => {
+    const h = new RoutingHarness()
+    // The second conversion runs out of time on its worker.
+    let conversions = 0
+    h.workers = {
+      run: (task, arg) =>
+        task.name === 'convertRuleSet' && ++conversions === 2
+          ? Promise.reject(new WorkerLimitError(task.name, 'time'))
+          : inlineWorkerRunner.run(task, arg),
+    }
+    const service = await loaded(h)
+    const url = (name: string) => `https://rules.example/${name}.txt`
+    const doc = subscriptionYaml(
+      {
+        good: `type: http\nbehavior: domain\nformat: text\nurl: ${url('good')}`,
+        heavy: `type: http\nbehavior: domain\nformat: text\nurl: ${url('heavy')}`,
+      },
+      ['RULE-SET,good,DIRECT', 'RULE-SET,heavy,REJECT', 'MATCH,PROXY'],
+    )
+    h.externalReplies.set(link, new TextEncoder().encode(doc))
+    h.externalReplies.set(url('good'), new TextEncoder().encode('a.example\n'))
+    h.externalReplies.set(url('heavy'), new TextEncoder().encode('b.example\n'))
+    const [profiles, stored] = [service.profiles, h.store()]
+    const failure = await routingFailure(service.addSubscription('sub', link))
+    expect([failure.kind, failure.detail, failure.subject]).toEqual([RoutingError.format, 'limit', 'sub1'])
+    expect(failure.message).toBe('routing format: limit (rule set sub1)')
+    expect(service.profiles).toEqual(profiles)
+    expect(h.store()).toEqual(stored)
   })
 
   it.each([

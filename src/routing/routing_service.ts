@@ -1,44 +1,30 @@
-import { formatIsoUtc, parseIsoDateTime } from '../common/iso_time'
-import { isJsonInt, isJsonObject, type JsonObject, parseJson, stringifyJson } from '../common/json'
+import { stringifyJson } from '../base/json'
+import { LogLevel } from '../common/log'
 import { commonPrint, compactError } from '../common/print'
 import { SerialTaskScheduler } from '../common/serial_task_scheduler'
 import { StateError } from '../common/state_error'
-import { LogLevel } from '../enum/enum'
-import { type Clock, sha256, systemClock, toHex } from '../platform/basics'
-import { type AppFiles, readTextFile } from '../platform/files'
+import { type Clock, systemClock } from '../platform/basics'
+import type { AppFiles } from '../platform/files'
 import type { WorkerRunner } from '../platform/workers'
-import { RoutingError, RoutingException, RuleSetFormatException, SubscriptionFormatException } from './errors'
-import { defaultPlan, RoutingPlan } from './plan'
 import {
-  allProxyProfile,
-  parseRemoteProfiles,
-  type RemoteRuleSet,
-  RoutingProfile,
-  RuleSetFile,
-} from './profile'
+  type BuiltInSource,
+  builtInStaleMs,
+  fetchBuiltIns,
+  rulesDiffer,
+  storeBuiltInFiles,
+} from './built_in_refresh'
+import { RoutingError, RoutingException } from './errors'
+import { defaultPlan, type RoutingPlan } from './plan'
+import { allProxyProfile, RoutingProfile } from './profile'
 import { RoutingBundle } from './routing_bundle'
-import { convertRuleSet, convertRuleSetInBackground } from './rule_set_convert'
-import { type CustomEntry, customEntryRule, type RouteAction, RoutingKind, RuleType } from './rules'
-import { DownloadException } from './safe_downloader'
-import { parseSubscriptionInBackground } from './subscription'
+import { RoutingStore } from './routing_store'
+import { type ByteGet, type FileHold, RuleSetFiles } from './rule_set_files'
+import { type CustomEntry, customEntryRule, type RouteAction, RoutingKind } from './rules'
+import { importSubscription } from './subscription_import'
 
 export const liveApplyTimeoutMs = 25_000
-export const builtInStaleMs = 86_400_000
-const maxSubscriptionBytes = 4_194_304
-const maxProviderBytes = 33_554_432
 const maxNameLength = 40
 const maxCustomEntries = 2000
-
-const routingDir = 'routing'
-const storePath = `${routingDir}/profiles.json`
-
-export type ByteGet = (url: URL) => Promise<Uint8Array>
-
-interface FileHold {
-  hold(path: string): void
-  /** Called under the lock once the files are referenced or no longer wanted. */
-  release(): void
-}
 
 /** What the service is built from; functions, so that it runs without the platform in tests. */
 export interface RoutingServiceInputs {
@@ -61,40 +47,12 @@ export interface RoutingServiceInputs {
 /** Re-applies the connected node's configuration with the current plan; true also when nothing is connected. */
 export type ReapplyHook = () => Promise<boolean>
 
-const fail = (kind: RoutingError, detail: string | null = null) => new RoutingException(kind, detail)
+const fail = (kind: RoutingError, detail: string | null = null, subject: string | null = null) =>
+  new RoutingException(kind, detail, subject)
 
 function validName(name: string): boolean {
   const length = [...name].length
   return length > 0 && length <= maxNameLength
-}
-
-function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1)
-}
-
-function typeName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error
-}
-
-/** Whether a refresh changed what the selected built-in profile routes by. */
-function rulesDiffer(a: RoutingProfile, b: RoutingProfile): boolean {
-  if (a.id !== b.id) return true
-  const rendered = (p: RoutingProfile) => p.rules.map((r) => r.render('PROXY')).join('\n')
-  const digests = (p: RoutingProfile) => p.ruleSets.map((f) => f.sha256).join(',')
-  return rendered(a) !== rendered(b) || digests(a) !== digests(b)
-}
-
-/**
- * Where a rule set of the service's index is fetched from: absolute addresses as they are,
- * others below the API base's path. Only the relative address's path is used.
- */
-export function ruleSetAddress(url: string, apiBase: URL): URL {
-  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(url)) return new URL(url)
-  // Parsed against a stand-in origin so that dot segments cannot climb above the base's path.
-  const path = new URL(url, 'https://relative.invalid/').pathname
-  const address = new URL(apiBase.href)
-  address.pathname = apiBase.pathname.replace(/\/+$/, '') + path
-  return address
 }
 
 /**
@@ -103,12 +61,12 @@ export function ruleSetAddress(url: string, apiBase: URL): URL {
  */
 export class RoutingService {
   private readonly files: AppFiles
-  private readonly fetchProfiles: () => Promise<unknown>
-  private readonly platformGet: ByteGet
+  private readonly source: BuiltInSource
   private readonly externalGet: ByteGet
-  private readonly apiBase: () => URL
   private readonly workers: WorkerRunner
   private readonly log: (text: string) => void
+  private readonly ruleFiles: RuleSetFiles
+  private readonly store: RoutingStore
   private readonly loadBundle: () => Promise<RoutingBundle | null>
   private readonly clock: Clock
 
@@ -126,22 +84,26 @@ export class RoutingService {
   private loading: Promise<void> | null = null
   private bundleMemo: Promise<RoutingBundle | null> | null = null
   private readonly lock = new SerialTaskScheduler()
-  private readonly saves = new SerialTaskScheduler()
   private readonly listeners = new Set<() => void>()
   private disposed = false
-  /** Files written by a fetch or refresh still running; not yet referenced, but not garbage. */
-  private readonly pendingFiles = new Map<string, number>()
 
   reapply: ReapplyHook | null = null
 
   constructor(inputs: RoutingServiceInputs) {
     this.files = inputs.files
-    this.fetchProfiles = inputs.fetchProfiles
-    this.platformGet = inputs.platformGet
     this.externalGet = inputs.externalGet
-    this.apiBase = inputs.apiBase
     this.workers = inputs.workers
-    this.log = inputs.log ?? ((text) => commonPrint.log(text, { logLevel: LogLevel.info }))
+    const log = inputs.log ?? ((text) => commonPrint.log(text, { logLevel: LogLevel.info }))
+    this.log = log
+    this.source = {
+      fetchProfiles: inputs.fetchProfiles,
+      platformGet: inputs.platformGet,
+      apiBase: inputs.apiBase,
+      log,
+    }
+    const loaded = () => this.home !== null
+    this.ruleFiles = new RuleSetFiles(inputs.files, log, loaded)
+    this.store = new RoutingStore(inputs.files, log, loaded)
     this.loadBundle = inputs.loadBundle ?? (() => RoutingBundle.fromAssets())
     this.clock = inputs.clock ?? systemClock
   }
@@ -217,34 +179,19 @@ export class RoutingService {
     await this.readStore()
     await this.restoreBuiltIn()
     if (!this.profiles.some((p) => p.id === this._selectedId)) this._selectedId = 'all'
-    this._plan = await this.planOf(this.selected)
+    this._plan = await this.ruleFiles.planOf(this.selected)
     this.notify()
     if (this._selectedId !== 'all') void this.applyLive()
   }
 
   private async readStore(): Promise<void> {
-    try {
-      const text = await readTextFile(this.files, storePath)
-      if (text === null) return
-      const json = parseJson(text)
-      if (!isJsonObject(json)) return
-      const profilesOf = (value: unknown) =>
-        Array.isArray(value)
-          ? value.map((item) => RoutingProfile.fromJson(item)).filter((p) => p !== null)
-          : []
-      // Read completely before anything is taken over, so a failure leaves the empty state.
-      const builtIns = profilesOf(json.built_in).filter((p) => p.kind === RoutingKind.builtIn)
-      const users = profilesOf(json.user).filter((p) => p.kind !== RoutingKind.builtIn)
-      const at = json.built_in_updated_at
-      this.builtIns = builtIns
-      this.users = users
-      this._selectedId = typeof json.selected === 'string' ? json.selected : 'all'
-      this.seq = isJsonInt(json.seq) ? Number(json.seq) : 0
-      this._builtInUpdatedAt = typeof at === 'string' ? (parseIsoDateTime(at) ?? null) : null
-    } catch (error) {
-      // A damaged store loads as empty; the next save rewrites it.
-      this.log(`routing: store unreadable: ${compactError(error)}`)
-    }
+    const stored = await this.store.read()
+    if (stored === null) return
+    this.builtIns = stored.builtIns
+    this.users = stored.users
+    this._selectedId = stored.selectedId
+    this.seq = stored.seq
+    this._builtInUpdatedAt = stored.builtInUpdatedAt
   }
 
   private bundle(): Promise<RoutingBundle | null> {
@@ -265,12 +212,12 @@ export class RoutingService {
     }
     const kept: RoutingProfile[] = []
     for (const profile of this.builtIns) {
-      if (await this.restoreFiles(profile, bundle)) {
+      if (await this.ruleFiles.restore(profile, bundle)) {
         kept.push(profile)
         continue
       }
       const fallback = profile.code === null ? null : (bundle?.byCode(profile.code) ?? null)
-      if (fallback && (await this.restoreFiles(fallback, bundle))) {
+      if (fallback && (await this.ruleFiles.restore(fallback, bundle))) {
         kept.push(fallback)
       } else {
         this.log(`routing: built-in ${profile.code} has no data, dropped`)
@@ -286,74 +233,6 @@ export class RoutingService {
     }
   }
 
-  /** Puts back from the bundle every file of the profile that is missing or damaged on disk. */
-  private async restoreFiles(profile: RoutingProfile, bundle: RoutingBundle | null): Promise<boolean> {
-    for (const file of profile.ruleSets) {
-      if (await this.fileMatches(file.path, file.sha256)) continue
-      const bytes = bundle ? await bundle.read(file.sha256) : null
-      if (!bytes) return false
-      try {
-        await this.writeFile(file.path, bytes)
-      } catch (error) {
-        this.log(`routing: restore failed: ${compactError(error)}`)
-        return false
-      }
-    }
-    return true
-  }
-
-  // --- files and plans --------------------------------------------------------------------------
-
-  private async fileMatches(path: string, digest: string): Promise<boolean> {
-    if (this.home === null) return false
-    try {
-      const bytes = await this.files.read(path)
-      return bytes !== null && toHex(await sha256(bytes)) === digest
-    } catch {
-      // Unreadable counts as absent: the caller restores or refuses the plan.
-      return false
-    }
-  }
-
-  /** Written atomically (".tmp" and a rename) by the files binding. */
-  private async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    if (this.home === null) throw new StateError('not loaded', 'not_loaded')
-    await this.files.write(path, bytes)
-  }
-
-  /** A plan only when the rules check and every named file is on disk with its recorded digest. */
-  private async planOf(profile: RoutingProfile): Promise<RoutingPlan | null> {
-    if (profile.kind === RoutingKind.allProxy) return defaultPlan
-    const plan = new RoutingPlan({ rules: profile.effectiveRules, ruleSets: profile.ruleSets })
-    try {
-      plan.check()
-    } catch (error) {
-      if (error instanceof StateError) return null
-      throw error
-    }
-    for (const file of profile.ruleSets) {
-      if (!(await this.fileMatches(file.path, file.sha256))) return null
-    }
-    return plan
-  }
-
-  private storeJson(): JsonObject {
-    const json: JsonObject = { version: 1, selected: this._selectedId, seq: this.seq }
-    if (this._builtInUpdatedAt) json.built_in_updated_at = formatIsoUtc(this._builtInUpdatedAt)
-    json.built_in = this.builtIns.map((p) => p.toJson())
-    json.user = this.users.map((p) => p.toJson())
-    return json
-  }
-
-  /** Writes a snapshot of the state as it is now; writes complete in call order. */
-  private save(): Promise<void> {
-    const text = stringifyJson(this.storeJson())
-    return this.saves.run(async () => {
-      if (this.home === null) throw new StateError('not loaded', 'not_loaded')
-      await this.files.write(storePath, text)
-    })
-  }
-
   /** Saves and tells listeners; unreferenced files go only once the store no longer names them. */
   private async commit(collect: boolean): Promise<void> {
     const saved = this.save()
@@ -362,42 +241,18 @@ export class RoutingService {
     if (collect) await this.collectGarbage()
   }
 
-  private async collectGarbage(): Promise<void> {
-    const used = new Set(this.profiles.flatMap((p) => p.ruleSets.map((f) => fileNameOf(f.path))))
-    try {
-      for (const name of await this.files.list(routingDir)) {
-        if (!(name.startsWith('s-') || name.startsWith('p-'))) continue
-        if (used.has(name) || this.pendingFiles.has(name)) continue
-        await this.files.delete(`${routingDir}/${name}`)
-      }
-    } catch (error) {
-      this.log(`routing: cleanup failed: ${compactError(error)}`)
-    }
+  private save(): Promise<void> {
+    return this.store.save({
+      builtIns: this.builtIns,
+      users: this.users,
+      selectedId: this._selectedId,
+      seq: this.seq,
+      builtInUpdatedAt: this._builtInUpdatedAt,
+    })
   }
 
-  /**
-   * Runs `action` with the files it writes kept from garbage collection until it releases them
-   * or ends. Every collection runs under the lock, so releasing there is safe.
-   */
-  private async holdingFiles<T>(action: (files: FileHold) => Promise<T>): Promise<T> {
-    const held: string[] = []
-    const release = () => {
-      for (const name of held.splice(0)) {
-        const count = (this.pendingFiles.get(name) ?? 1) - 1
-        if (count > 0) this.pendingFiles.set(name, count)
-        else this.pendingFiles.delete(name)
-      }
-    }
-    const hold = (path: string) => {
-      const name = fileNameOf(path)
-      held.push(name)
-      this.pendingFiles.set(name, (this.pendingFiles.get(name) ?? 0) + 1)
-    }
-    try {
-      return await action({ hold, release })
-    } finally {
-      release()
-    }
+  private collectGarbage(): Promise<void> {
+    return this.ruleFiles.collectGarbage(this.profiles)
   }
 
   /** Puts the current plan in force on the running connection; false when that did not happen. */
@@ -446,10 +301,10 @@ export class RoutingService {
   private async selectStep(id: string): Promise<void> {
     const profile = this.profiles.find((p) => p.id === id)
     if (!profile) throw fail(RoutingError.invalid)
-    let plan = await this.planOf(profile)
+    let plan = await this.ruleFiles.planOf(profile)
     if (!plan && profile.kind === RoutingKind.builtIn) {
-      await this.restoreFiles(profile, await this.bundle())
-      plan = await this.planOf(profile)
+      await this.ruleFiles.restore(profile, await this.bundle())
+      plan = await this.ruleFiles.planOf(profile)
     }
     if (!plan) throw fail(RoutingError.dataMissing, 'check')
     if (id === this._selectedId && this._plan) return
@@ -535,7 +390,7 @@ export class RoutingService {
       if (!oldUsers.some((p) => p.id === profile.id)) throw fail(RoutingError.invalid)
       this.users = oldUsers.map((p) => (p.id === profile.id ? profile : p))
       if (this._selectedId === profile.id) {
-        const plan = await this.planOf(profile)
+        const plan = await this.ruleFiles.planOf(profile)
         if (!plan) {
           this.users = oldUsers
           throw fail(RoutingError.dataMissing, 'check')
@@ -583,61 +438,15 @@ export class RoutingService {
 
   private async runRefresh(): Promise<boolean> {
     await this.load()
-    let answer: unknown
-    try {
-      answer = await this.fetchProfiles()
-    } catch (error) {
-      this.log(`routing: fetch profiles failed: ${typeName(error)}`)
-      throw fail(RoutingError.download, 'fetch')
-    }
-    if (!isJsonObject(answer) || !Array.isArray(answer.items)) throw fail(RoutingError.format, 'profiles')
-    const { profiles, ruleSets } = parseRemoteProfiles(answer)
-    const index = new Map(ruleSets.map((r) => [r.sha256, r]))
+    const remote = await fetchBuiltIns(this.source)
     const bundle = await this.bundle()
-    return this.holdingFiles(async (files) => {
-      for (const profile of profiles) {
-        for (const file of profile.ruleSets) {
-          if (await this.fileMatches(file.path, file.sha256)) continue
-          const bytes =
-            (bundle ? await bundle.read(file.sha256) : null) ??
-            (await this.downloadRuleSet(index.get(file.sha256), file.sha256))
-          files.hold(file.path)
-          await this.writeFile(file.path, bytes)
-        }
-      }
+    return this.ruleFiles.holding(async (files) => {
+      await storeBuiltInFiles(remote, bundle, this.source, this.ruleFiles, files)
       return this.lock.run(() => {
         files.release()
-        return this.swapBuiltIns(profiles)
+        return this.swapBuiltIns(remote.profiles)
       })
     })
-  }
-
-  private async downloadRuleSet(entry: RemoteRuleSet | undefined, digest: string): Promise<Uint8Array> {
-    if (!entry) throw fail(RoutingError.dataMissing, 'no_source')
-    let address: URL
-    try {
-      address = ruleSetAddress(entry.url, this.apiBase())
-    } catch {
-      throw fail(RoutingError.dataMissing, 'url')
-    }
-    const bytes = await this.download(this.platformGet, address)
-    if (toHex(await sha256(bytes)) !== digest) throw fail(RoutingError.dataMissing, 'sha256')
-    try {
-      convertRuleSet(bytes, entry.behavior, 'mrs')
-    } catch (error) {
-      if (error instanceof RuleSetFormatException) throw fail(RoutingError.dataMissing, error.reason)
-      throw error
-    }
-    return bytes
-  }
-
-  private async download(get: ByteGet, address: URL): Promise<Uint8Array> {
-    try {
-      return await get(address)
-    } catch (error) {
-      if (error instanceof DownloadException) throw fail(RoutingError.download, error.reason)
-      throw error
-    }
   }
 
   private async swapBuiltIns(fresh: readonly RoutingProfile[]): Promise<boolean> {
@@ -656,7 +465,7 @@ export class RoutingService {
     this._builtInUpdatedAt = this.clock.now()
     const selected = this.selected
     if (selected.kind === RoutingKind.builtIn && rulesDiffer(oldSelected, selected)) {
-      const plan = await this.planOf(selected)
+      const plan = await this.ruleFiles.planOf(selected)
       if (plan) {
         this._plan = plan
         if (await this.applyLive()) {
@@ -695,7 +504,7 @@ export class RoutingService {
       name: trimmed,
       url: link.href,
     })
-    return this.holdingFiles(async (files) => {
+    return this.ruleFiles.holding(async (files) => {
       const fetched = await this.fetchSubscription(profile, files)
       await this.lock.run(async () => {
         files.release()
@@ -710,75 +519,19 @@ export class RoutingService {
     await this.load()
     const profile = this.users.find((p) => p.id === id)
     if (!profile || profile.kind !== RoutingKind.subscription) throw fail(RoutingError.invalid)
-    return this.holdingFiles(async (files) => {
+    return this.ruleFiles.holding(async (files) => {
       const fetched = await this.fetchSubscription(profile, files)
       await this.replace(fetched, files)
       return fetched
     })
   }
 
-  private async fetchSubscription(profile: RoutingProfile, files: FileHold): Promise<RoutingProfile> {
-    let link: URL
-    try {
-      link = new URL(profile.url ?? '')
-    } catch {
-      throw new StateError('subscription has no usable link', 'bad_link')
-    }
-    const document = await this.download(this.externalGet, link)
-    if (document.byteLength > maxSubscriptionBytes) throw fail(RoutingError.download, 'too_large')
-    let text: string
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(document)
-    } catch {
-      throw fail(RoutingError.format, 'encoding')
-    }
-    let parsed: Awaited<ReturnType<typeof parseSubscriptionInBackground>>
-    try {
-      parsed = await parseSubscriptionInBackground(this.workers, text)
-    } catch (error) {
-      if (error instanceof SubscriptionFormatException) throw fail(RoutingError.format, error.reason)
-      throw error
-    }
-
-    let total = 0
-    let convertedSkipped = 0
-    const dropped = new Set<string>()
-    const ruleSets: RuleSetFile[] = []
-    for (const source of parsed.sources) {
-      const bytes = await this.download(this.externalGet, new URL(source.url))
-      total += bytes.byteLength
-      if (total > maxProviderBytes) throw fail(RoutingError.download, 'too_large')
-      let converted: Awaited<ReturnType<typeof convertRuleSetInBackground>>
-      try {
-        converted = await convertRuleSetInBackground(this.workers, bytes, source.behavior, source.format)
-      } catch (error) {
-        if (!(error instanceof RuleSetFormatException)) throw error
-        dropped.add(source.name)
-        continue
-      }
-      convertedSkipped += converted.skipped
-      const digest = toHex(await sha256(converted.bytes))
-      const path = `${routingDir}/s-${digest.slice(0, 40)}.${converted.format === 'mrs' ? 'mrs' : 'txt'}`
-      files.hold(path)
-      await this.writeFile(path, converted.bytes)
-      ruleSets.push(
-        new RuleSetFile({
-          name: source.name,
-          behavior: source.behavior,
-          format: converted.format,
-          path,
-          sha256: digest,
-        }),
-      )
-    }
-    const rules = parsed.rules.filter((r) => !(r.type === RuleType.ruleSet && dropped.has(r.value)))
-    const result = profile.copyWith({
-      rules,
-      ruleSets,
-      skipped: parsed.skipped + convertedSkipped + (parsed.rules.length - rules.length),
-      updatedAt: this.clock.now(),
+  private fetchSubscription(profile: RoutingProfile, files: FileHold): Promise<RoutingProfile> {
+    return importSubscription(profile, files, {
+      externalGet: this.externalGet,
+      workers: this.workers,
+      clock: this.clock,
+      ruleFiles: this.ruleFiles,
     })
-    if (!(await this.planOf(result))) throw fail(RoutingError.dataMissing, 'check')
-    return result
   }
 }

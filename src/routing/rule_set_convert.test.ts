@@ -181,26 +181,40 @@ describe('convertRuleSetInBackground', () => {
 describe('convertRuleSet of heavy YAML', () => {
   const logged = captureLog()
 
-  it('reads a payload longer than the items it uses and counts the rest as skipped', () => {
-    const yaml = `payload:\n${'  - a.com\n'.repeat(200_001)}`
-    const result = convertRuleSet(utf8(yaml), domain, 'yaml')
-    expect(result.skipped).toBe(1)
-    expect(result.bytes.length).toBe('a.com\n'.length * 200_000)
-  })
+  it.each([
+    ['domain', domain, 'a.com', 'a.com'],
+    // Three fields, two commas each: 6.8 MB, under the size limit.
+    ['classical', classical, "'IP-CIDR,100.64.0.0/10,no-resolve'", 'IP-CIDR,100.64.0.0/10,no-resolve'],
+  ])(
+    'reads a %s payload longer than the items it uses and counts the rest as skipped',
+    (_, behavior, item, entry) => {
+      const yaml = `payload:\n${`  - ${item}\n`.repeat(200_001)}`
+      expect(yaml.length).toBeLessThan(8_388_608)
+      const result = convertRuleSet(utf8(yaml), behavior, 'yaml')
+      expect(result.skipped).toBe(1)
+      expect(result.bytes.length).toBe(`${entry}\n`.length * 200_000)
+    },
+  )
 
   it('refuses a payload of more tiny entries than the reader takes as "yaml"', () => {
     const yaml = `payload: [${'a,'.repeat(4_000_000)}a]\n`
     expect(reasonOf(utf8(yaml), domain, 'yaml')).toBe('yaml')
   })
 
-  it('gives "yaml" for YAML that runs its worker out of time, and passes that failure on for text', async () => {
+  it('passes on a worker that ran out of time, whatever the format, and logs the step', async () => {
     const late = { run: () => Promise.reject(new WorkerLimitError('convertRuleSet', 'time')) }
-    await expect(convertRuleSetInBackground(late, utf8('payload: [a.com]'), domain, 'yaml')).rejects.toEqual(
-      new RuleSetFormatException('yaml'),
+    for (const [text, format] of [
+      ['payload: [a.com]', 'yaml'],
+      ['a.com', 'text'],
+    ]) {
+      await expect(convertRuleSetInBackground(late, utf8(text), domain, format)).rejects.toThrow(
+        WorkerLimitError,
+      )
+    }
+    expect(logged.lines).toEqual(
+      Array(2).fill(
+        '[APP] routing: convertRuleSet failed: WorkerLimitError: worker task convertRuleSet passed its time limit',
+      ),
     )
-    await expect(convertRuleSetInBackground(late, utf8('a.com'), domain, 'text')).rejects.toThrow(
-      WorkerLimitError,
-    )
-    expect(logged.lines).toHaveLength(1)
   })
 })

@@ -130,8 +130,9 @@ export const convertRuleSetTask = reasonedTask(
 )
 
 /**
- * `convertRuleSet` on a fresh background worker, with the same result and failures; YAML that
- * runs the worker out of time or memory is "yaml".
+ * `convertRuleSet` on a background worker, with the same result and failures. A rule set that
+ * runs the worker out of time or memory fails with the `WorkerLimitError`: it is not known to be
+ * unusable, so the caller cannot quietly drop it.
  */
 export function convertRuleSetInBackground(
   runner: WorkerRunner,
@@ -140,12 +141,5 @@ export function convertRuleSetInBackground(
   format: string,
 ): Promise<ConvertedRuleSet> {
   const arg = { bytes, behavior: behavior.name, format }
-  const limitReason = format === 'yaml' ? 'yaml' : undefined
-  return runReasoned(
-    runner,
-    convertRuleSetTask,
-    arg,
-    (reason) => new RuleSetFormatException(reason),
-    limitReason,
-  )
+  return runReasoned(runner, convertRuleSetTask, arg, (reason) => new RuleSetFormatException(reason))
 }

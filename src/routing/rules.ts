@@ -1,7 +1,7 @@
+import { type MemberOf, makeEnum } from '../base/enumeration'
+import { isJsonObject, stringifyJson } from '../base/json'
 import { parseIpv4, parseIpv6 } from '../common/cidr/ip_text'
-import { isJsonObject, stringifyJson } from '../common/json'
 import { ValueRecord } from '../common/record'
-import { type MemberOf, makeEnum } from '../enum/enum_support'
 import { RuleFormatException } from './errors'
 
 /** The four kinds of routing profile; stored by member name. */

@@ -6,6 +6,7 @@ import WebSocket from 'ws'
 import { hostHttpService, NodeHttpClients, NodeNameResolver } from '../../host/http'
 import { Host } from '../../host/server'
 import { haveOpenssl, makeCertificate } from '../../testkit/tls'
+import { platformFaultLog } from '../common/print'
 import { connectHost, type SocketLike } from '../platform/host_connection'
 import {
   ChannelHttpClients,
@@ -405,7 +406,7 @@ describe.skipIf(!haveOpenssl())('SafeDownloader over real sockets', () => {
     const viaHost = () => {
       const channel = peer.methodChannel(httpChannelName)
       return SafeDownloader.external({
-        clients: new ChannelHttpClients(channel),
+        clients: new ChannelHttpClients(channel, platformFaultLog),
         resolver: new ChannelNameResolver(channel),
       })
     }

@@ -272,7 +272,7 @@ describe('parseSubscription of heavy documents', () => {
       new SubscriptionFormatException('not_yaml'),
     )
     expect(logged.lines).toEqual([
-      '[APP] routing: WorkerLimitError: worker task parseSubscription passed its memory limit',
+      '[APP] routing: parseSubscription failed: WorkerLimitError: worker task parseSubscription passed its memory limit',
     ])
   })
 })

@@ -172,8 +172,8 @@ export const parseSubscriptionTask = reasonedTask(
 )
 
 /**
- * `parseSubscription` on a fresh background worker, with the same result and failures; a
- * document that runs the worker out of time or memory is "not_yaml".
+ * `parseSubscription` on a background worker, with the same result and failures; a document
+ * that runs the worker out of time or memory is "not_yaml".
  */
 export async function parseSubscriptionInBackground(
   runner: WorkerRunner,

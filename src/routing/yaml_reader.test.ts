@@ -121,10 +121,22 @@ describe('readYaml caps', () => {
     ['flow', 3, (n: number) => `rules: [${'a,'.repeat(n - 1)}a]\n`],
     ['block', 3, (n: number) => `rules:\n${'- a\n'.repeat(n)}`],
     ['alias', 5, (n: number) => `a: &a x\nrules: [${'*a,'.repeat(n - 1)}*a]\n`],
+    // Where a comma separates nodes: after an opening bracket the count cannot miss.
+    ['flow after an anchor', 3, (n: number) => `rules: &r[${'a,'.repeat(n - 1)}a]\n`],
+    ['flow after a byte order mark', 1, (n: number) => `\uFEFF[${'a,'.repeat(n - 1)}a]\n`],
+    ['flow holding a quoted bracket', 3, (n: number) => `rules: ["]",${'a,'.repeat(n - 2)}a]\n`],
+    ['flow inside a block list', 4, (n: number) => `rules:\n- [${'a,'.repeat(n - 1)}a]\n`],
   ])('refuses %s entries past the node cap', (_, extra, make) => {
     const caps = { ...defaultYamlCaps, maxNodes: 1000 }
     expect(refusal(make(1000 - extra), caps)).toBeUndefined()
     expect(refusal(make(1001 - extra), caps)).toBe('too many nodes')
+  })
+
+  it('reads a block list of more three-field rules than the cap holds commas', () => {
+    const items = 200_001
+    const text = `payload:\n${'  - IP-CIDR,10.0.0.0/8,no-resolve\n'.repeat(items)}`
+    expect(3 * items).toBeGreaterThan(defaultYamlCaps.maxNodes)
+    expect((readYaml(text) as Map<string, string[]>).get('payload')).toHaveLength(items)
   })
 
   it.each([

@@ -59,34 +59,59 @@ const anyMappingTag = defineMappingTag('', {
 const schema = CORE_SCHEMA.withTags(realMapTag, anyScalarTag, anySequenceTag, anyMappingTag)
 
 // Character classes of the count below, for the ASCII characters it looks at.
-const [opensNode, indicator, afterIndicator, endsKey] = [1, 2, 4, 8]
+const [opensFlow, indicator, afterIndicator, endsKey, separates, nextToFlow] = [1, 2, 4, 8, 16, 32]
 const classOf = new Uint8Array(128)
 const mark = (chars: string, flag: number) => {
   for (const c of chars) classOf[c.charCodeAt(0)] |= flag
 }
-mark(',[{', opensNode)
+mark('[{', opensFlow)
 mark('-?:', indicator)
 // What may follow "-", "?" or ":" acting as an indicator; what ends a key that ":" follows closely.
 mark(' \t\r\n,[]{}', afterIndicator)
 mark(`"']}`, endsKey)
-const [colon, dot] = [58, 46]
+mark(' \t\r\n', separates)
+// What may stand right before a "[" or "{" that opens a collection, besides a separator.
+mark('[{,:', nextToFlow)
+// Anchors and tags run up to the collection they belong to: "&a[1, 2]".
+mark('&!', nextToFlow)
+const [colon, dot, comma, bom] = [58, 46, 44, 0xfeff]
 const lineEnds = new Set([10, 13])
 const flags = (c: number) => (c < 128 ? classOf[c] : 0)
 
 /**
  * Counts the places where a node can start: flow indicators, and "-", "?", ":" and "..." where
- * they act as indicators. It reads no context, so it may count too many but never too few:
- * a document has at most twice as many nodes as this count, plus its root. The parser builds
- * all its events before anything can be counted exactly, so this keeps a text of tiny nodes
- * from costing hundreds of megabytes first.
+ * they act as indicators. It reads little context, so it may count too many but never too few:
+ * a document has at most twice as many nodes as this count, plus its root. A comma separates
+ * nodes only inside a flow collection, so commas count from the first "[" or "{" that may open
+ * one (any not inside a word, even in a comment or in quotes) to the end of the text: the
+ * commas of a long block list of rules like "IP-CIDR,10.0.0.0/8,no-resolve" are only text.
+ * The parser builds all its events before anything can be counted exactly, so this keeps a
+ * text of tiny nodes from costing hundreds of megabytes first.
  */
 function nodeStarts(text: string): number {
   let count = 0
+  let flow = false
+  // Where the current run of non-blank characters began.
+  let word = 0
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
     const f = flags(c)
-    if (f & opensNode) count++
-    else if (f & indicator) {
+    if (f & separates || c === bom) {
+      word = i + 1
+      continue
+    }
+    if (f & opensFlow) {
+      count++
+      if (
+        !flow &&
+        (i === word ||
+          flags(text.charCodeAt(i - 1)) & nextToFlow ||
+          flags(text.charCodeAt(word)) & nextToFlow)
+      )
+        flow = true
+    } else if (c === comma) {
+      if (flow) count++
+    } else if (f & indicator) {
       if (i + 1 === text.length || flags(text.charCodeAt(i + 1)) & afterIndicator) count++
       else if (c === colon && flags(text.charCodeAt(i - 1)) & endsKey) count++
     } else if (c === dot && (i === 0 || lineEnds.has(text.charCodeAt(i - 1))) && text.startsWith('...', i))
@@ -148,7 +173,7 @@ function expandedSize(events: readonly Event[], text: string, maxNodes: number):
  * nesting and more nodes than the caps allow are refused before the document is built, so an
  * alias bomb is never expanded or walked. Within the caps a document can still take a couple of
  * hundred megabytes and most of a second to read, more on a slow device; so imports read on a
- * fresh worker with memory and time limits, where running out ends that worker, not the app.
+ * worker with memory and time limits, where running out ends that worker, not the app.
  */
 export function readYaml(text: string, caps: YamlCaps = defaultYamlCaps): unknown {
   if (nodeStarts(text) > caps.maxNodes) throw new YamlUnreadable('too many nodes')

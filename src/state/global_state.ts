@@ -1,7 +1,7 @@
+import type { Log } from '../common/log'
+import { LogLevel } from '../common/log'
 import { commonPrint, compactError, traceOf } from '../common/print'
 import { StateError } from '../common/state_error'
-import { LogLevel } from '../enum/enum'
-import type { Log } from '../models/log'
 
 /** The installed application's package facts; `version` is dotted numbers without the build number. */
 export interface PackageInfo {

@@ -1,5 +1,5 @@
+import { isJsonInt, isJsonObject, type JsonValue } from '../base/json'
 import { parseIsoDateTime } from '../common/iso_time'
-import { isJsonInt, isJsonObject, type JsonValue } from '../common/json'
 import { ValueRecord } from '../common/record'
 
 interface FreeQuotaFields {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Broadcast, type Subscription } from '../common/broadcast'
+import { Broadcast, type Subscription } from '../base/broadcast'
+import { type JsonObject, parseJson } from '../base/json'
 import { Deferred } from '../common/deferred'
-import { type JsonObject, parseJson } from '../common/json'
 import { NodeInfo } from '../connect/node_info'
 import { MemoryPreferenceStore } from '../platform/fakes'
 import {

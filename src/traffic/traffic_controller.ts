@@ -1,9 +1,9 @@
-import { Broadcast, type Subscription } from '../common/broadcast'
+import { Broadcast, type Subscription } from '../base/broadcast'
+import { type MemberOf, makeEnum } from '../base/enumeration'
+import type { JsonObject } from '../base/json'
 import { delay } from '../common/deferred'
-import type { JsonObject } from '../common/json'
+import { LogLevel } from '../common/log'
 import { commonPrint, compactError } from '../common/print'
-import { LogLevel } from '../enum/enum'
-import { type MemberOf, makeEnum } from '../enum/enum_support'
 import { type Clock, systemClock } from '../platform/basics'
 import { chargeRateOf, type MeteredNode, TrafficBase, TrafficView, UsageMeter } from './traffic_base'
 

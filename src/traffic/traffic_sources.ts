@@ -1,6 +1,6 @@
 import { AccountPhase, type AccountService } from '../account/account_service'
-import type { Subscription } from '../common/broadcast'
-import type { JsonObject } from '../common/json'
+import type { Subscription } from '../base/broadcast'
+import type { JsonObject } from '../base/json'
 import { StateError } from '../common/state_error'
 import type { PreferenceStore } from '../platform/stores'
 import type { ReminderStore, TrafficSource } from './traffic_controller'

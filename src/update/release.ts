@@ -1,6 +1,6 @@
-import { isJsonObject } from '../common/json'
+import { type MemberOf, makeEnum } from '../base/enumeration'
+import { isJsonObject } from '../base/json'
 import { ValueRecord } from '../common/record'
-import { type MemberOf, makeEnum } from '../enum/enum_support'
 
 /** Ordered: a higher member asks more of the user. */
 export const UpdateLevel = makeEnum('UpdateLevel', ['none', 'available', 'required'])

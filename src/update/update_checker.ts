@@ -1,6 +1,6 @@
-import { Broadcast } from '../common/broadcast'
+import { Broadcast } from '../base/broadcast'
+import { LogLevel } from '../common/log'
 import { commonPrint, compactError } from '../common/print'
-import { LogLevel } from '../enum/enum'
 import { type Clock, systemClock } from '../platform/basics'
 import type { PreferenceStore } from '../platform/stores'
 import { ClientRelease, releasePlatform, UpdateLevel, UpdatePrompt, updateLevelOf } from './release'

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ExternalControllerStatus } from '../../enum/enum'
-import { PatchClashConfig } from '../../models/patch_clash_config'
+import { ExternalControllerStatus, PatchClashConfig } from '../../models/patch_clash_config'
 import { CoreOptions } from '../../models/setup'
 import {
   ConfigPatch,

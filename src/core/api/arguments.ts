@@ -1,8 +1,7 @@
-import type { JsonObject, JsonValue } from '../../common/json'
+import type { JsonObject, JsonValue } from '../../base/json'
 import { combineHash, ValueRecord, valueEquals, valueHash } from '../../common/record'
 import type { PatchClashConfig } from '../../models/patch_clash_config'
 import { CoreCapabilities, type CoreOptions } from '../../models/setup'
-import { Traffic } from '../../models/traffic'
 import type { CapabilitiesInfo } from './records'
 
 // What the app sends to the engine besides the configuration file. Each record writes its keys
@@ -156,8 +155,4 @@ export function capabilitiesOf(info: CapabilitiesInfo): CoreCapabilities {
     congestionControllers: info.congestionControllers,
     reported: true,
   })
-}
-
-export function trafficOf(up: number, down: number): Traffic {
-  return new Traffic({ up, down })
 }

@@ -1,60 +1,48 @@
-import { type JsonObject, jsonSafeInt } from '../../common/json'
+import type { JsonObject } from '../../base/json'
 import { textMapToJson } from '../../models/codec'
 import type { CoreCapabilities } from '../../models/setup'
-import type { CoreClient, ResultDecoder } from '../client'
+import type { CoreClient } from '../client'
 import { type WatchFrame, WatchStream, type WatchSubscription } from '../watch'
 import { type ConfigPatch, type CoreOptionsArg, capabilitiesOf, HostSettings } from './arguments'
+import { type EngineMethod, engineFeeds, engineMethods } from './methods'
 import {
-  CapabilitiesInfo,
-  CoreEventDto,
-  DelayResult,
-  EngineStatus,
+  type CapabilitiesInfo,
+  type CoreEventDto,
+  type DelayResult,
+  type EngineStatus,
   EventsResynced,
-  LogEntry,
-  objectOf,
-  TrafficSample,
+  type LogEntry,
+  type TrafficSample,
   type WarningInfo,
-  warningsOf,
 } from './records'
 
 const defaultTimeoutMs = 180_000
-const delayTestTimeoutMs = 30_000
-const nodePingTimeoutMs = 20_000
 
 /** The name of the one proxy in the configuration the app writes for the engine. */
 export const serviceProxyName = 'vandrelix'
-
-/** "node.ping" gives this when the engine's answer carries no integer delay. */
-export const pingFailed = -2
-
-const ignoreResult = (): undefined => undefined
 
 /** The typed engine API: one operation per engine method, and typed feeds over its subscriptions. */
 export class RpcCoreApi {
   constructor(readonly client: CoreClient) {}
 
-  private call<T>(
-    method: string,
-    decode: ResultDecoder<T>,
-    options: { params?: JsonObject; timeoutMs?: number } = {},
-  ): Promise<T> {
-    return this.client.call(method, decode, {
-      params: options.params,
-      timeoutMs: options.timeoutMs ?? defaultTimeoutMs,
+  private call<T>(method: EngineMethod<T>, params?: JsonObject): Promise<T> {
+    return this.client.call(method.name, method.decode, {
+      params,
+      timeoutMs: method.timeoutMs ?? defaultTimeoutMs,
     })
   }
 
-  private async command(method: string, params?: JsonObject): Promise<void> {
-    await this.call(method, ignoreResult, { params })
+  private async command(method: EngineMethod<undefined>, params?: JsonObject): Promise<void> {
+    await this.call(method, params)
   }
 
   /** `home` is the engine's home directory, `sdkInt` the platform's SDK level. */
   init(home: string, sdkInt: number): Promise<void> {
-    return this.command('core.init', { home, sdkInt })
+    return this.command(engineMethods.init, { home, sdkInt })
   }
 
   capabilities(): Promise<CapabilitiesInfo> {
-    return this.call('core.capabilities', CapabilitiesInfo.fromJson)
+    return this.call(engineMethods.capabilities)
   }
 
   /** Makes the engine load the configuration file written just before; "host" goes only when given. */
@@ -65,37 +53,34 @@ export class RpcCoreApi {
   ): Promise<WarningInfo[]> {
     const params: JsonObject = { selection: textMapToJson(selection), options: options.toJson() }
     if (host !== undefined) params.host = hostJson(host)
-    return this.call('config.apply', warningsOf, { params })
+    return this.call(engineMethods.applyConfig, params)
   }
 
   /** The engine's sequence number of the patched state. */
   patchConfig(patch: ConfigPatch): Promise<number> {
-    return this.call('config.patch', seqOf, { params: patch.toJson() })
+    return this.call(engineMethods.patchConfig, patch.toJson())
   }
 
   startEngine(): Promise<void> {
-    return this.command('engine.start')
+    return this.command(engineMethods.startEngine)
   }
 
   stopEngine(): Promise<void> {
-    return this.command('engine.stop')
+    return this.command(engineMethods.stopEngine)
   }
 
   resetTraffic(): Promise<void> {
-    return this.command('traffic.reset')
+    return this.command(engineMethods.resetTraffic)
   }
 
   /** The engine state once, without keeping a subscription. */
   engineStatus(): Promise<EngineStatus> {
-    return this.client.snapshot(EngineStatus.fromJson)
+    return this.client.snapshot(engineFeeds.status.decodeSnapshot)
   }
 
   /** A delay test through the service proxy; `timeoutMs` is the engine's own limit. */
   testDelay(timeoutMs: number, url: string): Promise<DelayResult> {
-    return this.call('delay.test', DelayResult.fromJson, {
-      params: { proxy: serviceProxyName, url, timeout: timeoutMs },
-      timeoutMs: delayTestTimeoutMs,
-    })
+    return this.call(engineMethods.testDelay, { proxy: serviceProxyName, url, timeout: timeoutMs })
   }
 
   /** The node's delay in ms, or `pingFailed` when the engine gave none. */
@@ -103,13 +88,12 @@ export class RpcCoreApi {
     const params: JsonObject = { host }
     if (count !== undefined) params.count = count
     if (timeoutMs !== undefined) params.timeout = timeoutMs
-    return this.call('node.ping', delayOf, { params, timeoutMs: nodePingTimeoutMs })
+    return this.call(engineMethods.nodePing, params)
   }
 
   watchEngineStatus(): WatchStream<EngineStatus> {
-    const frames = this.client.watch('engine.state', EngineStatus.fromJson, {
-      decodeSnapshot: EngineStatus.fromJson,
-    })
+    const { name, decodeItem, decodeSnapshot } = engineFeeds.status
+    const frames = this.client.watch(name, decodeItem, { decodeSnapshot })
     return expand(frames, snapshotThenItems)
   }
 
@@ -117,17 +101,15 @@ export class RpcCoreApi {
   watchTraffic(changesOnly: boolean, onlyProxy: boolean): WatchStream<TrafficSample> {
     const params: JsonObject = { intervalMs: 1000, onlyProxy }
     if (changesOnly) params.changesOnly = true
-    const frames = this.client.watch('traffic.watch', TrafficSample.fromJson, {
-      params,
-      decodeSnapshot: TrafficSample.fromJson,
-      maxBatchMs: 0,
-    })
+    const { name, decodeItem, decodeSnapshot } = engineFeeds.traffic
+    const frames = this.client.watch(name, decodeItem, { params, decodeSnapshot, maxBatchMs: 0 })
     return expand(frames, snapshotThenItems)
   }
 
   /** Lists of events; a list after a resync begins with `EventsResynced`, even when nothing came with it. */
   watchEvents(): WatchStream<CoreEventDto[]> {
-    const frames = this.client.watch<never, CoreEventDto>('events.watch', CoreEventDto.fromJson, {
+    const { name, decodeItem } = engineFeeds.events
+    const frames = this.client.watch<never, CoreEventDto>(name, decodeItem, {
       params: { delays: false, state: true },
     })
     return expand(frames, (frame) => {
@@ -139,7 +121,8 @@ export class RpcCoreApi {
   }
 
   watchLogs(): WatchStream<LogEntry[]> {
-    const frames = this.client.watch<never, LogEntry>('log.watch', LogEntry.fromJson, {
+    const { name, decodeItem } = engineFeeds.logs
+    const frames = this.client.watch<never, LogEntry>(name, decodeItem, {
       params: { level: 'warning', ignoreLogLevel: true },
     })
     return expand(frames, (frame) => (frame.items.length > 0 ? [[...frame.items]] : []))
@@ -154,16 +137,6 @@ export const ModelApi = {
 
 function hostJson(host: HostSettings | JsonObject): JsonObject {
   return host instanceof HostSettings ? host.toJson() : { ...(host as JsonObject) }
-}
-
-function seqOf(result: unknown): number {
-  const seq = jsonSafeInt(objectOf(result, 'result').seq)
-  if (seq === undefined) throw new Error('"seq" must be an integer')
-  return seq
-}
-
-function delayOf(result: unknown): number {
-  return jsonSafeInt(objectOf(result, 'result').delay) ?? pingFailed
 }
 
 function snapshotThenItems<T>(frame: WatchFrame<T, T>): T[] {

@@ -1,7 +1,7 @@
-import { ArgumentError } from '../../common/argument_error'
-import { isJsonObject, type JsonObject, jsonSafeInt } from '../../common/json'
+import { ArgumentError } from '../../base/argument_error'
+import { type EnumOf, type MemberOf, makeEnum } from '../../base/enumeration'
+import { isJsonObject, type JsonObject, jsonSafeInt } from '../../base/json'
 import { combineHash, ValueRecord, valueEquals, valueHash } from '../../common/record'
-import { type EnumOf, type MemberOf, makeEnum } from '../../enum/enum_support'
 
 // Readers for the engine's reply shapes. They are strict: a missing key or a wrong type throws,
 // so a malformed reply fails its call and a malformed item is skipped with a log line.

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { captureLog } from '../../common/log_capture'
-import { ObservedValue } from '../../connect/connection_state'
+import { ObservedValue } from '../../common/observed_value'
+
 import type { ChannelPeer } from '../../platform/channel_peer'
 import { linkedPeers } from '../../platform/fakes'
 import { appChannelName } from '../../state/system'

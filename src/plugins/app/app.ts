@@ -1,13 +1,13 @@
 /** The application channel: device facts, small host services, and the host's network reports. */
 
-import { type AppExitInfo, lastExitReader } from '../../common/boot_guard'
-import { Broadcast, type BroadcastHandlers, type Subscription } from '../../common/broadcast'
+import { Broadcast, type BroadcastHandlers, type Subscription } from '../../base/broadcast'
+import { LogLevel } from '../../common/log'
+import { ObservedValue } from '../../common/observed_value'
 import { commonPrint, compactError } from '../../common/print'
 import { ValueRecord } from '../../common/record'
-import { ObservedValue } from '../../connect/connection_state'
-import { LogLevel } from '../../enum/enum'
 import { type MethodChannel, notImplementedCode, PlatformException } from '../../platform/channels'
 import { appChannelName, type DeviceInfo, readDeviceInfo } from '../../state/system'
+import { type AppExitInfo, lastExitReader } from '../../storage/boot_guard'
 
 interface NetworkStateFields {
   wifi: boolean

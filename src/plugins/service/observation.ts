@@ -1,7 +1,22 @@
-import { isJsonObject, JsonFormatError, type JsonObject, jsonSafeInt, parseJson } from '../../common/json'
+import { type MemberOf, makeEnum } from '../../base/enumeration'
+import { isJsonObject, JsonFormatError, type JsonObject, jsonSafeInt, parseJson } from '../../base/json'
 import { ValueRecord } from '../../common/record'
-import { ServiceStartFailure } from '../../enum/enum'
 import { VpnOptions } from '../../models/setup'
+
+/** `code` is what the platform VPN service reports. */
+export const ServiceStartFailure = Object.freeze({
+  ...makeEnum(
+    'ServiceStartFailure',
+    ['vpnPermission', 'service'],
+    {},
+    { vpnPermission: { code: 'vpn_permission' }, service: { code: 'service' } },
+  ),
+  /** The first member whose code equals `code` exactly, or undefined. */
+  fromCode(code: string): ServiceStartFailure | undefined {
+    return ServiceStartFailure.values.find((m) => m.code === code)
+  },
+})
+export type ServiceStartFailure = MemberOf<typeof ServiceStartFailure>
 
 /** The running VPN instance as the platform names it; a restart names the run by both numbers. */
 interface ServiceRunFields {

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fixtureSharedState, fixtureVpnOptions } from '../../../host/vpn_service_fixtures'
+import { JsonFormatError } from '../../base/json'
 import { Deferred } from '../../common/deferred'
-import { JsonFormatError } from '../../common/json'
 import { captureLog } from '../../common/log_capture'
-import { ServiceStartFailure } from '../../enum/enum'
 import type { ChannelPeer } from '../../platform/channel_peer'
 import { PlatformException } from '../../platform/channels'
 import { linkedPeers } from '../../platform/fakes'
-import { ServiceObservation } from './observation'
+import { ServiceObservation, ServiceStartFailure } from './observation'
 import { Service, type ServiceListener, serviceChannelName, serviceObservationChannelName } from './service'
 
 const running = {

@@ -1,9 +1,9 @@
-import type { BroadcastHandlers, Subscription } from '../../common/broadcast'
-import { jsonSafeInt, stringifyJson } from '../../common/json'
+import type { BroadcastHandlers, Subscription } from '../../base/broadcast'
+import { jsonSafeInt, stringifyJson } from '../../base/json'
+import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
 import { StateError } from '../../common/state_error'
 import { FfiFrameChannel, type NativeQuintorLibrary } from '../../core/frame_channel'
-import { LogLevel } from '../../enum/enum'
 import type { SharedState } from '../../models/setup'
 import {
   type ChannelProvider,

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LogLevel } from '../../common/log'
 import { commonPrint } from '../../common/print'
 import type { RpcCoreApi } from '../../core/api/core_api'
 import { TrafficSample } from '../../core/api/records'
 import { CoreBackend, CoreController } from '../../core/backend'
 import { CoreMethodException } from '../../core/errors'
 import { WatchStream } from '../../core/watch'
-import { CoreStatus, LogLevel, TrafficFeed } from '../../enum/enum'
+import { CoreStatus } from '../../models/app_state'
 import { Traffic } from '../../models/traffic'
 import type { AppFiles } from '../../platform/files'
 import { coreStatusProvider, totalTrafficProvider, trafficsProvider } from '../app'
 import { appSettingProvider } from '../config'
 import { ProviderContainer } from '../container'
 import { coreHandlerProvider } from '../core'
-import { commonActionProvider } from './common_action'
+import { commonActionProvider, TrafficFeed } from './common_action'
 
 interface Watch {
   changesOnly: boolean

@@ -1,13 +1,19 @@
 /** The one engine traffic watch that feeds the traffic ring and the total shown by the screens. */
+
+import { type MemberOf, makeEnum } from '../../base/enumeration'
 import { commonPrint, compactError } from '../../common/print'
 import { coreFailureLogLevel } from '../../core/failures'
 import type { WatchSubscription } from '../../core/watch'
-import { CoreStatus, TrafficFeed } from '../../enum/enum'
+import { CoreStatus } from '../../models/app_state'
 import { Traffic } from '../../models/traffic'
 import { coreStatusProvider, totalTrafficProvider, trafficsProvider } from '../app'
 import { appSettingProvider } from '../config'
-import { Notifier, notifierProvider } from '../container'
 import { coreHandlerProvider } from '../core'
+import { Notifier, notifierProvider } from '../provider'
+
+/** How the engine's traffic counts reach the app: not at all, every second, or on change only. */
+export const TrafficFeed = makeEnum('TrafficFeed', ['off', 'everySecond', 'changesOnly'])
+export type TrafficFeed = MemberOf<typeof TrafficFeed>
 
 const onlyStatisticsProxyOf = (setting: { onlyStatisticsProxy: boolean }) => setting.onlyStatisticsProxy
 

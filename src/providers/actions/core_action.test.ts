@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { LogLevel } from '../../common/log'
 import { commonPrint } from '../../common/print'
 import { StateError } from '../../common/state_error'
 import type { RpcCoreApi } from '../../core/api/core_api'
@@ -6,8 +7,8 @@ import { CapabilitiesInfo, EngineStatus } from '../../core/api/records'
 import { CoreBackend, CoreController } from '../../core/backend'
 import { CoreMethodException, CoreTimeoutError } from '../../core/errors'
 import { CoreLifecycleResult } from '../../core/lifecycle'
-import { CoreStatus, LogLevel } from '../../enum/enum'
 import { currentAppLocalizations } from '../../l10n/app_localizations'
+import { CoreStatus } from '../../models/app_state'
 import { MemoryFiles } from '../../platform/files'
 import {
   coreCapabilitiesStateProvider,

@@ -10,16 +10,16 @@ import type { CoreController } from '../../core/backend'
 import { userFacingErrorMessage } from '../../core/error_texts'
 import { coreFailureLogLevel } from '../../core/failures'
 import { CoreLifecycleOutcome, type CoreLifecycleResult } from '../../core/lifecycle'
-import { CoreStatus } from '../../enum/enum'
 import { currentAppLocalizations } from '../../l10n/app_localizations'
+import { CoreStatus } from '../../models/app_state'
 import {
   coreCapabilitiesStateProvider,
   coreStatusProvider,
   coreStopReasonProvider,
   versionProvider,
 } from '../app'
-import { computedProvider, Notifier, notifierProvider } from '../container'
 import { coreHandlerProvider } from '../core'
+import { computedProvider, Notifier, notifierProvider } from '../provider'
 
 /** The lifecycle chain of the in-process engine backend. */
 export interface CoreLifecycle {

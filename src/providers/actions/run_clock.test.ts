@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { TrafficFeed } from '../../enum/enum'
 import { Traffic } from '../../models/traffic'
 import { appVisibleProvider, runTimeProvider, screensSeenProvider, trafficsProvider } from '../app'
 import { ProviderContainer } from '../container'
-import { commonActionProvider } from './common_action'
+import { commonActionProvider, TrafficFeed } from './common_action'
 import { nextRunTime, runClockProvider } from './run_clock'
 
 function setUp() {

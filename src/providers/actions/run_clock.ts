@@ -2,13 +2,12 @@
  * The time since the run started, as the screens show it, and whether the engine's traffic
  * feed is needed for it. It ticks only while somebody can see it.
  */
-import { TrafficFeed } from '../../enum/enum'
 import { type Clock, systemClock } from '../../platform/basics'
+import type { RunClockPort } from '../../run/setup_action'
 import { appVisibleProvider, runTimeProvider, screensSeenProvider, trafficsProvider } from '../app'
 import { appSettingProvider } from '../config'
-import { computedProvider, Notifier, notifierProvider } from '../container'
-import { commonActionProvider } from './common_action'
-import type { RunClockPort } from './setup_action'
+import { computedProvider, Notifier, notifierProvider } from '../provider'
+import { commonActionProvider, TrafficFeed } from './common_action'
 
 const tickMs = 1000
 const resumeAfterTrafficMs = 1500

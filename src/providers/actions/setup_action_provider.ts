@@ -1,10 +1,13 @@
 /** The setup action inside the state container: its inputs are the container's own providers. */
-import { corePlan } from '../../connect/tunnel_engine'
-import { userFacingErrorMessage } from '../../core/error_texts'
-import { AuthorizeCode, CoreStatus } from '../../enum/enum'
+import { AuthorizeCode, userFacingErrorMessage } from '../../core/error_texts'
 import { currentAppLocalizations } from '../../l10n/app_localizations'
+import { CoreStatus } from '../../models/app_state'
 import { Traffic } from '../../models/traffic'
-import { currentAccountLocale } from '../account'
+import { AndroidRun, type AndroidRunEnv } from '../../run/android_run'
+import { CorePlan } from '../../run/core_plan'
+import { DesktopRun } from '../../run/desktop_run'
+import type { RunDispatch } from '../../run/run_request'
+import { SetupAction, type SetupEnv } from '../../run/setup_action'
 import {
   androidServiceViewProvider,
   coreStatusProvider,
@@ -16,10 +19,10 @@ import {
   tunAuthorizationStateProvider,
 } from '../app'
 import { appSettingProvider, patchClashConfigProvider } from '../config'
-import { computedProvider, type Ref } from '../container'
 import { coreHandlerProvider, coreStateSyncProvider } from '../core'
 import { dialogsProvider } from '../dialogs'
 import { platformServicesProvider } from '../platform_services'
+import { computedProvider, type Ref } from '../provider'
 import {
   coreOptionsProvider,
   setupParamsProvider,
@@ -27,17 +30,15 @@ import {
   vpnOptionsProvider,
 } from '../state/engine'
 import { isStartProvider, suspendProvider } from '../state/run'
-import { AndroidRun } from './android_run'
 import { coreActionProvider } from './core_action'
 import { runClockProvider } from './run_clock'
-import { SetupAction, type SetupEnv } from './setup_action'
 
-/** The Android run dispatcher over the platform's VPN service bridge; none where there is no bridge. */
-function androidRunOf(ref: Ref): AndroidRun | undefined {
+/** The Android run over the platform's VPN service bridge where there is one, else the desktop run. */
+function runOf(ref: Ref): (action: SetupAction) => RunDispatch {
   const service = ref.read(platformServicesProvider).vpnService
-  if (!service) return undefined
+  if (!service) return (action) => new DesktopRun(action)
   const connected = () => ref.read(coreStatusProvider) === CoreStatus.connected
-  return new AndroidRun({
+  const env: AndroidRunEnv = {
     service,
     view: () => ref.read(androidServiceViewProvider),
     display: (observation) => ref.notifier(androidServiceViewProvider).display(observation),
@@ -48,7 +49,8 @@ function androidRunOf(ref: Ref): AndroidRun | undefined {
     connectionNumber: () => (connected() ? service.frames.connectionNumber : undefined),
     mounted: () => ref.mounted,
     onDispose: (fn) => ref.onDispose(fn),
-  })
+  }
+  return (action) => new AndroidRun(env, action)
 }
 
 export function setupEnvOf(ref: Ref): SetupEnv {
@@ -57,7 +59,7 @@ export function setupEnvOf(ref: Ref): SetupEnv {
     core: () => ref.read(coreHandlerProvider),
     stateSync: () => ref.read(coreStateSyncProvider),
     files: platform.files,
-    plan: corePlan,
+    plan: new CorePlan(),
     isInit: () => ref.read(initProvider),
     isStart: () => ref.read(isStartProvider),
     suspended: () => ref.read(suspendProvider),
@@ -76,13 +78,11 @@ export function setupEnvOf(ref: Ref): SetupEnv {
     },
     showError: (text) => ref.read(dialogsProvider).showBanner(text, { level: 'error' }),
     errorText: (error) => userFacingErrorMessage(error, currentAppLocalizations()),
-    chineseLocale: () => currentAccountLocale() === 'zh',
     // No privileged helper on the platforms this app runs on: TUN needs no authorisation.
     authorizeCore: async () => AuthorizeCode.none,
     requestNumber: () => 0,
     relaunch: () => ref.notifier(coreActionProvider).relaunch(),
     markStopped: (error) => ref.notifier(coreActionProvider).markStopped(error),
-    android: androidRunOf(ref),
     tunNeedsAuthorization: false,
   }
 }
@@ -90,7 +90,7 @@ export function setupEnvOf(ref: Ref): SetupEnv {
 /** Lives for the whole process: its schedulers and run requests must never be rebuilt. */
 export const setupActionProvider = computedProvider(
   'setupActionProvider',
-  (ref) => new SetupAction(setupEnvOf(ref)),
+  (ref) => new SetupAction(setupEnvOf(ref), runOf(ref)),
   {
     keepAlive: true,
   },

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Deferred } from '../../common/deferred'
+import { LogLevel } from '../../common/log'
 import { commonPrint } from '../../common/print'
-import { LogLevel, TrafficFeed } from '../../enum/enum'
 import type { Config } from '../../models/config'
 import type { App } from '../../plugins/app/app'
 import { localIpProvider } from '../app'
 import { appSettingProvider, configProvider } from '../config'
 import { ProviderContainer } from '../container'
+import { TrafficFeed } from './common_action'
 import { trafficFeedSinkProvider } from './run_clock'
 import {
   clockText,

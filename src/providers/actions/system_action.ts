@@ -2,15 +2,15 @@
  * Process-level actions: the orderly exit, the close request, the local address refresh and the
  * settings screen's platform calls; and the debounced configuration save.
  */
-import { debouncer } from '../../common/debouncer'
+import { debouncer, FunctionTag } from '../../common/debouncer'
+import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
 import { StateError } from '../../common/state_error'
-import { FunctionTag, LogLevel } from '../../enum/enum'
 import type { Config } from '../../models/config'
 import type { App, LocalNetworkAccess } from '../../plugins/app/app'
 import { localIpProvider } from '../app'
 import { appSettingProvider, configProvider } from '../config'
-import { computedProvider, Notifier, notifierProvider } from '../container'
+import { computedProvider, Notifier, notifierProvider } from '../provider'
 import { runClockProvider } from './run_clock'
 
 /** What the system actions need of the platform; start-up provides it. */

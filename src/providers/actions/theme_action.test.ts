@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Brightness } from '../../enum/enum'
 import { Size } from '../../models/app_state'
+import { Brightness } from '../../platform/media'
 import { systemBrightnessProvider, viewSizeProvider } from '../app'
 import { ProviderContainer } from '../container'
 import { platformBrightnessProvider, themeActionProvider } from './theme_action'

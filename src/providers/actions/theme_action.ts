@@ -1,10 +1,10 @@
 /** Copies the platform brightness and the view size into the application state after a frame. */
 import { runAfterFrame } from '../../common/frames'
 import { StateError } from '../../common/state_error'
-import type { Brightness } from '../../enum/enum'
 import type { Size } from '../../models/app_state'
+import type { Brightness } from '../../platform/media'
 import { systemBrightnessProvider, viewSizeProvider } from '../app'
-import { computedProvider, Notifier, notifierProvider } from '../container'
+import { computedProvider, Notifier, notifierProvider } from '../provider'
 
 /** The platform's current brightness; start-up provides the reader. */
 export const platformBrightnessProvider = computedProvider(

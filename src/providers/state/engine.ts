@@ -3,14 +3,15 @@
  * the application state: engine options, setup parameters, the VPN options with their route
  * list, and the whole state shared with the service.
  */
+
 import { apiConfig } from '../../account/api_config'
 import { probeUrlOf } from '../../connect/tunnel_engine'
 import { hostSettingsOf } from '../../core/api/arguments'
+import { currentAppLocalizations } from '../../l10n/app_localizations'
 import type { AppSettingProps } from '../../models/app_setting_props'
 import type { NetworkProps, VpnProps } from '../../models/config'
 import { type PatchClashConfig, Tun, TunExt } from '../../models/patch_clash_config'
 import { CoreOptions, SetupParams, SharedState, VpnOptions } from '../../models/setup'
-import { currentAccountLocale } from '../account'
 import {
   hostCredentialProvider,
   isMobileViewProvider,
@@ -26,8 +27,8 @@ import {
   vpnSettingProvider,
 } from '../config'
 import { notificationTitleProvider } from '../connection'
-import { asyncProvider, computedProvider } from '../container'
 import { platformServicesProvider } from '../platform_services'
+import { asyncProvider, computedProvider } from '../provider'
 
 const keepAlive = { keepAlive: true }
 
@@ -97,17 +98,6 @@ export const vpnOptionsProvider = asyncProvider(
   keepAlive,
 )
 
-export interface SharedTexts {
-  readonly stopText: string
-  readonly stopTip: string
-  readonly startTip: string
-}
-
-export const sharedTexts: Readonly<Record<'en' | 'zh', SharedTexts>> = {
-  en: { stopText: 'Disconnect', stopTip: 'Disconnecting…', startTip: 'Connecting…' },
-  zh: { stopText: '断开', stopTip: '正在断开…', startTip: '正在连接…' },
-}
-
 const notificationSettingsOf = (s: AppSettingProps) => ({
   onlyStatisticsProxy: s.onlyStatisticsProxy,
   showStopAction: s.showNotificationStopAction,
@@ -116,16 +106,16 @@ const notificationSettingsOf = (s: AppSettingProps) => ({
 export const sharedStateProvider = computedProvider('sharedStateProvider', (ref) => {
   // The texts follow the loaded language.
   ref.watch(loadedLocaleProvider)
-  const texts = sharedTexts[currentAccountLocale() === 'zh' ? 'zh' : 'en']
+  const texts = currentAppLocalizations()
   const settings = ref.watch(appSettingProvider.select(notificationSettingsOf))
   return new SharedState({
     setupParams: ref.watch(setupParamsProvider),
     // While the route list is computed the last options stay; none before the first.
     vpnOptions: ref.watch(vpnOptionsProvider).value,
-    stopTip: texts.stopTip,
-    startTip: texts.startTip,
+    stopTip: texts.disconnecting,
+    startTip: texts.connecting,
     currentProfileName: ref.watch(notificationTitleProvider),
-    stopText: texts.stopText,
+    stopText: texts.disconnect,
     onlyStatisticsProxy: settings.onlyStatisticsProxy,
     showStopAction: settings.showStopAction,
   })

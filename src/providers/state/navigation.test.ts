@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { NavigationItemMode, PageLabel, ViewMode } from '../../enum/enum'
 import { Size } from '../../models/app_state'
-import { NavigationItem } from '../../models/navigation_item'
+import { NavigationItem, NavigationItemMode, PageLabel } from '../../models/navigation_item'
+import { ViewMode } from '../../models/setup'
 import { currentPageLabelProvider, viewSizeProvider } from '../app'
 import { ProviderContainer } from '../container'
 import {

@@ -1,9 +1,9 @@
-import { NavigationItemMode, type PageLabel } from '../../enum/enum'
 import type { NavigationItem } from '../../models/navigation_item'
+import { NavigationItemMode, type PageLabel } from '../../models/navigation_item'
 import { NavigationItemsState, NavigationState } from '../../models/setup'
 import { currentPageLabelProvider, isMobileViewProvider, viewModeProvider, viewWidthProvider } from '../app'
 import { appSettingProvider } from '../config'
-import { computedProvider, Notifier, notifierProvider } from '../container'
+import { computedProvider, Notifier, notifierProvider } from '../provider'
 
 /** The registered destinations, in order; start-up gives the screens' registry. */
 export interface NavigationRegistry {

@@ -1,7 +1,7 @@
 /** Whether the VPN run is wanted or running, and whether the platform service must hold it paused. */
 import type { AndroidServiceViewState } from '../app'
 import { androidServiceViewProvider, runTimeProvider } from '../app'
-import { computedProvider } from '../container'
+import { computedProvider } from '../provider'
 
 const wantedOf = (view: AndroidServiceViewState) => view.last?.wanted
 const timedOf = (runTime: number | null) => runTime !== null

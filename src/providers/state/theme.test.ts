@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { lightBrandRoles } from '../../common/brand_colors'
-import { Brightness, ColorStyle, ThemeMode } from '../../enum/enum'
+import { ColorStyle, ThemeMode } from '../../common/appearance'
 import { ThemeProps } from '../../models/config'
+import { Brightness } from '../../platform/media'
 import { Color } from '../../zorva_ui/color'
+import { colorSchemeArgbs, colorSchemeFromArgbs } from '../../zorva_ui/color_scheme'
 import { systemBrightnessProvider } from '../app'
 import { themeSettingProvider } from '../config'
 import { ProviderContainer } from '../container'
+import { bakedSchemes } from './baked_schemes'
+import { lightBrandRoles } from './brand_colors'
 import {
   ColorSchemeCache,
   colorSchemes,
@@ -13,6 +16,8 @@ import {
   DynamicColors,
   dynamicColorProvider,
   genColorSchemeProvider,
+  keyOf,
+  makeScheme,
 } from './theme'
 
 const accent = Color.fromArgb32(0xffce2026)
@@ -110,5 +115,32 @@ describe('currentBrightnessProvider', () => {
     container.notifier(systemBrightnessProvider).state = Brightness.dark
     container.notifier(systemBrightnessProvider).state = Brightness.light
     expect(seen).toEqual([Brightness.dark, Brightness.light])
+  })
+})
+
+describe('schemes made ahead of time', () => {
+  it.each([
+    [0xffce2026, Brightness.light, ColorStyle.vivid, false],
+    [0xff2266aa, Brightness.dark, ColorStyle.tinted, true],
+    [0xff22aa66, Brightness.dark, ColorStyle.soft, false],
+    [0xff8e8e93, Brightness.light, ColorStyle.monochrome, false],
+  ])('keep every colour in their flat form (%s, %s, %s, pure black %s)', (seed, brightness, style, black) => {
+    const scheme = makeScheme(Color.fromArgb32(seed), brightness, style, black)
+    expect(colorSchemeFromArgbs(brightness, colorSchemeArgbs(scheme)).equals(scheme)).toBe(true)
+  })
+
+  it('are the schemes the colour rules make, for both brightnesses of the default theme', () => {
+    const defaults = new ThemeProps({})
+    const wanted = [Brightness.light, Brightness.dark].map((b) =>
+      keyOf(Color.fromArgb32(defaults.primaryColor ?? 0), b, defaults.colorStyle, defaults.pureBlack),
+    )
+    expect(Object.keys(bakedSchemes).sort()).toEqual(wanted.sort())
+    for (const key of wanted) {
+      const [seed, brightness, style, black] = key.split('/')
+      const b = Brightness.byName(brightness)!
+      const made = makeScheme(Color.fromArgb32(Number(seed)), b, ColorStyle.byName(style)!, black === 'true')
+      // Out of date: run `npx tsx scripts/bake_schemes.ts`.
+      expect(colorSchemeFromArgbs(b, bakedSchemes[key]).equals(made)).toBe(true)
+    }
   })
 })

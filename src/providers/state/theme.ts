@@ -1,18 +1,22 @@
 /** The effective brightness, the platform's seed colours and the application's colour schemes. */
-import { applyBrandColors, type BrandRoles } from '../../common/brand_colors'
+
+import { type ColorStyle, ThemeMode } from '../../common/appearance'
 import { ValueRecord } from '../../common/record'
-import { Brightness, type ColorStyle, ThemeMode } from '../../enum/enum'
 import { defaultPrimaryColor, type ThemeProps } from '../../models/config'
+import { Brightness } from '../../platform/media'
 import { Color } from '../../zorva_ui/color'
 import {
   type ColorScheme,
   ColorSchemeExtension,
+  colorSchemeFromArgbs,
   StatusFills,
   seededColorScheme,
 } from '../../zorva_ui/color_scheme'
 import { systemBrightnessProvider } from '../app'
 import { themeSettingProvider } from '../config'
-import { computedProvider, family, Notifier, notifierProvider } from '../container'
+import { computedProvider, family, Notifier, notifierProvider } from '../provider'
+import { bakedSchemes } from './baked_schemes'
+import { applyBrandColors, type BrandRoles } from './brand_colors'
 
 const themeModeOf = (t: ThemeProps) => t.themeMode
 const schemeSettingsOf = (t: ThemeProps) => ({
@@ -103,8 +107,10 @@ export class ColorSchemeCache {
     let scheme = this.schemes.get(key)
     this.schemes.delete(key)
     if (!scheme) {
-      const seeded = withBrandColors(seededColorScheme(brightness, seed, { style }))
-      scheme = ColorSchemeExtension.toPureBlack(seeded, pureBlack)
+      const baked = bakedSchemes[key]
+      scheme = baked
+        ? colorSchemeFromArgbs(brightness, baked)
+        : makeScheme(seed, brightness, style, pureBlack)
     }
     this.schemes.set(key, scheme)
     if (this.schemes.size > this.capacity) this.schemes.delete(this.schemes.keys().next().value as string)
@@ -112,7 +118,18 @@ export class ColorSchemeCache {
   }
 }
 
-function keyOf(seed: Color, brightness: Brightness, style: ColorStyle, pureBlack: boolean): string {
+/** The application's scheme, worked out from its seed. */
+export function makeScheme(
+  seed: Color,
+  brightness: Brightness,
+  style: ColorStyle,
+  pureBlack: boolean,
+): ColorScheme {
+  const seeded = withBrandColors(seededColorScheme(brightness, seed, { style }))
+  return ColorSchemeExtension.toPureBlack(seeded, pureBlack)
+}
+
+export function keyOf(seed: Color, brightness: Brightness, style: ColorStyle, pureBlack: boolean): string {
   return `${seed.argb32}/${brightness.name}/${style.name}/${pureBlack}`
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Brightness } from '../enum/enum'
+import { Brightness } from '../../platform/media'
 import { applyBrandColors, type BrandRoles } from './brand_colors'
 
 /** A scheme of the shape the UI kit gives: brightness, roles, glyph fills; copyWith keeps the rest. */

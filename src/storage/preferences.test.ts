@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { JsonDouble } from '../base/json'
+import { captureLog } from '../common/log_capture'
 import { Config } from '../models/config'
 import { controllerSecretKey, proxyPasswordKey } from '../models/config_secrets'
 import { PatchClashConfig } from '../models/patch_clash_config'
@@ -6,8 +8,6 @@ import { CoreOptions, SetupParams, SharedState } from '../models/setup'
 import { MemoryPreferenceStore, MemorySecureStore } from '../platform/fakes'
 import { type PreferenceStore, SecureStoreException } from '../platform/stores'
 import { BootRecord, BootStage } from './boot_guard'
-import { JsonDouble } from './json'
-import { captureLog } from './log_capture'
 import { Preferences } from './preferences'
 
 const console = captureLog()

@@ -1,16 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fixtureVpnOptions } from '../../../host/vpn_service_fixtures'
-import { Broadcast } from '../../common/broadcast'
-import { debouncer } from '../../common/debouncer'
-import { FunctionTag, ServiceStartFailure } from '../../enum/enum'
-import { currentAppLocalizations } from '../../l10n/app_localizations'
-import type { SharedState, VpnOptions } from '../../models/setup'
-import { ServiceActual, type ServiceObservation, ServiceRun } from '../../plugins/service/observation'
-import { type ObservationFields, observationOf } from '../../plugins/service/observation_fixture'
-import type { ObservationStream, RevisionCall } from '../../plugins/service/service'
-import { AndroidServiceViewState } from '../app'
-import { AndroidRun, type AndroidServicePort } from './android_run'
-import { type RunClockPort, RunRequest, SetupAction, type SetupEnv } from './setup_action'
+import { fixtureVpnOptions } from '../../host/vpn_service_fixtures'
+import { Broadcast } from '../base/broadcast'
+import { debouncer, FunctionTag } from '../common/debouncer'
+import { currentAppLocalizations, loadAppLocalizations } from '../l10n/app_localizations'
+import { AppLocale, getLocaleForString } from '../l10n/locale'
+import type { SharedState, VpnOptions } from '../models/setup'
+import {
+  ServiceActual,
+  type ServiceObservation,
+  ServiceRun,
+  ServiceStartFailure,
+} from '../plugins/service/observation'
+import { type ObservationFields, observationOf } from '../plugins/service/observation_fixture'
+import type { ObservationStream, RevisionCall } from '../plugins/service/service'
+import { AndroidServiceViewState } from '../providers/app'
+import {
+  AndroidRun,
+  type AndroidRunEnv,
+  type AndroidServicePort,
+  ServiceStartFailureL10n,
+} from './android_run'
+import { DesktopRun } from './desktop_run'
+import { RunRequest } from './run_request'
+import { type RunClockPort, SetupAction, type SetupEnv } from './setup_action'
 
 /** A platform service that records its calls and answers each with what the test set. */
 class FakeService {
@@ -91,7 +103,7 @@ function setUp(options: { init?: boolean; suspended?: boolean; connection?: numb
     suspended: options.suspended ?? false,
     connection: options.connection as number | undefined,
   }
-  const dispatcher = new AndroidRun({
+  const androidEnv: AndroidRunEnv = {
     service: service as unknown as AndroidServicePort,
     view: () => view,
     display: (o) => {
@@ -104,9 +116,8 @@ function setUp(options: { init?: boolean; suspended?: boolean; connection?: numb
     connectionNumber: () => state.connection,
     mounted: () => mounted,
     onDispose: (fn) => disposers.push(fn),
-  })
+  }
   const env = {
-    android: dispatcher,
     isInit: () => options.init ?? true,
     isStart: () => true,
     suspended: () => state.suspended,
@@ -114,8 +125,9 @@ function setUp(options: { init?: boolean; suspended?: boolean; connection?: numb
     showError: (text: string) => banners.push(text),
     errorText: (e: unknown) => String(e),
   } as unknown as SetupEnv
-  const action = new SetupAction(env)
-  expect(action.dispatch).toBe(dispatcher)
+  const action = new SetupAction(env, (a) => new AndroidRun(androidEnv, a))
+  const dispatcher = action.dispatch as AndroidRun
+  expect(dispatcher).toBeInstanceOf(AndroidRun)
   const dispose = () => {
     mounted = false
     for (const fn of disposers) fn()
@@ -350,12 +362,27 @@ describe('the setup action entries', () => {
   })
 
   it('do nothing without the Android dispatcher', async () => {
-    const action = new SetupAction({ isInit: () => true } as unknown as SetupEnv)
+    const action = new SetupAction({ isInit: () => true } as unknown as SetupEnv, (a) => new DesktopRun(a))
     action.observeService()
     await expect(action.takeServiceStart()).resolves.toBe(false)
     await expect(action.resetTrafficOnServiceStop(1, undefined)).resolves.toBe(false)
     await expect(
       action.restartVpn({ id: { generation: 1, serial: 1 }, options: vpnOptions }),
     ).resolves.toBeUndefined()
+  })
+})
+
+describe('service start failure texts', () => {
+  afterEach(() => loadAppLocalizations(AppLocale.english))
+
+  it('labels a service start failure in the current locale', () => {
+    expect(ServiceStartFailureL10n.label(ServiceStartFailure.service)).toBe(
+      'The VPN service could not start.',
+    )
+    loadAppLocalizations(getLocaleForString('zh_CN')!)
+    expect(ServiceStartFailureL10n.label(ServiceStartFailure.vpnPermission)).toBe(
+      '未获得 VPN 权限，VPN 没有启动。其他应用设为始终开启的 VPN 时也会如此。',
+    )
+    expect(ServiceStartFailureL10n.label(ServiceStartFailure.service)).toBe('VPN 服务无法启动。')
   })
 })

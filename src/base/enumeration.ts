@@ -1,5 +1,5 @@
-import { ArgumentError } from '../common/argument_error'
-import { JsonDouble, stringifyJson } from '../common/json'
+import { ArgumentError } from './argument_error'
+import { JsonDouble, stringifyJson } from './json'
 
 /**
  * Enumerations as closed sets of frozen members. A member knows its enumeration's name, its

@@ -1,25 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Deferred } from '../../common/deferred'
-import { commonPrint } from '../../common/print'
-import { idleCoreConfig } from '../../connect/config_builder'
-import { CorePlan } from '../../connect/tunnel_engine'
-import type { RpcCoreApi } from '../../core/api/core_api'
-import { ApplyOutcome, CoreBackend, CoreController, CoreStateSync } from '../../core/backend'
-import { CoreMethodException, CoreTimeoutError } from '../../core/errors'
-import { AuthorizeCode, LogLevel } from '../../enum/enum'
-import { PatchClashConfig } from '../../models/patch_clash_config'
-import { CoreOptions, SetupParams } from '../../models/setup'
-import { MemoryFiles } from '../../platform/files'
-import { type TunAuthorization, TunDisabled, TunGrant, TunUnasked } from '../tun_authorization'
-import {
-  type AndroidRunHooks,
-  CoreRestart,
-  NoSession,
-  type RunDispatch,
-  RunRequest,
-  SetupAction,
-  type SetupEnv,
-} from './setup_action'
+import { Deferred } from '../common/deferred'
+import { LogLevel } from '../common/log'
+import { commonPrint } from '../common/print'
+import type { RpcCoreApi } from '../core/api/core_api'
+import { ApplyOutcome, CoreBackend, CoreController, CoreStateSync } from '../core/backend'
+import { AuthorizeCode } from '../core/error_texts'
+import { CoreMethodException, CoreTimeoutError } from '../core/errors'
+import { PatchClashConfig } from '../models/patch_clash_config'
+import { CoreOptions, SetupParams } from '../models/setup'
+import { MemoryFiles } from '../platform/files'
+import { AndroidRun, type AndroidRunEnv } from './android_run'
+import { NoSession } from './config_applier'
+import { CorePlan, idleCoreConfig } from './core_plan'
+import { DesktopRun } from './desktop_run'
+import { CoreRestart, type RunDispatch, RunRequest } from './run_request'
+import { SetupAction, type SetupEnv } from './setup_action'
+import { type TunAuthorization, TunDisabled, TunGrant, TunUnasked } from './tun_authorization'
 
 /** An engine that records its calls; each method can be made to fail or wait. */
 class FakeApi {
@@ -72,7 +68,10 @@ class RecordingSync extends CoreStateSync {
   }
 }
 
-function harness(overrides: Partial<SetupEnv> = {}) {
+function harness(
+  overrides: Partial<SetupEnv> = {},
+  runOf: (action: SetupAction) => RunDispatch = (action) => new DesktopRun(action),
+) {
   const api = new FakeApi()
   const files = new MemoryFiles()
   api.files = files
@@ -129,7 +128,6 @@ function harness(overrides: Partial<SetupEnv> = {}) {
     },
     showError: (text) => errors.push(text),
     errorText: (error) => (error instanceof Error ? error.message : String(error)),
-    chineseLocale: () => false,
     authorizeCore: async () => AuthorizeCode.error,
     requestNumber: () => 7,
     relaunch: async () => true,
@@ -137,7 +135,7 @@ function harness(overrides: Partial<SetupEnv> = {}) {
     micros: () => micros,
     ...overrides,
   }
-  const action = new SetupAction(env)
+  const action = new SetupAction(env, runOf)
   return {
     api,
     files,
@@ -475,34 +473,43 @@ describe('preparation', () => {
   })
 })
 
-/** An Android dispatcher stand-in: records what it is sent and answers the service calls. */
-function androidHooks(restoreAnswer: Promise<number | undefined>) {
+/** The Android run over a stand-in service: records what it is sent and answers the service calls. */
+function androidRun(
+  restoreAnswer: Promise<number | undefined>,
+  parts: { send?: (request: RunRequest) => Promise<void>; observe?: () => void; restore?: () => void } = {},
+) {
   const sent: RunRequest[] = []
   const rollbacks: number[] = []
   let revision = 0
-  const hooks: AndroidRunHooks = {
-    claim: () => ({ revision: ++revision, answer: Promise.resolve(true) }),
-    rollback: (expected) => {
+  const service = {
+    claimStart: () => ({ revision: ++revision, answer: Promise.resolve(true) }),
+    rollback: (expected: number) => {
       rollbacks.push(expected)
       return { revision: ++revision, answer: Promise.resolve(true) }
     },
-    restore: () => ({ revision: ++revision, answer: restoreAnswer }),
-    observedStop: () => false,
-    dispatch: (): RunDispatch => ({
-      android: true,
-      send: async (request) => {
-        sent.push(request)
-        if (request.phase === 'start') request.phase = 'sent'
-      },
-    }),
+    restore: (_autoRun: boolean) => {
+      parts.restore?.()
+      return { revision: ++revision, answer: restoreAnswer }
+    },
   }
-  return { hooks, sent, rollbacks }
+  const env = { service, view: () => ({ known: false, last: undefined }) } as unknown as AndroidRunEnv
+  class StandIn extends AndroidRun {
+    override async send(request: RunRequest): Promise<void> {
+      if (parts.send) return parts.send(request)
+      sent.push(request)
+      if (request.phase === 'start') request.phase = 'sent'
+    }
+    override observe(): void {
+      parts.observe?.()
+    }
+  }
+  return { run: (action: SetupAction) => new StandIn(env, action), sent, rollbacks }
 }
 
 describe('start-up restore', () => {
   it('Android, no run to restore: nothing is prepared and the profile is applied once', async () => {
-    const android = androidHooks(Promise.resolve(undefined))
-    const h = harness({ android: android.hooks })
+    const android = androidRun(Promise.resolve(undefined))
+    const h = harness({}, android.run)
     await h.action.initStatus()
     expect(h.api.calls.filter((c) => c === 'config.apply')).toHaveLength(1)
     expect(android.sent).toEqual([])
@@ -510,8 +517,8 @@ describe('start-up restore', () => {
   })
 
   it('Android, the service still runs: the running configuration is kept and the preload delivers', async () => {
-    const android = androidHooks(Promise.resolve(5))
-    const h = harness({ android: android.hooks })
+    const android = androidRun(Promise.resolve(5))
+    const h = harness({}, android.run)
     h.state.isStart = true
     await h.action.initStatus()
     expect(h.api.calls).not.toContain('config.apply')
@@ -522,8 +529,8 @@ describe('start-up restore', () => {
 
   it('a request made while the answer is awaited wins over the restore', async () => {
     const answer = new Deferred<number | undefined>()
-    const android = androidHooks(answer.promise)
-    const h = harness({ android: android.hooks })
+    const android = androidRun(answer.promise)
+    const h = harness({}, android.run)
     const done = h.action.initStatus()
     await h.action.setRunning(false)
     answer.resolve(0)
@@ -534,17 +541,12 @@ describe('start-up restore', () => {
 
   it('Android: the service is observed before it is asked to restore', async () => {
     const order: string[] = []
-    const android = androidHooks(Promise.resolve(undefined))
-    const restore = android.hooks.restore
-    const hooks: AndroidRunHooks = {
-      ...android.hooks,
-      restore: (autoRun) => {
-        order.push('restore')
-        return restore(autoRun)
-      },
-      dispatch: () => ({ android: true, send: async () => {}, observe: () => order.push('observe') }),
-    }
-    const h = harness({ android: hooks })
+    const android = androidRun(Promise.resolve(undefined), {
+      restore: () => order.push('restore'),
+      send: async () => {},
+      observe: () => order.push('observe'),
+    })
+    const h = harness({}, android.run)
     await h.action.initStatus()
     expect(order).toEqual(['observe', 'restore'])
   })
@@ -560,8 +562,8 @@ describe('start-up restore', () => {
   })
 
   it('Android, a failed start rolls the service back with its revision', async () => {
-    const android = androidHooks(Promise.resolve(0))
-    const h = harness({ android: android.hooks })
+    const android = androidRun(Promise.resolve(0))
+    const h = harness({}, android.run)
     h.api.applyError = new CoreMethodException('internal', 'broke')
     await h.action.initStatus()
     const request = h.action.current
@@ -585,17 +587,12 @@ describe('Android stop', () => {
     ['unanswered', new CoreTimeoutError('stop', 1000)],
     ['refused', new CoreMethodException('internal', 'refused')],
   ])('ends the request stopped when the service %s', async (_name, error) => {
-    const android = androidHooks(Promise.resolve(undefined))
-    const hooks: AndroidRunHooks = {
-      ...android.hooks,
-      dispatch: () => ({
-        android: true,
-        send: async (request) => {
-          if (!request.active && error) throw error
-        },
-      }),
-    }
-    const h = harness({ android: hooks })
+    const android = androidRun(Promise.resolve(undefined), {
+      send: async (request) => {
+        if (!request.active && error) throw error
+      },
+    })
+    const h = harness({}, android.run)
     const stopping = h.action.setRunning(false)
     if (error) await expect(stopping).rejects.toBe(error)
     else await stopping
@@ -610,11 +607,10 @@ describe('TUN admission', () => {
     ['TUN off', false, false],
   ])('%s asks nothing and admits every apply', async (_name, android, tunOn) => {
     const authorize = vi.fn(async () => AuthorizeCode.success)
-    const h = harness({
-      authorizeCore: authorize,
-      tunNeedsAuthorization: true,
-      ...(android ? { android: androidHooks(Promise.resolve(undefined)).hooks } : {}),
-    })
+    const h = harness(
+      { authorizeCore: authorize, tunNeedsAuthorization: true },
+      android ? androidRun(Promise.resolve(undefined)).run : undefined,
+    )
     h.state.tunOn = tunOn
     expect(await h.action.applyProfile()).toBe(true)
     expect(await h.action.applyProfile()).toBe(true)

@@ -1,10 +1,10 @@
-import { LogLevel } from '../enum/enum'
-import { type MemberOf, makeEnum } from '../enum/enum_support'
+import { type MemberOf, makeEnum } from '../base/enumeration'
+import { isJsonInt, isJsonObject, jsonSafeInt } from '../base/json'
+import { LogLevel } from '../common/log'
+import { commonPrint, compactError } from '../common/print'
+import { ValueRecord } from '../common/record'
 import type { Clock } from '../platform/basics'
 import type { MethodChannel } from '../platform/channels'
-import { isJsonInt, isJsonObject, jsonSafeInt } from './json'
-import { commonPrint, compactError } from './print'
-import { ValueRecord } from './record'
 
 /**
  * Notices a start that did not finish (the process died between `evaluate` and `markRunning`)

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { Host } from '../../../host/server'
-import { VpnServiceControl, vpnService } from '../../../host/vpn_service'
-import { fixtureSharedState, fixtureVpnOptions } from '../../../host/vpn_service_fixtures'
-import { NativeQuintorLibrary } from '../../core/frame_channel'
-import type { ChannelPeer } from '../../platform/channel_peer'
-import { hostEngineLibrary } from '../../platform/engine_library'
-import { connectHost, type SocketLike } from '../../platform/host_connection'
-import { Service } from '../../plugins/service/service'
-import { AndroidServiceViewState } from '../app'
-import { AndroidRun } from './android_run'
+import { Host } from '../../host/server'
+import { VpnServiceControl, vpnService } from '../../host/vpn_service'
+import { fixtureSharedState, fixtureVpnOptions } from '../../host/vpn_service_fixtures'
+import { platformFaultLog } from '../common/print'
+import { NativeQuintorLibrary } from '../core/frame_channel'
+import type { ChannelPeer } from '../platform/channel_peer'
+import { hostEngineLibrary } from '../platform/engine_library'
+import { connectHost, type SocketLike } from '../platform/host_connection'
+import { Service } from '../plugins/service/service'
+import { AndroidServiceViewState } from '../providers/app'
+import { AndroidRun, type AndroidRunEnv } from './android_run'
 import { SetupAction, type SetupEnv } from './setup_action'
 
 const startedAt = 1_800_000_000_000
@@ -39,10 +40,10 @@ afterEach(async () => {
 it('follows the platform service into a run and out of it again after a stop', async () => {
   const service = new Service({
     channels: peer,
-    library: () => new NativeQuintorLibrary(hostEngineLibrary(peer)),
+    library: () => new NativeQuintorLibrary(hostEngineLibrary(peer, platformFaultLog)),
   })
   let view = AndroidServiceViewState.unknown
-  const dispatcher = new AndroidRun({
+  const androidEnv: AndroidRunEnv = {
     service,
     view: () => view,
     display: (o) => {
@@ -55,28 +56,30 @@ it('follows the platform service into a run and out of it again after a stop', a
     connectionNumber: () => undefined,
     mounted: () => mounted,
     onDispose: (fn) => disposers.push(fn),
-  })
+  }
   const clock = { running: false, start: undefined as Date | undefined }
   const banners: string[] = []
-  const action = new SetupAction({
-    android: dispatcher,
-    isInit: () => true,
-    isStart: () => true,
-    suspended: () => false,
-    runClock: {
-      get running() {
-        return clock.running
+  const action = new SetupAction(
+    {
+      isInit: () => true,
+      isStart: () => true,
+      suspended: () => false,
+      runClock: {
+        get running() {
+          return clock.running
+        },
+        setRunning: (running: boolean) => {
+          clock.running = running
+        },
+        restoreStartTime: (time: Date | undefined) => {
+          clock.start = time
+        },
       },
-      setRunning: (running: boolean) => {
-        clock.running = running
-      },
-      restoreStartTime: (time: Date | undefined) => {
-        clock.start = time
-      },
-    },
-    showError: (text: string) => banners.push(text),
-    errorText: (error: unknown) => String(error),
-  } as unknown as SetupEnv)
+      showError: (text: string) => banners.push(text),
+      errorText: (error: unknown) => String(error),
+    } as unknown as SetupEnv,
+    (a) => new AndroidRun(androidEnv, a),
+  )
   vi.spyOn(action, 'resetTraffic').mockImplementation(() => {})
 
   action.observeService()

@@ -1,32 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import { ArgumentError } from '../common/argument_error'
-import { JsonDouble, parseJson } from '../common/json'
+import { ArgumentError } from '../base/argument_error'
+import { EnumDecodeError } from '../base/enumeration'
+import { JsonDouble, parseJson } from '../base/json'
+import { ColorStyle } from '../common/appearance'
+import { LogLevel } from '../common/log'
+import { SupportPlatform } from '../platform/media'
+import { ServiceStartFailure } from '../plugins/service/observation'
 import {
-  AccessControlMode,
-  AccessSortType,
-  ColorStyle,
   DashboardWidget,
-  DnsCacheAlgorithm,
-  DnsMode,
   EditorFontSize,
-  ExternalControllerStatus,
-  FakeIpFilterMode,
-  FindProcessMode,
-  HotAction,
-  InterfaceNameMode,
-  KeyboardModifier,
-  LiquidGlassMode,
-  LogLevel,
-  Mode,
   RestoreStrategy,
-  ServiceStartFailure,
   StatusCardStyle,
-  SupportPlatform,
   TabAnimation,
   UpdateChannel,
   UsagePeriod,
-} from './enum'
-import { EnumDecodeError } from './enum_support'
+} from './app_setting_props'
+import { AccessControlMode, AccessSortType, HotAction, KeyboardModifier, LiquidGlassMode } from './config'
+import { DnsCacheAlgorithm, DnsMode, FakeIpFilterMode } from './dns'
+import { ExternalControllerStatus, FindProcessMode, InterfaceNameMode, Mode } from './patch_clash_config'
 
 const stored = [
   Mode,

@@ -3,25 +3,27 @@
  * run and may start or stop on its own. Runs are agreed through revisions: every claiming call
  * carries a fresh one, and observations older than the latest issued revision are ignored.
  */
-import type { Subscription } from '../../common/broadcast'
-import { debouncer } from '../../common/debouncer'
-import { commonPrint, compactError } from '../../common/print'
-import { StateError } from '../../common/state_error'
-import { FunctionTag, LogLevel, ServiceStartFailure } from '../../enum/enum'
-import { currentAppLocalizations } from '../../l10n/app_localizations'
-import { type SharedState, type VpnOptions, VpnOptionsExt } from '../../models/setup'
-import type { ServiceObservation } from '../../plugins/service/observation'
-import type { Service } from '../../plugins/service/service'
-import type { AndroidServiceViewState } from '../app'
+import type { Subscription } from '../base/broadcast'
+import { debouncer, FunctionTag } from '../common/debouncer'
+import { LogLevel } from '../common/log'
+import { commonPrint, compactError } from '../common/print'
+import { StateError } from '../common/state_error'
+import { currentAppLocalizations } from '../l10n/app_localizations'
+import { type SharedState, type VpnOptions, VpnOptionsExt } from '../models/setup'
+import type { ServiceObservation } from '../plugins/service/observation'
+import { ServiceStartFailure } from '../plugins/service/observation'
+import type { Service } from '../plugins/service/service'
 import {
-  type AndroidEntries,
-  type AndroidRunHooks,
+  type CoreRestart,
+  type Preparation,
+  type RestartStep,
   type RestartTarget,
   type RunDispatch,
   RunRequest,
-  type SetupAction,
+  type SendOptions,
   VpnRestart,
-} from './setup_action'
+} from './run_request'
+import type { SetupAction } from './setup_action'
 
 const relistenMs = 250
 
@@ -43,10 +45,16 @@ export type AndroidServicePort = Pick<
   | 'observe'
 >
 
+/** What the app last learned of the Android VPN service. */
+export interface AndroidServiceViewPort {
+  readonly known: boolean
+  readonly last: ServiceObservation | undefined
+}
+
 /** What the dispatcher reads of the state around it. */
 export interface AndroidRunEnv {
   readonly service: AndroidServicePort
-  readonly view: () => AndroidServiceViewState
+  readonly view: () => AndroidServiceViewPort
   readonly display: (observation: ServiceObservation | undefined) => void
   /** The VPN options once loaded. */
   readonly vpnOptions: () => Promise<VpnOptions>
@@ -69,39 +77,20 @@ function sameRun(a: RunId, b: RunId): boolean {
   return a.generation === b.generation && a.serial === b.serial
 }
 
-export class AndroidRun implements RunDispatch, AndroidRunHooks, AndroidEntries {
-  readonly android = true
-  private actionValue: SetupAction | undefined
+export class AndroidRun implements RunDispatch {
   private subscription: Subscription | undefined
   private relisten: ReturnType<typeof setTimeout> | undefined
   private observing = false
   reportedIntent: number | undefined
+  /** The service decides on TUN; nothing to authorise here. */
+  readonly tunNeedsAuthorization = false
 
-  constructor(readonly env: AndroidRunEnv) {}
+  constructor(
+    readonly env: AndroidRunEnv,
+    private readonly action: SetupAction,
+  ) {}
 
-  // --- hooks for the shared run paths ---------------------------------------------------------
-
-  dispatch(action: SetupAction): RunDispatch {
-    this.actionValue = action
-    return this
-  }
-
-  private get action(): SetupAction {
-    if (!this.actionValue) throw new Error('The Android dispatcher is used before its setup action exists')
-    return this.actionValue
-  }
-
-  claim(): { revision: number; answer: Promise<unknown> } {
-    return this.env.service.claimStart()
-  }
-
-  rollback(expected: number): { revision: number; answer: Promise<boolean> } {
-    return this.env.service.rollback(expected)
-  }
-
-  restore(autoRun: boolean): { revision: number; answer: Promise<number | undefined> } {
-    return this.env.service.restore(autoRun)
-  }
+  // --- the shared run paths -----------------------------------------------------------------
 
   /** The service has seen this request already and does not want to run. */
   observedStop(request: RunRequest): boolean {
@@ -111,9 +100,88 @@ export class AndroidRun implements RunDispatch, AndroidRunHooks, AndroidEntries 
     )
   }
 
+  /** Every new active request claims the service with a fresh revision. */
+  claim(request: RunRequest): void {
+    if (!request.active || request.revision !== undefined) return
+    const claim = this.env.service.claimStart()
+    request.revision = claim.revision
+    void this.action.safeRun(() => claim.answer)
+  }
+
+  // The run clock follows the service's observations, not the requests.
+  began(): void {}
+
+  handOver(preparation: Preparation, _step: RestartStep, wasPending: boolean): RunRequest | undefined {
+    const action = this.action
+    const r = action.pendingRequest(preparation, wasPending)
+    if (r?.phase !== 'sent') return r
+    // A request already sent goes out again as a new object: deliveries still holding the old one stop.
+    const copy = new RunRequest(r.phase, r.revision)
+    copy.terminalConsumed = r.terminalConsumed
+    action.current = copy
+    preparation.request = copy
+    return copy
+  }
+
+  async endStart(preparation: Preparation, ok: boolean): Promise<void> {
+    const action = this.action
+    const pair = await action.runScheduler.run(() => {
+      action.release(preparation)
+      const q = preparation.request
+      if (ok || !q || q !== action.current || !q.active || q.revision === undefined) return undefined
+      const reply = this.env.service.rollback(q.revision).answer
+      q.phase = 'stop'
+      return { reply, run: q }
+    })
+    if (!pair) return
+    try {
+      if ((await pair.reply) && pair.run === action.current) action.consumeTerminal(pair.run)
+    } finally {
+      pair.run.phase = 'stopped'
+    }
+  }
+
+  rollbackRunning(): void {}
+
+  stopEnded(request: RunRequest): void {
+    request.phase = 'stopped'
+  }
+
+  stopUnanswered(): void {}
+
+  stoppedMeanwhile(request: RunRequest): boolean {
+    return this.observedStop(request)
+  }
+
+  // The service reports its own stops.
+  onCoreLost(): void {}
+
+  restore(autoRun: boolean): { revision: number; answer: Promise<number | undefined> } {
+    return this.env.service.restore(autoRun)
+  }
+
+  /** A service still running keeps the configuration it runs. */
+  restoreFound(): void {
+    this.action.env.plan.keepRunning = true
+  }
+
+  showRestored(): void {}
+
+  prepareRestart(restart: CoreRestart): void {
+    const action = this.action
+    if (action.preparation) return
+    const c = action.current
+    const carried = c?.active && (action.wantsRunning || c.phase === 'start') ? c : undefined
+    restart.preparation = action.prepare(carried)
+  }
+
+  freshRunPreparation(): Preparation | undefined {
+    return undefined
+  }
+
   // --- delivery ---------------------------------------------------------------------------
 
-  async send(request: RunRequest, options: { policy?: boolean; preload?: boolean } = {}): Promise<void> {
+  async send(request: RunRequest, options: SendOptions = {}): Promise<void> {
     const action = this.action
     if (request !== action.current) return
     const policy = options.policy ?? false
@@ -307,12 +375,7 @@ export class AndroidRun implements RunDispatch, AndroidRunHooks, AndroidEntries 
     const concerned = this.concerned(failed)
     if (concerned === undefined) return
     this.reportedIntent = observation.intent
-    const texts = currentAppLocalizations()
-    action.env.showError(
-      observation.failure === ServiceStartFailure.vpnPermission
-        ? texts.vpnPermissionFailure
-        : texts.vpnServiceFailure,
-    )
+    action.env.showError(ServiceStartFailureL10n.label(observation.failure))
   }
 
   private concerned(revision: number | undefined): RunRequest | undefined {
@@ -377,4 +440,14 @@ export class AndroidRun implements RunDispatch, AndroidRunHooks, AndroidEntries 
     })
     if (deliver) await this.send(request)
   }
+}
+
+export const ServiceStartFailureL10n = {
+  /** The failure's text in the current locale; a failure the service did not name reads as the service's. */
+  label(failure: ServiceStartFailure | undefined): string {
+    const texts = currentAppLocalizations()
+    return failure === ServiceStartFailure.vpnPermission
+      ? texts.vpnPermissionFailure
+      : texts.vpnServiceFailure
+  },
 }

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { parseJson, stringifyJson } from '../base/json'
+import { captureLog } from '../common/log_capture'
 import { fixedClock } from '../platform/fakes'
 import { fakePlatform } from '../platform/platform'
 import { appChannelName } from '../state/system'
@@ -13,8 +15,6 @@ import {
   lastExitReader,
   resolveBootDecision,
 } from './boot_guard'
-import { parseJson, stringifyJson } from './json'
-import { captureLog } from './log_capture'
 
 const console = captureLog()
 afterEach(() => {

@@ -1,7 +1,10 @@
-import { showFull } from '../common/date_time'
-import { ValueRecord } from '../common/record'
-import { LogLevel } from '../enum/enum'
+import { type MemberOf, makeEnum } from '../base/enumeration'
 import { type Clock, systemClock } from '../platform/basics'
+import { showFull } from './date_time'
+import { ValueRecord } from './record'
+
+export const LogLevel = makeEnum('LogLevel', ['debug', 'info', 'warning', 'error', 'silent'])
+export type LogLevel = MemberOf<typeof LogLevel>
 
 interface LogFields {
   logLevel: LogLevel
