@@ -8,6 +8,9 @@ import type { LocalServices } from '../scripts/local_services'
 
 const repo = resolve(import.meta.dirname, '..')
 
+/** The account the local service seeds, as the benches sign in. */
+export const benchUser = { email: 'ada@example.test', password: 'correct horse 1' }
+
 /** The page built against the local services into a fresh directory; `e2e` adds the test handle. */
 export function buildAppPage(services: LocalServices, mode?: 'e2e'): string {
   const outDir = mkdtempSync(join(tmpdir(), 'vandrelix-page-'))
@@ -16,6 +19,29 @@ export function buildAppPage(services: LocalServices, mode?: 'e2e'): string {
     stdio: 'inherit',
     cwd: repo,
     env: { ...process.env, NODE_ENV: 'production', VITE_VANDRELIX_API_BASE: services.apiBase },
+  })
+  if (r.status !== 0) throw new Error(`${args.join(' ')} failed`)
+  return outDir
+}
+
+/** The blank page (React mounting one element) built by the same Vite config, into a fresh directory. */
+export function buildBlankPage(): string {
+  const outDir = mkdtempSync(join(tmpdir(), 'vandrelix-blank-'))
+  const args = [
+    'vite',
+    'build',
+    join(repo, 'bench', 'blank_page'),
+    '--config',
+    join(repo, 'vite.config.ts'),
+    '--logLevel',
+    'error',
+    '--outDir',
+    outDir,
+  ]
+  const r = spawnSync('npx', args, {
+    stdio: 'inherit',
+    cwd: repo,
+    env: { ...process.env, NODE_ENV: 'production' },
   })
   if (r.status !== 0) throw new Error(`${args.join(' ')} failed`)
   return outDir
@@ -32,4 +58,12 @@ export function startAppHost(staticDir: string, services: LocalServices): Promis
       engine: services.engine,
     }),
   })
+}
+
+/** The bench user with no devices signed in: every run signs in on a fresh data directory as a new device. */
+export function freshAccount(services: LocalServices, email: string): void {
+  const { account } = services.net
+  const { user_id } = account.issueSession(email)
+  for (const d of account.devicesOf(user_id)) account.removeDevice(d.id)
+  account.forgetFailedLogins(email)
 }

@@ -1,6 +1,7 @@
 import { excludeCidr, parseCidr } from 'cidr-tools'
 import { subtractCidrs } from '../src/common/cidr/cidr'
 import { Tun, TunExt } from '../src/models/patch_clash_config'
+import { median, seeded } from './measure'
 
 /**
  * subtractCidrs against cidr-tools' excludeCidr on the same input, in the same run. Our function
@@ -9,14 +10,6 @@ import { Tun, TunExt } from '../src/models/patch_clash_config'
 
 // The private and special-purpose blocks that the VPN route list leaves out.
 const privateAndSpecial = TunExt.excludedRoutes(new Tun(), true)
-
-function seeded(seed: number) {
-  let s = seed >>> 0
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0
-    return s / 4294967296
-  }
-}
 
 function randomBlocks(count: number, seed: number): string[] {
   const random = seeded(seed)
@@ -64,11 +57,6 @@ function ranges(blocks: string[]): string[] {
     const p = parseCidr(b)
     return `${p.version}:${p.start}-${p.end}`
   })
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
 }
 
 /** Time of one call in milliseconds, over a run of calls lasting at least `ms`. */

@@ -1,5 +1,6 @@
 import { Hct as ReferenceHct, SchemeTonalSpot } from '@material/material-color-utilities'
-import { Brightness, ColorStyle } from '../src/enum/enum'
+import { ColorStyle } from '../src/common/appearance'
+import { Brightness } from '../src/platform/media'
 import { Color } from '../src/zorva_ui/color'
 import { seededColorScheme } from '../src/zorva_ui/color_scheme'
 import { randomArgbs, roleNames } from '../src/zorva_ui/test_support'

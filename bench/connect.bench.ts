@@ -3,6 +3,7 @@ import { CoreOptionsArg } from '../src/core/api/arguments'
 import { ada, startAppStack } from '../testkit/node/app_stack'
 import { localNodeConfig } from '../testkit/node/engine_config'
 import { startLocalNetwork } from '../testkit/node/network'
+import { median } from './measure'
 
 // Connect tap → connected, through the connection controller, tunnel engine, setup action, host
 // and engine stand-in to the local node, against the sum of its unavoidable steps measured in
@@ -10,11 +11,6 @@ import { startLocalNetwork } from '../testkit/node/network'
 // one probe through the node (aim: ratio <= 1.5).
 
 const runs = 15
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 const net = await startLocalNetwork()
 const app = await startAppStack(net)

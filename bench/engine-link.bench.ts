@@ -7,6 +7,7 @@ import { encodeMessage } from '../src/core/frame_codec'
 import { connectHost, type SocketLike } from '../src/platform/host_connection'
 import { nodeWorkerRunner } from '../src/platform/node_workers'
 import { inlineWorkerRunner, type WorkerRunner } from '../src/platform/workers'
+import { median } from './measure'
 
 // Two figures, each against a baseline measured in this run:
 //  1. request/reply round trips per second through the host and the engine stand-in, against a
@@ -16,11 +17,6 @@ import { inlineWorkerRunner, type WorkerRunner } from '../src/platform/workers'
 
 const roundTrips = 2000
 const runs = 5
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 /** A round-trip driver: `once` sends one request and resolves on its answer. */
 interface Driver {

@@ -1,6 +1,6 @@
-import { LogLevel } from '../src/enum/enum'
+import { Log, LogLevel } from '../src/common/log'
 import { FixedList } from '../src/models/fixed_list'
-import { Log } from '../src/models/log'
+import { median } from './measure'
 
 /**
  * Appending to the full log ring (1024 entries) with FixedList.append, against the copy-on-append
@@ -12,11 +12,6 @@ const entries = Array.from(
   { length: 4096 },
   (_, i) => new Log({ logLevel: LogLevel.info, payload: `[APP] line ${i}`, dateTime: '2026-01-01 00:00:00' }),
 )
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 /** Median time of one run in milliseconds, after a warm-up. */
 function time(run: () => unknown): number {

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process'
 import type { Page } from 'playwright-core'
 import { launchBrowser } from '../e2e/browser'
 import { servePages } from '../e2e/pages'
+import { median } from './measure'
 
 /**
  * Frame times while a scripted pointer drags the lens along a glass bar, against the same page
@@ -66,7 +67,6 @@ try {
   for (let round = 0; round < 3; round++) {
     for (const quality of Object.keys(runs)) runs[quality].push(await measure(quality))
   }
-  const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
   const none = median(runs.none)
   const ms = (t: number) => `${t.toFixed(1)} ms`
   process.stdout.write(`lens drag, glass quality "none": p95 frame ${ms(none)} (software rendering)\n`)

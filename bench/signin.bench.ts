@@ -1,52 +1,70 @@
 import { launchBrowser } from '../e2e/browser'
 import { startLocalServices } from '../scripts/local_services'
 import type { RecordedRequest } from '../testkit/account-service/service'
-import { buildAppPage, startAppHost } from './app_host'
+import { benchUser, buildAppPage, startAppHost } from './app_host'
+import { median } from './measure'
+import { benchContext } from './page'
 
 // From pressing "Log in" to the home view showing its connect button, against the account
 // service round trips that sign-in needed, replayed one after another straight to the service in
 // the same run (aim: ratio <= 1.5). Each run is a fresh host and data directory, signed out.
 
 const runs = 10
-const user = { email: 'ada@example.test', password: 'correct horse 1' }
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 const services = await startLocalServices()
 const service = services.net.account
 const staticDir = buildAppPage(services, 'e2e')
 const browser = await launchBrowser()
 
-// Texts, not functions: the runner's transform would give a function helpers the page lacks.
-const probe = `
-  globalThis.__signin = {}
-  document.addEventListener('click', () => { globalThis.__signin.submit ??= performance.now() }, true)
+interface SignInProbe {
+  submit?: number
+  home?: number
+}
+
+/** Notes the click on "Log in" and the moment the home view's connect button is in the page. */
+function probe(): void {
+  const s: SignInProbe = {}
+  ;(globalThis as { __signin?: SignInProbe }).__signin = s
+  document.addEventListener(
+    'click',
+    () => {
+      s.submit ??= performance.now()
+    },
+    true,
+  )
   new MutationObserver(() => {
-    const s = globalThis.__signin
-    if (s.submit !== undefined && s.home === undefined && document.querySelector('[data-home-view] [data-connect-button]'))
+    if (
+      s.submit !== undefined &&
+      s.home === undefined &&
+      document.querySelector('[data-home-view] [data-connect-button]')
+    )
       s.home = performance.now()
   }).observe(document, { childList: true, subtree: true })
-`
+}
 
 /** One sign-in through the form; gives its time and the service requests it made. */
 async function signIn(): Promise<{ ms: number; requests: RecordedRequest[] }> {
   const host = await startAppHost(staticDir, services)
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const context = await benchContext(browser)
   try {
     const page = await context.newPage()
     await page.addInitScript(probe)
     await page.goto(host.pageUrl)
-    await page.getByPlaceholder('Email').fill(user.email)
-    await page.getByPlaceholder('Password').fill(user.password)
+    await page.getByPlaceholder('Email').fill(benchUser.email)
+    await page.getByPlaceholder('Password').fill(benchUser.password)
     const from = service.requests.length
     await page.getByRole('button', { name: 'Log in', exact: true }).click()
-    await page.waitForFunction('globalThis.__signin.home !== undefined', undefined, { timeout: 20_000 })
+    await page.waitForFunction(
+      () => (globalThis as { __signin?: SignInProbe }).__signin?.home !== undefined,
+      undefined,
+      { timeout: 20_000 },
+    )
     const requests = service.requests.slice(from)
-    const ms = await page.evaluate('globalThis.__signin.home - globalThis.__signin.submit')
-    return { ms: ms as number, requests }
+    const ms = await page.evaluate(() => {
+      const s = (globalThis as { __signin?: SignInProbe }).__signin
+      return (s?.home ?? 0) - (s?.submit ?? 0)
+    })
+    return { ms, requests }
   } finally {
     await context.close()
     await host.close()

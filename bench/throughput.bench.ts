@@ -1,88 +1,96 @@
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
+import { createInterface } from 'node:readline'
 import { inProcessLink } from '../host/engine/harness'
+import { loopbackNames } from '../host/engine/loopback'
 import { CoreOptionsArg } from '../src/core/api/arguments'
 import { RpcCoreApi } from '../src/core/api/core_api'
-import { tunnelVia } from '../testkit/node/clients'
 import { localNodeConfig } from '../testkit/node/engine_config'
-import { engineOptionsOf, startLocalNetwork } from '../testkit/node/network'
+import { siteNames } from '../testkit/node/network'
+import { median } from './measure'
 
 // Bulk throughput through capture port → engine stand-in → local node → loopback site, against
-// a direct loopback transfer of the same bytes from the same site, in this run (aim: ratio >= 0.5).
+// a direct loopback transfer of the same bytes from the same site, in this run (aim: ratio >= 0.6).
+// The client, the stand-in, the node and the site each run in a process of their own, as a
+// browser, the host and two servers elsewhere do: one process for all would time its own event
+// loop, and a node sharing a process with the site would be the slowest stage of the chain.
 
-const bytes = 64 * 1024 * 1024
 const runs = 5
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
+/** A bench peer process (see throughput_peer.ts), read one line at a time. */
+function peer(role: 'site' | 'node' | 'client') {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'throughput_peer.ts'), role],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  )
+  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]()
+  return {
+    async next(): Promise<string> {
+      const line = await lines.next()
+      if (line.done) throw new Error(`the ${role} peer ended`)
+      return line.value
+    },
+    ask(command: string): Promise<string> {
+      child.stdin!.write(`${command}\n`)
+      return this.next()
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve())
+        child.stdin!.end()
+      }),
+  }
 }
 
-/** Reads a whole HTTP/1.0 answer off a connection and gives the time it took, in seconds. */
-function drain(socket: import('node:net').Socket, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now()
-    let got = 0
-    socket.on('data', (d: Buffer) => {
-      got += d.length
-    })
-    socket.once('end', () => {
-      if (got < bytes) reject(new Error(`only ${got} bytes arrived`))
-      else resolve((performance.now() - start) / 1000)
-    })
-    socket.once('error', reject)
-    socket.write(`GET /bytes?n=${bytes} HTTP/1.0\r\nhost: ${host}\r\n\r\n`)
-  })
-}
-
-function direct(port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now()
-    const req = request({ host: '127.0.0.1', port, path: `/bytes?n=${bytes}`, agent: false }, (res) => {
-      let got = 0
-      res.on('data', (d: Buffer) => {
-        got += d.length
-      })
-      res.once('end', () =>
-        got < bytes ? reject(new Error('short')) : resolve((performance.now() - start) / 1000),
-      )
-    })
-    req.once('error', reject)
-    req.end()
-  })
-}
-
-const net = await startLocalNetwork()
-const token = net.account.tokenOf(net.account.addDevice(12, 'bench', 'android', new Date()))
-const link = inProcessLink({ ...engineOptionsOf(net), log: () => {} })
+const site = peer('site')
+const sitePort = Number(await site.next())
+const nodePeer = peer('node')
+const nodePort = Number(await nodePeer.next())
+const client = peer('client')
+const names = Object.fromEntries(siteNames.map((name) => [name, '127.0.0.1']))
+const link = inProcessLink({ resolver: loopbackNames(names), log: () => {} })
 await link.channel.connect()
 const api = new RpcCoreApi(link.client)
 const home = mkdtempSync(join(tmpdir(), 'bench-home-'))
 await api.init(home, 34)
-writeFileSync(join(home, 'config.yaml'), localNodeConfig(net.node.nodePort, token))
+writeFileSync(join(home, 'config.yaml'), localNodeConfig(nodePort, 'bench'))
 await api.applyConfig(
   undefined,
   new CoreOptionsArg({ testUrl: 'http://x/', delayTestTimeout: 1000 }),
   new Map(),
 )
 const capture = link.engine.captureAddress!
-const target = `site.example.test:${net.site.port}`
 
+const target = `site.example.test:${sitePort}`
 const throughCapture: number[] = []
+const throughNode: number[] = []
+const straight: number[] = []
 const directly: number[] = []
 for (let r = 0; r < runs; r++) {
-  throughCapture.push(bytes / (await drain(await tunnelVia(capture, target), 'site.example.test')))
-  directly.push(bytes / (await direct(net.site.port)))
+  throughCapture.push(Number(await client.ask(`tunnel ${capture} ${target}`)))
+  // The node alone, as a client that tunnels to it itself: what the stand-in's hop adds shows.
+  throughNode.push(Number(await client.ask(`tunnel 127.0.0.1:${nodePort} ${target}`)))
+  // The stand-in alone: a destination its rules send direct.
+  straight.push(Number(await client.ask(`tunnel ${capture} direct.example.test:${sitePort}`)))
+  directly.push(Number(await client.ask(`direct ${sitePort}`)))
 }
-const via = median(throughCapture) / 2 ** 20
-const base = median(directly) / 2 ** 20
+const via = median(throughCapture)
+const node = median(throughNode)
+const alone = median(straight)
+const base = median(directly)
 process.stdout.write(
-  `bulk transfer MiB/s: capture port → stand-in → node → site ${via.toFixed(0)}, direct ${base.toFixed(0)}, ratio ${(via / base).toFixed(2)} (aim >= 0.5)\n`,
+  `bulk transfer MiB/s: capture port → stand-in → node → site ${via.toFixed(0)}, node → site ${node.toFixed(0)}, ` +
+    `capture port → stand-in → site ${alone.toFixed(0)}, direct ${base.toFixed(0)}\n` +
+    `  ratio to direct ${(via / base).toFixed(2)} (aim >= 0.6); each hop alone: node ${(node / base).toFixed(2)}, stand-in ${(alone / base).toFixed(2)}\n`,
 )
+await client.stop()
 await link.engine.close()
 await link.close()
-await net.close()
+await nodePeer.stop()
+await site.stop()
 rmSync(home, { recursive: true, force: true })

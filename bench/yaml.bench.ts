@@ -5,6 +5,7 @@ import { importLimits } from '../src/routing/background'
 import { convertRuleSet } from '../src/routing/rule_set_convert'
 import { RuleSetBehavior } from '../src/routing/rules'
 import { parseSubscription } from '../src/routing/subscription'
+import { median, out, randomNames, ruleSetDocument, seeded } from './measure'
 
 /**
  * YAML import against bare parses of the same text, in the same run: the rule-set import over
@@ -12,39 +13,17 @@ import { parseSubscription } from '../src/routing/subscription'
  * documents on a worker with the import's limits.
  */
 
-function seeded(seed: number) {
-  let s = seed >>> 0
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0
-    return s / 4294967296
-  }
-}
-
 const random = seeded(7)
-const letters = 'abcdefghijklmnopqrstuvwxyz0123456789'
-const word = (min: number, max: number) =>
-  Array.from(
-    { length: min + Math.floor(random() * (max - min + 1)) },
-    () => letters[Math.floor(random() * 36)],
-  ).join('')
-const tlds = ['com', 'cn', 'net', 'org', 'com.cn', 'io']
-const domain = () => `${word(3, 10)}.${tlds[Math.floor(random() * tlds.length)]}`
+const { domain } = randomNames(random)
 
-/** A rule-set document shaped like real ones: quoted and plain entries, a comment now and then. */
-function ruleSet(count: number, entry: (i: number) => string): string {
-  const lines = ['payload:']
-  for (let i = 0; i < count; i++) {
-    if (i % 5000 === 0) lines.push(`  # section ${i / 5000}`)
-    lines.push(`  - ${entry(i)}`)
-  }
-  return `${lines.join('\n')}\n`
-}
-
-const domains = ruleSet(117_000, (i) =>
+const domains = ruleSetDocument(117_000, (i) =>
   i % 3 === 0 ? `'+.${domain()}'` : i % 3 === 1 ? `"${domain()}"` : domain(),
 )
-const cidrs = ruleSet(8_600, (i) => `'${(i >> 8) & 255}.${i & 255}.${Math.floor(random() * 256)}.0/24'`)
-const classical = ruleSet(26_000, (i) =>
+const cidrs = ruleSetDocument(
+  8_600,
+  (i) => `'${(i >> 8) & 255}.${i & 255}.${Math.floor(random() * 256)}.0/24'`,
+)
+const classical = ruleSetDocument(26_000, (i) =>
   i % 4 === 0 ? `IP-CIDR,10.${i & 255}.0.0/16,no-resolve` : `'DOMAIN-SUFFIX,${domain()}'`,
 )
 
@@ -74,11 +53,6 @@ const schema = CORE_SCHEMA.withTags(realMapTag)
 const bareParse = (text: string) => load(text, { schema })
 const earlierParse = (text: string) => parse(text, { mapAsMap: true, logLevel: 'error', maxAliasCount: 100 })
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-
 function once(run: () => unknown): number {
   const start = performance.now()
   run()
@@ -99,7 +73,6 @@ function timeBoth(a: () => unknown, b: () => unknown, runs: number): [number, nu
 }
 
 const mb = (text: string) => `${(text.length / 1_048_576).toFixed(2)} MiB`
-const out = (line: string) => process.stdout.write(`${line}\n`)
 
 // Import of the big domain list against a bare parse of the same text.
 const bytes = new TextEncoder().encode(domains)
