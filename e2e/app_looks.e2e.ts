@@ -95,8 +95,10 @@ describe('the sign-in puzzle', () => {
       await form.email.fill(demoUser.email)
       await form.password.fill(demoUser.password)
       await form.submit.click()
-      const dialog = page.locator('[data-captcha-dialog]')
-      await expect.poll(() => dialog.getAttribute('data-phase'), { timeout: 15_000 }).toBe('ready')
+      const puzzle = page.locator('[data-captcha-dialog]')
+      await expect.poll(() => puzzle.getAttribute('data-phase'), { timeout: 15_000 }).toBe('ready')
+      // The card as a whole is centred (title above the puzzle, actions below it), not the puzzle.
+      const dialog = page.locator('[data-alert-dialog]', { has: puzzle })
       // It springs in from a larger scale; judge it once drawn at its own size.
       await expect
         .poll(() =>

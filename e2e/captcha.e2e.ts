@@ -97,8 +97,10 @@ it('a refused answer brings a fresh puzzle with the failure shown, and the keys 
   for (let i = 0; i < Math.floor(answer / 10); i++) await page.keyboard.press('Shift+ArrowRight')
   for (let i = 0; i < Math.floor((answer % 10) / 2); i++) await page.keyboard.press('ArrowRight')
   await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe(String(answer - (answer % 2)))
-  // Keys brought focus here, so the slider shows its ring.
-  expect(await slider.getAttribute('data-focus-ring')).toBe('')
+  // Focused, the knob wears the thick outline.
+  expect(await page.locator('[data-captcha-knob]').evaluate((e) => getComputedStyle(e).boxShadow)).toMatch(
+    / 0px 0px 0px 2px inset$/,
+  )
   await page.keyboard.press('Enter')
   await expect.poll(() => page.getByTestId('result').count(), { timeout: 5000 }).toBe(1)
   const verify = sent.verifies[1]

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { Brightness } from '../src/enum/enum'
+import { Brightness } from '../src/platform/media'
 import type { Color } from '../src/zorva_ui/color'
 import { ThemeData } from '../src/zorva_ui/theme/theme_data'
 import { kitPagesPerFile, type OpenPageOptions } from './pages'
@@ -558,8 +558,13 @@ describe('popups', () => {
       ;(e as HTMLElement).style.minWidth = '170px'
     })
     await poll(async () => (await p.locator('[data-popup]').boundingBox())!.width).toBeLessThan(before.width)
+    // The new width is laid out before the resize observer places the box again; both land before a paint.
+    const right = async () => {
+      const b = (await p.locator('[data-popup]').boundingBox())!
+      return b.x + b.width
+    }
+    await poll(right).toBeCloseTo(before.x + before.width, 1)
     const after = (await p.locator('[data-popup]').boundingBox())!
-    expect(after.x + after.width).toBeCloseTo(before.x + before.width, 1)
     expect(after.y).toBeCloseTo(before.y, 1)
     await p.keyboard.press('Escape')
     await poll(() => closed(p)).toBe(0)

@@ -12,7 +12,13 @@ function readMotion(page: Page) {
     const dialog = document.querySelector('[data-alert-dialog]')
     if (!layer || !dialog) return undefined
     const m = new DOMMatrix(getComputedStyle(layer).transform)
-    return { scale: m.a, opacity: Number(getComputedStyle(layer).opacity) }
+    // The barrier is the route's first layer.
+    const scrim = layer.closest('[data-route]')?.firstElementChild
+    return {
+      scale: m.a,
+      opacity: Number(getComputedStyle(layer).opacity),
+      scrim: scrim ? Number(getComputedStyle(scrim).opacity) : undefined,
+    }
   })
 }
 
@@ -25,8 +31,19 @@ it('a dialog scales in from 1.2 while fading in, then fades out where it stands'
   expect(early.scale).toBeLessThan(1.2)
   expect(early.opacity).toBeGreaterThan(0)
   expect(early.opacity).toBeLessThan(0.9)
+  // The scrim comes in along the same spring as the dialog; its wash is a glass veil.
+  expect(early.scrim).toBeCloseTo(early.opacity, 2)
+  expect(
+    await page.evaluate(
+      () =>
+        document
+          .querySelector('[data-alert-transition]')
+          ?.closest('[data-route]')
+          ?.firstElementChild?.firstElementChild?.hasAttribute('data-glass-veil') ?? false,
+    ),
+  ).toBe(true)
   await page.clock.runFor(500)
-  expect(await readMotion(page)).toEqual({ scale: 1, opacity: 1 })
+  expect(await readMotion(page)).toEqual({ scale: 1, opacity: 1, scrim: 1 })
   // Closing keeps the scale and only fades.
   await page.getByRole('button', { name: 'Confirm' }).click()
   await page.clock.runFor(80)
@@ -34,6 +51,7 @@ it('a dialog scales in from 1.2 while fading in, then fades out where it stands'
   expect(leaving.scale).toBeCloseTo(1, 5)
   expect(leaving.opacity).toBeLessThan(1)
   expect(leaving.opacity).toBeGreaterThan(0)
+  expect(leaving.scrim).toBeCloseTo(leaving.opacity, 2)
   await page.clock.runFor(500)
   expect(await readMotion(page)).toBeUndefined()
   expect(await page.getByTestId('answer').textContent()).toBe('Confirm')

@@ -11,8 +11,8 @@ export interface FrameSample {
 
 /**
  * Samples, once per animation frame, the computed transform, opacity and on-screen left edge of the
- * elements that `selectors` name, until `stopSampling`. A frame's sample is read right after the
- * frame, once all of the page's frame callbacks have written their styles.
+ * elements that `selectors` name, until `stopSampling`. A frame's sample is read in that frame,
+ * once all of the page's frame callbacks have written their styles and before it is painted.
  */
 // Plain script text: it runs in the page as written (no compiler helpers).
 const sampler = `(selectors) => {
@@ -32,18 +32,38 @@ const sampler = `(selectors) => {
     }
     samples.push({ t: time - origin, values })
   }
-  // Read in a task after the frame, so every frame callback of the page has written its styles.
   // Under the test clock the frames run back to back inside one clock step, where only its own
   // timers run in between: a zero timeout then comes right after the frame, before the next one.
-  const channel = new MessageChannel()
-  const pending = []
-  channel.port1.onmessage = () => read(pending.shift())
-  const afterFrame = w.__pwClock ? (time) => setTimeout(() => read(time), 0) : (time) => {
-    pending.push(time)
-    channel.port2.postMessage(0)
+  // Otherwise the read happens in the frame's own rendering step, after every frame callback and
+  // before paint: a resize observation of a probe box that each frame resizes. (A task posted from
+  // the frame can run after the next frame on a loaded machine and read that frame's styles.)
+  let afterFrame
+  let done = () => {}
+  if (w.__pwClock) afterFrame = (time) => setTimeout(() => read(time), 0)
+  else {
+    const probe = document.createElement('div')
+    probe.setAttribute('aria-hidden', 'true')
+    probe.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none'
+    document.documentElement.append(probe)
+    let pending
+    const observer = new ResizeObserver(() => {
+      if (pending === undefined) return
+      const time = pending
+      pending = undefined
+      read(time)
+    })
+    observer.observe(probe)
+    afterFrame = (time) => {
+      pending = time
+      probe.style.width = probe.style.width === '1px' ? '2px' : '1px'
+    }
+    done = () => {
+      observer.disconnect()
+      probe.remove()
+    }
   }
   function frame(time) {
-    if (!w.__sampling) return
+    if (!w.__sampling) return done()
     requestAnimationFrame(frame)
     afterFrame(time)
   }
@@ -117,4 +137,15 @@ const dragScript = `(drag) => new Promise((resolve) => {
  */
 export async function scriptedDrag(page: Page, drag: ScriptedDrag): Promise<number[]> {
   return (await page.evaluate(`(${dragScript})(${JSON.stringify(drag)})`)) as number[]
+}
+
+/** A screenshot at `path` once two in a row come out the same: pushes and fades run on frames, not CSS. */
+export async function settledScreenshot(page: Page, path: string): Promise<void> {
+  let last: Buffer | undefined
+  for (let i = 0; i < 40; i++) {
+    const now = await page.screenshot()
+    if (last?.equals(now)) break
+    last = now
+  }
+  await page.screenshot({ path })
 }

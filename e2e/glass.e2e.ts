@@ -231,6 +231,31 @@ describe('glass looks of the controls', () => {
     })
   })
 
+  it('light a pressed glass button under the finger, not at its centre', async () => {
+    const page = await open('glass_looks', { query: { quality: 'ultra' }, clock: true })
+    // The Connect pill's pane: the third in the row, after the Back button's and the group's.
+    const pane = page.locator('[data-look="buttons"] [data-liquid-glass]').nth(2)
+    const box = (await pane.boundingBox())!
+    // Pressed near its start edge and held while the glow comes up.
+    const at = { x: box.x + 12, y: box.y + box.height / 2 }
+    await page.mouse.move(at.x, at.y)
+    await page.mouse.down()
+    await page.clock.runFor(300)
+    // The glow's light on the pane's overlay, near the press and as far again past the middle.
+    const light = await pane.evaluate((b, at) => {
+      const canvas = [...b.querySelectorAll('canvas')].at(-1)!
+      const g = canvas.getContext('2d')!
+      const r = canvas.getBoundingClientRect()
+      const k = canvas.width / r.width
+      const alpha = (x: number) =>
+        g.getImageData(Math.round((x - r.left) * k), Math.round((at.y - r.top) * k), 1, 1).data[3]!
+      return { near: alpha(at.x), far: alpha(r.right - 12) }
+    }, at)
+    expect(light.near).toBeGreaterThan(light.far + 4)
+    await page.mouse.up()
+    await page.context().close()
+  })
+
   it('fade a leaving stacked banner through its glass, never through an opacity around the pane', async () => {
     const page = await open('glass_looks', { query: { quality: 'ultra' } })
     const info = page.locator('[data-banner="info"]')
@@ -256,13 +281,15 @@ describe('the dock lens at each quality', () => {
       const r = document.querySelector(`[data-look="dock"] ${s}`)?.getBoundingClientRect()
       return r && { x: r.x, y: r.y, width: r.width, height: r.height }
     }, selector)
-  /** The clip on the plain row's copy of the destinations (the one that takes hits). */
-  const plainRowClip = (page: Page) =>
-    page.evaluate(() => {
-      let e = document.querySelector<HTMLElement>('[data-look="dock"] [data-dock-item="Nodes"]')
-      for (let i = 0; e && i < 8; i++, e = e.parentElement) if (e.style.clipPath) return e.style.clipPath
-      return ''
-    })
+  /** The clip on the plain copy of one destination (the copy that takes hits). */
+  const plainRowClip = (page: Page, label = 'Nodes') =>
+    page.evaluate(
+      (label) =>
+        document.querySelector<HTMLElement>(
+          `[data-look="dock"] [data-dock-item="${label}"] [data-lens-part="outside"]`,
+        )?.style.clipPath ?? 'missing',
+      label,
+    )
   const centreOf = async (page: Page, label: string) => {
     const box = (await page.locator(`[data-look="dock"] [data-dock-item="${label}"]`).boundingBox())!
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
@@ -307,7 +334,8 @@ describe('the dock lens at each quality', () => {
     await page.mouse.up()
     await page.clock.runFor(1500)
     expect(await boxOf(page, '[data-lens-pane]')).toBeUndefined()
-    expect(await plainRowClip(page)).toBe('')
+    // A destination the resting lens does not reach is drawn whole.
+    expect(await plainRowClip(page, 'Home')).toBe('')
   })
 
   it.each(['standard', 'none'])('draws no lens content pane at %s', async (quality) => {

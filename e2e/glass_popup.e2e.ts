@@ -58,3 +58,21 @@ it('opens a menu on glass: joined to its anchor by a goo bridge, then a frame of
   const plain = await open('glass_popup', { query: { quality: 'none' }, clock: true })
   expect(await openingPanes(plain)).toEqual([])
 })
+
+it('grows out of a picture of a glass anchor with its glass left out, and the anchor keeps its own', async () => {
+  const page = await open('glass_popup', { query: { quality: 'ultra', anchor: 'glass' }, clock: true })
+  const anchorPane = page.locator('[data-testid="anchor"] [data-liquid-glass]')
+  await expect.poll(() => anchorPane.count()).toBe(1)
+  await page.getByRole('button', { name: 'Sort by name' }).click()
+  await page.clock.runFor(64)
+  const picture = page.locator('[data-picture-width]')
+  await expect.poll(() => picture.count()).toBe(1)
+  // The copy holds the button, but its pane was hidden while it was taken.
+  const copied = await picture.evaluate((p) =>
+    [...p.querySelectorAll<HTMLElement>('[data-glass-pane]')].map((e) => e.style.visibility),
+  )
+  expect(copied).toEqual(['hidden'])
+  expect(
+    await anchorPane.evaluate((e) => e.querySelector<HTMLElement>('[data-glass-pane]')?.style.visibility),
+  ).toBe('')
+})

@@ -7,17 +7,21 @@ import type { StandInOptions } from '../host/engine/stand_in'
 import { Host } from '../host/server'
 import { hostServices } from '../host/services'
 import { launchBrowser } from './browser'
+import { e2eBuildDir } from './build'
 
 /**
- * A host with every service, serving the built page, on a fresh data directory. `apiBase` names
+ * A host with every service, serving the browser tests' build of the page (or `staticDir`), on a
+ * fresh data directory. `apiBase` names
  * the account API bases (comma-separated) it carries the page's requests to, as the page's own.
  * Tests that connect pass the engine options of a local network (`engineOptionsOf` in
  * testkit/node).
  */
-export function startTestHost(options: { apiBase?: string; engine?: StandInOptions } = {}): Promise<Host> {
+export function startTestHost(
+  options: { apiBase?: string; engine?: StandInOptions; staticDir?: string } = {},
+): Promise<Host> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vandrelix-data-'))
   return Host.start({
-    staticDir: 'dist',
+    staticDir: options.staticDir ?? e2eBuildDir,
     services: hostServices({
       dataDir,
       platform: 'desktop',

@@ -61,3 +61,12 @@ it('a failing Clear data shows the failure, does not exit and keeps the buttons 
   await expect.poll(() => page.evaluate(() => document.body.dataset.cleared)).toBe('2')
   await page.context().close()
 })
+
+it('without a way to clear (the host refused the page) neither the button nor the text offers it', async () => {
+  const page = await open('init_error', { query: { clear: 'none' } })
+  await page.getByRole('button', { name: 'Copy' }).waitFor()
+  expect(await page.getByRole('button', { name: 'Exit' }).count()).toBe(1)
+  expect(await page.getByRole('button', { name: 'Clear data' }).count()).toBe(0)
+  expect(await page.locator('[data-init-error]').textContent()).not.toMatch(/clearing the data/i)
+  await page.context().close()
+})

@@ -113,6 +113,41 @@ it('a right click offers Cut, Copy, Paste and Select all, and each works', async
   await page.context().close()
 })
 
+it('Escape closes the text menu and leaves the field focused, its text as it was', async () => {
+  const page = await open('input', { permissions })
+  const note = page.getByPlaceholder('Note')
+  await note.fill('hello world')
+  await page.evaluate(() => navigator.clipboard.writeText('clip'))
+  await note.click()
+  await note.click({ button: 'right' })
+  await expect
+    .poll(() => page.locator('[data-popup-menu] [role="menuitem"]').allTextContents())
+    .toEqual(['Paste', 'Select all'])
+  // The menu holds the keys while it is open.
+  await expect
+    .poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-popup-menu]')))
+    .toBe(true)
+  // Once it has come fully in (its box the same two frames running).
+  const settled = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const width = () => document.querySelector('[data-popup-menu]')?.getBoundingClientRect().width ?? 0
+          const first = width()
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(first > 0 && width() === first)))
+        }),
+    )
+  await expect.poll(settled).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect.poll(() => page.locator('[data-popup-menu]').count()).toBe(0)
+  await expect.poll(() => note.evaluate((e) => e === document.activeElement)).toBe(true)
+  // Typing goes on in the field.
+  await page.keyboard.press('End')
+  await page.keyboard.type('!')
+  expect(await note.inputValue()).toBe('hello world!')
+  await page.context().close()
+})
+
 it('selectable text offers Copy for a selection and copies its plain text', async () => {
   const page = await open('input', { permissions })
   const text = page.getByTestId('selectable')
@@ -184,6 +219,40 @@ it('on touch the menu is the edit bar beside the line: Select takes the word and
   // A press anywhere outside closes it.
   await page.touchscreen.tap(200, 700)
   await expect.poll(() => menu.count()).toBe(0)
+  await page.context().close()
+})
+
+it.each([
+  ["on glass the edit bar is a glass pane whose capture holds the menu's reach", 'ultra'],
+  ['without glass it is a plain raised surface', 'none'],
+])('%s', async (_, glass) => {
+  const page = await open('input', { ...touchPhone, query: { glass } })
+  const note = page.getByPlaceholder('Note')
+  await note.fill('hello world')
+  await note.tap()
+  await note.evaluate((e: HTMLInputElement) => e.setSelectionRange(0, 5))
+  await note.click({ button: 'right' })
+  const menu = page.locator('[data-edit-menu]')
+  await expect.poll(() => menu.getAttribute('data-open')).toBe('true')
+  const pane = menu.locator(':scope > [data-liquid-glass]')
+  if (glass === 'none') {
+    expect(await pane.count()).toBe(0)
+    expect(await menu.evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)')
+    await page.context().close()
+    return
+  }
+  expect(await pane.count()).toBe(1)
+  expect(await menu.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
+  // Its capture is held over the menu's whole reach, so it keeps still while the bar springs out.
+  await expect
+    .poll(() =>
+      pane.evaluate(
+        (e) =>
+          e.querySelector('[data-glass-hold]')?.getAttribute('data-glass-hold') ??
+          e.getAttribute('data-glass-hold'),
+      ),
+    )
+    .toBe('true')
   await page.context().close()
 })
 

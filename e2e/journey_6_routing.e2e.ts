@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type SubscriptionServer, subscriptionServer } from '../testkit/subscription_server'
 import {
   connectLook,
   engineRules,
@@ -7,7 +8,6 @@ import {
   journeySizes,
   openApp,
   signInByForm,
-  subscriptionServer,
 } from './journey_support'
 import { appHostPerFile } from './startup_host'
 
@@ -27,7 +27,7 @@ rules:
   - MATCH,Auto
 `
 
-let subs: Awaited<ReturnType<typeof subscriptionServer>>
+let subs: SubscriptionServer
 beforeAll(async () => {
   subs = await subscriptionServer({ '/office.yaml': officeYaml })
 })
@@ -83,6 +83,13 @@ describe('journey 6: routing', () => {
 
       await page.locator('[data-routing-name]').first().click()
       await routingPage(page).waitFor()
+
+      // The presets refresh from the service, which has one the package lacks.
+      await button(page, 'Refresh').click()
+      await expect
+        .poll(() => page.getByText('Updated to the latest routing modes', { exact: true }).count())
+        .toBeGreaterThan(0)
+      await expect.poll(() => profileRow(page, 'Bypass the intranet').count()).toBe(1)
 
       // A preset: the engine is given another rule list while the tunnel stays up.
       await selectProfile(page, 'Bypass LAN')

@@ -59,8 +59,8 @@ describe('a start that fails', () => {
       await expect.poll(() => app.appChannel.exitRequests, { timeout: 10_000 }).toBe(1)
       expect(preferencesOf(app.dataDir)).not.toHaveProperty('locale')
       expect(readFileSync(join(app.dataDir, 'kept.txt'), 'utf8')).toBe('not a setting')
-      expect(await page.getByRole('button', { name: 'Exit' }).isDisabled()).toBe(true)
-      expect(await page.getByRole('button', { name: 'Clear data' }).isDisabled()).toBe(true)
+      // The host ends the page's connection as the platform closes the app; the page says so.
+      await page.getByRole('heading', { name: 'vandrelix has stopped' }).waitFor()
       await page.close()
     },
   )

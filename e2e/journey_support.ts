@@ -1,18 +1,22 @@
-import { createServer as createHttpsServer } from 'node:https'
-import type { AddressInfo } from 'node:net'
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { NodeHttpClients, NodeNameResolver } from '../host/http'
 import type { LocalAccountService } from '../testkit/account-service/service'
-import { makeCertificate } from '../testkit/tls'
-import { type AppHost, type AppHostOptions, type appHostPerFile, inPage, startedUp } from './startup_host'
+import {
+  type AppHost,
+  type AppHostOptions,
+  type appHostPerFile,
+  demoUser,
+  inPage,
+  signInDemoUser,
+  startedUp,
+} from './startup_host'
 
 /**
  * What the user journeys share: the sizes they run at, opening the app as a user would (with the
  * remote-control path forced when asked), moving focus with arrow keys alone, and the sign-in.
  */
 
-export const demoUser = { email: 'ada@example.test', password: 'correct horse 1' }
+export { demoUser }
 
 /** A phone lays the app out under a dock, a desktop beside a sidebar. */
 export const journeySizes = [
@@ -168,6 +172,23 @@ export async function homeShown(page: Page, timeout = 20_000): Promise<void> {
   await expect.poll(state, { timeout }).toBe('disconnected')
 }
 
+/** A fresh host, the app opened in it and the demo user signed in, on the home view. */
+export async function openHome(
+  files: Files,
+  viewport: { width: number; height: number },
+  colorScheme?: 'light' | 'dark',
+  options: AppHostOptions = {},
+): Promise<Page> {
+  const { host } = await files.start(options)
+  const page = await files.browser().newPage({ viewport, colorScheme })
+  page.setDefaultTimeout(15_000)
+  await page.goto(host.pageUrl)
+  await startedUp(page)
+  await signInDemoUser(page)
+  await homeShown(page)
+  return page
+}
+
 /** Signs in through the login form as the demo user and waits for the home view. */
 export async function signInByForm(page: Page, run: JourneyRun): Promise<void> {
   const form = loginForm(page)
@@ -223,44 +244,6 @@ export async function watchDialogGone(page: Page): Promise<void> {
 
 export const dialogEverGone = (page: Page) =>
   page.evaluate(() => (globalThis as { __dialogGone?: boolean }).__dialogGone ?? false)
-
-/** Where the test's subscription files live: a name only the test host resolves, a public-looking address. */
-export const subscriptionName = 'subs.example.test'
-const subscriptionAddress = '203.0.113.7'
-
-/**
- * An HTTPS server on loopback serving `files` by path, and the host HTTP settings that reach it:
- * the test name resolves to a public-looking address, that address is dialled on loopback, and
- * the server's throwaway certificate is the one trusted. The host's checks stay as they ship.
- */
-export async function subscriptionServer(files: Record<string, string>) {
-  const { cert, key } = makeCertificate([`DNS:${subscriptionName}`])
-  const requests: string[] = []
-  const server = createHttpsServer({ cert, key }, (req, res) => {
-    requests.push(req.url ?? '')
-    const body = files[req.url ?? '']
-    res.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/yaml' })
-    res.end(body ?? 'not found')
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const port = (server.address() as AddressInfo).port
-  const http: NonNullable<AppHostOptions['http']> = {
-    clients: new NodeHttpClients({
-      ca: cert,
-      dial: (address) => (address === subscriptionAddress ? '127.0.0.1' : address),
-    }),
-    resolver: new NodeNameResolver(async (host) => {
-      if (host.toLowerCase() === subscriptionName) return [subscriptionAddress]
-      throw new Error(`${host}: no such test name`)
-    }),
-  }
-  return {
-    http,
-    requests,
-    url: (path: string) => `https://${subscriptionName}:${port}${path}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  }
-}
 
 /** The rule texts the running engine was last configured with. */
 export const engineRules = (app: AppHost) => app.engine.config?.rules.map((r) => r.text) ?? []

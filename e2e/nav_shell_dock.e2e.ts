@@ -126,3 +126,53 @@ it('a mouse over the dock swells it a little, highlights the cell under it and l
   expect(Math.abs((await bar.boundingBox())!.width - rest.width)).toBeLessThan(0.5)
   await page.context().close()
 })
+
+it('a press up to 8 px beside the bar still reaches it; one further out does not', async () => {
+  // Wide enough that the bar stops at its most width, with room beside it.
+  const page = await open('dock', { viewport: { width: 600, height: 844 } })
+  const bar = (await page.getByTestId('floating-navigation-bar').boundingBox())!
+  const rules = await centreOf(page, 'Rules')
+  const traffic = await centreOf(page, 'Traffic')
+  await page.mouse.click(rules.x, bar.y + bar.height + 5)
+  await expect.poll(() => page.getByTestId('selected').textContent()).toBe('Rules')
+  // Beside the bar's start the press lands on the spine's start: the first destination.
+  await page.mouse.click(bar.x - 6, bar.y + bar.height / 2)
+  await expect.poll(() => page.getByTestId('selected').textContent()).toBe('Home')
+  await page.mouse.click(traffic.x, bar.y + bar.height + 12)
+  await page.mouse.click(traffic.x, bar.y - 12)
+  // Give a stray selection time to land before saying none did.
+  await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  expect(await page.getByTestId('selected').textContent()).toBe('Home')
+  await page.context().close()
+})
+
+it('a cut-off label shows the kit tooltip over its own item on hover and long press, never a native title', async () => {
+  const page = await open('dock', { viewport: { width: 180, height: 600 }, hasTouch: true })
+  const item = page.locator('[data-dock-item="Settings"]')
+  const label = item.locator('span').first()
+  // The label is cut: even at 90 % it does not fit its cell.
+  expect(await label.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
+  expect(await page.locator('[data-dock-item][title]').count()).toBe(0)
+  const box = (await item.boundingBox())!
+  const cx = box.x + box.width / 2
+  const cy = box.y + box.height / 2
+  const bubble = page.locator('[data-tooltip]')
+  const placed = async () => {
+    await expect.poll(() => bubble.count()).toBe(1)
+    await expect.poll(() => bubble.evaluate((e) => getComputedStyle(e).visibility)).toBe('visible')
+    const b = (await bubble.boundingBox())!
+    // No room below the dock: 24 above the item's middle, its text the label.
+    expect(Math.abs(b.y + b.height - (cy - 24))).toBeLessThan(1)
+    expect(await bubble.textContent()).toBe('Settings')
+  }
+  await page.mouse.move(cx, cy)
+  await placed()
+  await page.mouse.move(cx, 20)
+  await expect.poll(() => bubble.count()).toBe(0)
+
+  const touch = await page.context().newCDPSession(page)
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: cx, y: cy }] })
+  await placed()
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.context().close()
+})

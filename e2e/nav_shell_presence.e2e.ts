@@ -52,3 +52,27 @@ it('an action without a marked glyph is not taken over: each side fades on its o
   expect(await actionOf(page, 'plain')).toEqual({ lifted: false, opacity: 1, swapping: false })
   await page.context().close()
 })
+
+it('a held bar lifted under a zoomed page takes the new width when the window narrows, and rests there', async () => {
+  const page = await open('glass_container', { query: { quality: 'none' } })
+  const bar = page.getByTestId('held-bar')
+  const liftedHere = () =>
+    bar.evaluate((el) => {
+      const host = el.parentElement as HTMLElement
+      const slot = document.querySelector('[data-bar-item="held"]') as HTMLElement
+      return {
+        lifted: el.closest('[data-bar-item-overlay]') !== null,
+        width: host.offsetWidth,
+        placeholder: slot.offsetWidth,
+      }
+    })
+  await page.getByTestId('row').click()
+  await expect.poll(async () => (await liftedHere()).lifted).toBe(true)
+  await page.getByTestId('details').waitFor()
+  await page.setViewportSize({ width: 320, height: 844 })
+  await expect.poll(liftedHere).toEqual({ lifted: true, width: 320, placeholder: 320 })
+  await page.getByTestId('close').click()
+  await expect.poll(async () => (await liftedHere()).lifted).toBe(false)
+  expect((await bar.boundingBox())?.width).toBe(320)
+  await page.context().close()
+})

@@ -2,20 +2,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { settledScreenshot } from './frames'
 import { appHostPerFile, signInDemoUser, startedUp } from './startup_host'
 
 const { start, browser } = appHostPerFile()
 
-/** A screenshot once two in a row come out the same: the push and the theme fade run on frames, not CSS. */
-async function shot(page: Page, name: string) {
-  let last: Buffer | undefined
-  for (let i = 0; i < 40; i++) {
-    const now = await page.screenshot()
-    if (last?.equals(now)) break
-    last = now
-  }
-  await page.screenshot({ path: join(tmpdir(), 'vandrelix-shots', `routing-${name}.png`) })
-}
+const shot = (page: Page, name: string) =>
+  settledScreenshot(page, join(tmpdir(), 'vandrelix-shots', `routing-${name}.png`))
 
 const routingPage = (page: Page) => page.locator('[data-page="routing"]')
 const profileRow = (page: Page, id: string) => routingPage(page).locator(`[data-routing-profile="${id}"]`)

@@ -54,3 +54,43 @@ describe('the settings destination', () => {
     },
   )
 })
+
+describe('a value menu closed at once', () => {
+  it('Escape on the frame after it appears leaves no menu behind; the page takes clicks and the row opens again', async () => {
+    const { host } = await start()
+    const page = await browser().newPage({ viewport: { width: 390, height: 844 }, colorScheme: 'light' })
+    await page.goto(host.pageUrl)
+    await startedUp(page)
+    await signInDemoUser(page)
+    await page.getByTestId('floating-navigation-bar').getByText('Settings').first().click()
+    await expect.poll(() => settings(page).getByText('General', { exact: true }).count()).toBe(1)
+    // Sends Escape in the first frame after the popup's layer is in the page, while its opening
+    // has not moved yet.
+    await page.evaluate(() => {
+      const w = window as unknown as { escapedAt?: string }
+      const observer = new MutationObserver(() => {
+        const layer = document.querySelector('[data-popup-layer]')
+        if (!layer) return
+        observer.disconnect()
+        requestAnimationFrame(() => {
+          w.escapedAt = layer.getAttribute('data-open') ?? 'none'
+          const target = document.activeElement ?? document.body
+          target.dispatchEvent(
+            new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+          )
+        })
+      })
+      observer.observe(document.body, { childList: true, subtree: true })
+    })
+    await settings(page).getByText('Theme', { exact: true }).click()
+    await expect.poll(() => page.evaluate(() => (window as { escapedAt?: string }).escapedAt)).toBe('false')
+    await expect.poll(() => page.locator('[data-popup-layer]').count()).toBe(0)
+    await shot(page, 'menu-escaped-at-once')
+    // The row opens its menu again, and a pick reaches the page.
+    await settings(page).getByText('Theme', { exact: true }).click()
+    await expect.poll(() => page.locator('[data-popup-menu]').count()).toBe(1)
+    await page.locator('[data-popup-menu]').getByText('Dark', { exact: true }).click()
+    await expect.poll(() => themeModeName(page)).toBe('dark')
+    await page.close()
+  })
+})

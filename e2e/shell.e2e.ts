@@ -40,10 +40,26 @@ it('a launch address works once: another browser that opens it is refused', asyn
   expect(await other.textContent('body')).toMatch(/already used/)
 })
 
-it('a page opened without the launch token is refused', async () => {
-  const page = await browser().newPage()
-  await page.goto(host().origin)
-  await expect.poll(() => hostState(page)).toBe('Host refused the connection')
+it("another browser that opens the bare address gets the host's own page, not a start-up failure", async () => {
+  const first = await browser().newPage()
+  await first.goto(host().pageUrl)
+  await expect.poll(() => hostState(first)).toBe('Host connected')
+  // A second browser: a context of its own, with none of the first one's cookies.
+  const other = await browser().newContext()
+  try {
+    const page = await other.newPage()
+    const reply = await page.goto(host().origin)
+    expect(reply?.status()).toBe(403)
+    await expect.poll(() => page.textContent('body')).toMatch(/opens vandrelix only in the window it started/)
+    expect(await page.textContent('body')).toMatch(/start vandrelix again/)
+    expect(await page.locator('[data-init-error-text]').count()).toBe(0)
+    expect(await page.getByText(/clear data/i).count()).toBe(0)
+  } finally {
+    await other.close()
+  }
+  // The first window is still served.
+  await first.reload()
+  await expect.poll(() => hostState(first)).toBe('Host connected')
 })
 
 it('the app window starts on an owner-only launch page that leads into the app', async () => {

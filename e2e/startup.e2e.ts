@@ -59,6 +59,40 @@ describe('start-up', () => {
     expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('light')
   })
 
+  it('a theme change that cuts the running fade short reports no exception', async () => {
+    const { host } = await start()
+    const page = await browser().newPage()
+    const seen = consoleOf(page)
+    await page.goto(host.pageUrl)
+    await startedUp(page)
+    const fades = () => page.evaluate(() => (globalThis as { finishedFades?: number }).finishedFades ?? 0)
+    await page.evaluate(() => {
+      const start = document.startViewTransition.bind(document)
+      document.startViewTransition = ((options?: StartViewTransitionOptions) => {
+        const transition = start(options)
+        transition.finished.then(() => {
+          const g = globalThis as { finishedFades?: number }
+          g.finishedFades = (g.finishedFades ?? 0) + 1
+        })
+        return transition
+      }) as typeof document.startViewTransition
+    })
+    for (const mode of ['dark', 'light', 'dark'] as const) {
+      await inPage(
+        page,
+        (h, themeMode) =>
+          h.container
+            .notifier(h.providers.themeSettingProvider)
+            .update((t) => t.copyWith({ themeMode: h.ThemeMode[themeMode] })),
+        mode,
+      )
+    }
+    // Each change comes well inside the 200 ms fade of the one before, which it cuts short.
+    await expect.poll(fades).toBeGreaterThanOrEqual(2)
+    expect(seen.lines.filter((line) => line.includes('exception: '))).toEqual([])
+    await page.close()
+  })
+
   it.each([
     ['en-US', 'Tip', 'Your saved settings are damaged. Clear them and start over?', 'Confirm'],
     ['zh-CN', '提示', '保存的设置已损坏，要清除后重新开始吗？', '确定'],

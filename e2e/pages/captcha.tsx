@@ -1,7 +1,7 @@
 import { useState } from 'react'
 import { CaptchaPurpose, type CaptchaTrackPoint } from '../../src/account/account_service'
 import { ApiHttpError } from '../../src/account/api_client'
-import type { JsonObject } from '../../src/common/json'
+import type { JsonObject } from '../../src/base/json'
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../src/l10n/app_localizations'
 import { AppLocalizationsScope } from '../../src/l10n/scope'
 import { CaptchaDialog, type CaptchaService } from '../../src/views/account/captcha_dialog'
@@ -35,6 +35,7 @@ function CaptchaPage() {
     <AppLocalizationsScope.Provider value={zh ? new AppLocalizationsZh() : new AppLocalizationsEn()}>
       <div
         style={{
+          position: 'relative',
           padding: 11,
           display: 'grid',
           placeItems: 'center',

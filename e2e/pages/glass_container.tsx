@@ -10,6 +10,7 @@ import {
   provideZoomRoute,
 } from '../../src/zorva_ui/navigation/open_container'
 import { HomeRoute } from '../../src/zorva_ui/navigation/page_routes'
+import { BarItemPresence } from '../../src/zorva_ui/shell/bar_item_presence'
 import { ShapeBorder } from '../../src/zorva_ui/surface/border_side'
 import { useColorScheme } from '../../src/zorva_ui/theme/theme'
 import { mountKitPage } from './kit_page'
@@ -83,6 +84,7 @@ function Home() {
         background: scheme.surfaceContainer.css,
         padding: '200px 16px 0',
         boxSizing: 'border-box',
+        position: 'relative',
       }}
     >
       <OpenContainer<string>
@@ -95,6 +97,12 @@ function Home() {
       <p data-testid="closed-with" style={{ color: Color.black.css }}>
         {closed}
       </p>
+      {/* A bar held by its page, as the home shell holds its dock: lifted while the zoom covers the page. */}
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        <BarItemPresence kind="held">
+          <div data-testid="held-bar" style={{ width: '100%', height: 60, background: scheme.primary.css }} />
+        </BarItemPresence>
+      </div>
     </div>
   )
 }

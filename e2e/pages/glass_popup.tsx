@@ -1,5 +1,9 @@
-import { TextButton } from '../../src/zorva_ui/buttons/buttons'
+import { IconButton, TextButton } from '../../src/zorva_ui/buttons/buttons'
+import { TonalButtonSize, TonalButtonTheme, TonalLookScope } from '../../src/zorva_ui/buttons/tonal_buttons'
 import { type GlassSetting, LiquidGlassSetting } from '../../src/zorva_ui/glass/glass_scope'
+import { glassTonalLook } from '../../src/zorva_ui/glass/tonal_glass'
+import { GlyphIcon } from '../../src/zorva_ui/icons/glyph_icon'
+import { Glyphs } from '../../src/zorva_ui/icons/glyphs'
 import { Navigator } from '../../src/zorva_ui/navigation/navigator'
 import { BuilderPageRoute } from '../../src/zorva_ui/navigation/route'
 import { PopupAnchor } from '../../src/zorva_ui/popup/popup_anchor'
@@ -14,6 +18,8 @@ import { mountKitPage } from './kit_page'
  * seen on glass. ?quality=none|standard|ultra picks the setting.
  */
 const setting = (new URLSearchParams(location.search).get('quality') ?? 'ultra') as GlassSetting
+// ?anchor=glass anchors the menu to a glass icon button instead.
+const glassAnchor = new URLSearchParams(location.search).get('anchor') === 'glass'
 
 const backdrop = [
   'radial-gradient(circle at 30% 30%, #ff6a3d 0, transparent 35%)',
@@ -33,7 +39,21 @@ function Page() {
               items={['Name', 'Latency', 'Region'].map((label) => ({ label, onSelected: () => {} }))}
             />
           )}
-          builder={(open) => <TextButton onPressed={open}>Sort by name</TextButton>}
+          builder={(open) =>
+            glassAnchor ? (
+              <TonalLookScope look={glassTonalLook}>
+                <TonalButtonTheme size={TonalButtonSize.bar} glass>
+                  <IconButton
+                    icon={<GlyphIcon glyph={Glyphs.more} />}
+                    onPressed={open}
+                    tooltip="Sort by name"
+                  />
+                </TonalButtonTheme>
+              </TonalLookScope>
+            ) : (
+              <TextButton onPressed={open}>Sort by name</TextButton>
+            )
+          }
         />
       </div>
     </div>

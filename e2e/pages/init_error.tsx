@@ -2,10 +2,12 @@ import { createRoot } from 'react-dom/client'
 import { InitErrorApp } from '../../src/init_failure_app'
 
 /**
- * The start-up failure screen as start-up renders it. `?clear=fail` makes clearing throw; what the
- * screen asked of its callbacks is written on the body for the test to read.
+ * The start-up failure screen as start-up renders it. `?clear=fail` makes clearing throw,
+ * `?clear=none` gives no clearing (a host that refused the page); what the screen asked of its
+ * callbacks is written on the body for the test to read.
  */
-const failClear = new URLSearchParams(location.search).get('clear') === 'fail'
+const clear = new URLSearchParams(location.search).get('clear')
+const failClear = clear === 'fail'
 const error = new Error('the profile store is damaged\nsecond line of the message')
 const stack =
   'Error: the profile store is damaged\n    at openStore (store.ts:12:3)\n    at start (main.tsx:40:5)'
@@ -19,10 +21,14 @@ createRoot(root).render(
   <InitErrorApp
     error={error}
     stack={stack}
-    onClearData={async () => {
-      document.body.dataset.cleared = String(Number(document.body.dataset.cleared ?? 0) + 1)
-      if (failClear) throw new Error('the disk is read-only')
-    }}
+    onClearData={
+      clear === 'none'
+        ? undefined
+        : async () => {
+            document.body.dataset.cleared = String(Number(document.body.dataset.cleared ?? 0) + 1)
+            if (failClear) throw new Error('the disk is read-only')
+          }
+    }
     onExit={async () => {
       document.body.dataset.exited = 'true'
     }}

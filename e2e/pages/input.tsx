@@ -1,5 +1,6 @@
 import { useState } from 'react'
 import { AppLocalizationsEn, AppUiLocalizations } from '../../src/l10n/app_localizations'
+import { type GlassSetting, LiquidGlassSetting } from '../../src/zorva_ui/glass/glass_scope'
 import { Form, type FormState, GlobalKey } from '../../src/zorva_ui/input/form'
 import { InputDecoration } from '../../src/zorva_ui/input/input_decoration'
 import { InputDialog } from '../../src/zorva_ui/input/input_dialog'
@@ -86,11 +87,16 @@ function InputPage() {
   )
 }
 
+// `?glass=standard|ultra` switches liquid glass on; off by default, as in the app.
+const glass = (new URLSearchParams(location.search).get('glass') ?? 'none') as GlassSetting
+
 mountKitPage(
-  <UiLocalizationsScope value={words}>
-    {/* The text menu opens as a popup route on the page's navigator. */}
-    <div style={{ position: 'relative', height: '100vh' }}>
-      <Navigator initialRoutes={() => [new BuilderPageRoute(() => <InputPage />)]} />
-    </div>
-  </UiLocalizationsScope>,
+  <LiquidGlassSetting setting={glass}>
+    <UiLocalizationsScope value={words}>
+      {/* The text menu opens as a popup route on the page's navigator. */}
+      <div style={{ position: 'relative', height: '100vh' }}>
+        <Navigator initialRoutes={() => [new BuilderPageRoute(() => <InputPage />)]} />
+      </div>
+    </UiLocalizationsScope>
+  </LiquidGlassSetting>,
 )

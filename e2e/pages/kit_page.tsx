@@ -1,7 +1,6 @@
 import { type ReactNode, StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
-import { Brightness } from '../../src/enum/enum'
-import { browserMedia } from '../../src/platform/media'
+import { Brightness, browserMedia } from '../../src/platform/media'
 import { MediaScope } from '../../src/zorva_ui/theme/media_scope'
 import { Theme } from '../../src/zorva_ui/theme/theme'
 import { ThemeData } from '../../src/zorva_ui/theme/theme_data'

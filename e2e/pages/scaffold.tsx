@@ -6,7 +6,13 @@ import { Glyphs } from '../../src/zorva_ui/icons/glyphs'
 import { useAppBarInset } from '../../src/zorva_ui/metrics/context'
 import { UiLocalizationsScope } from '../../src/zorva_ui/metrics/scopes'
 import { ViewScope } from '../../src/zorva_ui/metrics/view_scope'
-import { AppBar, AppBarActionButton, ScaffoldBar, ZorvaScaffold } from '../../src/zorva_ui/shell/scaffold'
+import {
+  AppBar,
+  AppBarActionButton,
+  genActions,
+  ScaffoldBar,
+  ZorvaScaffold,
+} from '../../src/zorva_ui/shell/scaffold'
 import { mountKitPage } from './kit_page'
 
 const words = new AppUiLocalizations(new AppLocalizationsEn())
@@ -50,10 +56,10 @@ function ScaffoldPage() {
               leading={<IconButton icon={<GlyphIcon glyph={Glyphs.back} />} tooltip="Back" />}
               title={title}
               centerTitle={center}
-              actions={[
+              actions={genActions([
                 <AppBarActionButton key="more" data={{ glyph: Glyphs.more, label: 'More' }} />,
                 <AppBarActionButton key="busy" data={{ glyph: Glyphs.more, label: 'Busy', busy: true }} />,
-              ]}
+              ])}
             />
           )}
         />

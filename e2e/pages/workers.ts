@@ -18,5 +18,8 @@ async function runTask(name: string, arg: unknown, limits?: WorkerLimits): Promi
   }
 }
 
-Object.assign(globalThis, { runTask })
+/** Workers the page's pool keeps now. */
+const workerCount = () => runner.workerCount
+
+Object.assign(globalThis, { runTask, workerCount })
 document.body.dataset.mounted = 'true'

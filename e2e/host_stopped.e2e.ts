@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import { connectLook, freshDemoAccount } from './journey_support'
+import { appHostPerFile, consoleOf, signInDemoUser, startedUp } from './startup_host'
+
+const files = appHostPerFile()
+
+describe('the page once its host has stopped', () => {
+  it.each([
+    ['en-US', 'vandrelix has stopped', 'Start vandrelix again to go on using it.'],
+    ['zh-CN', 'vandrelix 已停止运行', '请重新启动 vandrelix 后继续使用。'],
+  ])(
+    '%s: a connected page says vandrelix has stopped, not that the system turned off the VPN',
+    async (locale, title, body) => {
+      freshDemoAccount(files)
+      const app = await files.start()
+      const page = await files.browser().newPage({ locale, viewport: { width: 390, height: 844 } })
+      page.setDefaultTimeout(15_000)
+      const seen = consoleOf(page)
+      await page.goto(app.host.pageUrl)
+      await startedUp(page)
+      await signInDemoUser(page)
+      await page.locator('[data-connect-button]').click()
+      await expect.poll(() => connectLook(page), { timeout: 20_000 }).toBe('connected')
+
+      await app.host.close()
+      await page.getByRole('heading', { name: title }).waitFor()
+      expect(await page.locator('[data-host-stopped]').textContent()).toContain(body)
+      // Nothing of the app stays on screen to pretend it still works.
+      expect(await page.locator('[data-home]').count()).toBe(0)
+      expect(await page.getByText(/turned off the VPN|系统关闭了 VPN/).count()).toBe(0)
+      // What still runs fails without its host; none of it reaches the screen.
+      expect(await page.locator('[data-banner]').count()).toBe(0)
+      expect(seen.lines.some((line) => line.includes('host connection lost: vandrelix has stopped'))).toBe(
+        true,
+      )
+      await page.close()
+    },
+  )
+})
