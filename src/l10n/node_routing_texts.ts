@@ -119,6 +119,11 @@ export class NodeRoutingTexts extends LocalizedTexts {
       '这个链接不是含路由的 Clash 或 mihomo 文件。',
     ])
   }
+  ruleSetTooLarge(name: string): string {
+    return this.zh
+      ? `规则集“${name}”太大，无法读取，没有做任何更改。`
+      : `The rule set “${name}” is too large to read. Nothing was changed.`
+  }
   get errorApplyFailed() {
     return this.say([
       "Couldn't switch while connected. Your previous mode is back in use.",

@@ -27,7 +27,8 @@ export class RoutingException extends Error {
     this.code = kind.name
   }
   override toString(): string {
-    return `RoutingException(${this.kind.name}, ${this.detail})`
+    const subject = this.subject === null ? '' : `, ${this.subject}`
+    return `RoutingException(${this.kind.name}, ${this.detail}${subject})`
   }
 }
 

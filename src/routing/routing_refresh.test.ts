@@ -24,6 +24,7 @@ import {
   storePath,
 } from './routing_fixture'
 import { DownloadException } from './safe_downloader'
+import { ruleSetLabel } from './subscription_import'
 
 function answer(items: unknown[], sets: FixtureRuleSet[]) {
   return { items, rulesets: sets.map(ruleSetEntry) }
@@ -271,10 +272,24 @@ describe('addSubscription and updateSubscription', () => {
     h.externalReplies.set(url('heavy'), new TextEncoder().encode('b.example\n'))
     const [profiles, stored] = [service.profiles, h.store()]
     const failure = await routingFailure(service.addSubscription('sub', link))
-    expect([failure.kind, failure.detail, failure.subject]).toEqual([RoutingError.format, 'limit', 'sub1'])
-    expect(failure.message).toBe('routing format: limit (rule set sub1)')
+    expect([failure.kind, failure.detail, failure.subject]).toEqual([
+      RoutingError.format,
+      'limit',
+      'heavy.txt',
+    ])
+    expect(failure.message).toBe('routing format: limit (rule set heavy.txt)')
+    expect(String(failure)).toBe('RoutingException(format, limit, heavy.txt)')
     expect(service.profiles).toEqual(profiles)
     expect(h.store()).toEqual(stored)
+  })
+
+  it.each([
+    ['https://rules.example/lists/heavy.txt?token=secret', 'heavy.txt'],
+    ['https://rules.example/lists/my%20list.yaml', 'my list.yaml'],
+    ['https://rules.example/lists/%E0%A4%A.yaml', '%E0%A4%A.yaml'],
+    ['https://rules.example/?token=secret', 'rules.example'],
+  ])('names the rule set at %s to its user as %j, never with the query', (url, label) => {
+    expect(ruleSetLabel(url)).toBe(label)
   })
 
   it.each([

@@ -72,7 +72,7 @@ export async function importSubscription(
       // A rule set too heavy to read in its limits is not known to be unusable: dropping it
       // would change what the profile routes without a word.
       if (error instanceof WorkerLimitError)
-        throw new RoutingException(RoutingError.format, 'limit', source.name)
+        throw new RoutingException(RoutingError.format, 'limit', ruleSetLabel(source.url))
       if (!(error instanceof RuleSetFormatException)) throw error
       dropped.add(source.name)
       continue
@@ -101,4 +101,22 @@ export async function importSubscription(
   })
   if (!(await ruleFiles.planOf(result))) throw new RoutingException(RoutingError.dataMissing, 'check')
   return result
+}
+
+/**
+ * How a user knows a rule provider: the last part of its link's path (or its host), never the
+ * query, which often carries the subscription's token.
+ */
+export function ruleSetLabel(url: string): string {
+  const { hostname, pathname } = new URL(url)
+  const last = pathname
+    .split('/')
+    .filter((part) => part !== '')
+    .pop()
+  if (last === undefined) return hostname
+  try {
+    return decodeURIComponent(last)
+  } catch {
+    return last
+  }
 }

@@ -64,8 +64,21 @@ describe('routingErrorText', () => {
       "Couldn't switch while connected. Your previous mode is back in use.",
     ],
     [new Error('boom'), 'Something went wrong. Try again later.'],
+    [
+      new RoutingException(RoutingError.format, 'not_yaml'),
+      "This link isn't a Clash or mihomo file with routing in it.",
+    ],
+    [
+      new RoutingException(RoutingError.format, 'limit', 'heavy.txt'),
+      'The rule set “heavy.txt” is too large to read. Nothing was changed.',
+    ],
   ])('%s', (error, text) => {
     expect(routingErrorText(en, error)).toBe(text)
+  })
+
+  it('names the rule set too large to read in Chinese too', () => {
+    const error = new RoutingException(RoutingError.format, 'limit', 'heavy.txt')
+    expect(routingErrorText(zh, error)).toBe('规则集“heavy.txt”太大，无法读取，没有做任何更改。')
   })
 })
 

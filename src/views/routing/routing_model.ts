@@ -37,7 +37,9 @@ export function routingErrorText(t: NodeRoutingTexts, error: unknown): string {
     case RoutingError.download:
       return t.errorDownload
     case RoutingError.format:
-      return t.errorFormat
+      return error.detail === 'limit' && error.subject !== null
+        ? t.ruleSetTooLarge(error.subject)
+        : t.errorFormat
     case RoutingError.applyFailed:
       return t.errorApplyFailed
     case RoutingError.invalid:
