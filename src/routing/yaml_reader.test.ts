@@ -126,15 +126,21 @@ describe('readYaml caps', () => {
     ['flow after a byte order mark', 1, (n: number) => `\uFEFF[${'a,'.repeat(n - 1)}a]\n`],
     ['flow holding a quoted bracket', 3, (n: number) => `rules: ["]",${'a,'.repeat(n - 2)}a]\n`],
     ['flow inside a block list', 4, (n: number) => `rules:\n- [${'a,'.repeat(n - 1)}a]\n`],
+    ['flow after a comment line', 3, (n: number) => `# [\nrules: [${'a,'.repeat(n - 1)}a]\n`],
+    ['flow with comment lines inside', 3, (n: number) => `rules: [\n  # ]\n  ${'a,'.repeat(n - 1)}a]\n`],
   ])('refuses %s entries past the node cap', (_, extra, make) => {
     const caps = { ...defaultYamlCaps, maxNodes: 1000 }
     expect(refusal(make(1000 - extra), caps)).toBeUndefined()
     expect(refusal(make(1001 - extra), caps)).toBe('too many nodes')
   })
 
-  it('reads a block list of more three-field rules than the cap holds commas', () => {
+  // A bracket in a comment line opens nothing, however the list below it is written.
+  it.each([
+    ['', ''],
+    ['under a comment with brackets', '# list [updated daily] {v2}\n  # [sic]\n'],
+  ])('reads a block list of more three-field rules than the cap holds commas %s', (_, head) => {
     const items = 200_001
-    const text = `payload:\n${'  - IP-CIDR,10.0.0.0/8,no-resolve\n'.repeat(items)}`
+    const text = `${head}payload:\n${'  - IP-CIDR,10.0.0.0/8,no-resolve\n'.repeat(items)}`
     expect(3 * items).toBeGreaterThan(defaultYamlCaps.maxNodes)
     expect((readYaml(text) as Map<string, string[]>).get('payload')).toHaveLength(items)
   })

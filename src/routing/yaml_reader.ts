@@ -74,7 +74,7 @@ mark(' \t\r\n', separates)
 mark('[{,:', nextToFlow)
 // Anchors and tags run up to the collection they belong to: "&a[1, 2]".
 mark('&!', nextToFlow)
-const [colon, dot, comma, bom] = [58, 46, 44, 0xfeff]
+const [colon, dot, comma, hash, bom] = [58, 46, 44, 35, 0xfeff]
 const lineEnds = new Set([10, 13])
 const flags = (c: number) => (c < 128 ? classOf[c] : 0)
 
@@ -83,8 +83,11 @@ const flags = (c: number) => (c < 128 ? classOf[c] : 0)
  * they act as indicators. It reads little context, so it may count too many but never too few:
  * a document has at most twice as many nodes as this count, plus its root. A comma separates
  * nodes only inside a flow collection, so commas count from the first "[" or "{" that may open
- * one (any not inside a word, even in a comment or in quotes) to the end of the text: the
- * commas of a long block list of rules like "IP-CIDR,10.0.0.0/8,no-resolve" are only text.
+ * one (any not inside a word, even in quotes or after a "#" that may end a line) to the end of
+ * the text: the commas of a long block list of rules like "IP-CIDR,10.0.0.0/8,no-resolve" are
+ * only text. A bracket on a line that starts with "#" opens nothing: such a line is a comment or
+ * inside a quoted or block scalar, and none of those can be followed on that line by a
+ * collection that is not already inside a flow one.
  * The parser builds all its events before anything can be counted exactly, so this keeps a
  * text of tiny nodes from costing hundreds of megabytes first.
  */
@@ -93,17 +96,22 @@ function nodeStarts(text: string): number {
   let flow = false
   // Where the current run of non-blank characters began.
   let word = 0
+  let lineStart = true
+  let commentLine = false
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
     const f = flags(c)
     if (f & separates || c === bom) {
       word = i + 1
+      if (lineEnds.has(c)) [lineStart, commentLine] = [true, false]
       continue
     }
+    if (lineStart) [lineStart, commentLine] = [false, c === hash]
     if (f & opensFlow) {
       count++
       if (
         !flow &&
+        !commentLine &&
         (i === word ||
           flags(text.charCodeAt(i - 1)) & nextToFlow ||
           flags(text.charCodeAt(word)) & nextToFlow)
