@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
+import { ApiClient, ApiNetworkError } from '../src/account/api_client'
 import { Delivery, IoHttpTransport, TransportException } from '../src/account/transport'
 import { platformFaultLog } from '../src/common/print'
 import { connectHost, type SocketLike } from '../src/platform/host_connection'
@@ -304,6 +305,34 @@ describe('the fields a page sends to the HTTP channel', () => {
     }
     return { channel, good, reached: () => reached }
   }
+
+  it('fails an API reply over the cap as a network failure that may have been acted upon', async () => {
+    const { channel, good, reached } = await rawChannel()
+    const transport = new IoHttpTransport(new ChannelHttpClients(channel, platformFaultLog), {
+      userAgent: 'ua',
+    })
+    const get = { method: 'GET', url: new URL(good.url), headers: {}, body: null, idempotent: true }
+    const e = await failure(transport.send(get))
+    expect(e).toBeInstanceOf(TransportException)
+    expect([e?.delivery, e?.reason, e?.message]).toEqual([
+      Delivery.maybeSent,
+      'io_failed',
+      'reply over the size limit',
+    ])
+    // The API client does not repeat a POST whose reply was cut; the screens say it as a network failure.
+    const api = new ApiClient(
+      [new URL(good.url)],
+      transport,
+      { load: async () => null, save: async () => {} },
+      () => ({}),
+    )
+    await expect(api.send('POST', '/y', { body: {} })).rejects.toMatchObject({
+      constructor: ApiNetworkError,
+      delivery: Delivery.maybeSent,
+    })
+    expect(reached()).toBe(2)
+    transport.close()
+  })
 
   it.each([
     ['absent', {}],

@@ -30,8 +30,9 @@ export class TransportException extends Error {
   constructor(
     readonly delivery: Delivery,
     readonly reason: TransportReason,
+    message: string = reason,
   ) {
-    super(reason)
+    super(message)
   }
   get code(): TransportReason {
     return this.reason
@@ -130,6 +131,9 @@ export class IoHttpTransport implements HttpTransport {
       }
       throw error
     }
+    // The reply came but was cut at the size limit: what the request did is unknown, like a dropped reply.
+    if (reply.bodyTooLarge)
+      throw new TransportException(Delivery.maybeSent, 'io_failed', 'reply over the size limit')
     let text: string
     try {
       text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(reply.body)
