@@ -1,6 +1,6 @@
 import { connect } from 'node:net'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { type LocalNetwork, startLocalNetwork } from './network'
+import { freePort, type LocalNetwork, startLocalNetwork } from './network'
 
 let net: LocalNetwork
 const logged: string[] = []
@@ -11,8 +11,8 @@ beforeEach(async () => {
 afterEach(() => net.close())
 
 /** A CONNECT to the site through the node with `credential`, then one GET over it; the whole exchange as text. */
-function tunnelGet(credential: string, path: string): Promise<string> {
-  const target = `site.example.test:${net.site.port}`
+function tunnelGet(credential: string, path: string, port = net.site.port): Promise<string> {
+  const target = `site.example.test:${port}`
   const auth = Buffer.from(`device:${credential}`).toString('base64')
   return new Promise((resolve, reject) => {
     const socket = connect(net.node.nodePort, '127.0.0.1')
@@ -58,6 +58,22 @@ it('logs each tunnel it carries with its target and the bytes each way, and each
   expect(await tunnelGet('not-a-device-token', '/')).toMatch(/^HTTP\/1\.1 407/)
   await until(() => logged.length === 2)
   expect(logged[1]).toBe(`refused ${target}: the credential is not admitted`)
+})
+
+it('logs a tunnel whose destination does not answer once, as failed and why, and answers 502', async () => {
+  const token = net.account.tokenOf(net.account.addDevice(12, 'Pixel 8', 'android', new Date()))
+  const port = await freePort()
+  expect(await tunnelGet(token, '/', port)).toMatch(/^HTTP\/1\.1 502/)
+  await until(() => net.node.openConnections === 0 && logged.length > 0)
+  expect(logged).toEqual([
+    `tunnel to site.example.test:${port} failed: connect ECONNREFUSED 127.0.0.1:${port}`,
+  ])
+  expect(net.node.requests).toEqual([
+    { target: `site.example.test:${port}`, admitted: true, failed: `connect ECONNREFUSED 127.0.0.1:${port}` },
+  ])
+  expect(net.node.forwarded).toEqual([])
+  // The node goes on carrying tunnels.
+  expect(await tunnelGet(token, '/')).toContain('HTTP/1.1 200')
 })
 
 /** One raw HTTP/1.0 exchange with the loopback site, so that any request target can be sent. */

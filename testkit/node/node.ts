@@ -1,5 +1,5 @@
-import { Agent, type IncomingMessage } from 'node:http'
-import { isIP, type LookupFunction, type Socket } from 'node:net'
+import { Agent, type Server as HttpServer, type IncomingMessage } from 'node:http'
+import { createServer as createNetServer, isIP, type LookupFunction, type Socket } from 'node:net'
 import {
   type ConnectionStats,
   type PrepareRequestFunctionOpts,
@@ -26,7 +26,7 @@ export interface LocalNodeOptions {
   resolver: NameResolver
   /** The port to listen on; 0 picks a free one, kept across restarts. */
   port?: number
-  /** Told one line per request carried (its target and bytes) or refused, as a node's log has them. */
+  /** Told one line per request carried (its target and bytes), refused or failed, as a node's log has them. */
   log?: (line: string) => void
 }
 
@@ -37,6 +37,8 @@ export interface NodeRequest {
   admitted: boolean
   /** Why it was not forwarded; undefined when it was. */
   refused?: string
+  /** Why forwarding it failed after it was admitted (the destination did not answer, say). */
+  failed?: string
 }
 
 function fixedLookup(address: string): LookupFunction {
@@ -49,66 +51,6 @@ function fixedLookup(address: string): LookupFunction {
 
 const dialTimeoutMs = 10_000
 
-type ServerOptions = NonNullable<ConstructorParameters<typeof Server>[0]>
-
-/**
- * The proxy library's server, with CONNECT tunnels relayed as the engine relays its own: the
- * destination read in bulk (see BulkReads), not 64 KiB at a time. Credentials, refusals and
- * plain requests stay the library's.
- */
-class NodeServer extends Server {
-  constructor(
-    options: ServerOptions,
-    private readonly resolver: NameResolver,
-    /** Told the destination socket of each tunnel, by the client connection's id. */
-    private readonly opened: (connectionId: number, destination: Socket) => void,
-  ) {
-    super(options)
-  }
-
-  override async onConnect(request: IncomingMessage, socket: Socket, head: Buffer): Promise<void> {
-    try {
-      const { trgParsed } = await this.prepareRequestHandling(request)
-      await this.tunnel(socket, trgParsed!, head)
-    } catch (error) {
-      this.failRequest(request, error as Error)
-    }
-  }
-
-  /** As the library's own tunnel: the answer once the destination is connected, a reset if it is not. */
-  private async tunnel(client: Socket, target: URL, head: Buffer): Promise<void> {
-    const id = (client as Socket & { proxyChainId: number }).proxyChainId
-    const host = target.hostname.startsWith('[') ? target.hostname.slice(1, -1) : target.hostname
-    const gone = new AbortController()
-    const onGone = () => gone.abort()
-    client.once('close', onGone)
-    let destination: Socket
-    try {
-      destination = await dialLoopback(
-        this.resolver,
-        host,
-        Number(target.port),
-        dialTimeoutMs,
-        gone.signal,
-        true,
-      )
-    } catch (error) {
-      this.log(id, `tunnel to ${target.host} not opened: ${(error as Error).message}`)
-      client.destroy()
-      return
-    } finally {
-      client.off('close', onGone)
-    }
-    if (client.destroyed) {
-      destination.destroy()
-      return
-    }
-    this.opened(id, destination)
-    client.write('HTTP/1.1 200 Connection Established\r\n\r\n')
-    relayTunnel(client, destination, head)
-  }
-}
-
 export class LocalNode {
   readonly requests: NodeRequest[] = []
   private server: Server | undefined
@@ -119,6 +61,15 @@ export class LocalNode {
   private readonly agent = new Agent({ keepAlive: false })
   /** What each open client connection was forwarded to, for its line in the log. */
   private readonly carrying = new Map<number, { target: string; tunnel: boolean; destination?: Socket }>()
+  /** The client connection and log entry of each request being handled. */
+  private readonly handling = new WeakMap<IncomingMessage, { connectionId: number; entry: NodeRequest }>()
+  /** The destination already open for each tunnelling client, until the relay takes both. */
+  private readonly dialled = new WeakMap<Socket, Socket>()
+  /**
+   * Where the library hands a CONNECT tunnel once it has answered it: relayed as the engine
+   * relays its own, the destination read in bulk (see BulkReads), not 64 KiB at a time.
+   */
+  private readonly relay = createNetServer((client) => this.relayed(client))
 
   constructor(private readonly options: LocalNodeOptions) {
     this.port = options.port ?? 0
@@ -140,26 +91,21 @@ export class LocalNode {
 
   /** The requests that reached a destination. */
   get forwarded(): NodeRequest[] {
-    return this.requests.filter((r) => r.admitted && r.refused === undefined)
+    return this.requests.filter((r) => r.admitted && r.refused === undefined && r.failed === undefined)
   }
 
   async start(): Promise<void> {
     if (this.server) return
-    const server = new NodeServer(
-      {
-        port: this.port,
-        host: '127.0.0.1',
-        authRealm: 'vandrelix node',
-        prepareRequestFunction: (request) => this.prepare(request),
-      },
-      this.options.resolver,
-      (connectionId, destination) => {
-        const carried = this.carrying.get(connectionId)
-        if (carried) carried.destination = destination
-      },
+    const server = new Server({
+      port: this.port,
+      host: '127.0.0.1',
+      authRealm: 'vandrelix node',
+      prepareRequestFunction: (request) => this.prepare(request),
+    })
+    // The library has answered the client already; the node logs it and goes on.
+    server.on('requestFailed', ({ request, error }: { request: IncomingMessage; error: Error }) =>
+      this.failed(request, error.message),
     )
-    // Failures are the client's business (a refused target, a reset); the node goes on.
-    server.on('requestFailed', () => {})
     server.on(
       'connectionClosed',
       ({ connectionId, stats }: { connectionId: number; stats?: ConnectionStats }) =>
@@ -200,6 +146,27 @@ export class LocalNode {
     this.frozen = undefined
   }
 
+  /** One line for a request that was admitted but not carried; its connection's line is dropped. */
+  private failed(request: IncomingMessage, why: string): void {
+    const handled = this.handling.get(request)
+    if (!handled || handled.entry.failed !== undefined) return
+    handled.entry.failed = why
+    this.carrying.delete(handled.connectionId)
+    const kind = request.method === 'CONNECT' ? 'tunnel' : 'request'
+    this.options.log?.(`${kind} to ${handled.entry.target} failed: ${why}`)
+  }
+
+  private relayed(client: Socket): void {
+    const destination = this.dialled.get(client)
+    this.dialled.delete(client)
+    if (!destination || client.destroyed) {
+      destination?.destroy()
+      client.destroy()
+      return
+    }
+    relayTunnel(client, destination, Buffer.alloc(0))
+  }
+
   private closed(connectionId: number, stats: ConnectionStats | undefined): void {
     const carried = this.carrying.get(connectionId)
     if (!carried) return
@@ -227,12 +194,42 @@ export class LocalNode {
       this.options.log?.(`refused ${target}: not reachable from this node`)
       throw new RequestError(`${request.hostname} is not reachable from this node`, 403)
     }
-    this.requests.push({ target, admitted: true })
-    this.carrying.set(request.connectionId, { target, tunnel: !request.isHttp })
-    // The library types the lookup as the whole of dns.lookup; a lookup function is what it calls.
-    return {
-      dnsLookup: fixedLookup(address) as PrepareRequestFunctionResult['dnsLookup'],
-      httpAgent: this.agent,
+    const entry: NodeRequest = { target, admitted: true }
+    this.requests.push(entry)
+    this.handling.set(request.request, { connectionId: request.connectionId, entry })
+    if (request.isHttp) {
+      this.carrying.set(request.connectionId, { target, tunnel: false })
+      // The library types the lookup as the whole of dns.lookup; a lookup function is what it calls.
+      return {
+        dnsLookup: fixedLookup(address) as PrepareRequestFunctionResult['dnsLookup'],
+        httpAgent: this.agent,
+      }
     }
+    // The client hears 200 only once the destination is open, and an error answer if it is not.
+    const client = request.request.socket
+    const gone = new AbortController()
+    const onGone = () => gone.abort(new Error('the client closed first'))
+    client.once('close', onGone)
+    let destination: Socket
+    try {
+      destination = await dialLoopback(
+        this.options.resolver,
+        address,
+        request.port,
+        dialTimeoutMs,
+        gone.signal,
+        true,
+      )
+    } catch (error) {
+      this.failed(request.request, (error as Error).message)
+      throw new RequestError(`tunnel to ${target} not opened`, 502)
+    } finally {
+      client.off('close', onGone)
+    }
+    this.carrying.set(request.connectionId, { target, tunnel: true, destination })
+    this.dialled.set(client, destination)
+    client.once('close', () => destination.destroy())
+    // The library writes the answer, then hands the socket to this server as its connection.
+    return { customConnectServer: this.relay as unknown as HttpServer }
   }
 }
