@@ -23,7 +23,6 @@ import { NoticeCard } from '../shared/notice_card'
 import { warningGlyph } from '../shared/row_glyphs'
 import { AccountProblemNotice, UserCenterItem } from './account_rows'
 import { AccountTexts } from './account_texts'
-import { brandTone } from './register_view'
 
 /** The avatar's letter: the e-mail's first character, upper-cased; "?" without one. */
 export function avatarLetter(email: string): string {
@@ -70,6 +69,7 @@ export async function signOut(
 
 function Avatar({ email }: { email: string }) {
   const scheme = useColorScheme()
+  const accent = useAccentRed()
   const side = useIconTheme().size ?? 24
   return (
     <span
@@ -86,7 +86,7 @@ function Avatar({ email }: { email: string }) {
         fontSize: 0.56 * side,
         lineHeight: `${side}px`,
         fontWeight: 600,
-        color: brandTone(scheme.isDark),
+        color: accent.css,
       }}
     >
       {avatarLetter(email)}

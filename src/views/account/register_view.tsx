@@ -19,6 +19,7 @@ import { useNavigator } from '../../zorva_ui/navigation/contexts'
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
+import { useAccentRed } from '../shared/accent_red'
 import { FormMessage, FormPage } from '../shared/form_page'
 import { useMounted, useSubmission } from '../view_hooks'
 import { openWebPage } from './account_form_page'
@@ -46,9 +47,6 @@ const linkReset = {
   cursor: 'pointer',
 } as const
 
-/** The link colour of the account pages' legal line and avatar letter. */
-export const brandTone = (dark: boolean) => (dark ? '#F47C80' : '#AD181E')
-
 /** An account page's message line: text and whether it is a failure, set together. */
 export function useFormMessage() {
   const shown = useMounted()
@@ -68,6 +66,7 @@ export function RegisterView({ links }: { links: SignInLinks }) {
   const base = useBaseNavigator()
   const googleEnabled = useGoogleEnabled()
   const scheme = useColorScheme()
+  const accent = useAccentRed()
   const foot = useAppTextStyle(AppTextStyle.footnote)
   const { message, show, shown } = useFormMessage()
   const [formKey] = useState(() => new GlobalKey<FormState>())
@@ -118,7 +117,7 @@ export function RegisterView({ links }: { links: SignInLinks }) {
     <button
       type="button"
       data-legal={path}
-      style={{ ...linkReset, color: brandTone(scheme.isDark) }}
+      style={{ ...linkReset, color: accent.css }}
       onClick={() => void openWebPage(container, path)}
     >
       {text}

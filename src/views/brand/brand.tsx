@@ -1,5 +1,6 @@
 import { type ReactNode, useMemo } from 'react'
 import { Brightness } from '../../platform/media'
+import { darkBrandRoles, lightBrandRoles } from '../../providers/state/brand_colors'
 import { ButtonStyle, ButtonThemeData } from '../../zorva_ui/buttons/button_style'
 import { ButtonThemeMerge } from '../../zorva_ui/buttons/button_theme'
 import { Color } from '../../zorva_ui/color'
@@ -8,9 +9,9 @@ import type { Glyph } from '../../zorva_ui/icons/glyph'
 import { Glyphs } from '../../zorva_ui/icons/glyphs'
 import { Theme, useTheme } from '../../zorva_ui/theme/theme'
 
-export const brandRed = Color.fromArgb32(0xffce2026)
+export const brandRed = Color.fromArgb32(lightBrandRoles.primary)
 /** The brand's red on dark pages, where the deep red would sink into the background. */
-export const brandLightRed = Color.fromArgb32(0xfff47c80)
+export const brandLightRed = Color.fromArgb32(darkBrandRoles.error)
 
 const designWidth = 208
 const designHeight = 48

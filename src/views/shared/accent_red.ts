@@ -1,8 +1,12 @@
 import { Brightness } from '../../platform/media'
+import { darkBrandRoles, lightBrandRoles } from '../../providers/state/brand_colors'
 import { Color } from '../../zorva_ui/color'
 import { useBrightness } from '../../zorva_ui/theme/theme'
 
-/** The brand red of the "full" load bar, the selected mark and the account's warnings. */
+const light = Color.fromArgb32(lightBrandRoles.error)
+const dark = Color.fromArgb32(darkBrandRoles.error)
+
+/** The brand red of the "full" load bar, the selected mark, the account's links and its warnings. */
 export function useAccentRed(): Color {
-  return useBrightness() === Brightness.dark ? Color.fromArgb32(0xfff47c80) : Color.fromArgb32(0xffad181e)
+  return useBrightness() === Brightness.dark ? dark : light
 }
