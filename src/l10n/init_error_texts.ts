@@ -26,9 +26,6 @@ export class InitErrorTexts extends LocalizedTexts {
   get clearData() {
     return this.say(['Clear data', '清除数据'])
   }
-  get copy() {
-    return this.say(['Copy', '复制'])
-  }
   get exit() {
     return this.say(['Exit', '退出'])
   }
@@ -41,12 +38,6 @@ export class InitErrorTexts extends LocalizedTexts {
       'This deletes all settings, then closes the app. Open it again to start fresh.',
       '将删除所有设置，随后关闭应用。重新打开即可从头开始。',
     ])
-  }
-  get cancel() {
-    return this.say(['Cancel', '取消'])
-  }
-  get confirm() {
-    return this.say(['Confirm', '确定'])
   }
   get clearFailed() {
     return this.say(["Couldn't clear the data: ", '清除数据失败：'])

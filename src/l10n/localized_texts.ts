@@ -5,7 +5,7 @@ export type Pair = readonly [en: string, zh: string]
 /** The base of the screens' text tables: the language pick and the texts more than one screen shows. */
 export class LocalizedTexts {
   protected readonly zh: boolean
-  constructor(l: AppLocalizations) {
+  constructor(private readonly l: AppLocalizations) {
     this.zh = l instanceof AppLocalizationsZh
   }
   protected say([en, zh]: Pair): string {
@@ -41,5 +41,15 @@ export class LocalizedTexts {
   }
   get routing() {
     return this.say(['Routing', '路由方式'])
+  }
+  // The dialog words are the app table's.
+  get cancel() {
+    return this.l.cancel
+  }
+  get confirm() {
+    return this.l.confirm
+  }
+  get copy() {
+    return this.l.copy
   }
 }

@@ -80,9 +80,6 @@ export class NodeRoutingTexts extends LocalizedTexts {
   get delete() {
     return this.say(['Delete', '删除'])
   }
-  get cancel() {
-    return this.say(['Cancel', '取消'])
-  }
   get presetsUpdated() {
     return this.say(['Updated to the latest routing modes', '已更新到最新配置'])
   }

@@ -120,9 +120,6 @@ export class AccountTexts extends LocalizedTexts {
   get captchaNew() {
     return this.say(['New puzzle', '换一张'])
   }
-  get cancel() {
-    return this.say(['Cancel', '取消'])
-  }
   // The account section
   get sectionAccount() {
     return this.say(['Account', '账号'])
