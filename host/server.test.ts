@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { PlatformException } from '../src/platform/channels'
 import { connectHost, type SocketLike } from '../src/platform/host_connection'
@@ -143,16 +143,24 @@ describe('host socket', () => {
   })
 
   it('lets a launch token nobody used expire', async () => {
-    host = await Host.start({ staticDir: await pageDir(), launchTokenTtlMs: 100 })
-    const page = host.launchUrl('/')
-    const socket = host.socketUrl
-    const fresh = await fetch(host.launchUrl('/'), { redirect: 'manual' })
-    expect(fresh.status).toBe(303)
-    await new Promise((resolve) => setTimeout(resolve, 150))
-    const late = await fetch(page, { redirect: 'manual' })
-    expect(late.status).toBe(403)
-    expect(await late.text()).toMatch(/already used, has expired/)
-    await expect(connectHost(socket, factory(host.origin))).rejects.toThrow(/refused|failed/)
+    // Only the clock is fake: sockets and their timers run as ever.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      host = await Host.start({ staticDir: await pageDir(), launchTokenTtlMs: 60_000 })
+      const minted = Date.now()
+      const justInTime = host.launchUrl('/')
+      const page = host.launchUrl('/')
+      const socket = host.socketUrl
+      vi.setSystemTime(minted + 59_999)
+      expect((await fetch(justInTime, { redirect: 'manual' })).status).toBe(303)
+      vi.setSystemTime(minted + 60_000)
+      const late = await fetch(page, { redirect: 'manual' })
+      expect(late.status).toBe(403)
+      expect(await late.text()).toMatch(/already used, has expired/)
+      await expect(connectHost(socket, factory(host.origin))).rejects.toThrow(/refused|failed/)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([
