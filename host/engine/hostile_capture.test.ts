@@ -436,7 +436,7 @@ function hostileOpening(next: () => number, sitePort: number): Buffer {
 }
 
 describe('the capture port sent what no client should', () => {
-  it('survives a few thousand hostile HTTP lines, CONNECT lines and SOCKS5 frames, then serves', async () => {
+  it('survives 1,500 hostile HTTP lines, CONNECT lines and SOCKS5 frames, then serves', async () => {
     const next = seededRandom(0xca97)
     const total = 1500
     const deadline = Date.now() + 40_000
