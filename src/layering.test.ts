@@ -1,14 +1,17 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, normalize, relative } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { isStringLiteralLikeNode } from 'typescript/ast/is'
+import { API } from 'typescript/sync'
+import { afterAll, describe, expect, it } from 'vitest'
 
 /**
  * Imports run one way, each folder on its own floor: language support (JSON, argument errors,
  * enumerations, broadcasts) ← platform ← common ← models ← texts ← global state ← storage ←
  * account ← routing ← traffic ← update ← engine link ← platform plugins ← engine run ←
  * connection ← state and actions ← managers ← screens; the UI kit sees the floors up to common
- * only; the app never reaches into the host or the test kit. This test reads the import lines
- * and holds the tree to that.
+ * only; the app never reaches into the host or the test kit. This test has the compiler parse
+ * every file and holds each module it names (imports and re-exports over any number of lines,
+ * type-only ones, `import()` calls and types) to that.
  */
 const rank: Record<string, number> = {
   base: 0,
@@ -40,12 +43,33 @@ function sources(dir: string): string[] {
   })
 }
 
-/** The relative imports of a file, as paths from the repository root. */
+const compiler = new API({ cwd: process.cwd() })
+afterAll(() => compiler.close())
+
+/**
+ * The relative modules a source text names, as paths from the repository root. A file read as
+ * text or as an address (`?raw`, `?url`) is an asset, not code, and has no floor.
+ */
+function importsIn(file: string, text: string): string[] {
+  const parsed = compiler.createSourceFile(join(process.cwd(), file), text)
+  try {
+    return parsed.sourceFile.imports
+      .flatMap((node) => (isStringLiteralLikeNode(node) ? [node.text] : []))
+      .filter((specifier) => specifier.startsWith('.') && !/\?(raw|url)$/.test(specifier))
+      .map((specifier) => normalize(join(dirname(file), specifier.replace(/\?.*$/, ''))))
+  } finally {
+    parsed.dispose()
+  }
+}
+
+const parsedImports = new Map<string, string[]>()
 function importsOf(file: string): string[] {
-  const text = readFileSync(file, 'utf8')
-  return [...text.matchAll(/^(?:import|export)[^'\n]*from '(\.[^']+)'/gm)].map((m) =>
-    normalize(join(dirname(file), m[1])),
-  )
+  let found = parsedImports.get(file)
+  if (!found) {
+    found = importsIn(file, readFileSync(file, 'utf8'))
+    parsedImports.set(file, found)
+  }
+  return found
 }
 
 /** The subsystem folder of a path under src/ ('' for the files at its top, such as main.tsx). */
@@ -65,12 +89,37 @@ function violation(file: string, target: string): string | null {
   if (to === '') return 'imports the app entry'
   const a = rank[from]
   const b = rank[to]
-  if (a === undefined || b === undefined) return `unknown area ${from === undefined ? file : to}`
+  if (a === undefined || b === undefined) return `unknown area ${a === undefined ? from : to}`
   return b > a ? 'imports upward' : null
 }
 
 describe('layering', () => {
   const files = sources('src')
+
+  it('reads every module a file names, however it is written', () => {
+    const file = 'src/common/sample.ts'
+    const climbs = [
+      ["import {\n  first,\n  second,\n} from '../views/screen'", 'src/views/screen'],
+      ["import type {\n  Shape,\n} from '../providers/state'", 'src/providers/state'],
+      ["export {\n  first,\n} from '../connect/link'", 'src/connect/link'],
+      ["export * from '../run/engine'", 'src/run/engine'],
+      ["const later = () => import('../manager/tasks')", 'src/manager/tasks'],
+      ["type Later = import('../views/screen').Screen", 'src/views/screen'],
+    ]
+    const verdicts = (line: string) => {
+      const text = [line, "import { ok } from '../platform/basics'"].join('\n')
+      return Object.fromEntries(importsIn(file, text).map((target) => [target, violation(file, target)]))
+    }
+    expect(climbs.map(([line]) => verdicts(line))).toEqual(
+      climbs.map(([, target]) => ({ [target]: 'imports upward', 'src/platform/basics': null })),
+    )
+    const quiet = [
+      "// import { first } from '../views/screen'",
+      'const text = "import { first } from \'../views/screen\'"',
+      "const notice = () => import('../../LICENSE?raw')",
+    ]
+    expect(importsIn(file, quiet.join('\n'))).toEqual([])
+  })
 
   it('every import runs downward', () => {
     const found = files.flatMap((file) =>
@@ -84,7 +133,7 @@ describe('layering', () => {
 
   it('no two files depend on each other, directly or in a ring', () => {
     const resolve = (p: string) =>
-      [`${p}.ts`, `${p}.tsx`, join(p, 'index.ts')].find((c) => files.includes(c)) ?? null
+      [p, `${p}.ts`, `${p}.tsx`, join(p, 'index.ts')].find((c) => files.includes(c)) ?? null
     const edges = new Map(files.map((f) => [f, importsOf(f).flatMap((t) => resolve(t) ?? [])]))
     const state = new Map<string, 'open' | 'done'>()
     const rings: string[] = []

@@ -33,6 +33,7 @@ import {
   type Listener,
   type ListenOptions,
   type Notifier,
+  type NotifierLink,
   NotifierProvider,
   type Override,
   type Provider,
@@ -230,7 +231,7 @@ class AsyncElement<T> extends Element<AsyncValue<T>> {
 }
 
 /** @internal */
-export class NotifierElement<T> extends Element<T> {
+class NotifierElement<T> extends Element<T> implements NotifierLink<T> {
   readonly atom: WritableAtom<T, [], void>
   readonly notifier: Notifier<T>
   ref: Ref = inertRef

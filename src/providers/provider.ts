@@ -5,7 +5,6 @@
 import { AutoDisposeNotifierMixin } from '../common/notifier_update'
 import { valueEquals, valueHash } from '../common/record'
 import { StateError } from '../common/state_error'
-import type { NotifierElement } from './container'
 
 export interface ProviderOptions {
   /** Lives from its first read until the container is disposed. */
@@ -75,9 +74,17 @@ export abstract class Provider<T> {
 
 const selections = new WeakMap<Provider<unknown>, WeakMap<Function, Provider<unknown>>>()
 
+/** What a notifier reaches of its live state in a container (the container's element for it). */
+export interface NotifierLink<T> {
+  readonly ref: Ref
+  state(): T
+  stateOrUndefined(): T | undefined
+  setState(next: T): void
+}
+
 /** A notifier's state and its rules; the container creates one per provider and container. */
 export abstract class Notifier<T> {
-  private element: NotifierElement<T> | null = null
+  private element: NotifierLink<T> | null = null
 
   /** The value when nothing is stored yet; watches made here rebuild it. */
   abstract build(): T
@@ -113,11 +120,11 @@ export abstract class Notifier<T> {
   }
 
   /** @internal */
-  attach(element: NotifierElement<T>): void {
+  attach(element: NotifierLink<T>): void {
     this.element = element
   }
 
-  private attached(): NotifierElement<T> {
+  private attached(): NotifierLink<T> {
     if (!this.element) throw new StateError('The notifier is not part of a container', 'not_set')
     return this.element
   }
