@@ -1,4 +1,5 @@
 import { paneFloatCount, glassSlot as s } from './glass_uniforms'
+import { gooSlot as g, gooBlobSlots, gooBlobStride } from './liquid_glass_goo'
 
 /** The float list padded to whole vec4s, the way the shader declares it. */
 export const paneVec4Count = Math.ceil(paneFloatCount / 4)
@@ -52,13 +53,14 @@ float smin(float a, float b, float k) {
 float shape(vec2 p) {
   vec2 s = size();
   if (u(${s.gooFlag}) > 0.5) {
-    int count = int(u(${s.gooCount}));
-    float d = roundedBox(p, u2(${s.goo}), u2(${s.goo + 2}), u(${s.gooRadius}), u(${s.gooCurves}));
-    for (int i = 1; i < 6; i++) {
+    int count = int(u(${s.goo + g.count}));
+    float d = roundedBox(p, u2(${s.goo + g.centre}), u2(${s.goo + g.halfSize}), u(${s.goo + g.radius}), u(${s.goo + g.exponent}));
+    for (int i = 1; i < ${gooBlobSlots}; i++) {
       if (i >= count) break;
-      vec2 hs = u2(${s.goo + 2} + i * 4);
-      float pill = roundedBox(p, u2(${s.goo} + i * 4), hs, min(hs.x, hs.y), u(${s.gooCurves} + i * 4));
-      d = smin(d, pill, u(${s.gooCount} + i));
+      int at = i * ${gooBlobStride};
+      vec2 hs = u2(${s.goo + g.halfSize} + at);
+      float pill = roundedBox(p, u2(${s.goo + g.centre} + at), hs, min(hs.x, hs.y), u(${s.goo + g.exponent} + at));
+      d = smin(d, pill, u(${s.goo + g.reaches - 1} + i));
     }
     return d;
   }

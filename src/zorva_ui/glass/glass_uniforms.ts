@@ -97,13 +97,8 @@ export const glassSlot = {
   shineTurnLit: 120,
   shineBandEnds: 128,
   shineBandLit: 140,
-  /** The goo block: per blob its centre and half size (x, y each). */
+  /** The goo block, laid out by `gooSlot`. */
   goo: 152,
-  /** The blob count, then the smoothing towards each further blob. */
-  gooCount: 152 + 24,
-  gooRadius: 152 + 30,
-  /** Per blob the pill's octant: exponent, joint x, joint y, radius. */
-  gooCurves: 152 + 32,
   /** The rect left clear of refraction: left, top, right, bottom. */
   inner: 220,
   /** The contrast probe's texel, x then y; 0, 0 without contrast. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { gooFloatCount, LiquidGlassGoo } from './liquid_glass_goo'
-import { octantFit, octantFitRow, superellipseOctant } from './octant'
+import { gooBlobSlots, gooBlobStride, gooFloatCount, gooSlot, LiquidGlassGoo } from './liquid_glass_goo'
+import { emptyOctant, octantFit, octantFitRow, superellipseOctant } from './octant'
 
 describe('corner octants', () => {
   it.each([
@@ -24,22 +24,44 @@ describe('corner octants', () => {
     })
   })
 
-  it('joins the superellipse and the circle on the circle of its centre', () => {
-    const o = superellipseOctant(50, 20)
-    expect(o.n).toBeGreaterThan(2)
-    const m = 50 - 20 * 0.2928932188134524
-    const toJoint = Math.hypot(o.joint.x - o.center.x, o.joint.y - o.center.y)
-    const toMid = Math.hypot(m - o.center.x, m - o.center.y)
-    expect(toJoint).toBeCloseTo(o.radius, 6)
-    expect(toMid).toBeCloseTo(o.radius, 6)
+  it.each([
+    [50, 20],
+    [50, 30],
+    [60, 8],
+    [20, 20],
+  ])('of half side %d and radius %d joins its superellipse to a circle arc', (a, r) => {
+    const o = superellipseOctant(a, r)
+    const arcDistance = (x: number, y: number) => Math.hypot(x - o.center.x, y - o.center.y)
+    expect((o.joint.x / a) ** o.n + (o.joint.y / a) ** o.n).toBeCloseTo(1, 9)
+    expect(arcDistance(o.joint.x, o.joint.y)).toBeCloseTo(o.radius, 6)
+    // The arc crosses the diagonal where a round corner of the same radius would.
+    const onDiagonal = a - r + r * Math.SQRT1_2
+    expect(arcDistance(onDiagonal, onDiagonal)).toBeCloseTo(o.radius, 6)
   })
 })
 
 describe('LiquidGlassGoo', () => {
   const goo = (blobs: LiquidGlassGoo['blobs'], reaches: number[], radius: number) =>
     new LiquidGlassGoo({ outline: '', blobs, reaches, radius })
+  const g = gooSlot
+  /** Blob i's box and pill octant, read back by the block's slots. */
+  const blobAt = (u: readonly number[], i: number) => {
+    const at = i * gooBlobStride
+    const pair = (slot: number) => ({ x: u[slot], y: u[slot + 1] })
+    return {
+      centre: pair(g.centre + at),
+      halfSize: pair(g.halfSize + at),
+      octant: {
+        n: u[g.exponent + at],
+        joint: pair(g.joint + at),
+        radius: u[g.arcRadius + at],
+        center: pair(g.arcCentre + i * 2),
+      },
+    }
+  }
+  const noBlob = { centre: { x: 0, y: 0 }, halfSize: { x: 0, y: 0 }, octant: emptyOctant }
 
-  it('packs blobs, count, reaches, radius and octants into 68 floats', () => {
+  it('holds each blob as a box and a pill octant, with the count, reaches and anchor radius', () => {
     const u = goo(
       [
         { left: 0, top: 0, right: 100, bottom: 60 },
@@ -49,24 +71,22 @@ describe('LiquidGlassGoo', () => {
       14,
     ).uniforms
     expect(u).toHaveLength(gooFloatCount)
-    expect(u.slice(0, 8)).toEqual([50, 30, 50, 30, 60, 90, 20, 20])
-    expect(u.slice(8, 24)).toEqual(new Array(16).fill(0))
-    expect(u.slice(24, 32)).toEqual([2, 28, 0, 0, 0, 0, 14, 0])
-    const a = superellipseOctant(50, 30)
-    const b = superellipseOctant(20, 20)
-    expect(u.slice(32, 40)).toEqual([
-      a.n,
-      a.joint.x,
-      a.joint.y,
-      a.radius,
-      b.n,
-      b.joint.x,
-      b.joint.y,
-      b.radius,
-    ])
-    expect(u.slice(40, 56)).toEqual(new Array(16).fill(0))
-    expect(u.slice(56, 60)).toEqual([a.center.x, a.center.y, b.center.x, b.center.y])
-    expect(u.slice(60)).toEqual(new Array(8).fill(0))
+    expect(blobAt(u, 0)).toEqual({
+      centre: { x: 50, y: 30 },
+      halfSize: { x: 50, y: 30 },
+      octant: superellipseOctant(50, 30),
+    })
+    expect(blobAt(u, 1)).toEqual({
+      centre: { x: 60, y: 90 },
+      halfSize: { x: 20, y: 20 },
+      octant: superellipseOctant(20, 20),
+    })
+    for (let i = 2; i < gooBlobSlots; i++) expect(blobAt(u, i)).toEqual(noBlob)
+    expect({ count: u[g.count], reaches: u.slice(g.reaches, g.reaches + 5), radius: u[g.radius] }).toEqual({
+      count: 2,
+      reaches: [28, 0, 0, 0, 0],
+      radius: 14,
+    })
   })
 
   it('uses six blobs and five reaches at most but counts every blob', () => {
@@ -77,10 +97,11 @@ describe('LiquidGlassGoo', () => {
       bottom: 8,
     }))
     const u = goo(blobs, [1, 2, 3, 4, 5, 6, 7], 2).uniforms
-    expect(u[24]).toBe(8)
-    expect(u.slice(25, 30)).toEqual([1, 2, 3, 4, 5])
-    expect(u.slice(20, 24)).toEqual([54, 4, 4, 4])
-    expect(goo([blobs[0]], [9], 2).uniforms.slice(25, 30)).toEqual([0, 0, 0, 0, 0])
+    expect(gooBlobSlots).toBe(6)
+    expect(u[g.count]).toBe(8)
+    expect(u.slice(g.reaches, g.reaches + 5)).toEqual([1, 2, 3, 4, 5])
+    expect(blobAt(u, 5).centre).toEqual({ x: 54, y: 4 })
+    expect(goo([blobs[0]], [9], 2).uniforms.slice(g.reaches, g.reaches + 5)).toEqual([0, 0, 0, 0, 0])
   })
 
   it.each([
