@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext } from 'react'
+import { createContext, useContext } from 'react'
 import { type MemberOf, makeEnum } from '../../base/enumeration'
 import { AppTextStyle } from '../theme/theme_data'
 
@@ -13,12 +13,8 @@ export const ListTextScale = makeEnum(
 )
 export type ListTextScale = MemberOf<typeof ListTextScale>
 
+// Nothing installs a scope, so rows and headers see the default.
 const ListTextContext = createContext<ListTextScale>(ListTextScale.regular)
-
-/** Sets the list text scale below it; nothing in the app installs one yet. */
-export function ListTextScope({ scale, children }: { scale: ListTextScale; children?: ReactNode }) {
-  return <ListTextContext.Provider value={scale}>{children}</ListTextContext.Provider>
-}
 
 /** The list text scale in force; rows and headers re-render when the scope changes. */
 export function useListTextScale(): ListTextScale {
