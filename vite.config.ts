@@ -11,15 +11,41 @@ export default defineConfig({
   plugins: [react(), bundledLicenses()],
   // Binary rule-set files packaged with the routing bundle.
   assetsInclude: ['**/*.mrs'],
-  // The page is one app served from this machine. Its entry holds what the first frame needs; the
-  // rest are chunks it imports once that frame is up, straight from loopback, so no preload links
-  // are written ahead of them. No source maps ship with it.
+  // The page is one app served from this machine. What the first frame needs comes as a few chunks
+  // the page names up front, so the browser fetches and compiles them side by side; the rest are
+  // chunks it imports once that frame is up, straight from loopback, with no preload links written
+  // ahead of them. No source maps ship with it.
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 2048,
-    modulePreload: false,
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Only what loads with the entry; each group keeps the modules it needs with it.
+          groups: [
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              tags: ['$initial'],
+              priority: 3,
+            },
+            { name: 'kit', test: /src[\\/]zorva_ui[\\/]/, tags: ['$initial'], priority: 2 },
+            {
+              name: 'engine',
+              test: /src[\\/](core|connect|routing|account|run|plugins)[\\/]/,
+              tags: ['$initial'],
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
   },
   worker: { format: 'es' },
   // The installed version, as the package information reports it.

@@ -18,12 +18,13 @@ import { benchContext } from './page'
 
 const runs = 12
 
-/** The size in bytes of the module script a built page's index.html loads. */
+/** The size in bytes of the scripts a built page's index.html loads: its module script and the chunks it preloads. */
 function entrySize(dir: string): number {
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
   const src = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1]
   if (!src) throw new Error(`no entry script in ${dir}`)
-  return statSync(join(dir, src)).size
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1])
+  return [src, ...preloaded].reduce((sum, file) => sum + statSync(join(dir, file)).size, 0)
 }
 
 const services = await startLocalServices()
@@ -31,13 +32,15 @@ const appDir = buildAppPage(services)
 const blankDir = buildBlankPage()
 const browser = await launchBrowser()
 
-/** Notes the frame after `[data-home]` is first in the page. */
+/** Reports the frame after `[data-home]` is first in the page to the bench's binding. */
 function firstFrameProbe(): void {
   const observer = new MutationObserver(() => {
     if (!document.querySelector('[data-home]')) return
     observer.disconnect()
     requestAnimationFrame(() => {
-      ;(globalThis as { firstFrame?: number }).firstFrame = performance.now()
+      void (globalThis as { benchFirstFrame?: (at: number) => Promise<void> }).benchFirstFrame?.(
+        performance.now(),
+      )
     })
   })
   observer.observe(document, { childList: true, subtree: true })
@@ -70,22 +73,25 @@ async function coldStart(staticDir: string, dataDir: string): Promise<number> {
     }),
   })
   const context = await benchContext(browser)
+  let timer: NodeJS.Timeout | undefined
   try {
     const page = await context.newPage()
+    // The page reports its frame itself: a polling wait would run the driver's own script in the
+    // page while the app is still starting, and count its cost against the app alone.
+    let report: (at: number) => void = () => {}
+    const reported = new Promise<number>((resolve, reject) => {
+      report = resolve
+      timer = setTimeout(() => reject(new Error('no first frame within 20 s')), 20_000)
+    })
+    await page.exposeFunction('benchFirstFrame', (at: number) => report(at))
     await page.addInitScript(firstFrameProbe)
     await page.goto(host.pageUrl)
-    await page.waitForFunction(
-      () => (globalThis as { firstFrame?: number }).firstFrame !== undefined,
-      undefined,
-      {
-        timeout: 20_000,
-      },
-    )
-    const time = await page.evaluate(() => (globalThis as { firstFrame?: number }).firstFrame ?? 0)
+    const time = await reported
     // The next start is a normal one only when this one finished.
     if (staticDir === appDir) await finished(dataDir)
     return time
   } finally {
+    clearTimeout(timer)
     await context.close()
     await host.close()
   }

@@ -7,7 +7,8 @@ import type { EmojiFontData } from './zorva_ui/theme/theme'
  */
 export const appEmojiFont: EmojiFontData = {
   family: 'Twemoji',
-  // One emoji of the recommended set. Built at run time: the set flag is newer than the compile target.
+  // One emoji of the recommended set. Built at run time: the set flag is newer than the compile
+  // target; and only when a text needs it, since compiling the set costs the start tens of ms.
   // biome-ignore lint/complexity/useRegexLiterals: a literal with this flag does not compile here
-  pattern: new RegExp('\\p{RGI_Emoji}', 'v'),
+  pattern: () => new RegExp('\\p{RGI_Emoji}', 'vg'),
 }

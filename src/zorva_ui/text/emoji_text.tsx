@@ -14,11 +14,23 @@ const beyondAscii = (text: string) => {
   return false
 }
 
+/** Each font pattern's global form, compiled once. */
+const globalPatterns = new WeakMap<EmojiFontData['pattern'], RegExp>()
+
+function globalPatternOf(font: EmojiFontData): RegExp {
+  let pattern = globalPatterns.get(font.pattern)
+  if (!pattern) {
+    const given = typeof font.pattern === 'function' ? font.pattern() : font.pattern
+    pattern = given.flags.includes('g') ? given : new RegExp(given.source, `${given.flags}g`)
+    globalPatterns.set(font.pattern, pattern)
+  }
+  return pattern
+}
+
 /** The runs of a label: one plain run, or the text split at the emoji pattern's matches. */
 export function emojiRunsOf(text: string, font: EmojiFontData | undefined): readonly EmojiRun[] {
   if (!font || !beyondAscii(text)) return [{ text, emoji: false }]
-  const flags = font.pattern.flags.includes('g') ? font.pattern.flags : `${font.pattern.flags}g`
-  const pattern = new RegExp(font.pattern.source, flags)
+  const pattern = globalPatternOf(font)
   const runs: EmojiRun[] = []
   let at = 0
   for (const match of text.matchAll(pattern)) {

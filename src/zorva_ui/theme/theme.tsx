@@ -78,8 +78,11 @@ export function useIconTheme(): IconThemeData {
 export interface EmojiFontData {
   /** The family emoji runs are drawn in. */
   readonly family: string
-  /** Matches the emoji runs of a text. */
-  readonly pattern: RegExp
+  /**
+   * Matches the emoji runs of a text; or makes that pattern when a text first needs it, since a
+   * large emoji set takes tens of milliseconds to compile.
+   */
+  readonly pattern: RegExp | (() => RegExp)
 }
 
 const EmojiFontContext = createContext<EmojiFontData | undefined>(undefined)
