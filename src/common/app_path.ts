@@ -37,11 +37,11 @@ export class AppPath {
 
 /** Deletes the file at `path` (relative to the data directory) when it exists. */
 export async function safeDelete(files: AppFiles, path: string): Promise<void> {
-  if (!(await files.exists(path))) return
+  // One call, not a look first: start-up removes files that are usually not there.
   try {
     await files.delete(path)
   } catch (error) {
-    // Gone meanwhile is what was wanted.
+    // Not there is what was wanted.
     if (!(error instanceof FileSystemException && error.code === 'not_found')) throw error
   }
 }

@@ -27,8 +27,11 @@ export class ConfigSecrets {
   async restore(config: Config): Promise<Config> {
     const auth = config.networkProps.authentication
     const patch = config.patchClashConfig
-    const password = auth.password !== '' ? auth.password : await this.read(proxyPasswordKey)
-    const secret = patch.secret !== '' ? patch.secret : await this.read(controllerSecretKey)
+    // Two separate entries: asked for side by side.
+    const [password, secret] = await Promise.all([
+      auth.password !== '' ? auth.password : this.read(proxyPasswordKey),
+      patch.secret !== '' ? patch.secret : this.read(controllerSecretKey),
+    ])
     if (password === auth.password && secret === patch.secret) return config
     return config.copyWith({
       networkProps: config.networkProps.copyWith({ authentication: auth.copyWith({ password }) }),

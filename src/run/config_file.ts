@@ -45,15 +45,18 @@ export class ConfigFile {
   }
 
   private async removeBoth(path: string): Promise<void> {
-    for (const name of [path, `${path}.tmp`]) {
-      try {
-        await safeDelete(this.files, name)
-      } catch (error) {
-        if (!(error instanceof FileSystemException)) throw error
-        // Not fatal for the apply, but a credential may be left on disk: worth a line.
-        logRemoveFailure(error)
-      }
-    }
+    // Two separate files: removed side by side.
+    await Promise.all(
+      [path, `${path}.tmp`].map(async (name) => {
+        try {
+          await safeDelete(this.files, name)
+        } catch (error) {
+          if (!(error instanceof FileSystemException)) throw error
+          // Not fatal for the apply, but a credential may be left on disk: worth a line.
+          logRemoveFailure(error)
+        }
+      }),
+    )
   }
 }
 

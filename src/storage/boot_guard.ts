@@ -275,8 +275,8 @@ export class BootGuard {
 
   /** Decides, logs a cautious decision, and records that this start has begun. */
   async evaluate(): Promise<BootDecision> {
-    const record = await this.deps.readRecord()
-    const exit = await this.deps.readLastExit()
+    // The record and the host's exit report are separate reads: asked for side by side.
+    const [record, exit] = await Promise.all([this.deps.readRecord(), this.deps.readLastExit()])
     const decision = resolveBootDecision(exit, record)
     if (decision.recovery !== BootRecovery.none) {
       commonPrint.log(`Previous launch did not finish: ${decision}`, { logLevel: LogLevel.warning })
