@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react'
-import type { ReactNode } from 'react'
+import { type ReactNode, useLayoutEffect, useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { fakeFrameClock } from '../frame_clock_support'
 import { ViewScope } from '../metrics/view_scope'
 import { type BaseNavigator, RootPage, useBaseNavigator } from './base_navigator'
+import { NavigatorContext } from './contexts'
 import { GlobalKey, Navigator } from './navigator'
 import type { NavigatorState } from './navigator_state'
 import { OpenContainer, OpenContainerTransition } from './open_container'
@@ -25,6 +26,28 @@ function app(mobile: boolean, home: ReactNode = <Caller />, key = new GlobalKey<
     </ViewScope>,
   )
   return { view, key, nav: () => key.current! }
+}
+
+/**
+ * A caller that lives outside the navigator it pushes on, as a destination view that uses the
+ * shell's navigator does; a new `generation` swaps that navigator for a new one.
+ */
+function SwappedNavigator({
+  keys,
+  generation,
+}: {
+  keys: readonly GlobalKey<NavigatorState>[]
+  generation: number
+}) {
+  const [navigator, setNavigator] = useState<NavigatorState | undefined>(undefined)
+  const key = keys[generation]!
+  useLayoutEffect(() => setNavigator(key.current), [key])
+  return (
+    <>
+      <Navigator key={generation} navigatorKey={key} pages={[new RootPage(<p>home {generation}</p>)]} />
+      <NavigatorContext.Provider value={navigator}>{navigator && <Caller />}</NavigatorContext.Provider>
+    </>
+  )
 }
 
 const settle = () => act(() => vi.advanceTimersByTime(600))
@@ -68,32 +91,72 @@ describe('BaseNavigator.push', () => {
     })
     await expect(result).resolves.toBeUndefined()
   })
-  it.each([
-    [
-      'replaces it by another page',
-      (nav: NavigatorState) => nav.replace(nav.currentRoute!, new FadePageRoute(() => <p>next</p>)),
-    ],
-    ['removes', (nav: NavigatorState) => nav.removeRoute(nav.currentRoute!)],
-  ])(
-    'on a wide view, a page its navigator %s stays closed and gives the caller no result',
-    async (_, drop) => {
-      const wide = app(false)
-      let result: Promise<unknown> | undefined
-      act(() => {
-        result = base!.push(<p>picker</p>)
-      })
-      settle()
-      const before = wide.nav().routes.length
-      act(() => drop(wide.nav()))
-      await act(async () => {
-        await vi.advanceTimersByTimeAsync(100)
-      })
-      settle()
-      await expect(result).resolves.toBeUndefined()
-      expect(wide.view.queryByText('picker')).toBeNull()
-      expect(wide.nav().routes.length).toBeLessThanOrEqual(before)
-    },
-  )
+  /** Runs the frames after a drop: the reopen waits for the next frame, then the fade runs in. */
+  const afterDrop = async () => {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100)
+    })
+    settle()
+  }
+
+  it("on a wide view, a page its living navigator removes without a pop opens again; the caller gets the second push's result", async () => {
+    const wide = app(false)
+    let result: Promise<string | undefined> | undefined
+    act(() => {
+      result = base!.push<string>(<p>picker</p>)
+    })
+    settle()
+    const first = wide.nav().currentRoute
+    act(() => wide.nav().removeRoute(first!))
+    await afterDrop()
+    const again = wide.nav().currentRoute
+    expect(again).toBeInstanceOf(FadePageRoute)
+    expect(again).not.toBe(first)
+    expect(wide.view.getByText('picker')).toBeTruthy()
+    act(() => wide.nav().pop('second'))
+    await expect(result).resolves.toBe('second')
+    settle()
+    expect(wide.nav().routes).toHaveLength(1)
+  })
+
+  it('on a wide view, a page thrown away with its navigator opens again on the navigator its caller finds now', async () => {
+    const keys = [new GlobalKey<NavigatorState>(), new GlobalKey<NavigatorState>()]
+    const wrap = (generation: number) => (
+      <ViewScope size={{ width: 1280, height: 800 }} isMobile={false}>
+        <SwappedNavigator keys={keys} generation={generation} />
+      </ViewScope>
+    )
+    const view = render(wrap(0))
+    let result: Promise<string | undefined> | undefined
+    act(() => {
+      result = base!.push<string>(<p>picker</p>)
+    })
+    settle()
+    expect(keys[0]!.current!.routes).toHaveLength(2)
+    view.rerender(wrap(1))
+    await afterDrop()
+    expect(keys[0]!.current).toBeUndefined()
+    const now = keys[1]!.current!
+    expect(now.currentRoute).toBeInstanceOf(FadePageRoute)
+    expect(view.getByText('picker')).toBeTruthy()
+    act(() => now.pop('on the new one'))
+    await expect(result).resolves.toBe('on the new one')
+  })
+
+  it('on a wide view, a page its navigator replaces by another one is closed on purpose: it stays closed and the caller gets no result', async () => {
+    const wide = app(false)
+    let result: Promise<unknown> | undefined
+    act(() => {
+      result = base!.push(<p>picker</p>)
+    })
+    settle()
+    act(() => wide.nav().replace(wide.nav().currentRoute!, new FadePageRoute(() => <p>next</p>)))
+    await afterDrop()
+    await expect(result).resolves.toBeUndefined()
+    expect(wide.view.queryByText('picker')).toBeNull()
+    expect(wide.view.getByText('next')).toBeTruthy()
+    expect(wide.nav().routes).toHaveLength(2)
+  })
 })
 
 describe('OpenContainer', () => {

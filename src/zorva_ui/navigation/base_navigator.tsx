@@ -6,9 +6,11 @@
  *
  *   <Navigator pages={[new RootPage(<Tab />)]} />             // a nested navigator with its one page
  *
- * A page opened on a wide view survives its route being thrown away with its navigator (the
- * navigator replaced): after the frame it is pushed again from the same place, and the caller still
- * gets the page's eventual result. A page its own navigator replaces or removes stays closed. `rootNavigatorKey` is the key of the application's root navigator.
+ * A page opened on a wide view survives its route being thrown away without a pop (its navigator
+ * replaced or disposed, or the route removed): after the frame it is pushed again from the same
+ * place, on whatever navigator that place finds then, and the caller still gets the page's eventual
+ * result. Only a pop (or a replace, which completes the old route) ends it. `rootNavigatorKey` is
+ * the key of the application's root navigator.
  */
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { Deferred } from '../../common/deferred'
@@ -64,21 +66,23 @@ interface Place {
 function pushFrom<T>(place: Place, page: ReactNode): Promise<T | undefined> {
   if (place.isMobile) return place.navigator.push(pageRouteFor<T>(true, page))
   const result = new Deferred<T | undefined>()
-  const into = place.navigator
   let done = false
   const reopenIfDropped = () => {
     if (done) return
     frames.addPostFrameCallback(() => {
+      // The push ended in the meantime: its result is already the caller's.
       if (done) return
-      // Only a navigator that went away drops a page by accident; one that still lives took it
-      // out on purpose (replaced it by another page, or removed it), and it stays closed.
-      if (!place.mounted || into.mounted) {
-        done = true
+      done = true
+      if (!place.mounted) {
         result.resolve(undefined)
         return
       }
-      done = true
-      result.resolve(pushFrom<T>(place, page))
+      // A push that cannot happen (no live navigator there) fails the caller's future.
+      try {
+        result.resolve(pushFrom<T>(place, page))
+      } catch (error) {
+        result.reject(error)
+      }
     })
   }
   const route = new FadePageRoute<T>(() => <DropWatch onDispose={reopenIfDropped}>{page}</DropWatch>)

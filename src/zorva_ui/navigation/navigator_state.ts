@@ -232,7 +232,11 @@ export class NavigatorState implements RouteNavigator {
     return pushed
   }
 
-  /** Puts `newRoute` in the place of `oldRoute` without motion; the old route's future never completes. */
+  /**
+   * Puts `newRoute` in the place of `oldRoute` without motion. The old route's future completes with
+   * no result: it was closed on purpose, and whoever awaits it (a wide-view push that would open a
+   * dropped page again) must see it end.
+   */
   replace(oldRoute: Route, newRoute: Route): void {
     const i = this.entries.findIndex((e) => e.route === oldRoute && e.state === 'active')
     if (i < 0) throw new NavigatorError('the route to replace is not in this navigator', 'route_missing')
@@ -240,6 +244,7 @@ export class NavigatorState implements RouteNavigator {
     newRoute.install()
     this.entries.splice(i + 1, 0, this.entryFor(newRoute))
     this.entries[i].state = 'removing'
+    oldRoute.didComplete(undefined)
     newRoute.didReplace(oldRoute)
     this.announce()
     for (const o of this.observers) o.didReplace?.(newRoute, oldRoute)
