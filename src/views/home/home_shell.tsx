@@ -30,19 +30,21 @@ import {
   stackedDestinationsProvider,
 } from '../../providers/state/navigation'
 import { system } from '../../state/system'
+import { TickerModeScope } from '../../zorva_ui/animation/ticker_mode'
 import { AnimatedVisibility, VisibilityMotion } from '../../zorva_ui/effects/animated_visibility'
 import { PageFocusScope, PageTraversalGroup } from '../../zorva_ui/focus/focus_scope'
 import { AnimatedGlyph } from '../../zorva_ui/icons/animated_glyph'
 import type { Glyph } from '../../zorva_ui/icons/glyph'
 import { useTextDirection } from '../../zorva_ui/icons/text_direction'
 import { useMotionDuration } from '../../zorva_ui/metrics/context'
-import { BottomInsetScope, NavigatorPopContext } from '../../zorva_ui/metrics/scopes'
+import { BottomInsetScope, NavigatorPopContext, PageActivityScope } from '../../zorva_ui/metrics/scopes'
 import { RootPage, RootPageRoute } from '../../zorva_ui/navigation/base_navigator'
 import {
   ModalRouteContext,
   NavigatorContext,
   PageRouteScopeContext,
 } from '../../zorva_ui/navigation/contexts'
+import { KeyboardInsetHold } from '../../zorva_ui/navigation/keyboard_inset_hold'
 import { GlobalKey, Navigator } from '../../zorva_ui/navigation/navigator'
 import type { NavigatorObserver, NavigatorState } from '../../zorva_ui/navigation/navigator_state'
 import { PopGuard } from '../../zorva_ui/navigation/pop_guard'
@@ -325,15 +327,32 @@ function NavigationPage({
       aria-hidden={!active}
       style={{ position: 'absolute', inset: 0, ...motion }}
     >
-      <RootSurroundings.Provider value={rootNavigator ? surroundings : null}>
-        <Navigator
-          navigatorKey={navigatorKeyOf(item.label)}
-          pages={pages}
-          observers={observers}
-          style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
-        />
-      </RootSurroundings.Provider>
+      <DestinationScopes active={active}>
+        <RootSurroundings.Provider value={rootNavigator ? surroundings : null}>
+          <Navigator
+            navigatorKey={navigatorKeyOf(item.label)}
+            pages={pages}
+            observers={observers}
+            style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+          />
+        </RootSurroundings.Provider>
+      </DestinationScopes>
     </div>
+  )
+}
+
+/**
+ * What a destination page learns of being shown: whether it is the active page, its tickers run
+ * only then, and while another page is shown it keeps the bottom insets it had, so a keyboard that
+ * opens over the shown page does not lay the hidden ones out again.
+ */
+export function DestinationScopes({ active, children }: { active: boolean; children?: ReactNode }) {
+  return (
+    <PageActivityScope value={active}>
+      <TickerModeScope enabled={active}>
+        <KeyboardInsetHold>{children}</KeyboardInsetHold>
+      </TickerModeScope>
+    </PageActivityScope>
   )
 }
 
