@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { localNodeEntries } from '../testkit/node/network'
 import { openHome } from './journey_support'
-import { appHostPerFile } from './startup_host'
+import { appHostPerFile, startedUp } from './startup_host'
 
 /**
  * Marks the kit draws on the app's own screens, measured in the built app: tooltips against their
@@ -272,6 +273,122 @@ describe('list rows', () => {
       expect(row.title_).toBeCloseTo(row.side - 2 * fit.ink + fit.gap, 3)
       expect(row.height).toBe(53)
     }
+    await page.close()
+  })
+})
+
+describe('list rows on home', () => {
+  const nodes = () => files.services().net.account
+  const port = () => files.services().net.node.nodePort
+  afterEach(() => nodes().setNodes(localNodeEntries(port())))
+
+  /** The home view's rows: height, title and subtitle heights, and the leading part's place. */
+  const homeRows = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-page-label="home"] [data-list-row]')].map((row) => {
+        const r = row.getBoundingClientRect()
+        const pad = Number.parseFloat(getComputedStyle(row).paddingLeft)
+        const lead = row.querySelector('[data-list-leading]')?.firstElementChild?.getBoundingClientRect()
+        const title = row.querySelector('[data-list-title]')!.getBoundingClientRect()
+        const subtitle = row.querySelector('[data-list-subtitle]')?.getBoundingClientRect()
+        return {
+          title: row.querySelector('[data-list-title]')!.textContent,
+          height: r.height,
+          titleHeight: title.height,
+          subtitleHeight: subtitle?.height,
+          side: lead?.width,
+          start: lead && lead.left - r.left - pad,
+          titleStart: title.left - r.left - pad,
+        }
+      }),
+    )
+
+  it.each([
+    // The details line is one subheadline line (20): 22 + 20 + 2 x 10.
+    ['a load and a details line', { bandwidth_mbps: 100, exit_ip: '203.0.113.9' }, 20, 62],
+    // The load bars alone are 11 high: 22 + 11 + 2 x 10 is below the row height of 53.
+    ['only a load', {}, 11, 53],
+    // No first line at all: the subtitle column is empty.
+    ['neither', { load: undefined }, 0, 53],
+  ] as const)(
+    "a node row whose subtitle has %s is as high as its two lines and their padding, at least a row's height",
+    async (_, extra, subtitleHeight, height) => {
+      const [first] = localNodeEntries(port()) as Record<string, unknown>[]
+      nodes().setNodes([{ ...first, ...extra }])
+      const page = await signedIn(phone)
+      await expect.poll(async () => (await homeRows(page))[0]?.subtitleHeight).toBe(subtitleHeight)
+      const [node, routing] = await homeRows(page)
+      expect(node!.titleHeight).toBe(22)
+      expect(node!.height).toBe(Math.max(53, node!.titleHeight + subtitleHeight + 2 * 10))
+      expect(node!.height).toBe(height)
+      // The flag takes the card's 20 px icon side, set flush by its ink (1.875) with the 16 gap;
+      // the routing glyph is a 22 px line icon (ink 2.0625, gap 14).
+      expect(node!.side).toBe(20)
+      expect(node!.start).toBeCloseTo(-1.875, 3)
+      expect(node!.titleStart).toBeCloseTo(20 - 2 * 1.875 + 16, 3)
+      expect([routing!.title, routing!.side, routing!.height]).toEqual(['Routing', 22, 53])
+      expect(routing!.start).toBeCloseTo(-2.0625, 3)
+      expect(routing!.titleStart).toBeCloseTo(22 - 2 * 2.0625 + 14, 3)
+      await page.close()
+    },
+  )
+})
+
+describe('the sidebar icons', () => {
+  it.each(['light', 'dark'] as const)(
+    "take the secondary content colour, not the labels' (%s)",
+    async (colorScheme) => {
+      const page = await signedIn(desktop, colorScheme)
+      const colours = await page.evaluate(() => {
+        const painted = (svg: Element) =>
+          [...svg.querySelectorAll('path, circle, rect, polyline, line')].flatMap((part) => {
+            const s = getComputedStyle(part)
+            return [s.stroke, s.fill].filter((c) => c !== 'none' && !c.endsWith(', 0)'))
+          })
+        const sidebar = document.querySelector('[data-testid="navigation-sidebar"]')!
+        return {
+          glyphs: [...sidebar.querySelectorAll('svg')].map(painted),
+          label: getComputedStyle(sidebar.querySelector('[aria-current="page"]')!).color,
+          // A list row's subtitle is drawn in the same role.
+          variant: getComputedStyle(document.querySelector('[data-page-label="home"] [data-list-subtitle]')!)
+            .color,
+        }
+      })
+      // The toggle and the two destinations, every painted part in the one colour.
+      expect(colours.glyphs).toHaveLength(3)
+      for (const parts of colours.glyphs) {
+        expect(parts.length).toBeGreaterThan(0)
+        expect(new Set(parts)).toEqual(new Set([colours.variant]))
+      }
+      expect(colours.variant).not.toBe(colours.label)
+      await page.close()
+    },
+  )
+})
+
+describe('the password field', () => {
+  it("shows the arrow over its suffix, the text cursor over its text, and the eye keeps the buttons' hand", async () => {
+    const { host } = await files.start()
+    const page = await files.browser().newPage({ viewport: desktop })
+    await page.goto(host.pageUrl)
+    await startedUp(page)
+    const field = page.getByPlaceholder('Password')
+    await field.waitFor()
+    const cursors = await field.evaluate((input) => {
+      const suffix = input.closest('[data-input-frame]')!.querySelector('[data-input-suffix]')!
+      const button = suffix.querySelector('[role=button], button')!
+      return {
+        text: getComputedStyle(input).cursor,
+        suffix: getComputedStyle(suffix).cursor,
+        button: getComputedStyle(button).cursor,
+        size: [suffix.getBoundingClientRect().width, suffix.getBoundingClientRect().height],
+      }
+    })
+    expect(cursors.text).toBe('text')
+    expect(cursors.suffix).toBe('default')
+    expect(cursors.button).toBe('pointer')
+    expect(cursors.size[0]).toBeGreaterThanOrEqual(48)
+    expect(cursors.size[1]).toBeGreaterThanOrEqual(48)
     await page.close()
   })
 })

@@ -79,7 +79,9 @@ export function cssFont(style: TextStyle, textScale = 1): string {
 export function textStyleCss(style: TextStyle, textScale = 1): CSSProperties {
   const css: CSSProperties = { fontFamily: cssFontFamily(style) }
   if (style.fontSize !== undefined) css.fontSize = `${style.fontSize * textScale}px`
-  if (style.height !== undefined) css.lineHeight = style.height
+  // Chromium keeps the multiple in single precision and floors the line to a 64th of a pixel, so
+  // 20/15 drew 19.984; a millionth more lands every line on its own height.
+  if (style.height !== undefined) css.lineHeight = style.height + 1e-6
   if (style.fontWeight !== undefined) css.fontWeight = style.fontWeight
   if (style.letterSpacing !== undefined) css.letterSpacing = `${style.letterSpacing}px`
   if (style.color !== undefined) css.color = style.color.css
