@@ -432,7 +432,11 @@ describe('the custom routing page', () => {
       await page.locator('[data-routing-name]').first().click()
       const routing = page.locator('[data-page="routing"]')
       const addCustom = routing.getByText(say(look, 'Add custom', '添加自定义'), { exact: true })
+      // The presets' refresh on opening adds the service's extra preset above the row: wait for it
+      // to land so that the click does not meet a row on its way down.
+      await routing.locator('[data-presets-updated]').waitFor()
       await scrollTo(page, addCustom)
+      await standsStill(addCustom)
       await addCustom.click()
       const field = page.locator('[data-routing-list="direct"] textarea')
       await field.waitFor()
