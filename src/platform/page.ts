@@ -1,7 +1,7 @@
 /**
  * What the kit root asks of the page itself: its title, the colour scheme of the browser's own
- * controls, the preferred languages, whether it is shown, document-wide style rules, and view
- * transitions (the browser's capture of the composited frame and its cross-fade).
+ * controls, the preferred languages, whether it is shown, fresh canvases, document-wide style
+ * rules, and view transitions (the browser's capture of the composited frame and its cross-fade).
  */
 
 const hasDocument = () => typeof document !== 'undefined'
@@ -19,6 +19,11 @@ export function setPageColorScheme(dark: boolean): void {
 export function preferredLanguageTags(): readonly string[] {
   if (typeof navigator === 'undefined') return []
   return navigator.languages?.length ? navigator.languages : [navigator.language]
+}
+
+/** A fresh canvas element of the page, not yet placed; undefined outside a page. */
+export function createPageCanvas(): HTMLCanvasElement | undefined {
+  return hasDocument() ? document.createElement('canvas') : undefined
 }
 
 export function pageShown(): boolean {

@@ -1,9 +1,9 @@
 /**
- * The kit's small WebGL2 helper: the programs of our own (press sparkles, glass) draw a quad that
- * covers an offscreen surface with one fragment shader fed by a float list.
+ * The kit's small WebGL2 helper: the programs of our own (press sparkles, glass) draw a quad with
+ * one fragment shader fed by a float list, on an offscreen surface or on a canvas shown in the page.
  */
 
-export type GlSurface = OffscreenCanvas
+export type GlSurface = OffscreenCanvas | HTMLCanvasElement
 
 /** A fresh 1 × 1 offscreen surface, or undefined where offscreen canvases are missing. */
 export function offscreenSurface(): GlSurface | undefined {
@@ -71,9 +71,14 @@ export class GlQuad {
     fragmentSource: string,
     code: string,
     make: () => GlSurface | undefined = offscreenSurface,
+    attributes: WebGLContextAttributes = {},
   ): GlQuad | undefined {
     const surface = make()
-    const gl = surface?.getContext('webgl2', { premultipliedAlpha: true }) ?? undefined
+    const gl =
+      (surface?.getContext('webgl2', { premultipliedAlpha: true, ...attributes }) as
+        | WebGL2RenderingContext
+        | null
+        | undefined) ?? undefined
     if (surface === undefined || gl == null) return undefined
     const program = linkProgram(gl, fragmentSource, code)
     const buffer = gl.createBuffer()

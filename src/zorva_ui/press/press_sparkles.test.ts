@@ -29,6 +29,7 @@ function recordingProgram() {
         dispose: () => disposed.push(id),
       }
     },
+    takeSurface: () => undefined,
   }
   return { program, fills, disposed, made: () => made }
 }
@@ -40,8 +41,8 @@ const canvas = (): SparkleCanvas & { calls: string[] } => {
     save: () => calls.push('save'),
     restore: () => calls.push('restore'),
     translate: (x: number, y: number) => calls.push(`translate ${x},${y}`),
-    drawImage: () => undefined,
-  } as unknown as SparkleCanvas & { calls: string[] }
+    fillSparkle: () => undefined,
+  }
 }
 
 const ink = Color.fromArgb32(0x1a336699)

@@ -1,11 +1,14 @@
+import { runAfterFrame } from '../../common/frames'
 import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
 import type { Color } from '../color'
 import { AnimationController, lerpDouble } from '../effects/animation_controller'
 import { cubicBezierCurve } from '../motion/curves'
 import {
+  type SparkleCanvas,
   type SparkleProgram,
   type SparkleShader,
+  type SparkleSurface,
   sparkleSlot,
   sparkleUniformCount,
   webGl2SparkleProgram,
@@ -121,7 +124,12 @@ const programSlot: {
   request: Promise<void> | undefined
   program: SparkleProgram | undefined
 } = {
-  loader: async () => webGl2SparkleProgram(),
+  // Making the program's first surface and building its shader wait until the frame that answers
+  // the first press has been painted.
+  loader: async () => {
+    await new Promise<void>((resolve) => runAfterFrame(resolve))
+    return webGl2SparkleProgram()
+  },
   request: undefined,
   program: undefined,
 }
@@ -148,9 +156,12 @@ function requestProgram(): void {
   )
 }
 
-/** What a sparkle is drawn on: a 2D canvas or anything with the same few calls. */
-export type SparkleCanvas = Pick<CanvasRenderingContext2D, 'save' | 'restore' | 'translate'> &
-  Parameters<SparkleShader['fill']>[0]
+export type { SparkleCanvas, SparkleSurface }
+
+/** A surface of the loaded program to show sparkles on; undefined before it loads or when none is free. */
+export function takeSparkleSurface(): SparkleSurface | undefined {
+  return programSlot.program?.takeSurface()
+}
 
 class Sparkle {
   shader: SparkleShader | undefined

@@ -274,7 +274,10 @@ describe('PressSurface ink and none', () => {
       },
     ],
   ])('%s starts one sparkle, which a hidden page drops at once', (_, press) => {
-    const program = { createShader: vi.fn(() => ({ fill: vi.fn(), dispose: vi.fn() })) }
+    const program = {
+      createShader: vi.fn(() => ({ fill: vi.fn(), dispose: vi.fn() })),
+      takeSurface: () => undefined,
+    }
     setSparkleProgramLoader(async () => program)
     const { surface, view } = mount({ fill: Color.white, look: PressLook.ink, onPressed: () => undefined })
     press(surface)
@@ -288,6 +291,39 @@ describe('PressSurface ink and none', () => {
       </PageActivityScope>,
     )
     expect(view.container.querySelector('[data-press-sparkles]')).toBeNull()
+  })
+
+  it("shows the program's own surface in the sparkle layer while a sparkle runs and gives it back after", async () => {
+    const element = document.createElement('canvas')
+    const fills: number[][] = []
+    const surface = {
+      element,
+      begin: vi.fn(),
+      save: vi.fn(),
+      restore: vi.fn(),
+      translate: vi.fn(),
+      fillSparkle: (width: number, height: number) => fills.push([width, height]),
+      release: vi.fn(() => element.remove()),
+    }
+    const takeSurface = vi.fn(() => surface)
+    setSparkleProgramLoader(async () => ({
+      createShader: () => ({ fill: (c, w, h, u) => c.fillSparkle(w, h, u), dispose: () => undefined }),
+      takeSurface,
+    }))
+    const { surface: host, view } = mount({ look: PressLook.ink, onPressed: () => undefined })
+    fireEvent.keyDown(host, { key: 'Enter' })
+    await act(() => vi.advanceTimersByTimeAsync(0))
+    advance(40)
+    const layer = view.container.querySelector('[data-press-sparkles]')
+    expect(layer?.contains(element)).toBe(true)
+    expect(surface.begin).toHaveBeenLastCalledWith(100, 40)
+    expect(fills.at(-1)).toEqual([100, 40])
+    // One surface for the whole run, not one per frame.
+    expect(takeSurface).toHaveBeenCalledTimes(1)
+    advance(700)
+    expect(view.container.querySelector('[data-press-sparkles]')).toBeNull()
+    expect(surface.release).toHaveBeenCalledTimes(1)
+    expect(element.isConnected).toBe(false)
   })
 
   it.each([PressLook.tint, PressLook.none])('a tap with look %s starts no sparkle', (look) => {

@@ -14,7 +14,7 @@ import { Color } from '../color'
 import { isAssistiveTap } from '../press/press_activation'
 import { claimPress, isPressClaimed } from '../press/press_claim'
 import { PressLook } from '../press/press_look'
-import type { PressSparkles } from '../press/press_sparkles'
+import { type PressSparkles, type SparkleSurface, takeSparkleSurface } from '../press/press_sparkles'
 import { BorderSide, ShapeBorder } from './border_side'
 import { type BoxSize, useBoxSize } from './box_size'
 import { ShapeSidePainter } from './surface'
@@ -343,29 +343,32 @@ function SparkleLayer({
   ink: Color
   clip: string | undefined
 }) {
-  const canvasRef = useRef<HTMLCanvasElement | null>(null)
+  const holderRef = useRef<HTMLDivElement | null>(null)
+  const surfaceRef = useRef<SparkleSurface | undefined>(undefined)
+  // The program's own canvas is laid in here while the sparkles run and given back when they end.
   useLayoutEffect(() => {
-    const canvas = canvasRef.current
-    const context = canvas?.getContext('2d')
-    if (!canvas || !context) return
-    canvas.width = Math.ceil(size.width)
-    canvas.height = Math.ceil(size.height)
-    context.clearRect(0, 0, canvas.width, canvas.height)
-    sparkles.paint(context, { left: 0, top: 0, width: size.width, height: size.height }, { x: 0, y: 0 }, ink)
+    const holder = holderRef.current
+    if (!holder) return
+    surfaceRef.current ??= takeSparkleSurface()
+    const surface = surfaceRef.current
+    if (!surface) return
+    if (surface.element.parentNode !== holder) holder.append(surface.element)
+    surface.begin(size.width, size.height)
+    sparkles.paint(surface, { left: 0, top: 0, width: size.width, height: size.height }, { x: 0, y: 0 }, ink)
   })
+  useLayoutEffect(
+    () => () => {
+      surfaceRef.current?.release()
+      surfaceRef.current = undefined
+    },
+    [],
+  )
   return (
-    <canvas
-      ref={canvasRef}
+    <div
+      ref={holderRef}
       aria-hidden
       data-press-sparkles=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        pointerEvents: 'none',
-        clipPath: clip,
-        width: '100%',
-        height: '100%',
-      }}
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', clipPath: clip }}
     />
   )
 }

@@ -7,12 +7,30 @@ import { EmojiText, emojiRunsOf } from './emoji_text'
 afterEach(cleanup)
 
 const font = { family: 'Kit Emoji', pattern: /\p{Extended_Pictographic}/u }
+// biome-ignore lint/complexity/useRegexLiterals: a literal with this flag does not compile here
+const recommended = { family: 'Kit Emoji', pattern: new RegExp('\\p{RGI_Emoji}', 'v') }
 
 describe('emoji text', () => {
   it.each([
     ['pure ASCII', 'Hello', font, [{ text: 'Hello', emoji: false }]],
     ['no emoji font', 'ab😀c', undefined, [{ text: 'ab😀c', emoji: false }]],
     ['no match', 'Zürich', font, [{ text: 'Zürich', emoji: false }]],
+    ['another script', '简体中文', recommended, [{ text: '简体中文', emoji: false }]],
+    ['text signs beyond ASCII', '© 2 × 3', recommended, [{ text: '© 2 × 3', emoji: false }]],
+    [
+      'a keycap, a flag and a family',
+      '1️⃣ 🇺🇸 👨‍👩‍👧 ©️',
+      recommended,
+      [
+        { text: '1️⃣', emoji: true },
+        { text: ' ', emoji: false },
+        { text: '🇺🇸', emoji: true },
+        { text: ' ', emoji: false },
+        { text: '👨‍👩‍👧', emoji: true },
+        { text: ' ', emoji: false },
+        { text: '©️', emoji: true },
+      ],
+    ],
     [
       'two letters, an emoji and a letter',
       'ab😀c',

@@ -8,11 +8,11 @@ export interface EmojiRun {
   readonly emoji: boolean
 }
 
-// Any character above code 127 may be an emoji; pure ASCII never is.
-const beyondAscii = (text: string) => {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 127) return true
-  return false
-}
+// Every emoji holds a character beyond ASCII with the emoji property, or a keycap or presentation
+// mark. Text without one (most labels, also in other scripts) never needs the font's pattern, whose
+// first compile is costly.
+// biome-ignore lint/complexity/useRegexLiterals: a literal with this flag does not compile here
+const mayHoldEmoji = new RegExp('[[\\p{Emoji}\\p{Extended_Pictographic}\\u20E3\\uFE0F]--[\\x00-\\x7F]]', 'v')
 
 /** Each font pattern's global form, compiled once. */
 const globalPatterns = new WeakMap<EmojiFontData['pattern'], RegExp>()
@@ -29,7 +29,7 @@ function globalPatternOf(font: EmojiFontData): RegExp {
 
 /** The runs of a label: one plain run, or the text split at the emoji pattern's matches. */
 export function emojiRunsOf(text: string, font: EmojiFontData | undefined): readonly EmojiRun[] {
-  if (!font || !beyondAscii(text)) return [{ text, emoji: false }]
+  if (!font || !mayHoldEmoji.test(text)) return [{ text, emoji: false }]
   const pattern = globalPatternOf(font)
   const runs: EmojiRun[] = []
   let at = 0
