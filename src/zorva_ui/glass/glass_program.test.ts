@@ -59,11 +59,15 @@ describe('the glass program loader', () => {
     expect(glassProgramWaiting()).toBe(0)
   })
 
-  it('never loads and keeps nobody waiting without WebGL2', () => {
+  it.each([true, false])('asks whether WebGL2 is there once, however often panes ask (there: %s)', (there) => {
     const d = deferredLoad()
-    resetGlassProgram(() => false, d.load)
-    expect(requestGlassProgram(() => undefined)).toBeUndefined()
-    expect(d.load).not.toHaveBeenCalled()
-    expect(glassProgramWaiting()).toBe(0)
+    const available = vi.fn(() => there)
+    resetGlassProgram(available, d.load)
+    const ready = () => undefined
+    for (let i = 0; i < 5; i++) expect(requestGlassProgram(ready)).toBeUndefined()
+    expect(available).toHaveBeenCalledTimes(1)
+    // Without it nothing loads and nobody is kept waiting.
+    expect(d.load).toHaveBeenCalledTimes(there ? 1 : 0)
+    expect(glassProgramWaiting()).toBe(there ? 1 : 0)
   })
 })

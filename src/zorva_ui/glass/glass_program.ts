@@ -10,6 +10,8 @@ type Loader = () => Promise<GlassProgram | undefined>
 interface LoaderState {
   /** Whether the platform can run the program at all (WebGL2 here). */
   available: () => boolean
+  /** Its answer, asked once: asking makes a throwaway context, slow in a software renderer. */
+  usable: boolean | undefined
   load: Loader
   program: GlassProgram | undefined
   failed: boolean
@@ -18,7 +20,15 @@ interface LoaderState {
 }
 
 function freshState(available: () => boolean, load: Loader): LoaderState {
-  return { available, load, program: undefined, failed: false, pending: undefined, waiting: new Set() }
+  return {
+    available,
+    usable: undefined,
+    load,
+    program: undefined,
+    failed: false,
+    pending: undefined,
+    waiting: new Set(),
+  }
 }
 
 const defaultAvailable = () => webGl2Available()
@@ -34,7 +44,8 @@ export function requestGlassProgram(onReady: () => void): GlassProgram | undefin
   const s = state
   if (s.program !== undefined) return s.program
   if (s.failed) return undefined
-  if (!s.available()) return undefined
+  s.usable ??= s.available()
+  if (!s.usable) return undefined
   s.waiting.add(onReady)
   if (s.pending === undefined) {
     s.pending = s.load().then(

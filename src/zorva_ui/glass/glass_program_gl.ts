@@ -17,9 +17,17 @@ export class GlassProgram {
     return quad && new GlassProgram(quad)
   }
 
-  private run(uniforms: Float32Array, mode: number, width: number, height: number, scale = 1): void {
+  /** Draws into the surface's bottom-left box; gives that box (`top` rows from the surface's top). */
+  private run(
+    uniforms: Float32Array,
+    mode: number,
+    width: number,
+    height: number,
+    scale = 1,
+  ): { w: number; h: number; top: number } {
     const { gl } = this.quad
-    const { w, h } = this.quad.begin(width, height)
+    const box = this.quad.beginWithin(width, height)
+    const { w, h } = box
     this.padded.set(uniforms.subarray(0, this.padded.length))
     gl.uniform4fv(this.quad.location('u4'), this.padded)
     gl.uniform1i(this.quad.location('mode'), mode)
@@ -28,6 +36,7 @@ export class GlassProgram {
     gl.uniform1i(this.quad.location('atlas'), 0)
     gl.uniform1i(this.quad.location('probe'), 1)
     this.quad.draw()
+    return box
   }
 
   /**
@@ -46,15 +55,15 @@ export class GlassProgram {
     if (known !== undefined) return known
     const width = Math.abs(uniforms[29]) * resolution
     const height = uniforms[30] * resolution
-    this.run(uniforms, GlassShaderMode.displacement, width, height, scale)
+    const { w, h, top } = this.run(uniforms, GlassShaderMode.displacement, width, height, scale)
     this.mapCanvas ??= doc.createElement('canvas')
     const canvas = this.mapCanvas
-    canvas.width = this.quad.surface.width
-    canvas.height = this.quad.surface.height
+    canvas.width = w
+    canvas.height = h
     const context = canvas.getContext('2d')
     if (context === null) return ''
-    context.clearRect(0, 0, canvas.width, canvas.height)
-    context.drawImage(this.quad.surface, 0, 0)
+    context.clearRect(0, 0, w, h)
+    context.drawImage(this.quad.surface, 0, top, w, h, 0, 0, w, h)
     const url = canvas.toDataURL()
     // A moving, resizing lens makes a new map on many frames; the oldest go first.
     if (this.maps.size >= 96) this.maps.delete(this.maps.keys().next().value as string)
@@ -91,9 +100,9 @@ export class GlassProgram {
     const textures = [bind(0, atlas, gl.LINEAR), bind(1, probe ?? atlas, gl.NEAREST)]
     const width = uniforms[29]
     const height = uniforms[30]
-    this.run(uniforms, GlassShaderMode.pane, width * resolution, height * resolution)
+    const box = this.run(uniforms, GlassShaderMode.pane, width * resolution, height * resolution)
     for (const t of textures) gl.deleteTexture(t)
-    target.drawImage(this.quad.surface, x, y, width, height)
+    target.drawImage(this.quad.surface, 0, box.top, box.w, box.h, x, y, width, height)
   }
 
   dispose(): void {

@@ -105,6 +105,28 @@ export class GlQuad {
     return { w, h }
   }
 
+  /**
+   * Like `begin`, but draws into the bottom-left `width` x `height` of a surface that only ever
+   * grows: a program drawing many sizes in a row (one per frame) does not reallocate the surface
+   * for each. `top` is where that box begins, in rows from the top, for reading it back.
+   */
+  beginWithin(width: number, height: number): { w: number; h: number; top: number } {
+    const { gl, surface } = this
+    const w = Math.max(1, Math.ceil(width))
+    const h = Math.max(1, Math.ceil(height))
+    if (surface.width < w) surface.width = w
+    if (surface.height < h) surface.height = h
+    gl.viewport(0, 0, w, h)
+    gl.enable(gl.SCISSOR_TEST)
+    gl.scissor(0, 0, w, h)
+    gl.clearColor(0, 0, 0, 0)
+    gl.clear(gl.COLOR_BUFFER_BIT)
+    gl.disable(gl.SCISSOR_TEST)
+    // biome-ignore lint/correctness/useHookAtTopLevel: a WebGL call, not a React hook
+    gl.useProgram(this.program)
+    return { w, h, top: surface.height - h }
+  }
+
   location(name: string): WebGLUniformLocation | null {
     return this.gl.getUniformLocation(this.program, name)
   }
