@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { Brightness } from '../src/platform/media'
 import type { Color } from '../src/zorva_ui/color'
 import { ThemeData } from '../src/zorva_ui/theme/theme_data'
+import { pixels } from './frames'
 import { kitPagesPerFile, type OpenPageOptions } from './pages'
 
 const { open } = kitPagesPerFile()
@@ -55,6 +56,50 @@ describe('surfaces', () => {
       await poll(() => events(p)).toEqual(['card-3'])
     },
   )
+
+  it('an ink press sparkles on a GL canvas of its own laid in the card, at the finger, and leaves nothing behind', async () => {
+    const p = await gallery({ query: { theme: 'light' }, clock: true })
+    const face = () =>
+      p.getByTestId('card-3').evaluate((e) => {
+        const f = e.closest('[data-press-face]') as HTMLElement
+        const r = f.getBoundingClientRect()
+        const canvas = f.querySelector(':scope > [data-press-sparkles] > canvas') as HTMLCanvasElement | null
+        return {
+          box: { x: r.x, y: r.y, width: r.width, height: r.height },
+          canvas: canvas && {
+            gl: canvas.getContext('webgl2') !== null,
+            width: canvas.width,
+            height: canvas.height,
+          },
+          layers: document.querySelectorAll('[data-press-sparkles]').length,
+          canvases: document.querySelectorAll('canvas').length,
+        }
+      })
+    const before = await face()
+    const { box } = before
+    const finger = { x: box.x + 24, y: box.y + box.height / 2 }
+    const press = async (hold: number) => {
+      await p.mouse.move(finger.x, finger.y)
+      await p.mouse.down()
+      // The sparkle starts at tap down, 100 ms after the down.
+      await p.clock.runFor(hold)
+    }
+    // The first press loads the program; the second is looked at.
+    await press(120)
+    await p.mouse.up()
+    await p.clock.runFor(1000)
+    await press(160)
+    const held = await face()
+    expect(held.canvas).toEqual({ gl: true, width: Math.ceil(box.width), height: Math.ceil(box.height) })
+    // Early on the disc is still small: darker at the finger than at the far end of the card.
+    const shot = await pixels(p)
+    const far = { x: box.x + box.width - 24, y: finger.y }
+    expect(shot.luma(far.x, far.y) - shot.luma(finger.x, finger.y)).toBeGreaterThan(4)
+    await p.mouse.up()
+    await p.clock.runFor(1000)
+    const after = await face()
+    expect([after.canvas, after.layers, after.canvases]).toEqual([null, 0, before.canvases])
+  })
 
   it('a divider is 17 high with a one-pixel line of the divider colour across its middle', async () => {
     const p = await gallery({ query: { theme: 'light' } })

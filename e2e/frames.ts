@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { PNG } from 'pngjs'
 
 /** One frame as the page drew it: the frame's time and, per named element, its transform and opacity (0 when not displayed). */
 export interface FrameSample {
@@ -148,4 +149,23 @@ export async function settledScreenshot(page: Page, path: string): Promise<void>
     last = now
   }
   await page.screenshot({ path })
+}
+
+/** The page's pixels, as it shows them now. */
+export async function pixels(page: Page) {
+  const png = PNG.sync.read(await page.screenshot())
+  const at = (x: number, y: number) => {
+    const i = (png.width * Math.round(y) + Math.round(x)) * 4
+    return { r: png.data[i], g: png.data[i + 1], b: png.data[i + 2] }
+  }
+  const luma = (x: number, y: number) => {
+    const p = at(x, y)
+    return 0.2126 * p.r + 0.7152 * p.g + 0.0722 * p.b
+  }
+  const row = (from: number, to: number) => {
+    const xs: number[] = []
+    for (let x = from; x <= to; x++) xs.push(x)
+    return xs
+  }
+  return { at, luma, row }
 }

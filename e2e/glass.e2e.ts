@@ -1,28 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
+import { pixels } from './frames'
 import { kitPagesPerFile } from './pages'
 
 const { open, browser, origin } = kitPagesPerFile()
-
-/** The page's pixels, as it shows them now. */
-async function pixels(page: Page) {
-  const png = PNG.sync.read(await page.screenshot())
-  const at = (x: number, y: number) => {
-    const i = (png.width * Math.round(y) + Math.round(x)) * 4
-    return { r: png.data[i], g: png.data[i + 1], b: png.data[i + 2] }
-  }
-  const luma = (x: number, y: number) => {
-    const p = at(x, y)
-    return 0.2126 * p.r + 0.7152 * p.g + 0.0722 * p.b
-  }
-  const row = (from: number, to: number) => {
-    const xs: number[] = []
-    for (let x = from; x <= to; x++) xs.push(x)
-    return xs
-  }
-  return { at, luma, row }
-}
 
 type Pixels = Awaited<ReturnType<typeof pixels>>
 

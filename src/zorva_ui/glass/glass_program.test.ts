@@ -59,15 +59,18 @@ describe('the glass program loader', () => {
     expect(glassProgramWaiting()).toBe(0)
   })
 
-  it.each([true, false])('asks whether WebGL2 is there once, however often panes ask (there: %s)', (there) => {
-    const d = deferredLoad()
-    const available = vi.fn(() => there)
-    resetGlassProgram(available, d.load)
-    const ready = () => undefined
-    for (let i = 0; i < 5; i++) expect(requestGlassProgram(ready)).toBeUndefined()
-    expect(available).toHaveBeenCalledTimes(1)
-    // Without it nothing loads and nobody is kept waiting.
-    expect(d.load).toHaveBeenCalledTimes(there ? 1 : 0)
-    expect(glassProgramWaiting()).toBe(there ? 1 : 0)
-  })
+  it.each([true, false])(
+    'asks whether WebGL2 is there once, however often panes ask (there: %s)',
+    (there) => {
+      const d = deferredLoad()
+      const available = vi.fn(() => there)
+      resetGlassProgram(available, d.load)
+      const ready = () => undefined
+      for (let i = 0; i < 5; i++) expect(requestGlassProgram(ready)).toBeUndefined()
+      expect(available).toHaveBeenCalledTimes(1)
+      // Without it nothing loads and nobody is kept waiting.
+      expect(d.load).toHaveBeenCalledTimes(there ? 1 : 0)
+      expect(glassProgramWaiting()).toBe(there ? 1 : 0)
+    },
+  )
 })

@@ -8,6 +8,7 @@ import {
   useRef,
 } from 'react'
 import { Color } from '../color'
+import { useOwnedState } from '../effects/owned_state'
 import { FocusMovedByKey } from '../focus/focus_moved_by_key'
 import { useRemoteFocusEnabled } from '../focus/remote_focus_adapter'
 import { useMotionDuration } from '../metrics/context'
@@ -116,9 +117,11 @@ export function PressSurface(props: PressSurfaceProps) {
   const motion = useRef({ lookDuration, inkDuration, tintDuration })
   motion.current = { lookDuration, inkDuration, tintDuration }
   const [, redraw] = useReducer((n: number) => n + 1, 0)
-  const sparklesRef = useRef<PressSparkles | null>(null)
-  sparklesRef.current ??= new PressSparkles()
-  const sparkles = sparklesRef.current
+  // Kept through a remount in development, which would otherwise leave the surface a disposed set.
+  const sparkles = useOwnedState(
+    () => new PressSparkles(),
+    (s) => s.dispose(),
+  )
   const m = useRef<Mutable>({
     press: undefined,
     pointer: undefined,
@@ -365,10 +368,11 @@ export function PressSurface(props: PressSurfaceProps) {
       if (m.tapDownTimer !== undefined) clearTimeout(m.tapDownTimer)
       m.unwatchKeys?.()
       m.unwatchKeys = undefined
-      sparkles.dispose()
       m.press?.dispose()
+      // A remount (in development) makes a fresh one on its next press.
+      m.press = undefined
     },
-    [m, sparkles],
+    [m],
   )
 
   // --- paint
