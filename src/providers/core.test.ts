@@ -57,7 +57,7 @@ describe('clearAppData', () => {
     expect(await files.exists('shared_preferences.json')).toBe(false)
     // Nothing to delete is no failure.
     await expect(clearAppData(unopened, files)).resolves.toBeUndefined()
-    files.exists = async () => {
+    files.delete = async () => {
       throw new Error('host gone')
     }
     await expect(clearAppData(unopened, files)).rejects.toThrow('host gone')
