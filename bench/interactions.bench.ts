@@ -7,9 +7,10 @@ import { benchContext } from './page'
 
 // The page work of the main interactions, each from the input to the frame that shows its answer
 // (an animation frame after the answer is in the page), minus the time the page spent waiting for
-// the host: every call to the host and every engine request that was in flight inside that span,
-// merged (aim: page work <= 50 ms). The input is the release of a tap, given once the page has had
-// no round trip for a while. Each run is a fresh host and data directory, signed out.
+// the host with nothing else to do: the time inside that span when a call to the host or an engine
+// request was in flight and the main thread was idle (aim: page work <= 50 ms). A round trip that
+// overlaps a render is not subtracted, else a slow first render hides behind the calls beside it.
+// The input is the release of a tap, given once the page has had no round trip for a while. Each run is a fresh host and data directory, signed out.
 
 const runs = 6
 // A finger rests this long between down and up: the press feedback of the down is drawn meanwhile,
@@ -91,20 +92,54 @@ function interactionProbe(): void {
       },
     })
   }
-  /** The time inside [from, to] covered by at least one wait. */
-  const waited = (from: number, to: number) => {
-    const spans = waits
-      .map(([a, b]) => [Math.max(a, from), Math.min(b, to)] as const)
+  // While armed, a message loop ticks whenever the main thread is free; a gap between two ticks
+  // is a span the thread spent on something else (a task, a frame, a collection).
+  const busy: [number, number][] = []
+  // A gap longer than this is main-thread work, not the loop's own turn.
+  const busyGap = 1
+  let beating = false
+  let lastBeat = 0
+  const beat = new MessageChannel()
+  beat.port1.onmessage = () => {
+    if (!beating) return
+    const now = performance.now()
+    if (now - lastBeat > busyGap) busy.push([lastBeat, now])
+    lastBeat = now
+    beat.port2.postMessage(0)
+  }
+  const startBeat = () => {
+    busy.length = 0
+    lastBeat = performance.now()
+    if (!beating) {
+      beating = true
+      beat.port2.postMessage(0)
+    }
+  }
+  const stopBeat = (at: number) => {
+    beating = false
+    if (at - lastBeat > busyGap) busy.push([lastBeat, at])
+  }
+  /** The spans in [from, to], clipped, sorted and merged. */
+  const merged = (spans: [number, number][], from: number, to: number) => {
+    const clipped = spans
+      .map(([a, b]) => [Math.max(a, from), Math.min(b, to)] as [number, number])
       .filter(([a, b]) => b > a)
       .sort((x, y) => x[0] - y[0])
-    let total = 0
-    let end = from
-    for (const [a, b] of spans) {
-      if (b <= end) continue
-      total += b - Math.max(a, end)
-      end = b
+    const out: [number, number][] = []
+    for (const [a, b] of clipped) {
+      const last = out[out.length - 1]
+      if (last && a <= last[1]) last[1] = Math.max(last[1], b)
+      else out.push([a, b])
     }
-    return total
+    return out
+  }
+  const length = (spans: [number, number][]) => spans.reduce((sum, [a, b]) => sum + b - a, 0)
+  /** The time inside [from, to] covered by at least one wait while the main thread was idle. */
+  const waited = (from: number, to: number) => {
+    const inFlight = merged(waits, from, to)
+    let overlap = 0
+    for (const [a, b] of inFlight) overlap += length(merged(busy, a, b))
+    return length(inFlight) - overlap
   }
   let measured: Measured = {}
   let observer: MutationObserver | undefined
@@ -115,6 +150,7 @@ function interactionProbe(): void {
       'pointerup',
       (ev) => {
         measured.input = ev.timeStamp
+        startBeat()
       },
       { capture: true, once: true },
     )
@@ -123,6 +159,7 @@ function interactionProbe(): void {
       observer?.disconnect()
       requestAnimationFrame(() => {
         const paint = performance.now()
+        stopBeat(paint)
         measured.paint = paint
         measured.wait = waited(measured.input ?? paint, paint)
       })
