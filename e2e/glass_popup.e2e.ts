@@ -40,8 +40,42 @@ async function openingPanes(page: Page): Promise<PaneFrame[]> {
   throw new Error('the menu did not open')
 }
 
+/**
+ * The glass program's code and shader load in real time, not on the test clock, so a first
+ * opening (closed by picking an item) waits for them; on a loaded machine they could otherwise
+ * arrive partway through the opening that is read.
+ */
+async function loadGlassProgram(page: Page): Promise<void> {
+  const pathNow = () =>
+    page.evaluate(
+      () => document.querySelector<HTMLElement>('[data-popup-glass] [data-glass-pane]')?.dataset.glass,
+    )
+  await page.getByRole('button', { name: 'Sort by name' }).click()
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(16)
+        return pathNow()
+      },
+      { timeout: 20_000 },
+    )
+    .toBe('glass')
+  await page.getByText('Name', { exact: true }).click()
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100)
+      return page.evaluate(
+        () =>
+          document.querySelector('[data-popup-glass]') === null &&
+          document.querySelector('[data-popup-layer][data-open="true"]') === null,
+      )
+    })
+    .toBe(true)
+}
+
 it('opens a menu on glass: joined to its anchor by a goo bridge, then a frame of its own, turning from regular into menu glass; no pane without glass', async () => {
   const page = await open('glass_popup', { query: { quality: 'ultra' }, clock: true })
+  await loadGlassProgram(page)
   const seen = await openingPanes(page)
   expect(seen.every((f) => f.path === 'glass')).toBe(true)
   const kinds = seen.map((f) => f.kind)
