@@ -1,6 +1,6 @@
 /**
  * What the kit root asks of the page itself: its title, the colour scheme of the browser's own
- * controls, the preferred languages, whether it is shown, fresh canvases, document-wide style
+ * controls, the preferred languages, whether it is shown, fresh elements, document-wide style
  * rules, and view transitions (the browser's capture of the composited frame and its cross-fade).
  */
 
@@ -21,9 +21,16 @@ export function preferredLanguageTags(): readonly string[] {
   return navigator.languages?.length ? navigator.languages : [navigator.language]
 }
 
+/** A fresh element of the page, not yet placed; undefined outside a page. */
+export function createPageElement<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+): HTMLElementTagNameMap[K] | undefined {
+  return hasDocument() ? document.createElement(tag) : undefined
+}
+
 /** A fresh canvas element of the page, not yet placed; undefined outside a page. */
 export function createPageCanvas(): HTMLCanvasElement | undefined {
-  return hasDocument() ? document.createElement('canvas') : undefined
+  return createPageElement('canvas')
 }
 
 export function pageShown(): boolean {

@@ -134,13 +134,21 @@ export function LensTint({
   }
   const latestPlace = useRef(place)
   latestPlace.current = place
-  // Placed again after every render, when the lens moves and when the box changes size.
-  useLayoutEffect(() => latestPlace.current())
+  // Placed again after every render, when the lens moves and when the box changes size. The first
+  // placement waits for the size watch, which reports once the frame is laid out and before it is
+  // painted: read in the mount's commit, the box would force a layout of the whole new page.
+  const mounted = useRef(false)
+  useLayoutEffect(() => {
+    if (mounted.current) latestPlace.current()
+    mounted.current = true
+  })
   useLayoutEffect(() => {
     const b = box.current
     const run = () => latestPlace.current()
     const stop = source.addListener(run)
     const stopSizes = b ? watchSizes([b], run) : undefined
+    // Without a size watch nothing reports the first size: place at once.
+    if (!stopSizes) run()
     return () => {
       stop()
       stopSizes?.()

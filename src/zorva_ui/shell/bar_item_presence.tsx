@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react'
 import { createPortal } from 'react-dom'
+import { createPageElement } from '../../platform/page'
 import type { Animation } from '../animation/animation'
 import { useFrameStyle } from '../animation/frame_driver'
 import {
@@ -431,15 +432,12 @@ export function BarItemPresence({ kind, children }: { kind: BarItemPresenceKind;
 
   // The content lives in its own box, moved between the slot and the overlay so it keeps its state.
   const lifted = state.rest !== undefined
+  // Made in the first render, so the content mounts with the page instead of in a second pass
+  // that lays the page out again.
+  state.host ??= presenceHost()
   useLayoutEffect(() => {
     const slot = state.slot
-    if (!slot) return
-    if (!state.host) {
-      state.host = slot.ownerDocument.createElement('div')
-      // The host fills its slot, so a bar that spans its box (the dock) keeps its width.
-      Object.assign(state.host.style, { display: 'flex', flex: '1 1 auto', minWidth: '0' })
-      rebuild()
-    }
+    if (!slot || !state.host) return
     const parent = lifted ? overlay(slot.ownerDocument) : slot
     if (state.host.parentElement !== parent) parent.append(state.host)
   })
@@ -491,23 +489,34 @@ export function BarItemPresence({ kind, children }: { kind: BarItemPresenceKind;
   const scope = useMemo(() => ({ state, swappedGlyph: state.swappedGlyph }), [state, state.swappedGlyph])
   const content = kind === 'held' ? children : <LiquidGlassGroup>{children}</LiquidGlassGroup>
 
+  // The portal follows the slot, so the slot's ref has put the host in place before the content's
+  // layout effects measure it.
   return (
-    <div
-      ref={(node) => {
-        state.slot = node
-      }}
-      data-bar-item={kind}
-      style={{
-        display: 'flex',
-        flex: 'none',
-        width: lifted && state.restSize ? state.restSize.width : undefined,
-        height: lifted && state.restSize ? state.restSize.height : undefined,
-      }}
-    >
+    <>
+      <div
+        ref={(node) => {
+          state.slot = node
+          if (node && state.host && !state.host.parentElement && !lifted) node.append(state.host)
+        }}
+        data-bar-item={kind}
+        style={{
+          display: 'flex',
+          flex: 'none',
+          width: lifted && state.restSize ? state.restSize.width : undefined,
+          height: lifted && state.restSize ? state.restSize.height : undefined,
+        }}
+      />
       {state.host &&
         createPortal(<PresenceScope.Provider value={scope}>{content}</PresenceScope.Provider>, state.host)}
-    </div>
+    </>
   )
+}
+
+/** The box the content lives in; it fills its slot, so a bar that spans its box (the dock) keeps its width. */
+function presenceHost(): HTMLDivElement | undefined {
+  const host = createPageElement('div')
+  if (host) Object.assign(host.style, { display: 'flex', flex: '1 1 auto', minWidth: '0' })
+  return host
 }
 
 /**
