@@ -7,6 +7,9 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
   version: string
 }
 
+/** The kit and the chunks of the shell and the destinations' views: the home view runs much of them at once. */
+const eagerChunks = new Set(['kit', 'app_shell', 'destination_views'])
+
 export default defineConfig({
   plugins: [react(), bundledLicenses()],
   // Binary rule-set files packaged with the routing bundle.
@@ -26,6 +29,10 @@ export default defineConfig({
     },
     rolldownOptions: {
       output: {
+        // V8 compiles every function of these as the chunk loads (off the main thread as it streams
+        // in) instead of on first call: else the first render of the home view compiles the kit's
+        // and the views' components one by one as it reaches them.
+        postBanner: (chunk) => (eagerChunks.has(chunk.name) ? '//# allFunctionsCalledOnLoad' : ''),
         codeSplitting: {
           // Only what loads with the entry; each group keeps the modules it needs with it.
           groups: [
