@@ -7,8 +7,8 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
   version: string
 }
 
-/** The kit and the chunks of the shell and the destinations' views: the home view runs much of them at once. */
-const eagerChunks = new Set(['kit', 'app_shell', 'destination_views'])
+/** The chunks of the shell and the destinations' views: the home view runs much of them at once. */
+const eagerChunks = new Set(['app_shell', 'destination_views'])
 
 export default defineConfig({
   plugins: [react(), bundledLicenses()],
@@ -29,9 +29,10 @@ export default defineConfig({
     },
     rolldownOptions: {
       output: {
-        // V8 compiles every function of these as the chunk loads (off the main thread as it streams
-        // in) instead of on first call: else the first render of the home view compiles the kit's
-        // and the views' components one by one as it reaches them.
+        // V8 compiles every function of these as the chunk loads (they load after the first frame)
+        // instead of on first call: else the home view's first render compiles the shell's and the
+        // views' components one by one as it reaches them. Not the kit: it loads before the first
+        // frame, which would wait for all of it to compile.
         postBanner: (chunk) => (eagerChunks.has(chunk.name) ? '//# allFunctionsCalledOnLoad' : ''),
         codeSplitting: {
           // Only what loads with the entry; each group keeps the modules it needs with it.
