@@ -37,3 +37,50 @@ describe('the page once its host has stopped', () => {
     },
   )
 })
+
+/** The error screen's chunk, as the build names it. */
+const errorScreenChunk = /\/assets\/init_error_screen-[^/]+\.js$/
+
+/**
+ * Opens the page with a host that refuses its connection; with `gone`, nothing it served can be
+ * fetched from then on either, the error screen's code included.
+ */
+async function openRefusedStart(gone: boolean) {
+  const app = await files.start()
+  const page = await files.browser().newPage({ viewport: { width: 390, height: 844 } })
+  page.setDefaultTimeout(15_000)
+  const seen = consoleOf(page)
+  if (gone) await page.route(errorScreenChunk, (route) => route.abort('connectionrefused'))
+  await page.routeWebSocket(/./, async (socket) => {
+    if (gone) await page.route('**/*', (route) => route.abort('connectionrefused'))
+    await socket.close({ code: 1011, reason: 'host gone' })
+  })
+  await page.goto(app.host.pageUrl)
+  await page.getByRole('heading', { name: 'Startup failed' }).waitFor({ timeout: 20_000 })
+  expect(seen.lines.some((line) => line.includes('Startup failed: '))).toBe(true)
+  return page
+}
+
+describe('a start the host refuses', () => {
+  it('while the host still serves the page, shows the error screen in full', async () => {
+    const page = await openRefusedStart(false)
+    expect(await page.getByTestId('init-error-error').textContent()).toContain('host refused the connection')
+    expect(await page.getByRole('button', { name: 'Copy' }).count()).toBe(1)
+    expect(await page.getByRole('button', { name: 'Exit' }).count()).toBe(1)
+    expect(await page.locator('[data-start-failed]').count()).toBe(0)
+    await page.close()
+  })
+
+  it('once the host is gone and the error screen cannot be fetched, still says start-up failed and why', async () => {
+    const page = await openRefusedStart(true)
+    const screen = page.locator('[data-start-failed]')
+    expect(await screen.textContent()).toContain(
+      "vandrelix ran into an error while starting and can't continue.",
+    )
+    expect(await screen.locator('[data-start-failed-error]').textContent()).toContain(
+      'host refused the connection',
+    )
+    expect(await page.locator('[data-init-error]').count()).toBe(0)
+    await page.close()
+  })
+})

@@ -3,7 +3,7 @@
  * stack, and a way out), or once its host has stopped. It needs no state container, engine or
  * account service.
  */
-import { type ReactNode, useState } from 'react'
+import { Component, type ReactNode, useState } from 'react'
 import { appDelegates, supportedLocales, uiLocalizationsDelegate } from './application'
 import { ThemeMode } from './common/appearance'
 import { LogLevel } from './common/log'
@@ -11,7 +11,7 @@ import { commonPrint, compactError } from './common/print'
 import { Brightness } from './platform/media'
 import { KitDialogs } from './providers/dialogs'
 // In the entry itself: once the host has stopped, no later chunk can be fetched.
-import { HostStoppedScreen } from './views/init_error/host_stopped_screen'
+import { HostStoppedScreen, StartFailedScreen } from './views/init_error/host_stopped_screen'
 import { LazyView, LazyViewSlot, loadOnce } from './views/shared/lazy_view'
 import { ZorvaApp } from './zorva_ui/app/zorva_app'
 import { Color } from './zorva_ui/color'
@@ -54,13 +54,40 @@ export function initFailureApp(error: unknown, stack: string, actions: InitError
 export function InitErrorApp(props: { error: unknown; stack: string } & InitErrorActions) {
   // The confirmation opens on this root's own dialog navigator.
   const [dialogs] = useState(() => new KitDialogs())
-  return <FailureRoot screen={() => <LazyViewSlot view={initErrorScreen} props={{ ...props, dialogs }} />} />
+  return (
+    <FailureRoot
+      screen={() => (
+        <LoadFailureBoundary fallback={<StartFailedScreen error={props.error} />}>
+          <LazyViewSlot view={initErrorScreen} props={{ ...props, dialogs }} />
+        </LoadFailureBoundary>
+      )}
+    />
+  )
 }
 
 /** The root once the host has gone: the page can do nothing but say so. */
 export function hostStoppedApp() {
   commonPrint.log('host connection lost: vandrelix has stopped', { logLevel: LogLevel.error })
   return <FailureRoot screen={() => <HostStoppedScreen />} />
+}
+
+/**
+ * Shows `fallback` once its children threw (the screen's chunk could not be fetched); the root's
+ * caught-error hook logs what was thrown.
+ */
+class LoadFailureBoundary extends Component<
+  { children: ReactNode; fallback: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false }
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true }
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children
+  }
 }
 
 function FailureRoot({ screen }: { screen: () => ReactNode }) {

@@ -17,6 +17,13 @@ export class InitErrorTexts extends LocalizedTexts {
       'vandrelix 启动时出错，无法继续运行。可以复制错误详情用于反馈。',
     ])
   }
+  // Shown when the screen with the details could not be loaded: no copy or clear to point at.
+  get bodyUnloaded() {
+    return this.say([
+      "vandrelix ran into an error while starting and can't continue. Start vandrelix again to try once more.",
+      'vandrelix 启动时出错，无法继续运行。请重新启动 vandrelix 再试一次。',
+    ])
+  }
   get error() {
     return this.say(['Error details', '错误详情'])
   }
