@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { settledScreenshot } from './frames'
@@ -5,12 +7,12 @@ import { announceRelease, demoUser, freshDemoAccount } from './journey_support'
 import { type AppHostOptions, appHostPerFile, inPage, signInDemoUser, startedUp } from './startup_host'
 
 const files = appHostPerFile()
-const shotDir = '/tmp/shots-issue-25b'
 const phone = { width: 390, height: 844 }
 const desktop = { width: 1280, height: 800 }
 type Viewport = typeof phone
 
-const shot = (page: Page, name: string) => settledScreenshot(page, `${shotDir}/${name}.png`)
+const shot = (page: Page, name: string) =>
+  settledScreenshot(page, join(tmpdir(), 'vandrelix-shots', `list-pages-${name}.png`))
 
 async function openSignedIn(
   viewport: Viewport,
