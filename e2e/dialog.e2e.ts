@@ -236,3 +236,37 @@ it("an action answers hover with a faint veil and press with a share of its fill
     await page.context().close()
   }
 })
+
+it('a press held on the card swells it by 4 across, a finger beyond its edge pulls it at most 3, and it springs back', async () => {
+  const page = await openShortOnDesktop('light')
+  const card = page.locator('[data-alert-dialog]')
+  const rest = (await card.boundingBox())!
+  const cx = rest.x + rest.width / 2
+  // In the card's top padding, above the title: the card itself, no button.
+  await page.mouse.move(cx, rest.y + 8)
+  await page.mouse.down()
+  await page.clock.runFor(1500)
+  const held = (await card.boundingBox())!
+  expect(held.width - rest.width).toBeCloseTo(4, 2)
+  expect(held.height - rest.height).toBeCloseTo((4 * rest.height) / rest.width, 2)
+  expect(held.x + held.width / 2).toBeCloseTo(cx, 2)
+  // 200 beyond the right edge: the rubber band gives 3 × (1 − 1 / (200 × 0.55 / 3 + 1)).
+  await page.mouse.move(rest.x + rest.width + 200, rest.y + 8)
+  await page.clock.runFor(1500)
+  const pulled = (await card.boundingBox())!
+  const reach = 3 * (1 - 1 / ((200 * 0.55) / 3 + 1))
+  expect(pulled.x + pulled.width / 2 - cx).toBeCloseTo(reach, 1)
+  expect(pulled.y + pulled.height / 2).toBeCloseTo(held.y + held.height / 2, 2)
+  // Back inside the card the pull is gone; on release it shrinks to its own size.
+  await page.mouse.move(cx, rest.y + 8)
+  await page.clock.runFor(1500)
+  expect((await card.boundingBox())!.x).toBeCloseTo(held.x, 2)
+  await page.mouse.up()
+  await page.clock.runFor(1500)
+  expect(await card.boundingBox()).toEqual(rest)
+  // Still open, and its actions still answer.
+  await page.getByRole('button', { name: 'Confirm' }).click()
+  await page.clock.runFor(600)
+  expect(await page.getByTestId('answer').textContent()).toBe('Confirm')
+  await page.context().close()
+})

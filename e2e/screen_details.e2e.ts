@@ -92,6 +92,23 @@ async function settled(dialog: Locator): Promise<void> {
     .toBeLessThan(0.5)
 }
 
+/** A press held on a dialog's card swells it by 4 across about its centre; a release springs it back. */
+async function holdSwellsAndSpringsBack(page: Page, dialog: Locator): Promise<void> {
+  const rest = await rectOf(dialog)
+  // In the card's top padding, above the title: the card itself, no button.
+  await page.mouse.move(rest.x + rest.width / 2, rest.y + 8)
+  await page.mouse.down()
+  await expect.poll(async () => (await rectOf(dialog)).width - rest.width).toBeGreaterThan(3.9)
+  await standsStill(dialog)
+  const held = await rectOf(dialog)
+  expect(held.width - rest.width).toBeCloseTo(4, 1)
+  expect(held.x + held.width / 2).toBeCloseTo(rest.x + rest.width / 2, 1)
+  expect(held.y + held.height / 2).toBeCloseTo(rest.y + rest.height / 2, 1)
+  await page.mouse.up()
+  await standsStill(dialog)
+  expect(await rectOf(dialog)).toEqual(rest)
+}
+
 /** The light red that the brand gives red text on dark pages. */
 const brandLightRed = 'rgb(244, 124, 128)'
 
@@ -407,6 +424,7 @@ describe('the start-up failure screen', () => {
       expect(confirmBox.x).toBeGreaterThan(cancelBox.right)
       expect(await inkOf(confirm)).not.toBe(await inkOf(clear))
       await shot(page, 'init-error-confirm', look)
+      await holdSwellsAndSpringsBack(page, dialog)
       await cancel.click()
       await dialog.waitFor({ state: 'detached' })
       await shot(page, 'init-error', look)

@@ -21,6 +21,7 @@ import { SpringCurve, springOf } from '../motion/spring'
 import { useRouteChanges } from '../navigation/contexts'
 import type { NavigatorState } from '../navigation/navigator_state'
 import { PopupRoute, type RouteNavigator, type RoutePopDisposition } from '../navigation/route'
+import { ElasticPress, localPointIn, type Rect } from '../press/elastic_press'
 import { PressLook } from '../press/press_look'
 import { SurfaceLevel, SurfaceScope, surfaceLevelFill, useRaisedSurfaceLevel } from '../surface/surface'
 import { type TextStyle, textStyleCss } from '../theme/text_style'
@@ -73,95 +74,120 @@ export function AlertDialog({
   // On glass the actions (and an input's field) take the glass fill; else their raised surface's.
   const actionFill = glass ? glassFillOf(scheme) : undefined
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '24px 40px',
-        boxSizing: 'border-box',
-        pointerEvents: 'none',
-      }}
+    <ElasticPress
+      enabled
+      stretchOutside
+      grow={4}
+      maxPull={3}
+      surfaceRect={surfaceRectIn}
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
     >
       <div
-        role="alertdialog"
-        aria-modal="true"
-        aria-label={title}
-        data-alert-dialog=""
         style={{
-          pointerEvents: 'auto',
-          minWidth: 280,
-          maxWidth: '100%',
-          maxHeight: '100%',
+          position: 'absolute',
+          inset: 0,
           display: 'flex',
-          flexDirection: 'column',
-          background: glass ? 'transparent' : frame.css,
-          borderRadius: shape.borderRadius.topLeft,
-          clipPath: undefined,
-          position: 'relative',
-          isolation: glass ? 'isolate' : undefined,
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: '24px 40px',
+          boxSizing: 'border-box',
+          pointerEvents: 'none',
         }}
       >
-        {glass && (
-          <LiquidGlass
-            style={LiquidGlassStyle.alert(scheme)}
-            borderRadius={shape.borderRadius}
-            rim={alertGlassRim(scheme)}
-            shadows={menuShadows(scheme)}
-            steadyFrost
-            css={{ position: 'absolute', inset: 0, zIndex: -1 }}
-          />
-        )}
-        <GlassFaded css={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}>
-          <div
-            style={{
-              ...textStyleCss(titleStyle),
-              color: scheme.onSurface.css,
-              padding: '21px 30px 0',
-              textAlign: hasInput ? 'center' : 'start',
-            }}
-          >
-            {title}
-          </div>
-          <div
-            data-alert-content=""
-            style={{
-              ...textStyleCss(contentStyle),
-              color: contentColor.css,
-              // 348 − 2p of text plus its padding, never wider than the card.
-              width: 348,
-              maxWidth: '100%',
-              boxSizing: 'border-box',
-              padding: `${hasInput ? 16 : 6}px ${p}px 20px`,
-              overflowY: 'auto',
-              flex: '0 1 auto',
-              minHeight: 0,
-              userSelect: 'text',
-            }}
-          >
-            {hasInput ? (
-              <FilledInputTheme
-                borderRadius={inputRadius}
-                contentPadding={inputPadding}
-                fillColor={actionFill}
-              >
-                {content ?? <div />}
-              </FilledInputTheme>
-            ) : (
-              content
-            )}
-          </div>
-          {actions.length > 0 ? (
-            <div style={{ padding: '0 16px 16px' }}>
-              <AlertActions actions={actions} destructive={destructive} fill={actionFill} />
+        <div
+          role="alertdialog"
+          aria-modal="true"
+          aria-label={title}
+          data-alert-dialog=""
+          style={{
+            pointerEvents: 'auto',
+            minWidth: 280,
+            maxWidth: '100%',
+            maxHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            background: glass ? 'transparent' : frame.css,
+            borderRadius: shape.borderRadius.topLeft,
+            clipPath: undefined,
+            position: 'relative',
+            isolation: glass ? 'isolate' : undefined,
+          }}
+        >
+          {glass && (
+            <LiquidGlass
+              style={LiquidGlassStyle.alert(scheme)}
+              borderRadius={shape.borderRadius}
+              rim={alertGlassRim(scheme)}
+              shadows={menuShadows(scheme)}
+              steadyFrost
+              css={{ position: 'absolute', inset: 0, zIndex: -1 }}
+            />
+          )}
+          <GlassFaded css={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}>
+            <div
+              style={{
+                ...textStyleCss(titleStyle),
+                color: scheme.onSurface.css,
+                padding: '21px 30px 0',
+                textAlign: hasInput ? 'center' : 'start',
+              }}
+            >
+              {title}
             </div>
-          ) : null}
-        </GlassFaded>
+            <div
+              data-alert-content=""
+              style={{
+                ...textStyleCss(contentStyle),
+                color: contentColor.css,
+                // 348 − 2p of text plus its padding, never wider than the card.
+                width: 348,
+                maxWidth: '100%',
+                boxSizing: 'border-box',
+                padding: `${hasInput ? 16 : 6}px ${p}px 20px`,
+                overflowY: 'auto',
+                flex: '0 1 auto',
+                minHeight: 0,
+                userSelect: 'text',
+              }}
+            >
+              {hasInput ? (
+                <FilledInputTheme
+                  borderRadius={inputRadius}
+                  contentPadding={inputPadding}
+                  fillColor={actionFill}
+                >
+                  {content ?? <div />}
+                </FilledInputTheme>
+              ) : (
+                content
+              )}
+            </div>
+            {actions.length > 0 ? (
+              <div style={{ padding: '0 16px 16px' }}>
+                <AlertActions actions={actions} destructive={destructive} fill={actionFill} />
+              </div>
+            ) : null}
+          </GlassFaded>
+        </div>
       </div>
-    </div>
+    </ElasticPress>
   )
+}
+
+const alertSurface = '[data-alert-dialog]'
+
+/**
+ * The dialog's card inside `box` (the box itself first, then its subtree in document order), in
+ * the box's own layout coordinates; the whole box when there is none. The press swells and pulls
+ * the card, not the screen-wide box that centres it.
+ */
+export function surfaceRectIn(box: HTMLElement): Rect {
+  const surface = box.matches(alertSurface) ? box : box.querySelector(alertSurface)
+  if (!surface) return { left: 0, top: 0, width: box.offsetWidth, height: box.offsetHeight }
+  const r = surface.getBoundingClientRect()
+  const a = localPointIn(box, { x: r.left, y: r.top })
+  const b = localPointIn(box, { x: r.right, y: r.bottom })
+  return { left: a.x, top: a.y, width: b.x - a.x, height: b.y - a.y }
 }
 
 /** What one action is: the last is filled (primary) or destructive, the others plain. */

@@ -76,6 +76,18 @@ export function pressTransformOf(
   return [sx, sy, cx * (1 - sx) + pull.x, cy * (1 - sy) + pull.y]
 }
 
+/**
+ * A page position in `box`'s own layout coordinates, undoing whatever scale and shift the box is
+ * drawn with now (its own press transform and any above it).
+ */
+export function localPointIn(box: HTMLElement, global: Point): Point {
+  const drawn = box.getBoundingClientRect()
+  return {
+    x: drawn.width > 0 ? ((global.x - drawn.left) / drawn.width) * box.offsetWidth : 0,
+    y: drawn.height > 0 ? ((global.y - drawn.top) / drawn.height) * box.offsetHeight : 0,
+  }
+}
+
 /** What callers outside an elastic press may do with it (the popup anchor and menu drive it). */
 export interface ElasticPressHandle {
   /** Swells as a press at a page position (only while enabled). */
@@ -149,15 +161,7 @@ class ElasticPressState implements ElasticPressHandle {
 
   /** A page position in the box's own coordinates, undoing the press transform drawn now. */
   localOf(global: Point): Point {
-    const box = this.box
-    if (!box) return global
-    const drawn = box.getBoundingClientRect()
-    const w = box.offsetWidth
-    const h = box.offsetHeight
-    return {
-      x: drawn.width > 0 ? ((global.x - drawn.left) / drawn.width) * w : 0,
-      y: drawn.height > 0 ? ((global.y - drawn.top) / drawn.height) * h : 0,
-    }
+    return this.box ? localPointIn(this.box, global) : global
   }
 
   readonly onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
