@@ -94,6 +94,8 @@ async function settled(dialog: Locator): Promise<void> {
 
 /** A press held on a dialog's card swells it by 4 across about its centre; a release springs it back. */
 async function holdSwellsAndSpringsBack(page: Page, dialog: Locator): Promise<void> {
+  // The entrance's spring has a long tail below half a pixel: measure once it has ended.
+  await standsStill(dialog)
   const rest = await rectOf(dialog)
   // In the card's top padding, above the title: the card itself, no button.
   await page.mouse.move(rest.x + rest.width / 2, rest.y + 8)
@@ -106,7 +108,8 @@ async function holdSwellsAndSpringsBack(page: Page, dialog: Locator): Promise<vo
   expect(held.y + held.height / 2).toBeCloseTo(rest.y + rest.height / 2, 1)
   await page.mouse.up()
   await standsStill(dialog)
-  expect(await rectOf(dialog)).toEqual(rest)
+  const back = await rectOf(dialog)
+  for (const side of ['x', 'y', 'width', 'height'] as const) expect(back[side]).toBeCloseTo(rest[side], 2)
 }
 
 /** The light red that the brand gives red text on dark pages. */
