@@ -43,19 +43,22 @@ export function FocusScope({
   ...rest
 }: FocusScopeProps) {
   const ref = useRef<HTMLDivElement | null>(null)
-  const [node, setNode] = useState<FocusScopeNode | null>(null)
+  // The node lives in a ref: nothing in the render reads it, and a state set in the mount's layout
+  // effect would re-render the scope at once, inside the commit.
+  const scope = useRef<FocusScopeNode | null>(null)
+  const props = { edgeBehavior, skipTraversal, route }
+  if (scope.current) Object.assign(scope.current, props)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: made once per mount; later props are set in render
   useLayoutEffect(() => {
-    const created = new FocusScopeNode(ref.current!)
+    const created = Object.assign(new FocusScopeNode(ref.current!), props)
+    scope.current = created
     const detach = created.attach()
-    setNode(created)
-    return detach
+    return () => {
+      detach()
+      if (scope.current === created) scope.current = null
+    }
   }, [])
-  if (node) {
-    node.edgeBehavior = edgeBehavior
-    node.skipTraversal = skipTraversal
-    node.route = route
-  }
-  useImperativeHandle(nodeRef, () => node as FocusScopeNode, [node])
+  useImperativeHandle(nodeRef, () => scope.current as FocusScopeNode, [])
   return (
     <div
       ref={ref}
