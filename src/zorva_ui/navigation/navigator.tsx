@@ -152,7 +152,10 @@ function ModalRouteLayers({ layer, route }: { layer: RouteLayer; route: ModalRou
       if (route.pageElement === page) route.pageElement = null
     }
   }, [route])
-  useLayoutEffect(() => {
+  // Not a layout effect: a focus inside the commit makes the page compute its styles there, and
+  // its focus events run before the frame. A push from an input commits in sync and runs this at
+  // once; a start's first route takes focus once its first frame is out.
+  useEffect(() => {
     const page = pageRef.current
     const came = current && !wasCurrent.current
     wasCurrent.current = current
