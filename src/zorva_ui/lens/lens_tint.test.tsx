@@ -28,12 +28,20 @@ describe('placing the tint when it mounts', () => {
         disconnect() {}
       },
     )
-    const { container } = render(
-      <LensTint source={new ValueNotifier(away)} color={tint}>
+    const source = new ValueNotifier(away)
+    const { container, rerender } = render(
+      <LensTint source={source} color={tint}>
         <span>Home</span>
       </LensTint>,
     )
-    // Placing in the mount's commit would force a layout of the whole new page.
+    // Placing in the mount's commit would force a layout of the whole new page; so would placing
+    // in a render before the size report.
+    expect(insideOf(container).style.display).toBe('')
+    rerender(
+      <LensTint source={source} color={tint}>
+        <span>Home!</span>
+      </LensTint>,
+    )
     expect(insideOf(container).style.display).toBe('')
     act(() => {
       for (const w of watchers) w()

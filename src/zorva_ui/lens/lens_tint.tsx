@@ -136,15 +136,18 @@ export function LensTint({
   latestPlace.current = place
   // Placed again after every render, when the lens moves and when the box changes size. The first
   // placement waits for the size watch, which reports once the frame is laid out and before it is
-  // painted: read in the mount's commit, the box would force a layout of the whole new page.
-  const mounted = useRef(false)
+  // painted: read in the mount's commit, the box would force a layout of the whole new page. Renders
+  // before that report (a re-render within the mount's commit) leave the placing to it as well.
+  const placed = useRef(false)
   useLayoutEffect(() => {
-    if (mounted.current) latestPlace.current()
-    mounted.current = true
+    if (placed.current) latestPlace.current()
   })
   useLayoutEffect(() => {
     const b = box.current
-    const run = () => latestPlace.current()
+    const run = () => {
+      placed.current = true
+      latestPlace.current()
+    }
     const stop = source.addListener(run)
     const stopSizes = b ? watchSizes([b], run) : undefined
     // Without a size watch nothing reports the first size: place at once.
