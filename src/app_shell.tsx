@@ -1,6 +1,11 @@
 /** The signed-in application behind the sign-in gate, loaded apart from the page's entry. */
 import { AppSidebarContainer } from './app_sidebar_container'
+import { runAfterFrame } from './common/frames'
 import { HomeBackScopeContainer, HomeShell } from './views/home/home_shell'
+import { dockLabelStyle } from './zorva_ui/shell/floating_navigation_bar'
+import { labelWidth } from './zorva_ui/shell/label_width'
+import { cssFont } from './zorva_ui/theme/text_style'
+import { AppTextStyle, appTextStyleOf, type ThemeData } from './zorva_ui/theme/theme_data'
 
 export function AppShell() {
   return (
@@ -8,4 +13,25 @@ export function AppShell() {
       <AppSidebarContainer child={<HomeShell />} />
     </HomeBackScopeContainer>
   )
+}
+
+/** The fonts the shell's pages draw in: every text role of `theme`, plain and emphasized, and the dock's labels. */
+export function shellFonts(theme: ThemeData): string[] {
+  const styles = AppTextStyle.values.flatMap((role) => [
+    appTextStyleOf(theme, role),
+    appTextStyleOf(theme, role, { emphasized: true }),
+  ])
+  return [...new Set([...styles, dockLabelStyle(theme)].map((style) => cssFont(style)))]
+}
+
+/**
+ * Measures a letter in each of the shell's fonts, one font after each frame, so that the faces
+ * are loaded before the shell first shows: a face's first text costs milliseconds of loading,
+ * which the first render of the signed-in home would pay otherwise.
+ */
+export async function preloadShellFonts(theme: ThemeData): Promise<void> {
+  for (const font of shellFonts(theme)) {
+    await new Promise<void>((resolve) => runAfterFrame(resolve))
+    labelWidth('X', font)
+  }
 }

@@ -139,19 +139,18 @@ function glassQualityOf(mode: LiquidGlassMode): GlassQuality | undefined {
   return undefined
 }
 
-const shell = LazyView.of(
-  loadOnce(() => import('./app_shell')),
-  (module) => module.AppShell,
-)
+const shellModule = loadOnce(() => import('./app_shell'))
+const shell = LazyView.of(shellModule, (module) => module.AppShell)
 
 /**
  * Loads what the first frame did not need, in the order the gate shows it: the sign-in pages, the
- * signed-in shell, then the destinations' screens.
+ * signed-in shell, then the destinations' screens, and last the faces of the shell's fonts.
  */
-async function preloadViews(): Promise<void> {
+async function preloadViews(theme: () => ThemeData): Promise<void> {
   await preloadSignIn()
   await shell.preload()
   await preloadDestinationViews()
+  await (await shellModule()).preloadShellFonts(theme())
 }
 
 /**
@@ -202,6 +201,7 @@ export function Application(props: ApplicationProps) {
   const container = useContainer()
   const navigator = useRef<HTMLElement | null>(null)
   const lastVpn = useRef(false)
+  const shownTheme = useRef<ThemeData | null>(null)
   const { attach, exit, reportError } = props
 
   useEffect(() => {
@@ -213,7 +213,7 @@ export function Application(props: ApplicationProps) {
         exit(0)
         return
       }
-      preloadViews().catch(reportError)
+      preloadViews(() => shownTheme.current!).catch(reportError)
       attach().catch(reportError)
     })
     return () => {
@@ -253,6 +253,7 @@ export function Application(props: ApplicationProps) {
   }, [])
   const light = useAppTheme(bothThemes ? Brightness.light : shown, platform)
   const dark = useAppTheme(bothThemes ? Brightness.dark : shown, platform)
+  shownTheme.current = shown === Brightness.dark ? dark : light
   const app = container.read(platformServicesProvider).app
   const builder = useCallback(
     (content: ReactNode) => (

@@ -11,8 +11,9 @@ import { useTextDirection } from '../icons/text_direction'
 import { LensContent, lensLit, useLensContentBends } from '../lens/lens'
 import { type SpringDescription, springOf } from '../motion/spring'
 import { pressSpring, pressTransformOf, springTo, trackSpring } from '../press/elastic_press'
-import { textStyleCss } from '../theme/text_style'
-import { useColorScheme, useCustomTextStyle } from '../theme/theme'
+import { type TextStyle, textStyleCss } from '../theme/text_style'
+import { useColorScheme, useTheme } from '../theme/theme'
+import { customTextStyle, type ThemeData } from '../theme/theme_data'
 import {
   contentLeans,
   fadeSpring,
@@ -47,6 +48,11 @@ const travelSpring = springOf(0.4, 0.15)
 /** Horizontal travel before a press becomes a slide. */
 const slideSlop = 18
 
+/** The style of the dock's labels in a theme. */
+export function dockLabelStyle(theme: ThemeData): TextStyle {
+  return customTextStyle(theme, 12, 10, 500)
+}
+
 /**
  * The pill of destinations under the dock's lens: a press lifts the lens and sends it to the
  * pressed destination, a slide drags it along, and release picks the destination under it.
@@ -62,7 +68,7 @@ export function FloatingNavigationBar({
   const glass = look === undefined ? glassOn : look === 'glass'
   const bends = useLensContentBends()
   const rtl = useTextDirection() === 'rtl'
-  const labelStyle = useCustomTextStyle(12, 10, 500)
+  const labelStyle = dockLabelStyle(useTheme())
   const last = Math.max(destinations.length - 1, 0)
   const selected = Math.min(Math.max(selectedIndex, 0), last)
 
