@@ -142,6 +142,24 @@ describe('host socket', () => {
     expect([file.status, await file.text()]).toEqual([200, 'export {}'])
   })
 
+  it.each([
+    ['a small file, read whole', 2_000],
+    ['a file past the whole-read size, streamed', 3 * 1024 * 1024 + 7],
+  ])('serves %s byte for byte', async (_name, size) => {
+    const dir = await pageDir()
+    const bytes = Buffer.alloc(size)
+    for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 11)) & 0xff
+    await writeFile(join(dir, 'blob.woff2'), bytes)
+    host = await Host.start({ staticDir: dir })
+    const launch = await fetch(host.launchUrl('/'), { redirect: 'manual' })
+    const cookie = (launch.headers.get('set-cookie') ?? '').split(';')[0]
+    const reply = await fetch(`${host.origin}/blob.woff2`, { headers: { cookie } })
+    expect([reply.status, reply.headers.get('content-type')]).toEqual([200, 'font/woff2'])
+    expect(Buffer.from(await reply.arrayBuffer()).equals(bytes)).toBe(true)
+    const head = await fetch(`${host.origin}/blob.woff2`, { method: 'HEAD', headers: { cookie } })
+    expect([head.status, (await head.arrayBuffer()).byteLength]).toEqual([200, 0])
+  })
+
   it('lets a launch token nobody used expire', async () => {
     // Only the clock is fake: sockets and their timers run as ever.
     vi.useFakeTimers({ toFake: ['Date'] })

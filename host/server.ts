@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { realpath, stat } from 'node:fs/promises'
+import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, resolve, sep } from 'node:path'
@@ -62,6 +61,9 @@ const baseHeaders = {
 } as const
 
 const defaultLaunchTokenTtlMs = 2 * 60_000
+
+/** Files up to this size are served from one read; larger ones are streamed. */
+const wholeReadLimit = 1024 * 1024
 
 /** The URL's path with its escapes decoded; null when an escape is broken or decodes to NUL. */
 function decodedPath(url: URL): string | null {
@@ -390,23 +392,33 @@ export class Host {
       res.writeHead(404, baseHeaders).end()
       return
     }
-    const file = await this.resolveStatic(path)
+    const file = this.resolveStatic(path)
     if (!file) {
       res.writeHead(404, baseHeaders).end()
       return
     }
-    res.writeHead(200, {
+    const headers = {
       ...baseHeaders,
-      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+      'content-type': contentTypes[extname(file.path)] ?? 'application/octet-stream',
       'x-content-type-options': 'nosniff',
       'content-security-policy': `default-src 'self'; connect-src 'self' ws://${this.address}:${this.port}; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; worker-src 'self' blob:; frame-ancestors 'none'`,
+    }
+    if (req.method === 'HEAD') {
+      res.writeHead(200, headers).end()
+      return
+    }
+    // The page's files are read whole and in place: a read of the page cache takes less than one
+    // trip through the thread pool, and a stream makes several. Only large files are streamed.
+    if (file.size <= wholeReadLimit) {
+      const body = readFileSync(file.path)
+      res.writeHead(200, headers).end(body)
+      return
+    }
+    res.writeHead(200, headers)
+    await pipeline(createReadStream(file.path), res).catch((error: NodeJS.ErrnoException) => {
+      // A page that goes away mid-file is no failure of ours.
+      if (error.code !== 'ERR_STREAM_PREMATURE_CLOSE') throw error
     })
-    if (req.method === 'HEAD') res.end()
-    else
-      await pipeline(createReadStream(file), res).catch((error: NodeJS.ErrnoException) => {
-        // A page that goes away mid-file is no failure of ours.
-        if (error.code !== 'ERR_STREAM_PREMATURE_CLOSE') throw error
-      })
   }
 
   /**
@@ -443,15 +455,17 @@ export class Host {
   }
 
   /** A file inside the static folder, following no link out of it; unknown paths get the page. */
-  private async resolveStatic(path: string): Promise<string | null> {
+  private resolveStatic(path: string): { path: string; size: number } | null {
     const root = this.staticDir!
     const candidate = resolve(join(root, path))
     const inside = (p: string) => p === root || p.startsWith(root + sep)
     if (!inside(candidate)) return null
     for (const p of [candidate, join(root, 'index.html')]) {
       try {
-        const real = await realpath(p)
-        if (inside(real) && (await stat(real)).isFile()) return real
+        const real = realpathSync(p)
+        if (!inside(real)) continue
+        const info = statSync(real)
+        if (info.isFile()) return { path: real, size: info.size }
       } catch {
         // not there: try the next candidate
       }
