@@ -1,4 +1,5 @@
-import { lstat, mkdir, readdir, readFile, realpath, unlink } from 'node:fs/promises'
+import { lstatSync, mkdirSync, readdirSync, realpathSync, unlinkSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import { PlatformException } from '../src/platform/channels'
 import {
@@ -14,6 +15,10 @@ import type { HostService } from './server'
 /**
  * The page's files, confined to the data directory: a path must be relative, and no link may
  * lead out of the directory, whatever the page asks for.
+ *
+ * The checks on names (real paths, links, folders) and removals run in place: each takes
+ * microseconds, less than a trip through the thread pool, and start-up waits on several of them
+ * in a row. File contents, whose size the page decides, are read and written off the event loop.
  */
 
 function errno(error: unknown): string | undefined {
@@ -21,37 +26,34 @@ function errno(error: unknown): string | undefined {
 }
 
 export class DataDirFiles {
-  private root: Promise<string> | null = null
+  private root: string | null = null
 
   constructor(private readonly dataDir: string) {}
 
   /** The data directory's real path, created owner-only on first use. */
-  private realRoot(): Promise<string> {
+  private realRoot(): string {
     if (!this.root) {
-      const made = mkdir(this.dataDir, { recursive: true, mode: 0o700 }).then(() => realpath(this.dataDir))
-      this.root = made
-      made.catch(() => {
-        if (this.root === made) this.root = null
-      })
+      mkdirSync(this.dataDir, { recursive: true, mode: 0o700 })
+      this.root = realpathSync(this.dataDir)
     }
     return this.root
   }
 
-  private async inside(path: string, real: string): Promise<void> {
-    const root = await this.realRoot()
+  private inside(path: string, real: string): void {
+    const root = this.realRoot()
     if (real !== root && !real.startsWith(root + sep))
       throw new FileSystemException('refused', 'path leads out of the data directory', path)
   }
 
   /** The absolute path of `segments`, after checking that what exists of it stays inside. */
-  private async resolveInside(path: string, segments: string[]): Promise<string> {
-    const root = await this.realRoot()
+  private resolveInside(path: string, segments: string[]): string {
+    const root = this.realRoot()
     const target = resolve(root, ...segments)
     // The deepest part that exists decides where the path really goes.
     let probe = target
     for (;;) {
       try {
-        await this.inside(path, await realpath(probe))
+        this.inside(path, realpathSync(probe))
         return target
       } catch (error) {
         if (errno(error) !== 'ENOENT' || probe === root) throw error
@@ -61,13 +63,13 @@ export class DataDirFiles {
   }
 
   async dataDirectory(): Promise<DataDirectory> {
-    return { path: await this.realRoot(), separator: sep }
+    return { path: this.realRoot(), separator: sep }
   }
 
   async read(path: string): Promise<Buffer | null> {
-    const target = await this.resolveInside(path, fileSegments(path))
+    const target = this.resolveInside(path, fileSegments(path))
     try {
-      return await readFile(await realpath(target))
+      return await readFile(realpathSync(target))
     } catch (error) {
       if (errno(error) === 'ENOENT') return null
       throw error
@@ -76,30 +78,33 @@ export class DataDirFiles {
 
   /** Writes `name.tmp` (never through a link left at that name), flushes it, then renames it onto the name. */
   async write(path: string, data: Uint8Array): Promise<void> {
-    const target = await this.resolveInside(path, fileSegments(path))
+    const target = this.resolveInside(path, fileSegments(path))
     const parent = dirname(target)
-    await mkdir(parent, { recursive: true, mode: 0o700 })
-    await this.inside(path, await realpath(parent))
+    mkdirSync(parent, { recursive: true, mode: 0o700 })
+    this.inside(path, realpathSync(parent))
     await writeFileAtomic(target, data)
   }
 
   async delete(path: string): Promise<void> {
     const segments = fileSegments(path)
-    const target = await this.resolveInside(path, segments.slice(0, -1))
+    const target = this.resolveInside(path, segments.slice(0, -1))
     const file = join(target, segments[segments.length - 1])
-    const info = await lstat(file).catch((error) => {
+    let info: ReturnType<typeof lstatSync>
+    try {
+      info = lstatSync(file)
+    } catch (error) {
       if (errno(error) === 'ENOENT') throw new FileSystemException('not_found', 'no such file', path)
       throw error
-    })
+    }
     if (info.isDirectory()) throw new FileSystemException('io', 'a folder has this name', path)
     // A link is removed itself; what it points to is left alone.
-    await unlink(file)
+    unlinkSync(file)
   }
 
   async exists(path: string): Promise<boolean> {
-    const target = await this.resolveInside(path, relativeSegments(path))
+    const target = this.resolveInside(path, relativeSegments(path))
     try {
-      await this.inside(path, await realpath(target))
+      this.inside(path, realpathSync(target))
       return true
     } catch (error) {
       if (errno(error) === 'ENOENT') return false
@@ -108,9 +113,9 @@ export class DataDirFiles {
   }
 
   async list(path: string): Promise<string[]> {
-    const target = await this.resolveInside(path, relativeSegments(path))
+    const target = this.resolveInside(path, relativeSegments(path))
     try {
-      return (await readdir(await realpath(target))).sort()
+      return readdirSync(realpathSync(target)).sort()
     } catch (error) {
       if (errno(error) === 'ENOENT') throw new FileSystemException('not_found', 'no such folder', path)
       throw error

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { chmod, link, mkdir, open, readFile, stat, unlink } from 'node:fs/promises'
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { chmod, link, open, unlink } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { sharedPreferencesFileName } from '../src/common/app_path'
 import { SerialTaskScheduler } from '../src/common/serial_task_scheduler'
@@ -19,13 +19,15 @@ import type { HostService } from './server'
 /**
  * The host's preference store (one JSON file) and secure store (one encrypted file per entry).
  * Every file is owner-only and replaced atomically: written to its name + ".tmp", then renamed.
+ * These files are small and start-up waits on each read in turn, so they are read in place: a
+ * read takes microseconds, less than a trip through the thread pool. Writes flush off the loop.
  */
 
 const secureDirName = 'secure'
 const keyFileName = 'secure_store.key'
 
-async function ensureDir(dir: string): Promise<void> {
-  await mkdir(dir, { recursive: true, mode: 0o700 })
+function ensureDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
 }
 
 /** Runs `produce` on first demand and keeps its result; a failure is forgotten so the next demand tries again. */
@@ -65,11 +67,11 @@ export class FilePreferenceStore implements PreferenceStore {
 
   /** Fails when the file exists but cannot be read as the store's object. */
   static async open(dataDir: string): Promise<FilePreferenceStore> {
-    await ensureDir(dataDir)
+    ensureDir(dataDir)
     const path = join(dataDir, sharedPreferencesFileName)
     let text: string
     try {
-      text = await readFile(path, 'utf8')
+      text = readFileSync(path, 'utf8')
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new FilePreferenceStore(path, new Map())
       throw new PreferencesOpenError(`preferences not readable: ${(error as Error).message}`)
@@ -242,7 +244,7 @@ export class FileSecureStore implements SecureStore {
     const secret = await this.secret()
     let data: Buffer
     try {
-      data = await readFile(this.entryPath(key))
+      data = readFileSync(this.entryPath(key))
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
       throw new SecureStoreException('unavailable', `secure entry not readable: ${(error as Error).message}`)
@@ -257,7 +259,7 @@ export class FileSecureStore implements SecureStore {
       const cipher = createCipheriv('aes-256-gcm', secret, iv)
       cipher.setAAD(Buffer.from(key, 'utf8'))
       const body = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()])
-      await ensureDir(this.dir)
+      ensureDir(this.dir)
       await writeFileAtomic(this.entryPath(key), Buffer.concat([magic, iv, cipher.getAuthTag(), body]))
     })
   }
@@ -353,7 +355,7 @@ export class FileSecureStore implements SecureStore {
 
   private async exists(path: string): Promise<boolean> {
     try {
-      await stat(path)
+      statSync(path)
       return true
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false
@@ -373,7 +375,7 @@ export class FileSecureStore implements SecureStore {
 
   private async makeKeyFile(): Promise<Buffer> {
     try {
-      await ensureDir(join(this.keyPath, '..'))
+      ensureDir(join(this.keyPath, '..'))
       const tmp = `${this.keyPath}.tmp`
       const handle = await open(tmp, 'w', 0o600)
       try {
@@ -395,7 +397,7 @@ export class FileSecureStore implements SecureStore {
   }
 
   private async readKey(): Promise<Buffer> {
-    const key = await readFile(this.keyPath)
+    const key = readFileSync(this.keyPath)
     if (key.length !== keyBytes)
       throw new SecureStoreException('unavailable', 'secure store key has the wrong size')
     return key
