@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { sharedPreferencesFileName as preferencesFileName } from '../src/common/app_path'
 import { connectHost, type SocketLike } from '../src/platform/host_connection'
@@ -238,13 +238,19 @@ describe('FileSecureStore key placement', () => {
     logged.length = 0
   })
 
-  it('keeps its key in a reachable keyring, never beside the entries', async () => {
+  it.each([
+    ['an existing data directory', (d: string) => d],
+    ['a data directory not made yet', (d: string) => join(d, 'new', 'data')],
+  ])('keeps its key in a reachable keyring, never beside the entries, in %s', async (_name, at) => {
+    const data = at(dir)
     const keyring = memoryKeyring()
-    await new FileSecureStore(dir, { keyring, log }).write('account', 'secret')
-    expect(await new FileSecureStore(dir, { keyring, log }).read('account')).toBe('secret')
-    expect((await readdir(dir)).sort()).toEqual(['secure', 'secure_store.keyring'])
+    await new FileSecureStore(data, { keyring, log }).write('account', 'secret')
+    expect(await new FileSecureStore(data, { keyring, log }).read('account')).toBe('secret')
+    expect((await readdir(data)).sort()).toEqual(['secure', 'secure_store.keyring'])
     expect(Buffer.from(keyring.kept()!, 'base64')).toHaveLength(32)
-    expect(JSON.parse(await readFile(join(dir, 'secure_store.keyring'), 'utf8'))).toEqual({ service: 'test' })
+    expect(JSON.parse(await readFile(join(data, 'secure_store.keyring'), 'utf8'))).toEqual({
+      service: 'test',
+    })
     expect(logged).toEqual(['secure store key: in the test keyring', 'secure store key: in the test keyring'])
   })
 
@@ -373,8 +379,8 @@ describe('store channels', () => {
     await host?.close()
     host = undefined
   })
-  const page = async () => {
-    host = await Host.start({ services: [hostStoreService({ dataDir: dir })] })
+  const page = async (keyring: KeyVault | null = null) => {
+    host = await Host.start({ services: [hostStoreService({ dataDir: dir, keyring })] })
     return connectHost(
       host.socketUrl,
       (url) => new WebSocket(url, { origin: host!.origin }) as unknown as SocketLike,
@@ -401,6 +407,38 @@ describe('store channels', () => {
     expect(await failureCode(secure.read('account'))).toBe('corrupt')
     await host!.close()
     host = undefined
+    expect(await failureCode(secure.read('account'))).toBe('unavailable')
+  })
+
+  it('starts finding a kept key when a page connects, and serves its reads with that key', async () => {
+    const keyring = memoryKeyring()
+    await new FileSecureStore(dir, { keyring }).write('account', 'v')
+    let reads = 0
+    const read = keyring.read
+    keyring.read = () => {
+      reads++
+      return read()
+    }
+    const peer = await page(keyring)
+    // Looked up before anything is asked of the store.
+    await vi.waitFor(() => expect(reads).toBe(1))
+    const secure = new HostSecureStore(peer)
+    expect([await secure.read('account'), reads]).toEqual(['v', 1])
+  })
+
+  it('makes no key before the first use of a store that has none', async () => {
+    const peer = await page()
+    await openHostPreferences(peer)
+    expect(await readdir(dir)).not.toContain('secure_store.key')
+    expect(await new HostSecureStore(peer).read('account')).toBeNull()
+    expect(await readdir(dir)).toContain('secure_store.key')
+  })
+
+  it('reports a key that cannot be read to the call that needs it, after the early look failed', async () => {
+    // A folder where the key file belongs: the early look fails, and so does every read.
+    await mkdir(join(dir, 'secure_store.key'))
+    const secure = new HostSecureStore(await page())
+    expect(await failureCode(secure.read('account'))).toBe('unavailable')
     expect(await failureCode(secure.read('account'))).toBe('unavailable')
   })
 

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { chmod, link, open, unlink } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { sharedPreferencesFileName } from '../src/common/app_path'
 import { SerialTaskScheduler } from '../src/common/serial_task_scheduler'
 import { PlatformException } from '../src/platform/channels'
@@ -163,18 +163,36 @@ const absentKeyring = /DBUS_SESSION_BUS_ADDRESS|org\.freedesktop\.secrets was no
 export function systemKeyring(dataDir: string): KeyVault & { forget(): Promise<void> } {
   const service = 'vandrelix'
   const account = `secure-store:${resolve(dataDir)}`
-  const entry = async () => {
-    if (process.platform === 'linux' && !sessionBusFound()) throw new KeyVaultAbsent('no session bus')
+  const busless = () => process.platform === 'linux' && !sessionBusFound()
+  const makeEntry = async () => {
+    if (busless()) throw new KeyVaultAbsent('no session bus')
     const { AsyncEntry } = await import('@napi-rs/keyring')
     return new AsyncEntry(service, account, { linux: { store: 'secret-service' } })
   }
-  const call = async <T>(use: (e: Awaited<ReturnType<typeof entry>>) => Promise<T>): Promise<T> => {
+  // Loading the binding (~20 ms) and making the entry (~10 ms, which reaches the bus) both hold
+  // the event loop: they happen once, as the keyring is made, while the page is still loading,
+  // not inside its first secure read. An entry whose call failed is made anew for the next one.
+  let made: ReturnType<typeof makeEntry> | undefined
+  const entry = () => {
+    made ??= makeEntry()
+    return made
+  }
+  const call = async <T>(use: (e: Awaited<ReturnType<typeof makeEntry>>) => Promise<T>): Promise<T> => {
+    const current = entry()
     try {
-      return await use(await entry())
+      return await use(await current)
     } catch (error) {
+      if (made === current) made = undefined
       if (error instanceof KeyVaultAbsent) throw error
       throw absentKeyring.test(reason(error)) ? new KeyVaultAbsent(reason(error)) : error
     }
+  }
+  if (!busless()) {
+    const early = entry()
+    // Met again, and reported, by the first call.
+    early.catch(() => {
+      if (made === early) made = undefined
+    })
   }
   return {
     name: 'the system keyring',
@@ -238,6 +256,15 @@ export class FileSecureStore implements SecureStore {
     this.keyring = options.keyring ?? null
     this.log = options.log ?? hostLog
     this.keyringWaitMs = options.keyringWaitMs ?? keyringWaitMs
+  }
+
+  /**
+   * Starts finding a key kept before (a keyring call can take tens of milliseconds) ahead of the
+   * first read; a store that has none makes it on first use, not here. A failure is forgotten here
+   * and met again by the call that needs the key, which reports it.
+   */
+  warm(): void {
+    if (existsSync(this.keyPath) || existsSync(this.markerPath)) this.secret().catch(() => undefined)
   }
 
   async read(key: string): Promise<string | null> {
@@ -347,6 +374,8 @@ export class FileSecureStore implements SecureStore {
         return null
       }
     }
+    // The first store of a new data directory may come here before anything has made it.
+    ensureDir(dirname(this.markerPath))
     await writeFileAtomic(this.markerPath, JSON.stringify(keyring.marker))
     if (fileKey) await unlink(this.keyPath)
     this.log(`secure store key: in ${keyring.name}${fileKey ? ', moved there from its file' : ''}`)
@@ -436,6 +465,8 @@ export function hostStoreService(config: { dataDir: string; keyring?: KeyVault |
   const secure = new FileSecureStore(config.dataDir, { keyring: config.keyring ?? null })
 
   return (page) => {
+    // The page's start-up reads the secure store within milliseconds of connecting.
+    secure.warm()
     page.peer.handle(preferencesChannelName, async (method, args) => {
       try {
         const store = await openPrefs()
