@@ -8,6 +8,7 @@ import {
   createContext,
   type ReactNode,
   Suspense,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -86,8 +87,9 @@ export function useMountedPages(shown: PageLabel): (label: PageLabel) => boolean
   const [seen, setSeen] = useState<ReadonlySet<PageLabel>>(() => new Set([shown]))
   useEffect(() => {
     let live = true
+    // A transition: the other pages render in slices that leave room for input, not in one task.
     runAfterFrame(() => {
-      if (live) setAll(true)
+      if (live) startTransition(() => setAll(true))
     })
     return () => {
       live = false
