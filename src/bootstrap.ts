@@ -6,99 +6,30 @@
  */
 
 import type { JsonValue } from './base/json'
+import type * as StartupContainerModule from './bootstrap_container'
 import { safeDelete, sharedPreferencesFileName } from './common/app_path'
-import { getLocalIpAddress } from './common/local_ip'
 import { LogLevel } from './common/log'
 import { commonPrint, compactError } from './common/print'
-import { tunnelEngineRefOf } from './connect/tunnel_engine'
-import type { CoreController, CoreLibService } from './core/backend'
+import { StateError } from './common/state_error'
+import type { CoreLibService } from './core/backend'
 import type { FfiFrameChannel } from './core/frame_channel'
-import type { CoreLibState } from './core/lifecycle'
 import { currentAppLocalizations, loadAppLocalizations } from './l10n/app_localizations'
 import { AppLocale, getLocaleForString } from './l10n/locale'
 import { AppState } from './models/app_state'
 import { Config } from './models/config'
 import { PatchClashConfigExt, unusableMixedPort } from './models/patch_clash_config'
-import type { AppFiles } from './platform/files'
-import type { HttpClients, NameResolver } from './platform/http'
-import type { AppLifecycleState, PlatformValue } from './platform/lifecycle'
-import type { Brightness } from './platform/media'
-import type { Platform } from './platform/platform'
-import type { App } from './plugins/app/app'
-import type { Service } from './plugins/service/service'
-import { accountServiceProvider } from './providers/account'
-import { coreActionHooksProvider, coreActionProvider } from './providers/actions/core_action'
-import { setupActionProvider } from './providers/actions/setup_action_provider'
-import { systemActionProvider, systemEnvProvider } from './providers/actions/system_action'
-import { platformBrightnessProvider } from './providers/actions/theme_action'
-import {
-  buildAppStateOverrides,
-  globalContainerOf,
-  hostCredentialProvider,
-  initProvider,
-} from './providers/app'
-import {
-  buildConfigOverrides,
-  networkSettingProvider,
-  patchClashConfigProvider,
-  vpnSettingProvider,
-} from './providers/config'
-import { engineSignalsProvider, proxyBytesProvider, tunnelEngineRefProvider } from './providers/connection'
-import { ProviderContainer } from './providers/container'
-import { coreHandlerProvider } from './providers/core'
-import { type AppDialogs, dialogsProvider } from './providers/dialogs'
-import {
-  type PlatformServices,
-  platformServicesProvider,
-  preferencesProvider,
-} from './providers/platform_services'
-import type { Override } from './providers/provider'
-import { sharedStateProvider, vpnOptionsProvider } from './providers/state/engine'
-import { navigationRegistryProvider } from './providers/state/navigation'
-import { DynamicColors, dynamicColorProvider } from './providers/state/theme'
-import { routingServiceProvider } from './providers/update_routing'
+import type { ProviderContainer } from './providers/container'
 import { ConfigFile } from './run/config_file'
-import { type GlobalState, globalState, type PackageInfo } from './state/global_state'
-import { type System, system } from './state/system'
+import type { DynamicColorSeeds, StartupEnv } from './startup_env'
+import { type GlobalState, globalState } from './state/global_state'
 import { BootDecision, BootGuard, BootRecovery } from './storage/boot_guard'
 import { Preferences } from './storage/preferences'
 import { registerExtraLicenses } from './views/about/extra_licenses'
-import { Navigation } from './views/home/navigation'
 import { Color } from './zorva_ui/color'
 
-/** The platform's dynamic colours; each answers null where the platform has none. */
-export interface DynamicColorSource {
-  accentColor(): Promise<number | null>
-  corePalette(): Promise<readonly number[] | null>
-}
+export type { DynamicColorSeeds, DynamicColorSource, StartupEnv } from './startup_env'
 
-/** Everything start-up is given by the platform. */
-export interface StartupEnv {
-  readonly platform: Platform
-  /** Opens the preference store; a failure is the damaged-settings case. */
-  readonly openPreferences: () => Promise<Platform['prefs']>
-  readonly files: AppFiles
-  readonly http: HttpClients
-  readonly resolver: NameResolver
-  readonly app: App
-  /** The platform VPN service bridge where a platform service runs the VPN, else null. */
-  readonly vpnService: Service | null
-  /** Makes the engine backend for the state it reads at start. */
-  readonly engineBackend: (state: CoreLibState) => CoreController
-  readonly lifecycle: PlatformValue<AppLifecycleState>
-  readonly brightness: PlatformValue<Brightness>
-  readonly dynamicColors: DynamicColorSource
-  readonly packageInfo: () => Promise<PackageInfo>
-  readonly dialogs: AppDialogs
-  readonly openUrl: (url: URL) => Promise<boolean>
-  readonly hostName: () => string
-  /** Lets the page draw under the system bars. */
-  readonly edgeToEdge: () => Promise<void>
-  /** Where errors of work started without awaiting it go (the top-level guard). */
-  readonly reportError: (error: unknown) => void
-  readonly global?: GlobalState
-  readonly system?: System
-}
+type StartupContainer = typeof StartupContainerModule
 
 const fallbackAccent = 0xffce2026
 
@@ -112,6 +43,7 @@ export class Bootstrap {
   readonly bootGuard: BootGuard
   private attaching: Promise<void> | undefined
   private containerValue: ProviderContainer | undefined
+  private providers: StartupContainer | undefined
 
   constructor(private readonly env: StartupEnv) {
     this.preferences = new Preferences({
@@ -146,7 +78,7 @@ export class Bootstrap {
     return this.initData(sdkInt, seeds)
   }
 
-  async initDynamicColor(): Promise<DynamicColors> {
+  async initDynamicColor(): Promise<DynamicColorSeeds> {
     let lightSeed: Color | undefined
     let darkSeed: Color | undefined
     try {
@@ -164,10 +96,10 @@ export class Bootstrap {
     } catch (error) {
       commonPrint.log(`Failed to get accent color: ${compactError(error)}`, warning)
     }
-    return new DynamicColors({ accentColor: Color.fromArgb32(accent ?? fallbackAccent), darkSeed, lightSeed })
+    return { accentColor: Color.fromArgb32(accent ?? fallbackAccent), darkSeed, lightSeed }
   }
 
-  async initData(sdkInt: number, seeds: DynamicColors): Promise<ProviderContainer> {
+  async initData(sdkInt: number, seeds: DynamicColorSeeds): Promise<ProviderContainer> {
     const preferences = this.preferences
     this.global.packageInfo = await this.env.packageInfo()
     const map = await preferences.getConfigMap()
@@ -192,87 +124,27 @@ export class Bootstrap {
       appSettingProps: config.appSettingProps.copyWith({ trafficStatistics: false }),
       networkProps: config.networkProps.copyWith({ systemProxy: false }),
     })
-    const container = new ProviderContainer({
-      overrides: [
-        ...buildAppStateOverrides(state),
-        ...buildConfigOverrides(started),
-        hostCredentialProvider.overrideWithValue(hostCredential),
-        navigationRegistryProvider.overrideWithValue(Navigation.instance),
-        ...this.platformOverrides(),
-      ],
-      onError: (error) => this.env.reportError(error),
+    // The providers' code loads beside the steps above; the container waits for it here.
+    const [providers] = await Promise.all([import('./bootstrap_container'), this.env.servicesLoaded])
+    this.providers = providers
+    const container = providers.createContainer({
+      env: this.env,
+      state,
+      config: started,
+      hostCredential,
+      preferences,
+      bootGuard: this.bootGuard,
+      container: () => this.container,
     })
     this.containerValue = container
-    this.global.container = globalContainerOf(container)
-    container.notifier(dynamicColorProvider).value = seeds
+    this.global.container = providers.globalContainerOf(container)
+    providers.setDynamicColors(container, seeds)
     const locale =
       getLocaleForString(config.appSettingProps.locale) ??
       AppLocale.fromLanguageTag(this.env.platform.locale.languageTag())
     loadAppLocalizations(locale)
     await this.env.edgeToEdge()
     return container
-  }
-
-  /** The providers that only start-up can fill: the platform, the engine and the hooks of the actions. */
-  private platformOverrides(): Override[] {
-    const env = this.env
-    const read = () => this.container
-    const services: PlatformServices = {
-      prefs: env.platform.prefs,
-      secureStore: env.platform.secureStore,
-      channels: env.platform.channels,
-      http: env.http,
-      resolver: env.resolver,
-      files: env.files,
-      workers: env.platform.workers,
-      openUrl: env.openUrl,
-      app: env.app,
-      vpnService: env.vpnService,
-      onResume: (callback) =>
-        env.lifecycle.subscribe(() => {
-          if (env.lifecycle.current() === 'resumed') callback()
-        }),
-      lifecycle: env.lifecycle,
-      brightness: env.brightness,
-      hostName: env.hostName,
-    }
-    const controller = env.engineBackend({
-      vpnOptions: () => read().future(vpnOptionsProvider),
-      sharedState: () => read().read(sharedStateProvider),
-    })
-    return [
-      platformServicesProvider.overrideWithValue(services),
-      preferencesProvider.overrideWithValue(this.preferences),
-      coreHandlerProvider.overrideWithValue(controller),
-      dialogsProvider.overrideWithValue(env.dialogs),
-      platformBrightnessProvider.overrideWithValue(() => env.brightness.current()),
-      coreActionHooksProvider.overrideWithValue({
-        showError: (text) => env.dialogs.showBanner(text, { level: 'error' }),
-        ensureSetupAction: () => void read().read(setupActionProvider),
-      }),
-      systemEnvProvider.overrideWithValue({
-        saveConfig: (config) => this.preferences.saveConfig(config),
-        markClosed: () => this.bootGuard.markClosed(),
-        closeCore: () => closeBackend(read().read(coreHandlerProvider)),
-        exitApplication: () => (env.system ?? system).exit(),
-        app: () => env.app,
-        localIpAddress: () => getLocalIpAddress(),
-      }),
-      {
-        provider: tunnelEngineRefProvider,
-        kind: 'build',
-        build: (ref) =>
-          tunnelEngineRefOf(
-            ref.read(setupActionProvider),
-            {
-              updatePatchClashConfig: (update) => ref.notifier(patchClashConfigProvider).update(update),
-              updateNetworkProps: (update) => ref.notifier(networkSettingProvider).update(update),
-              updateVpnProps: (update) => ref.notifier(vpnSettingProvider).update(update),
-            },
-            { signals: ref.read(engineSignalsProvider), proxyBytes: ref.read(proxyBytesProvider) },
-          ),
-      },
-    ]
   }
 
   /** The second phase; runs to completion at most once, later calls join or do nothing. */
@@ -290,35 +162,38 @@ export class Bootstrap {
     return this.attaching
   }
 
+  /** The container's side of start-up, loaded by the first phase. */
+  private get steps(): StartupContainer['startupSteps'] {
+    if (!this.providers) throw new StateError('start-up is attached before its first phase ran', 'not_set')
+    return this.providers.startupSteps
+  }
+
   async initApp(): Promise<void> {
     const container = this.container
+    const steps = this.steps
     this.startAccount().catch((error: unknown) => this.env.reportError(error))
-    container
-      .notifier(systemActionProvider)
-      .updateTray()
-      .catch((error: unknown) => this.env.reportError(error))
+    steps.updateTray(container).catch((error: unknown) => this.env.reportError(error))
     if (await this.handleFailedPreference()) return
     await this.showCrashRecoveryTip()
     if (this.repairedMixedPort !== undefined) {
-      const now = container.read(patchClashConfigProvider).mixedPort
+      const now = steps.mixedPort(container)
       commonPrint.log(`mixed-port ${String(this.repairedMixedPort)} reset to ${now}`, warning)
     }
-    await container.notifier(coreActionProvider).startCore()
+    await steps.startCore(container)
     if (this.bootDecision.recovery === BootRecovery.none) {
       try {
-        await container.read(setupActionProvider).initStatus()
+        await steps.initStatus(container)
       } catch (error) {
-        container.notifier(initProvider).value = true
+        steps.markInitialised(container)
         throw error
       }
     }
-    container.notifier(initProvider).value = true
+    steps.markInitialised(container)
     await this.bootGuard.markRunning()
   }
 
   async startAccount(): Promise<void> {
-    const account = this.container.read(accountServiceProvider)
-    const routing = this.container.read(routingServiceProvider)
+    const { account, routing } = this.steps.accountAndRouting(this.container)
     routing.load().catch((error: unknown) => this.env.reportError(error))
     await account.start()
   }
@@ -329,7 +204,7 @@ export class Bootstrap {
     const t = currentAppLocalizations()
     const confirmed = await this.env.dialogs.showMessage(t.damagedSettings, { title: t.tip })
     if (confirmed === true) await safeDelete(this.env.files, sharedPreferencesFileName)
-    await this.container.notifier(systemActionProvider).handleExit(false)
+    await this.steps.exitWithoutSaving(this.container)
     return true
   }
 
@@ -339,12 +214,6 @@ export class Bootstrap {
     const t = currentAppLocalizations()
     await this.env.dialogs.showAlert(t.crashText, { title: t.crashTitle, dismissible: false })
   }
-}
-
-/** The engine backend's one close; later calls share it. */
-function closeBackend(controller: CoreController): Promise<unknown> {
-  const backend = controller.backend as { close?: () => Promise<unknown> }
-  return backend.close ? backend.close() : Promise.resolve()
 }
 
 /** The engine link of a page whose VPN has no platform service: the frame channel alone. */

@@ -56,3 +56,10 @@ export const platformFaultLog: FaultLog = {
 export function traceOf(error: unknown): string {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : ''
 }
+
+/** The process-wide error hook: every report becomes one warning line, written after the current task. */
+export function reportError(error: unknown, stack = traceOf(error)): void {
+  queueMicrotask(() =>
+    commonPrint.log(`exception: ${compactError(error)} stack: ${stack}`, { logLevel: LogLevel.warning }),
+  )
+}

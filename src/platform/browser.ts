@@ -2,7 +2,7 @@ import { browserLocale, type FaultLog, stdConsole, systemClock, webCryptoRandom 
 import type { ChannelPeer } from './channel_peer'
 import { type EngineLibraryBinding, hostEngineLibrary } from './engine_library'
 import { type AppFiles, HostFiles } from './files'
-import { connectHost, hostSocketUrl, type SocketLike } from './host_connection'
+import { openPageConnection } from './host_connection'
 import { HostSecureStore, openHostPreferences } from './host_stores'
 import {
   ChannelHttpClients,
@@ -30,11 +30,11 @@ export interface BrowserPlatform {
 }
 
 /** The page's bindings: the host connection and the browser's own services; `faults` takes what they cannot hand back. */
-export async function connectBrowserPlatform(faults: FaultLog): Promise<BrowserPlatform> {
-  const peer = await connectHost(
-    hostSocketUrl(globalThis.location.href),
-    (url) => new globalThis.WebSocket(url) as unknown as SocketLike,
-  )
+export async function connectBrowserPlatform(
+  faults: FaultLog,
+  connection: Promise<ChannelPeer> = openPageConnection(),
+): Promise<BrowserPlatform> {
+  const peer = await connection
   // A damaged preference file must not stop the start: start-up asks what to do about it.
   const opened = openHostPreferences(peer)
   opened.catch(() => {})

@@ -65,3 +65,11 @@ export function connectHost(url: string, factory: SocketFactory): Promise<Channe
     }
   })
 }
+
+/** The page's connection to the host that served it. */
+export function openPageConnection(): Promise<ChannelPeer> {
+  return connectHost(
+    hostSocketUrl(globalThis.location.href),
+    (url) => new globalThis.WebSocket(url) as unknown as SocketLike,
+  )
+}
