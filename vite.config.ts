@@ -94,15 +94,7 @@ const besideIn = (folders: RegExp) => (id: string) => firstFrame.beside.has(id) 
 const kitFolders = (names: string) => new RegExp(`src[\\\\/]zorva_ui[\\\\/](${names})([\\\\/]|\\.ts)`)
 
 /** The chunks of the shell and the destinations' views: the home view runs much of them at once. */
-const eagerChunks = new Set([
-  'app_shell',
-  'destination_views',
-  'kit_base',
-  'kit_surface',
-  'kit_controls',
-  'kit',
-  'app',
-])
+const eagerChunks = new Set(['app_shell', 'destination_views', 'kit_base', 'kit_surface', 'kit', 'app'])
 
 export default defineConfig({
   plugins: [react(), bundledLicenses(), firstFrame.plugin],
@@ -146,7 +138,7 @@ export default defineConfig({
               priority: 11,
             },
             { name: 'boot', test: (id) => firstFrame.phase.has(id), priority: 9 },
-            // The kit in four, its lower layers first, so that they compile on four threads.
+            // The kit in three, its lower layers first, so that they compile on three threads.
             {
               name: 'kit_base',
               test: besideIn(kitFolders('hct|animation|metrics|theme|motion|icons|color[^/]*')),
@@ -157,12 +149,8 @@ export default defineConfig({
               test: besideIn(kitFolders('glass|press|surface|effects|gesture')),
               priority: 7,
             },
-            {
-              name: 'kit_controls',
-              test: besideIn(kitFolders('focus|buttons|banner|dialog|tooltip|list|input|app')),
-              priority: 6,
-            },
-            { name: 'kit', test: besideIn(/src[\\/]zorva_ui[\\/]/), priority: 5 },
+            // The rest of the kit: its controls, navigation and app root.
+            { name: 'kit', test: besideIn(/src[\\/]zorva_ui[\\/]/), priority: 6 },
             {
               name: 'engine',
               test: besideIn(/src[\\/](core|connect|routing|account|run|plugins)[\\/]/),
