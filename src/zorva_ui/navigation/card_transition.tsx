@@ -214,7 +214,10 @@ const liveCards = new Set<HTMLElement | SVGElement>()
 export function measureAtRest<R>(measure: () => R): R {
   const saved: [HTMLElement | SVGElement, string][] = []
   for (const card of liveCards) {
-    saved.push([card, card.style.transform])
+    const transform = card.style.transform
+    // A card at rest has none: left alone, it does not make the page restyle before each measure.
+    if (transform === '' || transform === 'none') continue
+    saved.push([card, transform])
     card.style.transform = 'none'
   }
   try {
