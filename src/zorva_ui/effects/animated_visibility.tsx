@@ -137,6 +137,9 @@ function GrowBox({
   const [, remeasure] = useReducer((n: number) => n + 1, 0)
   const natural = useRef(0)
   useLayoutEffect(() => {
+    // At rest the box takes its content's own size: a read would only lay the page out inside the
+    // commit. A motion's first render measures, and sizes the box again before it is painted.
+    if (factor === undefined) return
     const content = inner.current?.firstElementChild
     if (!content) return
     const rect = content.getBoundingClientRect()

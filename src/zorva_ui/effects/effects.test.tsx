@@ -178,11 +178,12 @@ describe('AnimatedVisibility', () => {
     expect(container.querySelector('[data-visibility-hidden]')).not.toBeNull()
   })
 
-  it('shown at creation does not clip, so shadows outside it stay', () => {
+  it('shown at creation does not clip, so shadows outside it stay, and reads no layout', () => {
     const { container } = render(sidebar(true))
     const box = container.querySelector<HTMLElement>('[data-visibility-box]')!
     expect(box.style.overflow).toBe('')
     expect(box.style.width).toBe('')
+    expect(HTMLElement.prototype.getBoundingClientRect).not.toHaveBeenCalled()
   })
 
   it('leaves interaction at once when hidden and the tree after 300 ms', () => {
