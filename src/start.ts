@@ -136,6 +136,7 @@ export async function start(connection: Promise<ChannelPeer>, loading: Promise<C
     const started = bootstrap
     const { code, root } = await loaded
     if (stopped) return
+    code.addAppEmojiFace()
     root.render(
       code.buildAppRoot(container, {
         attach: () => started.attach(),
