@@ -398,6 +398,24 @@ describe('store channels', () => {
     expect(await secure.read('account')).toBe('v')
   })
 
+  it('opens with every entry of the file, and its changes reach the file and the next page', async () => {
+    await writeFile(join(dir, preferencesFileName), JSON.stringify({ a: 'x', n: 1, l: ['p'], bad: null }))
+    const prefs = await openHostPreferences(await page())
+    expect([await prefs.get('a'), await prefs.get('n'), await prefs.get('l')]).toEqual(['x', 1, ['p']])
+    expect((await prefs.keys()).sort()).toEqual(['a', 'l', 'n'])
+    // A list read out is a copy: changing it changes nothing stored.
+    ;((await prefs.get('l')) as string[]).push('q')
+    expect(await prefs.get('l')).toEqual(['p'])
+    await prefs.set('a', 'y')
+    await prefs.remove('n')
+    await expect(prefs.set('z', Number.NaN)).rejects.toMatchObject({ code: 'invalid_argument' })
+    expect(await prefs.get('z')).toBeUndefined()
+    await host!.close()
+    const next = await openHostPreferences(await page())
+    expect([await next.get('a'), await next.get('n')]).toEqual(['y', undefined])
+    expect(JSON.parse(await readFile(join(dir, preferencesFileName), 'utf8'))).toEqual({ a: 'y', l: ['p'] })
+  })
+
   it('passes corrupt and unavailable through as the secure store failures', async () => {
     const peer = await page()
     const secure = new HostSecureStore(peer)

@@ -7,6 +7,7 @@ import { SerialTaskScheduler } from '../src/common/serial_task_scheduler'
 import { PlatformException } from '../src/platform/channels'
 import { preferencesChannelName, secureStoreChannelName } from '../src/platform/host_stores'
 import {
+  isPrefValue,
   type PreferenceStore,
   type PrefValue,
   type SecureStore,
@@ -43,12 +44,6 @@ function onceUntilFailure<T>(produce: () => Promise<T>): () => Promise<T> {
     }
     return kept
   }
-}
-
-function isPrefValue(value: unknown): value is PrefValue {
-  if (typeof value === 'string' || typeof value === 'boolean') return true
-  if (typeof value === 'number') return Number.isFinite(value)
-  return Array.isArray(value) && value.every((v) => typeof v === 'string')
 }
 
 export class PreferencesOpenError extends Error {
@@ -109,6 +104,13 @@ export class FilePreferenceStore implements PreferenceStore {
 
   async keys(): Promise<string[]> {
     return [...this.values.keys()]
+  }
+
+  /** Every entry, as the file's object. */
+  entries(): Record<string, PrefValue> {
+    return Object.fromEntries(
+      [...this.values].map(([key, value]) => [key, Array.isArray(value) ? [...value] : value]),
+    )
   }
 
   /** Applies the change in memory at once and writes the file after earlier writes. */
@@ -471,8 +473,9 @@ export function hostStoreService(config: { dataDir: string; keyring?: KeyVault |
       try {
         const store = await openPrefs()
         switch (method) {
+          // The page keeps the entries it opens with: it is the store's one writer.
           case 'open':
-            return null
+            return store.entries()
           case 'get':
             return (await store.get(keyArg(args))) ?? null
           case 'set': {

@@ -2,6 +2,13 @@
 
 export type PrefValue = string | number | boolean | string[]
 
+/** Whether `value` can be kept in the preference store (a finite number, not NaN or infinity). */
+export function isPrefValue(value: unknown): value is PrefValue {
+  if (typeof value === 'string' || typeof value === 'boolean') return true
+  if (typeof value === 'number') return Number.isFinite(value)
+  return Array.isArray(value) && value.every((v) => typeof v === 'string')
+}
+
 export interface PreferenceStore {
   get(key: string): Promise<PrefValue | undefined>
   set(key: string, value: PrefValue): Promise<void>
