@@ -4,7 +4,6 @@
  * its own, so it evaluates while the first phase waits on the host.
  */
 export { createRoot, type Root } from 'react-dom/client'
-export { addAppEmojiFace } from './app_emoji_font'
 export { buildAppRoot } from './application'
 export { FfiFrameChannel, NativeQuintorLibrary } from './core/frame_channel'
 export { coreController, setUpCoreLib } from './core/lifecycle'

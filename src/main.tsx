@@ -2,6 +2,7 @@
  * The page's entry: the guard over everything the page runs, and the host connection, opened while
  * the rest of the page's code is still being fetched and parsed. Start-up itself is `start`.
  */
+import 'twemoji-colr-font/twemoji.css'
 import { reportError } from './common/print'
 import { installErrorGuard } from './platform/error_guard'
 import { openPageConnection } from './platform/host_connection'

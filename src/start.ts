@@ -136,7 +136,6 @@ export async function start(connection: Promise<ChannelPeer>, loading: Promise<C
     const started = bootstrap
     const { code, root } = await loaded
     if (stopped) return
-    code.addAppEmojiFace()
     root.render(
       code.buildAppRoot(container, {
         attach: () => started.attach(),

@@ -1,7 +1,7 @@
 /**
  * What the kit root asks of the page itself: its title, the colour scheme of the browser's own
- * controls, the preferred languages, whether it is shown, fresh elements, font faces, document-wide
- * style rules, and view transitions (the browser's capture of the composited frame and its cross-fade).
+ * controls, the preferred languages, whether it is shown, fresh elements, document-wide style
+ * rules, and view transitions (the browser's capture of the composited frame and its cross-fade).
  */
 
 const hasDocument = () => typeof document !== 'undefined'
@@ -31,15 +31,6 @@ export function createPageElement<K extends keyof HTMLElementTagNameMap>(
 /** A fresh canvas element of the page, not yet placed; undefined outside a page. */
 export function createPageCanvas(): HTMLCanvasElement | undefined {
   return createPageElement('canvas')
-}
-
-/**
- * Names a font face to the page from a file it serves; the browser fetches the file when a text
- * first needs the face, as for a face a style sheet names.
- */
-export function addPageFontFace(family: string, url: string, format: string): void {
-  if (!hasDocument() || typeof FontFace === 'undefined') return
-  document.fonts.add(new FontFace(family, `url(${JSON.stringify(url)}) format(${JSON.stringify(format)})`))
 }
 
 export function pageShown(): boolean {
