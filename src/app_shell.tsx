@@ -2,6 +2,8 @@
 import { AppSidebarContainer } from './app_sidebar_container'
 import { runAfterFrame } from './common/frames'
 import { HomeBackScopeContainer, HomeShell } from './views/home/home_shell'
+import { Glyph } from './zorva_ui/icons/glyph'
+import { Glyphs } from './zorva_ui/icons/glyphs'
 import { dockLabelStyle } from './zorva_ui/shell/floating_navigation_bar'
 import { labelWidth } from './zorva_ui/shell/label_width'
 import { cssFont } from './zorva_ui/theme/text_style'
@@ -33,5 +35,20 @@ export async function preloadShellFonts(theme: ThemeData): Promise<void> {
   for (const font of shellFonts(theme)) {
     await new Promise<void>((resolve) => runAfterFrame(resolve))
     labelWidth('X', font)
+  }
+}
+
+/**
+ * Builds the paths of the catalogue's glyphs, a few after each frame: a path is parsed on its
+ * glyph's first paint, which would otherwise fall in the first render of the signed-in home.
+ */
+export async function preloadShellGlyphs(): Promise<void> {
+  const names = Object.keys(Glyphs) as (keyof typeof Glyphs)[]
+  for (let i = 0; i < names.length; i += 8) {
+    await new Promise<void>((resolve) => runAfterFrame(resolve))
+    for (const name of names.slice(i, i + 8)) {
+      const glyph = Glyphs[name]
+      if (glyph instanceof Glyph) for (const part of glyph.parts) part.path
+    }
   }
 }

@@ -150,7 +150,9 @@ async function preloadViews(theme: () => ThemeData): Promise<void> {
   await preloadSignIn()
   await shell.preload()
   await preloadDestinationViews()
-  await (await shellModule()).preloadShellFonts(theme())
+  const shellCode = await shellModule()
+  await shellCode.preloadShellFonts(theme())
+  await shellCode.preloadShellGlyphs()
 }
 
 /**
