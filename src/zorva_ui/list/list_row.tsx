@@ -358,7 +358,10 @@ function fitTrailing(all: readonly TrailingRow[], resized = false): void {
     return !resized || differs
   })
   if (changed.length === 0) return
+  // A trailing part not sized yet is already at its natural width (it neither grows nor shrinks):
+  // writing that width again would only make the next read lay the page out once more.
   for (const row of changed) {
+    if (row.trailing.style.width === '') continue
     row.trailing.style.width = 'max-content'
     row.trailing.style.flexShrink = '0'
   }
