@@ -4,6 +4,7 @@ import { runAfterFrame } from './common/frames'
 import { HomeBackScopeContainer, HomeShell } from './views/home/home_shell'
 import { Glyph } from './zorva_ui/icons/glyph'
 import { Glyphs } from './zorva_ui/icons/glyphs'
+import type { Measure } from './zorva_ui/metrics/measure'
 import { dockLabelStyle } from './zorva_ui/shell/floating_navigation_bar'
 import { labelWidth } from './zorva_ui/shell/label_width'
 import { cssFont } from './zorva_ui/theme/text_style'
@@ -44,11 +45,19 @@ export async function preloadShellFonts(theme: ThemeData): Promise<void> {
  */
 export async function preloadShellGlyphs(): Promise<void> {
   const names = Object.keys(Glyphs) as (keyof typeof Glyphs)[]
-  for (let i = 0; i < names.length; i += 8) {
+  for (let i = 0; i < names.length; i += 16) {
     await new Promise<void>((resolve) => runAfterFrame(resolve))
-    for (const name of names.slice(i, i + 8)) {
+    for (const name of names.slice(i, i + 16)) {
       const glyph = Glyphs[name]
       if (glyph instanceof Glyph) for (const part of glyph.parts) part.path
     }
   }
+}
+
+/**
+ * Measures a line of each text role, in one go once the fonts are in: the home's rows are sized by
+ * these heights, and a text measure's first use of a font is slow.
+ */
+export function preloadTextHeights(measure: Measure): void {
+  for (const role of AppTextStyle.values) measure.textHeight(role)
 }

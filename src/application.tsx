@@ -52,6 +52,7 @@ import { UpdatePromptHost } from './views/update/update_prompt'
 import { type KitLocale, type LocalizationsDelegate, useLocalizationsOf } from './zorva_ui/app/localizations'
 import { type GlassQuality, ZorvaApp } from './zorva_ui/app/zorva_app'
 import type { ColorScheme } from './zorva_ui/color_scheme'
+import { type Measure, useMeasure } from './zorva_ui/metrics/measure'
 import type { UiLocalizations } from './zorva_ui/metrics/scopes'
 import { rootNavigatorKey } from './zorva_ui/navigation/base_navigator'
 import { KeyboardInsetHold } from './zorva_ui/navigation/keyboard_inset_hold'
@@ -144,14 +145,17 @@ const shell = LazyView.of(shellModule, (module) => module.AppShell)
 
 /**
  * Loads what the first frame did not need, in the order the gate shows it: the sign-in pages, the
- * signed-in shell, then the destinations' screens, and last the faces of the shell's fonts.
+ * signed-in shell, then the destinations' screens, and last what the home's first render would
+ * otherwise do for the first time: the shell's font faces, text heights and glyph paths.
  */
-async function preloadViews(theme: () => ThemeData): Promise<void> {
+async function preloadViews(theme: () => ThemeData, measure: () => Measure | null): Promise<void> {
   await preloadSignIn()
   await shell.preload()
   await preloadDestinationViews()
   const shellCode = await shellModule()
   await shellCode.preloadShellFonts(theme())
+  const shown = measure()
+  if (shown) shellCode.preloadTextHeights(shown)
   await shellCode.preloadShellGlyphs()
 }
 
@@ -199,11 +203,18 @@ function AppTextsScope({ children }: { children?: ReactNode }) {
   )
 }
 
+/** Keeps the text measure the screens are laid out with, for the preload to warm. */
+function ShownMeasure({ into }: { into: { current: Measure | null } }) {
+  into.current = useMeasure()
+  return null
+}
+
 export function Application(props: ApplicationProps) {
   const container = useContainer()
   const navigator = useRef<HTMLElement | null>(null)
   const lastVpn = useRef(false)
   const shownTheme = useRef<ThemeData | null>(null)
+  const shownMeasure = useRef<Measure | null>(null)
   const { attach, exit, reportError } = props
 
   useEffect(() => {
@@ -215,7 +226,10 @@ export function Application(props: ApplicationProps) {
         exit(0)
         return
       }
-      preloadViews(() => shownTheme.current!).catch(reportError)
+      preloadViews(
+        () => shownTheme.current!,
+        () => shownMeasure.current,
+      ).catch(reportError)
       attach().catch(reportError)
     })
     return () => {
@@ -260,6 +274,7 @@ export function Application(props: ApplicationProps) {
   const builder = useCallback(
     (content: ReactNode) => (
       <AppTextsScope>
+        <ShownMeasure into={shownMeasure} />
         {buildManagerStack(content, onConnectivityChanged)}
         {props.overlay}
       </AppTextsScope>
