@@ -18,6 +18,8 @@ export function AppShell() {
   )
 }
 
+const afterFrame = () => new Promise<void>((resolve) => runAfterFrame(resolve))
+
 /** The fonts the shell's pages draw in: every text role of `theme`, plain and emphasized, and the dock's labels. */
 export function shellFonts(theme: ThemeData): string[] {
   const styles = AppTextStyle.values.flatMap((role) => [
@@ -34,7 +36,7 @@ export function shellFonts(theme: ThemeData): string[] {
  */
 export async function preloadShellFonts(theme: ThemeData): Promise<void> {
   for (const font of shellFonts(theme)) {
-    await new Promise<void>((resolve) => runAfterFrame(resolve))
+    await afterFrame()
     labelWidth('X', font)
   }
 }
@@ -46,7 +48,7 @@ export async function preloadShellFonts(theme: ThemeData): Promise<void> {
 export async function preloadShellGlyphs(): Promise<void> {
   const names = Object.keys(Glyphs) as (keyof typeof Glyphs)[]
   for (let i = 0; i < names.length; i += 16) {
-    await new Promise<void>((resolve) => runAfterFrame(resolve))
+    await afterFrame()
     for (const name of names.slice(i, i + 16)) {
       const glyph = Glyphs[name]
       if (glyph instanceof Glyph) for (const part of glyph.parts) part.path
