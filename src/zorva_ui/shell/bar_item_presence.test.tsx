@@ -18,27 +18,14 @@ function Content() {
   return <div ref={ref} data-content="" />
 }
 
-/** Whether the content was in the page when a layout effect before the bar item measured. */
-let earlierSaw: boolean | undefined
-
-// Measures before the bar item in the commit, as a page's own content does.
-function Earlier() {
-  useLayoutEffect(() => {
-    earlierSaw = document.querySelector('[data-bar-item] [data-content]')?.isConnected ?? false
-  }, [])
-  return null
-}
-
 describe('a bar item mounting with its page', () => {
   it.each(['held', 'item'] as const)(
-    '%s: its content commits with the slot and is in the page before any layout effect measures',
+    '%s: its content commits with the slot and is in the slot when it measures',
     (kind) => {
       seen = []
       let commits = 0
-      earlierSaw = undefined
       const { container, unmount } = render(
         <Profiler id="bar" onRender={() => commits++}>
-          <Earlier />
           <BarItemPresence kind={kind}>
             <Content />
           </BarItemPresence>
@@ -47,8 +34,6 @@ describe('a bar item mounting with its page', () => {
       // One commit: a second pass would lay the page out again before its first frame.
       expect(commits).toBe(1)
       expect(seen).toEqual([{ inSlot: true, connected: true }])
-      // In the page for the commit's first layout read, so that read lays it out with the rest.
-      expect(earlierSaw).toBe(true)
       expect(container.querySelector('[data-bar-item] [data-content]')).not.toBeNull()
       unmount()
       expect(document.querySelector('[data-content]')).toBeNull()

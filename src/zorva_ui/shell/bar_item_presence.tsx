@@ -1,5 +1,4 @@
 import {
-  type CSSProperties,
   createContext,
   type ReactNode,
   useContext,
@@ -9,6 +8,8 @@ import {
   useReducer,
   useState,
 } from 'react'
+import { createPortal } from 'react-dom'
+import { createPageElement } from '../../platform/page'
 import type { Animation } from '../animation/animation'
 import { useFrameStyle } from '../animation/frame_driver'
 import {
@@ -431,6 +432,9 @@ export function BarItemPresence({ kind, children }: { kind: BarItemPresenceKind;
 
   // The content lives in its own box, moved between the slot and the overlay so it keeps its state.
   const lifted = state.rest !== undefined
+  // Made in the first render, so the content mounts with the page instead of in a second pass
+  // that lays the page out again.
+  state.host ??= presenceHost()
   useLayoutEffect(() => {
     const slot = state.slot
     if (!slot || !state.host) return
@@ -481,39 +485,39 @@ export function BarItemPresence({ kind, children }: { kind: BarItemPresenceKind;
     return () => {
       hostRef(null)
     }
-  }, [hostRef, state])
+  }, [hostRef, state, state.host])
   const scope = useMemo(() => ({ state, swappedGlyph: state.swappedGlyph }), [state, state.swappedGlyph])
   const content = kind === 'held' ? children : <LiquidGlassGroup>{children}</LiquidGlassGroup>
 
-  // The host is rendered in the slot, so it is in the page from the commit's start and the first
-  // layout read lays it out with the rest; lifting moves it to the overlay by hand.
+  // The portal follows the slot, so the slot's ref has put the host in place before the content's
+  // layout effects measure it.
   return (
-    <div
-      ref={(node) => {
-        state.slot = node
-      }}
-      data-bar-item={kind}
-      style={{
-        display: 'flex',
-        flex: 'none',
-        width: lifted && state.restSize ? state.restSize.width : undefined,
-        height: lifted && state.restSize ? state.restSize.height : undefined,
-      }}
-    >
+    <>
       <div
         ref={(node) => {
-          if (node) state.host = node
+          state.slot = node
+          if (node && state.host && !state.host.parentElement && !lifted) node.append(state.host)
         }}
-        style={hostStyle}
-      >
-        <PresenceScope.Provider value={scope}>{content}</PresenceScope.Provider>
-      </div>
-    </div>
+        data-bar-item={kind}
+        style={{
+          display: 'flex',
+          flex: 'none',
+          width: lifted && state.restSize ? state.restSize.width : undefined,
+          height: lifted && state.restSize ? state.restSize.height : undefined,
+        }}
+      />
+      {state.host &&
+        createPortal(<PresenceScope.Provider value={scope}>{content}</PresenceScope.Provider>, state.host)}
+    </>
   )
 }
 
 /** The box the content lives in; it fills its slot, so a bar that spans its box (the dock) keeps its width. */
-const hostStyle: CSSProperties = { display: 'flex', flex: '1 1 auto', minWidth: 0 }
+function presenceHost(): HTMLDivElement | undefined {
+  const host = createPageElement('div')
+  if (host) Object.assign(host.style, { display: 'flex', flex: '1 1 auto', minWidth: '0' })
+  return host
+}
 
 /**
  * Marks a bar item's glyph icon, so that a page that takes over the slot morphs from it; draws the
