@@ -25,8 +25,7 @@ async function exitApplication(): Promise<void> {
   await system.exit()
 }
 
-export type AppCode = typeof AppStart
-type Code = AppCode
+type Code = typeof AppStart
 
 /** The dialogs start-up is given before the kit's code is in: each call waits for it. */
 function dialogsOnceLoaded(dialogs: Promise<AppDialogs>): AppDialogs {
@@ -49,7 +48,7 @@ export async function start(connection: Promise<ChannelPeer>, loading: Promise<C
   // going away) waits for it.
   let made: { code: Code; root: AppStart.Root } | undefined
   const loaded = loading.then((code) => {
-    made ??= {
+    made = {
       code,
       root: code.createRoot(rootElement(), {
         onUncaughtError: (error) => reportError(error),
@@ -80,10 +79,11 @@ export async function start(connection: Promise<ChannelPeer>, loading: Promise<C
     const engine = browser.engine
     const android = (info?.platform ?? 'android') === 'android'
     // Only a platform VPN service needs its bridge before the container is made.
-    const vpnService = android
-      ? (await loaded).code.setUpService({
+    const androidCode = android ? (await loaded).code : null
+    const vpnService = androidCode
+      ? androidCode.setUpService({
           channels: peer,
-          library: () => new (made as { code: Code }).code.NativeQuintorLibrary(engine),
+          library: () => new androidCode.NativeQuintorLibrary(engine),
         })
       : null
     const dialogs = loaded.then(({ code }) => {
