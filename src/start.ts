@@ -19,7 +19,7 @@ import { App } from './plugins/app/app'
 import type { AppDialogs } from './providers/dialogs'
 import { globalState } from './state/global_state'
 import { appChannelName, type DeviceInfo, hostNetworkInterfaces, system } from './state/system'
-import { Preferences } from './storage/preferences'
+import { Preferences, startupSecureKeys } from './storage/preferences'
 
 async function exitApplication(): Promise<void> {
   await system.exit()
@@ -60,7 +60,7 @@ export async function start(connection: Promise<ChannelPeer>, loading: Promise<C
   })
   try {
     // The host connection is the platform's support library: opened once, before everything.
-    browser = await connectBrowserPlatform(platformFaultLog, connection)
+    browser = await connectBrowserPlatform(platformFaultLog, connection, startupSecureKeys)
     const peer = browser.peer
     // Without its host the page can reach nothing: it says so instead of showing what fails next.
     peer.whenDisconnected(() => {
@@ -71,6 +71,9 @@ export async function start(connection: Promise<ChannelPeer>, loading: Promise<C
     system.attach(channel)
     setListNetworkInterfaces(hostNetworkInterfaces(channel))
     const app = new App(channel)
+    // Asked for now, beside the device facts, as are the secure entries above: the first phase
+    // reads them later, and each read would wait a round trip behind the code being evaluated.
+    void app.getLastExitInfo()
     let info: DeviceInfo | undefined
     const sdkInt = await system.init(async () => {
       info = await app.getDeviceInfo()

@@ -12,7 +12,7 @@ import {
   type NameResolver,
 } from './http'
 import type { Platform } from './platform'
-import type { PreferenceStore } from './stores'
+import { type PreferenceStore, readAheadSecureStore } from './stores'
 import { webWorkerRunner } from './web_workers'
 
 /** What the page is given besides the basic platform: the host-served files, HTTP and engine library. */
@@ -29,10 +29,14 @@ export interface BrowserPlatform {
   engine: EngineLibraryBinding
 }
 
-/** The page's bindings: the host connection and the browser's own services; `faults` takes what they cannot hand back. */
+/**
+ * The page's bindings: the host connection and the browser's own services; `faults` takes what
+ * they cannot hand back. The secure entries `readAhead` are asked for with the preference store.
+ */
 export async function connectBrowserPlatform(
   faults: FaultLog,
   connection: Promise<ChannelPeer> = openPageConnection(),
+  readAhead: readonly string[] = [],
 ): Promise<BrowserPlatform> {
   const peer = await connection
   // A damaged preference file must not stop the start: start-up asks what to do about it.
@@ -48,7 +52,7 @@ export async function connectBrowserPlatform(
       console: stdConsole,
       locale: browserLocale,
       prefs,
-      secureStore: new HostSecureStore(peer),
+      secureStore: readAheadSecureStore(new HostSecureStore(peer), readAhead),
       channels: peer,
       workers: webWorkerRunner(
         () => new Worker(new URL('../worker.ts', import.meta.url), { type: 'module' }),

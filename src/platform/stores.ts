@@ -39,3 +39,33 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>
   delete(key: string): Promise<void>
 }
+
+/**
+ * `store`, with `keys` asked for at once: start-up reads them one step after another, and each
+ * read would wait its own round trip to the host. The first read of a key takes that answer; a
+ * write or delete drops it, so a later read asks again.
+ */
+export function readAheadSecureStore(store: SecureStore, keys: readonly string[]): SecureStore {
+  const early = new Map<string, Promise<string | null>>()
+  for (const key of keys) {
+    const answer = store.read(key)
+    // Its reader hears a failure; an answer nobody reads is no one's failure.
+    answer.catch(() => {})
+    early.set(key, answer)
+  }
+  return {
+    read: (key) => {
+      const answer = early.get(key)
+      early.delete(key)
+      return answer ?? store.read(key)
+    },
+    write: (key, value) => {
+      early.delete(key)
+      return store.write(key, value)
+    },
+    delete: (key) => {
+      early.delete(key)
+      return store.delete(key)
+    },
+  }
+}

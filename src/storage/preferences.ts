@@ -4,7 +4,7 @@ import { commonPrint, compactError } from '../common/print'
 import { generateRandomSecret } from '../common/random_secret'
 import { ResolveOnce } from '../common/resolve_once'
 import type { Config } from '../models/config'
-import { ConfigSecrets } from '../models/config_secrets'
+import { ConfigSecrets, controllerSecretKey, proxyPasswordKey } from '../models/config_secrets'
 import type { SharedState } from '../models/setup'
 import { type SecureRandom, webCryptoRandom } from '../platform/basics'
 import type { PreferenceStore, SecureStore } from '../platform/stores'
@@ -17,6 +17,8 @@ export const sharedStateKey = 'sharedState'
 export const legacyHostCredentialKey = 'host_credential'
 /** The host credential's place in the secure store. */
 export const hostCredentialSecureKey = 'host_credential'
+/** The secure entries the first phase of start-up reads: the configuration's secrets and the host credential. */
+export const startupSecureKeys = [proxyPasswordKey, controllerSecretKey, hostCredentialSecureKey] as const
 
 const warning = { logLevel: LogLevel.warning }
 

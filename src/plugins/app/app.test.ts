@@ -107,6 +107,15 @@ describe('calls to the host', () => {
     expect(printed.lines.filter((l) => l.includes('Failed to read the device name: '))).toHaveLength(2)
   })
 
+  it('asks the host for the last exit once: later calls share its answer', async () => {
+    answers.getLastExitInfo = { timestamp: 42, reason: 6, description: 'stuck' }
+    const [first, second] = await Promise.all([app.getLastExitInfo(), app.getLastExitInfo()])
+    expect(first?.timestamp).toBe(42)
+    expect(second).toBe(first)
+    await expect(app.getLastExitInfo()).resolves.toBe(first)
+    expect(calls.filter((c) => c.method === 'getLastExitInfo')).toHaveLength(1)
+  })
+
   it('gives no exit record when the host stays silent for 2 seconds', async () => {
     vi.useFakeTimers()
     host.handle(appChannelName, () => new Promise(() => {}))

@@ -40,6 +40,7 @@ export class App {
   readonly floatingIme = new ObservedValue<boolean>(false)
   private changes: Broadcast<NetworkState> | null = null
   private listeners = 0
+  private lastExit: Promise<AppExitInfo | null> | undefined
 
   constructor(
     readonly methodChannel: MethodChannel,
@@ -76,9 +77,13 @@ export class App {
     return readDeviceInfo(this.methodChannel)
   }
 
-  /** Never fails: no answer within 2 seconds, or any failure, gives none. */
+  /**
+   * Never fails: no answer within 2 seconds, or any failure, gives none. Asked for once: the
+   * previous run's exit does not change while this one runs.
+   */
   getLastExitInfo(): Promise<AppExitInfo | null> {
-    return lastExitReader(this.methodChannel)()
+    this.lastExit ??= lastExitReader(this.methodChannel)()
+    return this.lastExit
   }
 
   /** Never fails: a failure is logged and gives an empty list. */
