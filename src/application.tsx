@@ -124,14 +124,32 @@ export function appThemeOf(brightness: Brightness, inputs: ThemeInputs): ThemeDa
 }
 
 const localeOf = (s: { locale: string | undefined }) => s.locale
-const fontFamilyOf = (t: { fontFamily: string | undefined }) => t.fontFamily
 
-function useAppTheme(brightness: Brightness, platform: SupportPlatform | undefined): ThemeData {
-  const locale = useSelect(appSettingProvider, localeOf)
-  const fontFamily = useSelect(themeSettingProvider, fontFamilyOf)
-  const colorScheme = useWatch(genColorSchemeProvider(brightness))
+/**
+ * The light and the dark theme. The first frame needs only the theme it shows: both are that one
+ * until `both` is set, after it.
+ */
+function useAppThemes(
+  shown: Brightness,
+  both: boolean,
+  fonts: {
+    locale: string | undefined
+    fontFamily: string | undefined
+    platform: SupportPlatform | undefined
+  },
+): { light: ThemeData; dark: ThemeData } {
+  const lightBrightness = both ? Brightness.light : shown
+  const darkBrightness = both ? Brightness.dark : shown
+  const lightScheme = useWatch(genColorSchemeProvider(lightBrightness))
+  const darkScheme = useWatch(genColorSchemeProvider(darkBrightness))
+  const { locale, fontFamily, platform } = fonts
   const locales = [...(locale ? [locale] : []), ...preferredLanguageTags()].join(',')
-  return appThemeOf(brightness, { colorScheme, fontFamily, locales, platform })
+  const light = appThemeOf(lightBrightness, { colorScheme: lightScheme, fontFamily, locales, platform })
+  if (!both) return { light, dark: light }
+  return {
+    light,
+    dark: appThemeOf(darkBrightness, { colorScheme: darkScheme, fontFamily, locales, platform }),
+  }
 }
 
 function glassQualityOf(mode: LiquidGlassMode): GlassQuality | undefined {
@@ -267,8 +285,7 @@ export function Application(props: ApplicationProps) {
       live = false
     }
   }, [])
-  const light = useAppTheme(bothThemes ? Brightness.light : shown, platform)
-  const dark = useAppTheme(bothThemes ? Brightness.dark : shown, platform)
+  const { light, dark } = useAppThemes(shown, bothThemes, { locale, fontFamily: theme.fontFamily, platform })
   shownTheme.current = shown === Brightness.dark ? dark : light
   const app = container.read(platformServicesProvider).app
   const builder = useCallback(
@@ -331,13 +348,14 @@ function PlatformServiceLayers({
 }) {
   const container = useContainer()
   const platform = container.read(platformServicesProvider)
-  const setup = container.read(setupActionProvider)
+  // Built when first acted on: the first frame does not need the run machinery.
+  const setup = () => container.read(setupActionProvider)
   const dialogs = container.read(dialogsProvider)
   const inner = (
     <AppStateManager>
       <CoreManager
         hooks={{
-          onCoreLost: () => setup.onCoreLost(),
+          onCoreLost: () => setup().onCoreLost(),
           appResumed: () => platform.lifecycle.current() === 'resumed',
           showErrorBanner: (text) => dialogs.showBanner(text, { level: 'error' }),
         }}
@@ -346,7 +364,7 @@ function PlatformServiceLayers({
           <VpnManager
             deps={{
               vpnOptions: vpnOptionsProvider,
-              actions: setup,
+              actions: { restartVpn: (target) => setup().restartVpn(target) },
               showWarningBanner: (text, onTap) => dialogs.showBanner(text, { level: 'warning', onTap }),
               texts: currentAppLocalizations,
             }}
@@ -365,7 +383,7 @@ function PlatformServiceLayers({
       deps={{
         service,
         app: () => platform.app,
-        actions: setup,
+        actions: setup(),
         sharedState: sharedStateProvider,
         saveShareState: (state) => container.read(preferencesProvider).saveShareState(state),
         texts: currentAppLocalizations,
