@@ -1,5 +1,5 @@
 /** The account's rows and notices, on home and in the settings' account section. */
-import { type ReactNode, useEffect, useReducer } from 'react'
+import { type ReactNode, useLayoutEffect, useState } from 'react'
 import { AccountPhase, type AccountState } from '../../account/account_service'
 import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
@@ -83,12 +83,15 @@ export function PurchaseActions() {
   const texts = useHomeTexts()
   const container = useContainer()
   const config = useWatch(siteConfigProvider)
-  const [, redraw] = useReducer((n: number) => n + 1, 0)
-  useEffect(() => {
-    const subscription = config.changes.listen(() => redraw())
+  const [commerce, setCommerce] = useState(() => config.commerceEnabled)
+  // Caught up as it subscribes, before the frame: the config may have come while the app was
+  // rendered ahead, hidden.
+  useLayoutEffect(() => {
+    setCommerce(config.commerceEnabled)
+    const subscription = config.changes.listen(() => setCommerce(config.commerceEnabled))
     return () => subscription.cancel()
   }, [config])
-  if (!config.commerceEnabled) return null
+  if (!commerce) return null
   return (
     <div data-purchase="" style={{ marginTop: 4, display: 'flex', justifyContent: 'center' }}>
       <BrandTextButtons>

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 
 import { act, cleanup, waitFor } from '@testing-library/react'
-import { useLayoutEffect, useState } from 'react'
+import { type ReactNode, useLayoutEffect, useState } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AccountPhase, type AccountService, AccountState } from '../../account/account_service'
+import { Broadcast } from '../../base/broadcast'
 import { ObservedValue } from '../../common/observed_value'
-import { accountServiceProvider } from '../../providers/account'
+import { accountServiceProvider, type SiteConfig, siteConfigProvider } from '../../providers/account'
 import { mountPage } from '../nodes/view_harness'
+import { AccountStateBuilder, PurchaseActions } from './account_rows'
 import { GateView, gateViewOf, SignInGate } from './sign_in_gate'
 
 afterEach(cleanup)
@@ -45,7 +47,7 @@ describe('SignInGate', () => {
   const ready = AccountState.initial.copyWith({ phase: AccountPhase.ready, email: 'ada@example.test' })
 
   /** The gate over the stand-in app, following a fake account's states. */
-  function mountGate(initial: AccountState) {
+  function mountGate(initial: AccountState, content?: ReactNode) {
     const states = new ObservedValue(initial)
     const account = {
       get state() {
@@ -54,20 +56,20 @@ describe('SignInGate', () => {
       states,
     }
     const seen: Seen = { made: 0, laidOut: [] }
+    const config = { commerceEnabled: false, changes: new Broadcast<void>(), load: async () => {} }
     const view = mountPage(
-      [accountServiceProvider.overrideWithValue(account as unknown as AccountService)],
-      () => (
-        <SignInGate>
-          <App seen={seen} />
-        </SignInGate>
-      ),
+      [
+        accountServiceProvider.overrideWithValue(account as unknown as AccountService),
+        siteConfigProvider.overrideWithValue(config as unknown as SiteConfig),
+      ],
+      () => <SignInGate>{content ?? <App seen={seen} />}</SignInGate>,
     )
     const shown = () => [...document.querySelectorAll('[data-app]')].map((el) => el.getAttribute('data-app'))
     const set = (state: AccountState) =>
       act(() => {
         states.value = state
       })
-    return { view, seen, shown, set }
+    return { view, seen, shown, set, config }
   }
 
   it('prepares the app off the page while signed out and shows that same app, in the page before it lays out, on sign-in', async () => {
@@ -95,5 +97,27 @@ describe('SignInGate', () => {
     const gate = mountGate(ready)
     expect(gate.shown()).toEqual(['1'])
     expect(gate.seen).toEqual({ made: 1, laidOut: [true] })
+  })
+
+  it('shows what changed while the app was prepared: the account it signed in with, the site config that came', async () => {
+    const gate = mountGate(
+      signedOut,
+      <>
+        <AccountStateBuilder builder={(state) => <div data-app-phase={state.phase.name} />} />
+        <PurchaseActions />
+        <App seen={{ made: 0, laidOut: [] }} />
+      </>,
+    )
+    await waitFor(() => expect(document.querySelector('[data-app]')).toBeNull())
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    })
+    act(() => {
+      gate.config.commerceEnabled = true
+      gate.config.changes.add()
+    })
+    gate.set(ready)
+    expect(document.querySelector('[data-app-phase]')?.getAttribute('data-app-phase')).toBe('ready')
+    expect(document.querySelector('[data-purchase]')).not.toBeNull()
   })
 })

@@ -37,11 +37,15 @@ export const refreshGlyph = new Glyph({
   ],
 })
 
-/** Redraws `builder` every time the traffic controller notifies. */
+/**
+ * Redraws `builder` every time the traffic controller notifies, and once as it subscribes, before
+ * the frame: a change it missed since it rendered (rendered ahead, hidden) still shows.
+ */
 export function TrafficBuilder({ builder }: { builder: (controller: TrafficController) => ReactNode }) {
   const controller = useWatch(trafficProvider)
   const [, redraw] = useReducer((n: number) => n + 1, 0)
-  useEffect(() => {
+  useLayoutEffect(() => {
+    redraw()
     const subscription = controller.changes.listen(() => redraw())
     return () => subscription.cancel()
   }, [controller])
