@@ -86,7 +86,7 @@ class FakeAccount implements AccountConnectAdapter {
   }
 }
 
-function setUp() {
+function setUp(shown?: () => Promise<void>) {
   const engine = new ScriptedEngine()
   const account = new FakeAccount()
   const signals = new Broadcast<EngineSignal>()
@@ -103,6 +103,7 @@ function setUp() {
     signals,
     plan: () => plan,
     log: (text) => logs.push(text),
+    shown,
   })
   controller.state.listen((s) => {
     states.push(String(s))
@@ -348,6 +349,34 @@ describe('connect', () => {
     await Promise.all([first, dropped])
     expect(h.engine.calls).toEqual(['apply #0', 'stop'])
     expect(h.states.at(-1)).toBe('TunnelState(disconnected, hk, null)')
+  })
+
+  it('publishes connecting, then waits until it is shown before the engine work', async () => {
+    const shown = new Deferred<void>()
+    const h = setUp(() => shown.promise)
+    const done = h.controller.connect('hk')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.states).toEqual(['TunnelState(connecting, hk, null)'])
+    expect(h.engine.calls).toEqual([])
+    shown.resolve()
+    await done
+    expect(h.engine.calls).toEqual(['apply #0', 'probe'])
+    expect(h.states.at(-1)).toBe('TunnelState(connected, hk, null)')
+  })
+
+  it('does no engine work for an attempt superseded while it waited to be shown', async () => {
+    const shown = new Deferred<void>()
+    const h = setUp(() => shown.promise)
+    const first = h.controller.connect('hk')
+    const dropped = h.controller.disconnect()
+    shown.resolve()
+    await Promise.all([first, dropped])
+    expect(h.engine.calls).toEqual(['stop'])
+    expect(h.states).toEqual([
+      'TunnelState(connecting, hk, null)',
+      'TunnelState(disconnecting, hk, null)',
+      'TunnelState(disconnected, hk, null)',
+    ])
   })
 })
 

@@ -48,6 +48,11 @@ export interface ConnectionControllerOptions {
   log?: (text: string, options?: { logLevel?: LogLevel }) => void
   delay?: (ms: number) => Promise<void>
   clock?: Clock
+  /**
+   * Resolves once the "connecting" state can have been drawn; the engine work of a connect waits
+   * for it, so the answer to the tap is not held up by work that does not shape it.
+   */
+  shown?: () => Promise<void>
 }
 
 const failureKindOfEngine: ReadonlyMap<EngineFailure, FailureKind> = new Map([
@@ -85,6 +90,7 @@ export class ConnectionController {
   private readonly logOp: (text: string, options?: { logLevel?: LogLevel }) => void
   private readonly delay: (ms: number) => Promise<void>
   private readonly clock: Clock
+  private readonly shown: (() => Promise<void>) | undefined
   private readonly chain = new SerialTaskScheduler()
   private readonly signalSubscription: Subscription
 
@@ -105,6 +111,7 @@ export class ConnectionController {
     this.logOp = options.log ?? ((text, o) => commonPrint.log(text, o))
     this.delay = options.delay ?? timerDelay
     this.clock = options.clock ?? systemClock
+    this.shown = options.shown
     this.signalSubscription = options.signals.listen((signal) => this.onSignal(signal))
   }
 
@@ -290,6 +297,10 @@ export class ConnectionController {
   private async connectNow(code: string): Promise<void> {
     const number = ++this.attempt
     this.set({ phase: ConnectionPhase.connecting, code })
+    if (this.shown) {
+      await this.shown()
+      if (!this.isCurrent(number)) return
+    }
     const outcome = await this.runAttempt(number, code)
     if (this.isCurrent(number) && outcome === 'unreachable') {
       await this.stopEngineOnChain()
