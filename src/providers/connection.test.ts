@@ -143,6 +143,26 @@ describe('toggleCurrentNode', () => {
     }
   })
 
+  it('chooses the node and starts the connect within the call; the write of the choice goes on beside it', async () => {
+    const prefs = new MemoryPreferenceStore()
+    const written = new Deferred<void>()
+    vi.spyOn(prefs, 'set').mockReturnValue(written.promise)
+    const controller = fakeController(ConnectionPhase.disconnected)
+    const selection = new NodeSelection(prefs)
+    let settled = false
+    const done = toggleCurrentNode(fakeAccount() as unknown as AccountService, controller as never, selection)
+    void done.then(() => {
+      settled = true
+    })
+    expect(selection.code).toBe('b')
+    expect(controller.connect).toHaveBeenCalledWith('b')
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    written.resolve()
+    await done
+    expect(prefs.set).toHaveBeenCalledWith(lastNodeKey, 'b')
+  })
+
   it.each([
     ['signed out', fakeAccount(AccountPhase.signedOut, bootstrap, null)],
     ['no usable node', fakeAccount(AccountPhase.ready, { nodes: [node('a', false)] })],

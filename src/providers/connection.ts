@@ -4,6 +4,7 @@ import { AccountPhase } from '../account/account_service'
 import { apiConfig } from '../account/api_config'
 import { Broadcast } from '../base/broadcast'
 import { Deferred } from '../common/deferred'
+import { runAfterFrame } from '../common/frames'
 import { LogLevel } from '../common/log'
 import { commonPrint, compactError } from '../common/print'
 import { StateError } from '../common/state_error'
@@ -32,6 +33,7 @@ import { routingServiceProvider, updateCheckerProvider } from './update_routing'
 const keepAlive = { keepAlive: true }
 export const lastNodeKey = 'last_node'
 const settleWaitMs = 30_000
+const hiddenFrameWaitMs = 100
 
 /** Start-up replaces this with the setup action's hands on the engine, as a fixed value. */
 export const tunnelEngineRefProvider = computedProvider(
@@ -207,8 +209,25 @@ export async function toggleCurrentNode(
   if (account.tokens.session === null) return
   const node = currentNodeOf(ConnectData.fromBootstrap(account.state.bootstrap), tunnel, selection.code)
   if (!node) return
-  await selection.select(node.code)
-  await controller.connect(node.code)
+  // The choice is made once `select` returns; only its write is left, which the connect does not
+  // need: the connecting state is then drawn with the tap's own frame instead of after the write.
+  const stored = selection.select(node.code)
+  await Promise.all([stored, controller.connect(node.code)])
+}
+
+/**
+ * After the next frame, or at once on a page that draws none (hidden): a connect started from the
+ * tray must not wait for the window. The timer covers a page hidden while it waits.
+ */
+function afterConnectingShown(): Promise<void> {
+  return new Promise((resolve) => {
+    if (globalThis.document?.visibilityState !== 'visible') {
+      resolve()
+      return
+    }
+    runAfterFrame(resolve)
+    setTimeout(resolve, hiddenFrameWaitMs)
+  })
 }
 
 const idText = (id: number | undefined): string | null => (id === undefined ? null : String(id))
@@ -229,6 +248,7 @@ export const connectionProvider = computedProvider(
       signals: ref.read(engineSignalsProvider),
       plan: () => routing.plan,
       log: (text, options) => commonPrint.log(text, options),
+      shown: afterConnectingShown,
     })
     const reapply = () => controller.reapply()
     routing.reapply = reapply
