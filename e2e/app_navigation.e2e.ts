@@ -146,6 +146,10 @@ describe('pages opened on a wide window', () => {
     await page.locator('[data-routing-name]').first().click()
     const routing = page.locator('[data-page="routing"]')
     await routing.waitFor()
+    // Tapped once the page has listed its profiles and stands at full strength, as a user would:
+    // on a loaded machine a tap in its first frames was once lost.
+    await routing.locator('[data-routing-profile]').first().waitFor()
+    await expect.poll(() => routing.evaluate((e) => getComputedStyle(e).opacity)).toBe('1')
     await routing.getByText('Add custom', { exact: true }).click()
     const form = page.locator('[data-custom-routing]')
     await form.locator('input').first().fill('Work')
