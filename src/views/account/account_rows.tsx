@@ -1,5 +1,5 @@
 /** The account's rows and notices, on home and in the settings' account section. */
-import { type ReactNode, useLayoutEffect, useState } from 'react'
+import type { ReactNode } from 'react'
 import { AccountPhase, type AccountState } from '../../account/account_service'
 import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
@@ -13,6 +13,7 @@ import { GlyphIcon } from '../../zorva_ui/icons/glyph_icon'
 import { BrandTextButtons } from '../brand/brand'
 import { ListItem } from '../list_item/list_item'
 import { useAccountState } from '../shared/account_state'
+import { useFollowed } from '../shared/followed'
 import { useHomeTexts } from '../shared/home_texts'
 import { NoticeCard } from '../shared/notice_card'
 import { openSitePage } from '../shared/open_site_page'
@@ -83,14 +84,7 @@ export function PurchaseActions() {
   const texts = useHomeTexts()
   const container = useContainer()
   const config = useWatch(siteConfigProvider)
-  const [commerce, setCommerce] = useState(() => config.commerceEnabled)
-  // Caught up as it subscribes, before the frame: the config may have come while the app was
-  // rendered ahead, hidden.
-  useLayoutEffect(() => {
-    setCommerce(config.commerceEnabled)
-    const subscription = config.changes.listen(() => setCommerce(config.commerceEnabled))
-    return () => subscription.cancel()
-  }, [config])
+  const commerce = useFollowed(config.changes, () => config.commerceEnabled)
   if (!commerce) return null
   return (
     <div data-purchase="" style={{ marginTop: 4, display: 'flex', justifyContent: 'center' }}>

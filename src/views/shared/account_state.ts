@@ -1,19 +1,10 @@
-import { useLayoutEffect, useState } from 'react'
 import type { AccountState } from '../../account/account_service'
 import { accountServiceProvider } from '../../providers/account'
 import { useWatch } from '../../providers/container'
+import { useFollowed } from './followed'
 
-/**
- * The account state, following every change the service publishes. It catches up as it subscribes,
- * before the frame: a tree rendered ahead (the app prepared while signed out) shows the current state.
- */
+/** The account state, following every change the service publishes. */
 export function useAccountState(): AccountState {
   const service = useWatch(accountServiceProvider)
-  const [state, setState] = useState(() => service.state)
-  useLayoutEffect(() => {
-    setState(service.state)
-    const subscription = service.states.listen(setState)
-    return () => subscription.cancel()
-  }, [service])
-  return state
+  return useFollowed(service.states, () => service.state)
 }

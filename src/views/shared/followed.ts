@@ -1,0 +1,23 @@
+import { useCallback, useSyncExternalStore } from 'react'
+import type { Subscription } from '../../base/broadcast'
+
+/** Something that tells its listeners of each change: a broadcast or an observed value. */
+export interface ChangeSource {
+  listen(onChange: () => void): Subscription
+}
+
+/**
+ * What `read` gives, redrawn whenever `source` tells of a change. React reads it again as it
+ * subscribes, before the frame: a tree rendered ahead (the app prepared, hidden, while signed out)
+ * shows what changed between its render and its subscription.
+ */
+export function useFollowed<T>(source: ChangeSource, read: () => T): T {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const subscription = source.listen(() => changed())
+      return () => subscription.cancel()
+    },
+    [source],
+  )
+  return useSyncExternalStore(subscribe, read)
+}
