@@ -27,17 +27,23 @@ function mount(options: { systemBack?: boolean } = {}) {
   )
   const nav = key.current!
   const settle = () => act(() => vi.advanceTimersByTime(400))
+  const frame = () => act(() => vi.advanceTimersByTime(16))
   const layerOf = (name: string) => view.getByTestId(name).closest('[data-route]') as HTMLElement
-  return { view, nav, settle, layerOf }
+  return { view, nav, settle, frame, layerOf }
 }
 
 describe('Navigator', () => {
   it('pushes and pops with a result; covered routes are inert, and leave the tree only after their exit', async () => {
-    const { view, nav, settle, layerOf } = mount()
+    const { view, nav, settle, frame, layerOf } = mount()
     let result: Promise<unknown> | undefined
     act(() => {
       result = nav.push(new BuilderPageRoute(page('details')))
     })
+    // Covered by an opaque page, the route below turns inert once the push's first frame is out.
+    expect(layerOf('home').inert).toBe(false)
+    frame()
+    expect(layerOf('home').inert).toBe(false)
+    frame()
     expect(layerOf('home').inert).toBe(true)
     expect(layerOf('details').inert).toBe(false)
     settle()
@@ -51,6 +57,26 @@ describe('Navigator', () => {
     settle()
     expect(view.queryByTestId('details')).toBeNull()
     expect(nav.routes).toHaveLength(1)
+  })
+
+  it('a route below a modal one that is not opaque turns inert at once, and one uncovered before its first frame stays live', () => {
+    class Veil extends BuilderPageRoute {
+      override get opaque() {
+        return false
+      }
+    }
+    const { nav, settle, frame, layerOf } = mount()
+    act(() => void nav.push(new Veil(page('veil'))))
+    expect(layerOf('home').inert).toBe(true)
+    settle()
+    act(() => nav.pop())
+    settle()
+    expect(layerOf('home').inert).toBe(false)
+    act(() => void nav.push(new BuilderPageRoute(page('details'))))
+    act(() => nav.pop())
+    frame()
+    frame()
+    expect(layerOf('home').inert).toBe(false)
   })
 
   it('moves focus into a pushed route and gives it back to where it was when the route leaves', () => {
@@ -74,7 +100,7 @@ describe('Navigator', () => {
         return false
       }
     }
-    const { view, nav, settle, layerOf } = mount()
+    const { view, nav, settle, frame, layerOf } = mount()
     const homeButton = view.getByText('home button')
     homeButton.focus()
     act(() => void nav.push(new Beside(page('menu'))))
@@ -82,6 +108,8 @@ describe('Navigator', () => {
     expect(document.activeElement).toBe(homeButton)
     expect([layerOf('home').inert, layerOf('menu').inert]).toEqual([false, false])
     act(() => void nav.push(new BuilderPageRoute(page('dialog'))))
+    frame()
+    frame()
     expect([layerOf('home').inert, layerOf('menu').inert, layerOf('dialog').inert]).toEqual([
       true,
       true,

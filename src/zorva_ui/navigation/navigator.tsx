@@ -23,6 +23,7 @@ import {
   useSyncExternalStore,
 } from 'react'
 import { useFrameStyle } from '../animation/frame_driver'
+import { frames } from '../animation/scheduler'
 import { TickerModeScope } from '../animation/ticker_mode'
 import { LiquidGlassVeil } from '../glass/liquid_glass'
 import { useTextDirection } from '../icons/text_direction'
@@ -105,6 +106,7 @@ export function Navigator(props: NavigatorProps) {
     () => navigator.layers,
   )
   const [pop] = useState(() => () => navigator.pop())
+  const topOpaque = navigator.currentRoute?.opaque ?? false
   return (
     <NavigatorContext.Provider value={navigator}>
       <NavigatorPopContext.Provider value={pop}>
@@ -121,7 +123,7 @@ export function Navigator(props: NavigatorProps) {
           }}
         >
           {layers.map((layer) => (
-            <RouteLayers key={layer.route.id} layer={layer} />
+            <RouteLayers key={layer.route.id} layer={layer} underOpaque={topOpaque} />
           ))}
         </div>
       </NavigatorPopContext.Provider>
@@ -129,15 +131,25 @@ export function Navigator(props: NavigatorProps) {
   )
 }
 
-function RouteLayers({ layer }: { layer: RouteLayer }) {
+/** `underOpaque`: the top route is opaque, so its page takes every pointer over the routes below. */
+function RouteLayers({ layer, underOpaque }: { layer: RouteLayer; underOpaque: boolean }) {
   const { route, hidden } = layer
-  if (route instanceof ModalRoute) return <ModalRouteLayers layer={layer} route={route} />
+  if (route instanceof ModalRoute)
+    return <ModalRouteLayers layer={layer} route={route} underOpaque={underOpaque} />
   return <TickerModeScope enabled={!hidden}>{route.render()}</TickerModeScope>
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 }
 
-function ModalRouteLayers({ layer, route }: { layer: RouteLayer; route: ModalRoute }) {
+function ModalRouteLayers({
+  layer,
+  route,
+  underOpaque,
+}: {
+  layer: RouteLayer
+  route: ModalRoute
+  underOpaque: boolean
+}) {
   const { hidden, current, live } = layer
   const version = useSyncExternalStore(
     (listener) => route.changes.addListener(listener),
@@ -169,12 +181,13 @@ function ModalRouteLayers({ layer, route }: { layer: RouteLayer; route: ModalRou
     if (saved?.isConnected && page.contains(saved)) saved.focus({ preventScroll: true })
     else page.focus({ preventScroll: true })
   }, [current, route])
+  const layerRef = useInert(!live, route.isActive && underOpaque)
   if (hidden && !route.maintainState) return null
   const opaque = route.opaque
   return (
     <TickerModeScope enabled={!hidden}>
       <div
-        inert={!live}
+        ref={layerRef}
         data-route={route.id}
         // Each route stacks as one layer: nothing positioned inside a page (the dock) rises over a route above it.
         style={{ ...fill, zIndex: 0, pointerEvents: 'none', visibility: hidden ? 'hidden' : undefined }}
@@ -217,6 +230,38 @@ const RouteTransitions = memo(function RouteTransitions({
 const RoutePage = memo(function RoutePage({ route }: { route: ModalRoute; version: number }) {
   return <>{route.buildPage()}</>
 })
+
+/**
+ * Keeps a route layer `inert` while it takes no input. Making a whole page inert restyles all of
+ * it: a route that an opaque route comes over (whose page then takes every pointer, and the focus)
+ * turns inert in the frame after the one that shows the push, so that first frame is not held up.
+ * Any other change takes effect at once.
+ */
+function useInert(inert: boolean, mayWait: boolean) {
+  const layer = useRef<HTMLDivElement | null>(null)
+  const [state] = useState(() => ({ element: null as HTMLDivElement | null, wanted: false, waiting: false }))
+  useLayoutEffect(() => {
+    const element = layer.current
+    if (!element) return
+    const fresh = state.element !== element
+    state.element = element
+    state.wanted = inert
+    if (element.inert === inert) return
+    if (fresh || !inert || !mayWait || typeof globalThis.requestAnimationFrame !== 'function') {
+      element.inert = inert
+      return
+    }
+    if (state.waiting) return
+    state.waiting = true
+    frames.addPostFrameCallback(() =>
+      frames.scheduleFrameCallback(() => {
+        state.waiting = false
+        if (state.wanted && state.element?.isConnected) state.element.inert = true
+      }),
+    )
+  })
+  return layer
+}
 
 function Barrier({ route }: { route: ModalRoute }) {
   const color = route.barrierColor
