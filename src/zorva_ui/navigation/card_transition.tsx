@@ -204,26 +204,46 @@ function insideCardInterior(rect: Rect, card: Rect, r: CornerRadii): boolean {
 const shadowStops = [0.5, 0.3085, 0.1587, 0.0668, 0.0228, 0]
 const shadowWidth = 36
 
-// Every card element that may carry a transform, for `measureAtRest`.
-const liveCards = new Set<HTMLElement | SVGElement>()
+const cardSelector = '[data-card-layer="card"]'
+// Layout positions are whole sixty-fourths of a pixel: rounding to them takes out the float error
+// of undoing a transform, so a settled place reads the same on every frame.
+const layoutUnit = (v: number) => Math.round(v * 64) / 64
 
 /**
- * Runs `measure` with every card drawn at rest (no motion transform), and returns its result: so a
- * bar item can learn where it will sit once the motion has settled.
+ * The rect `element` takes once every card around it has settled (no motion transform): its live
+ * rect with each card's move and scale taken back out, innermost first, so a bar item can learn
+ * where it will sit. Only reads: measuring several items one after another lays the page out once.
  */
-export function measureAtRest<R>(measure: () => R): R {
-  const saved: [HTMLElement | SVGElement, string][] = []
-  for (const card of liveCards) {
-    const transform = card.style.transform
-    // A card at rest has none: left alone, it does not make the page restyle before each measure.
-    if (transform === '' || transform === 'none') continue
-    saved.push([card, transform])
-    card.style.transform = 'none'
+export function restRect(element: Element): { left: number; top: number; width: number; height: number } {
+  const live = element.getBoundingClientRect()
+  let { left, top, width, height } = live
+  let moved = false
+  for (
+    let card = element.parentElement?.closest(cardSelector);
+    card;
+    card = card.parentElement?.closest(cardSelector)
+  ) {
+    const transform = (card as HTMLElement).style.transform
+    const box = card.parentElement
+    if (transform === '' || transform === 'none' || !box) continue
+    // The card fills its box, and its transform (origin top-left) moves and scales it from there.
+    const from = box.getBoundingClientRect()
+    const to = card.getBoundingClientRect()
+    const sx = from.width > 0 ? to.width / from.width : 1
+    const sy = from.height > 0 ? to.height / from.height : 1
+    if (!(sx > 0 && sy > 0)) continue
+    left = from.left + (left - to.left) / sx
+    top = from.top + (top - to.top) / sy
+    width /= sx
+    height /= sy
+    moved = true
   }
-  try {
-    return measure()
-  } finally {
-    for (const [card, transform] of saved) card.style.transform = transform
+  if (!moved) return { left, top, width, height }
+  return {
+    left: layoutUnit(left),
+    top: layoutUnit(top),
+    width: layoutUnit(width),
+    height: layoutUnit(height),
   }
 }
 
@@ -264,7 +284,6 @@ export function CardTransition(props: CardTransitionProps) {
   }
   const latest = useRef({ props, colors, dark, direction, glass })
   latest.current = { props, colors, dark, direction, glass }
-  const cardElement = useRef<HTMLElement | SVGElement | null>(null)
   const ref = useFrameStyles<Layer>(
     [animation, secondaryAnimation, overdrag, coveringOverdrag, recede, coveredByOpaque, box],
     () => cardStyles(latest.current),
@@ -275,16 +294,7 @@ export function CardTransition(props: CardTransitionProps) {
       <div ref={ref('beside')} style={fill} />
       <div ref={ref('patchA')} style={{ position: 'absolute' }} />
       <div ref={ref('patchB')} style={{ position: 'absolute' }} />
-      <div
-        ref={(element) => {
-          if (cardElement.current) liveCards.delete(cardElement.current)
-          cardElement.current = element
-          if (element) liveCards.add(element)
-          cardRef(element)
-        }}
-        data-card-layer="card"
-        style={{ ...fill, transformOrigin: '0 0' }}
-      >
+      <div ref={cardRef} data-card-layer="card" style={{ ...fill, transformOrigin: '0 0' }}>
         <div
           ref={ref('shadow')}
           style={{ position: 'absolute', width: shadowWidth, pointerEvents: 'none' }}

@@ -27,7 +27,7 @@ import { watchSizes } from '../metrics/size_watch'
 import { SpringSimulation } from '../motion/spring'
 import type { BarItems } from '../navigation/card_route'
 import { isCardRoute } from '../navigation/card_route'
-import { measureAtRest } from '../navigation/card_transition'
+import { restRect } from '../navigation/card_transition'
 import { useModalRoute } from '../navigation/contexts'
 import type { TransitionRoute } from '../navigation/route'
 import { routesCarrying } from '../navigation/sheet_cover'
@@ -263,7 +263,7 @@ class PresenceState {
   placeIn(): Placement | undefined {
     const box = this.slot
     if (!box?.isConnected) return undefined
-    const r = measureAtRest(() => box.getBoundingClientRect())
+    const r = restRect(box)
     const own = box.offsetWidth
     if (
       !(r.width > 0 && r.height > 0 && own > 0) ||
