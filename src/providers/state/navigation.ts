@@ -17,10 +17,15 @@ export const navigationRegistryProvider = computedProvider(
   { keepAlive: true },
 )
 
-/** The registry's items as they were when first computed; the registry itself is not watched. */
+/**
+ * The registry's items as they were when first computed; the registry itself is not watched.
+ * Kept alive: the app prepared hidden on the sign-in page reads it without subscribing, and a
+ * rebuilt value would hand every page new items, so the home would be built again at sign-in.
+ */
 export const navigationItemsStateProvider = computedProvider(
   'navigationItemsStateProvider',
   (ref) => new NavigationItemsState({ value: ref.read(navigationRegistryProvider)?.getItems() ?? [] }),
+  { keepAlive: true },
 )
 
 export const currentNavigationItemsStateProvider = computedProvider(
