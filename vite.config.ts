@@ -93,11 +93,31 @@ const besideIn = (folders: RegExp) => (id: string) => firstFrame.beside.has(id) 
 /** Folders of the kit, as a module test: `names` is a regular-expression alternation. */
 const kitFolders = (names: string) => new RegExp(`src[\\\\/]zorva_ui[\\\\/](${names})([\\\\/]|\\.ts)`)
 
-/** The chunks of the shell and the destinations' views: the home view runs much of them at once. */
-const eagerChunks = new Set(['app_shell', 'destination_views', 'kit_base', 'kit_surface', 'kit', 'app'])
+/**
+ * The chunks V8 compiles whole as they load instead of function by function on first call: the
+ * shell's and the destinations' views (else the home view's first render compiles its components
+ * one by one as it reaches them) and the kit's (the first frame's render). The first frame's `app`
+ * chunk is not among them: compiled whole it holds the first phase's code back about as much as it
+ * saves in the render.
+ */
+const eagerChunks = new Set(['app_shell', 'destination_views', 'kit_base', 'kit_surface', 'kit'])
+
+/** V8 reads the compile hint only on a script's first line: it goes in after Vite's preload map. */
+const compileHints: Plugin = {
+  name: 'compile-hints',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const out of Object.values(bundle))
+        if (out.type === 'chunk' && eagerChunks.has(out.name))
+          out.code = `//# allFunctionsCalledOnLoad\n${out.code}`
+    },
+  },
+}
 
 export default defineConfig({
-  plugins: [react(), bundledLicenses(), firstFrame.plugin],
+  plugins: [react(), bundledLicenses(), firstFrame.plugin, compileHints],
   // Binary rule-set files packaged with the routing bundle.
   assetsInclude: ['**/*.mrs'],
   // The page is one app served from this machine. What the first frame needs comes as a few chunks
@@ -115,11 +135,6 @@ export default defineConfig({
     },
     rolldownOptions: {
       output: {
-        // V8 compiles every function of these as the chunk loads (they load after the first frame)
-        // instead of on first call: else the home view's first render compiles the shell's and the
-        // views' components one by one as it reaches them. Not the kit: it loads before the first
-        // frame, which would wait for all of it to compile.
-        postBanner: (chunk) => (eagerChunks.has(chunk.name) ? '//# allFunctionsCalledOnLoad' : ''),
         codeSplitting: {
           // The entry's modules stay its own; the first frame's others come as a few chunks
           // parsed side by side, each keeping the modules it needs with it.
