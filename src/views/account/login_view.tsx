@@ -1,5 +1,5 @@
 /** The e-mail and password sign-in page, with the captcha retry and Google sign-in. */
-import { type ReactNode, useEffect, useReducer, useState } from 'react'
+import { type ReactNode, type RefObject, useEffect, useReducer, useRef, useState } from 'react'
 import { CaptchaPurpose } from '../../account/account_service'
 import { ApiHttpError } from '../../account/api_client'
 import { apiConfig } from '../../account/api_config'
@@ -96,12 +96,6 @@ export interface SignInLinks {
 export function LoginView({ email, notice, links }: LoginProps & { links: SignInLinks }) {
   const l = useAppLocalizations()
   const t = new AccountTexts(l)
-  const container = useContainer()
-  const service = useWatch(accountServiceProvider)
-  const navigator = useNavigator()
-  const base = useBaseNavigator()
-  const ticketFor = useCaptchaTicket()
-  const googleEnabled = useGoogleEnabled()
   const [formKey] = useState(() => new GlobalKey<FormState>())
   const [emailField] = useState(() => new TextEditingController(email ?? ''))
   const [passwordField] = useState(() => new TextEditingController())
@@ -112,6 +106,60 @@ export function LoginView({ email, notice, links }: LoginProps & { links: SignIn
     },
     [emailField, passwordField],
   )
+  // The actions below hold the call's busy state, so that going busy redraws them, not the fields.
+  const submitRef = useRef<() => void>(() => undefined)
+  return (
+    <FormPage title={t.loginTitle}>
+      <IntroLine>{t.loginIntro}</IntroLine>
+      <Form formKey={formKey}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          <EmailField l={l} controller={emailField} />
+          <div style={{ height: 12 }} />
+          <SecretTextFormField
+            controller={passwordField}
+            decoration={new InputDecoration({ hintText: t.loginPassword })}
+            textInputAction="done"
+            autofillHints={['password']}
+            onFieldSubmitted={() => submitRef.current()}
+            validator={(value) => (value === '' ? t.loginPasswordEmpty : undefined)}
+          />
+        </div>
+      </Form>
+      <LoginActions
+        notice={notice}
+        links={links}
+        formKey={formKey}
+        emailField={emailField}
+        passwordField={passwordField}
+        submitRef={submitRef}
+      />
+    </FormPage>
+  )
+}
+
+function LoginActions({
+  notice,
+  links,
+  formKey,
+  emailField,
+  passwordField,
+  submitRef,
+}: {
+  notice: string | undefined
+  links: SignInLinks
+  formKey: GlobalKey<FormState>
+  emailField: TextEditingController
+  passwordField: TextEditingController
+  submitRef: RefObject<() => void>
+}) {
+  const l = useAppLocalizations()
+  const t = new AccountTexts(l)
+  const container = useContainer()
+  const service = useWatch(accountServiceProvider)
+  const navigator = useNavigator()
+  const base = useBaseNavigator()
+  const ticketFor = useCaptchaTicket()
+  const googleEnabled = useGoogleEnabled()
   const [error, setError] = useState<string>()
   const { busy, busyNow, run, mounted } = useSubmission()
   const done = () => {
@@ -138,6 +186,7 @@ export function LoginView({ email, notice, links }: LoginProps & { links: SignIn
         setError(failure instanceof CaptchaCancelled ? t.securityCheckNeeded : accountErrorText(l, failure)),
     )
   }
+  submitRef.current = () => void submit()
 
   const google = async () => {
     if (busyNow.current) return
@@ -155,22 +204,7 @@ export function LoginView({ email, notice, links }: LoginProps & { links: SignIn
 
   const message = error ?? notice
   return (
-    <FormPage title={t.loginTitle}>
-      <IntroLine>{t.loginIntro}</IntroLine>
-      <Form formKey={formKey}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          <EmailField l={l} controller={emailField} />
-          <div style={{ height: 12 }} />
-          <SecretTextFormField
-            controller={passwordField}
-            decoration={new InputDecoration({ hintText: t.loginPassword })}
-            textInputAction="done"
-            autofillHints={['password']}
-            onFieldSubmitted={() => void submit()}
-            validator={(value) => (value === '' ? t.loginPasswordEmpty : undefined)}
-          />
-        </div>
-      </Form>
+    <>
       {message !== undefined && <FormMessage text={message} error={error !== undefined} />}
       <div style={{ height: 20 }} />
       <FilledButton onPressed={busy ? undefined : () => void submit()}>{t.loginTitle}</FilledButton>
@@ -184,6 +218,6 @@ export function LoginView({ email, notice, links }: LoginProps & { links: SignIn
       <TextButton onPressed={busy ? undefined : () => void base.push(links.register())}>
         {t.loginSignUp}
       </TextButton>
-    </FormPage>
+    </>
   )
 }

@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useEffect, useReducer, useRef } from 'react'
+import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useReducer, useRef } from 'react'
 import { Color } from '../color'
 import type { ColorScheme } from '../color_scheme'
 import type { Glyph } from '../icons/glyph'
@@ -142,10 +142,29 @@ export function constraintsOf(
   return c
 }
 
-/** Re-renders on every change of the controller's states. */
+// The states a button's look reads from its controller; it takes 'disabled' from its action.
+const heardKey = (states: States) =>
+  [...states]
+    .filter((s) => s !== 'disabled')
+    .sort()
+    .join()
+
+/** Re-renders when the controller's states change from those of the last render. */
 function useStates(controller: StatesController): States {
   const [, redraw] = useReducer((n: number) => n + 1, 0)
-  useEffect(() => controller.addListener(redraw), [controller])
+  // The states of the committed render: a render React threw away must not count.
+  const rendered = useRef('')
+  const key = heardKey(controller.value)
+  useLayoutEffect(() => {
+    rendered.current = key
+  })
+  useEffect(
+    () =>
+      controller.addListener(() => {
+        if (heardKey(controller.value) !== rendered.current) redraw()
+      }),
+    [controller],
+  )
   return controller.value
 }
 
