@@ -90,4 +90,18 @@ describe('navigation state', () => {
     expect(container.read(stackedDestinationsProvider)).toBe(set)
     expect(seen).toHaveLength(1)
   })
+
+  // The app prepared hidden reads these without subscribing; it subscribes at sign-in, after the
+  // container dropped what nothing listened to.
+  it.each([
+    ['navigation state', navigationStateProvider],
+    ['home pages', homePagesProvider],
+    ['stacked destinations', stackedDestinationsProvider],
+  ] as const)('hands out the same %s when read again after an unsubscribed read', async (_, provider) => {
+    const container = containerWith(registered, 400)
+    const first = container.read<unknown>(provider)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(container.read<unknown>(provider)).toBe(first)
+  })
 })

@@ -28,6 +28,10 @@ export const navigationItemsStateProvider = computedProvider(
   { keepAlive: true },
 )
 
+/**
+ * Kept alive like the items, as are the home pages and the navigation state below: the prepared
+ * home reads them without subscribing, and rebuilt they would be new objects of equal content.
+ */
 export const currentNavigationItemsStateProvider = computedProvider(
   'currentNavigationItemsStateProvider',
   (ref) => {
@@ -35,13 +39,18 @@ export const currentNavigationItemsStateProvider = computedProvider(
     const items = ref.watch(navigationItemsStateProvider).value
     return new NavigationItemsState({ value: items.filter((item) => item.modes.includes(mode)) })
   },
+  { keepAlive: true },
 )
+
+// One empty set, so a rebuild with nothing stacked hands out the same value.
+const noneStacked: ReadonlySet<PageLabel> = new Set()
 
 /** The desktop pages that have pages stacked on them. */
 export class StackedDestinations extends Notifier<ReadonlySet<PageLabel>> {
   build(): ReadonlySet<PageLabel> {
-    const previous = this.stateOrUndefined ?? new Set<PageLabel>()
+    const previous = this.stateOrUndefined ?? noneStacked
     const items = this.ref.watch(navigationItemsStateProvider).value
+    if (previous.size === 0) return noneStacked
     return new Set(
       items
         .filter((item) => item.modes.includes(NavigationItemMode.desktop) && previous.has(item.label))
@@ -66,16 +75,20 @@ export const stackedDestinationsProvider = notifierProvider(
  * The pages of the home page view: the current items and, in a mobile view, the desktop-only
  * pages with pages stacked on them, so they stay in the list when the view narrows.
  */
-export const homePagesProvider = computedProvider('homePagesProvider', (ref) => {
-  const current = ref.watch(currentNavigationItemsStateProvider)
-  if (!ref.watch(isMobileViewProvider)) return current
-  const stacked = ref.watch(stackedDestinationsProvider)
-  if (stacked.size === 0) return current
-  const kept = ref
-    .watch(navigationItemsStateProvider)
-    .value.filter((item) => stacked.has(item.label) && !item.modes.includes(NavigationItemMode.mobile))
-  return new NavigationItemsState({ value: [...current.value, ...kept] })
-})
+export const homePagesProvider = computedProvider(
+  'homePagesProvider',
+  (ref) => {
+    const current = ref.watch(currentNavigationItemsStateProvider)
+    if (!ref.watch(isMobileViewProvider)) return current
+    const stacked = ref.watch(stackedDestinationsProvider)
+    if (stacked.size === 0) return current
+    const kept = ref
+      .watch(navigationItemsStateProvider)
+      .value.filter((item) => stacked.has(item.label) && !item.modes.includes(NavigationItemMode.mobile))
+    return new NavigationItemsState({ value: [...current.value, ...kept] })
+  },
+  { keepAlive: true },
+)
 
 /** The current page when the home pages have it (or there are none), else the first home page. */
 export const shownPageLabelProvider = computedProvider('shownPageLabelProvider', (ref): PageLabel => {
@@ -85,15 +98,19 @@ export const shownPageLabelProvider = computedProvider('shownPageLabelProvider',
   return pages[0].label
 })
 
-export const navigationStateProvider = computedProvider('navigationStateProvider', (ref) => {
-  const pageLabel = ref.watch(shownPageLabelProvider)
-  const items = ref.watch(currentNavigationItemsStateProvider).value
-  const index = items.findLastIndex((item) => item.label === pageLabel)
-  return new NavigationState({
-    pageLabel,
-    navigationItems: items,
-    viewMode: ref.watch(viewModeProvider),
-    locale: ref.watch(appSettingProvider).locale,
-    currentIndex: Math.max(index, 0),
-  })
-})
+export const navigationStateProvider = computedProvider(
+  'navigationStateProvider',
+  (ref) => {
+    const pageLabel = ref.watch(shownPageLabelProvider)
+    const items = ref.watch(currentNavigationItemsStateProvider).value
+    const index = items.findLastIndex((item) => item.label === pageLabel)
+    return new NavigationState({
+      pageLabel,
+      navigationItems: items,
+      viewMode: ref.watch(viewModeProvider),
+      locale: ref.watch(appSettingProvider).locale,
+      currentIndex: Math.max(index, 0),
+    })
+  },
+  { keepAlive: true },
+)
