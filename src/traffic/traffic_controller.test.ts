@@ -158,15 +158,17 @@ describe('TrafficController metering', () => {
     expect(h.controller.view?.freeRemainingBytes).toBe(100)
   })
 
-  it('tells its listeners when what it shows changes', async () => {
+  it('tells its listeners when what it shows changes, and counts each change in its version', async () => {
     const h = harness()
     const heard = vi.fn()
     h.controller.changes.listen(heard)
     await h.connect()
     heard.mockClear()
+    const version = h.controller.version
     h.bytes.set(10)
     await settle()
     expect(heard).toHaveBeenCalledTimes(1)
+    expect(h.controller.version).toBe(version + 1)
   })
 })
 
@@ -326,10 +328,12 @@ describe('TrafficController refreshes', () => {
     await settle()
     heard.mockClear()
     h.controller.dispose()
+    const version = h.controller.version
     h.bytes.set(50)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(h.source.reloadBootstrap).not.toHaveBeenCalled()
     expect(heard).not.toHaveBeenCalled()
+    expect(h.controller.version).toBe(version)
     expect(await h.controller.refresh(TrafficRefreshReason.manual)).toBe(RefreshOutcome.failed)
     expect(h.controller.view?.freeRemainingBytes).toBe(100)
   })

@@ -95,6 +95,8 @@ const manualBusyMs = 600
  */
 export class TrafficController {
   readonly changes = new Broadcast<void>()
+  /** Counts the changes `changes` told of: a view that subscribes late sees whether it missed one. */
+  private _version = 0
   /** The node in use; its creator points this at the account's node for the tunnel's code. */
   currentNode: () => MeteredNode | undefined = () => undefined
   private readonly source: TrafficSource
@@ -252,8 +254,14 @@ export class TrafficController {
     )
   }
 
+  get version(): number {
+    return this._version
+  }
+
   private notify(): void {
-    if (!this.disposed) this.changes.add()
+    if (this.disposed) return
+    this._version++
+    this.changes.add()
   }
 
   /** Makes a pending delayed refresh obsolete. */

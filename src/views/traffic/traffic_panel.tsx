@@ -1,5 +1,14 @@
 /** The data left on the account, with a refresh from the service and a word on how it went. */
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react'
 import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
 import { useWatch } from '../../providers/container'
@@ -38,17 +47,20 @@ export const refreshGlyph = new Glyph({
 })
 
 /**
- * Redraws `builder` every time the traffic controller notifies, and once as it subscribes, before
- * the frame: a change it missed since it rendered (rendered ahead, hidden) still shows.
+ * Redraws `builder` every time the traffic controller notifies. Read through the external-store
+ * hook on the controller's version: a change missed since it rendered (rendered ahead, hidden)
+ * shows as it subscribes, and a subscribe with nothing new redraws nothing.
  */
 export function TrafficBuilder({ builder }: { builder: (controller: TrafficController) => ReactNode }) {
   const controller = useWatch(trafficProvider)
-  const [, redraw] = useReducer((n: number) => n + 1, 0)
-  useLayoutEffect(() => {
-    redraw()
-    const subscription = controller.changes.listen(() => redraw())
-    return () => subscription.cancel()
-  }, [controller])
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const subscription = controller.changes.listen(changed)
+      return () => subscription.cancel()
+    },
+    [controller],
+  )
+  useSyncExternalStore(subscribe, () => controller.version)
   return <>{builder(controller)}</>
 }
 
