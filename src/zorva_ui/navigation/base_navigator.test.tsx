@@ -4,7 +4,7 @@ import { type ReactNode, useLayoutEffect, useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { fakeFrameClock } from '../frame_clock_support'
 import { ViewScope } from '../metrics/view_scope'
-import { type BaseNavigator, RootPage, useBaseNavigator } from './base_navigator'
+import { type BaseNavigator, RootPage, type RootPageRoute, useBaseNavigator } from './base_navigator'
 import { NavigatorContext } from './contexts'
 import { GlobalKey, Navigator } from './navigator'
 import type { NavigatorState } from './navigator_state'
@@ -189,5 +189,20 @@ describe('OpenContainer', () => {
     settle()
     await act(async () => nav().pop())
     expect(closed).toHaveBeenLastCalledWith(undefined)
+  })
+})
+
+describe('RootPage', () => {
+  // A navigator that mounts gives its pages again, the ones its routes were made with among them.
+  it.each([
+    ['the page its route was made with rebuilds nothing', false, 0],
+    ['a new page rebuilds the route', true, 1],
+  ])('%s', (_, fresh, rebuilds) => {
+    const made = new RootPage(<p>home</p>)
+    const route = made.createRoute() as RootPageRoute
+    const before = route.pageVersion
+    const given = fresh ? new RootPage(<p>home</p>) : made
+    given.updateRoute(route)
+    expect(route.pageVersion - before).toBe(rebuilds)
   })
 })

@@ -121,7 +121,8 @@ export class RootPage implements Page {
   }
 
   updateRoute(route: Route): void {
-    if (!(route instanceof RootPageRoute)) return
+    // The page the route was made with, given again as the navigator mounts: nothing to rebuild.
+    if (!(route instanceof RootPageRoute) || route.page === this) return
     route.page = this
     route.rebuildPage()
   }

@@ -40,18 +40,23 @@ export function useRouteOf(): Route | undefined {
   return modal
 }
 
-/** Re-renders when the route's place or state changes; returns the route. */
-export function useRouteChanges<R extends Route | undefined>(route: R): R {
+/**
+ * Re-renders when the route's place or state changes; returns the route. A `stamp` (a module-level
+ * function) narrows that to what the caller reads, so other changes leave it alone.
+ */
+export function useRouteChanges<R extends Route | undefined>(
+  route: R,
+  stamp: (route: Route) => string | boolean = routeStamp,
+): R {
   useSyncExternalStore(
     (listener) => route?.changes.addListener(listener) ?? (() => {}),
-    () => routeStamp(route),
+    () => (route ? stamp(route) : ''),
   )
   return route
 }
 
 // A text that changes whenever what a dependant may read of the route changes.
-function routeStamp(route: Route | undefined): string {
-  if (!route) return ''
+function routeStamp(route: Route): string {
   const local = 'hasLocalHistory' in route ? (route as { hasLocalHistory: boolean }).hasLocalHistory : false
   return `${route.isCurrent}|${route.isActive}|${route.isFirst}|${local}|${route.popDisposition}`
 }

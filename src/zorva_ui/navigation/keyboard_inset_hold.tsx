@@ -13,7 +13,7 @@ import type { MediaData } from '../../platform/media'
 import { usePageIsActive } from '../metrics/scopes'
 import { MediaValue, useMedia } from '../theme/media_scope'
 import { useRouteChanges, useRouteOf } from './contexts'
-import { ModalRoute } from './route'
+import { ModalRoute, type Route } from './route'
 
 /** The bottom safe inset and the bottom keyboard inset. */
 export interface InsetPair {
@@ -36,9 +36,12 @@ export function holdInsets(options: {
   return active ? undefined : live
 }
 
+// The hold follows only whether its route is current, not the route's other state.
+const isCurrent = (route: Route) => route.isCurrent
+
 export function KeyboardInsetHold({ children }: { children?: ReactNode }) {
   const media = useMedia()
-  const route = useRouteChanges(useRouteOf())
+  const route = useRouteChanges(useRouteOf(), isCurrent)
   const scopeActive = usePageIsActive()
   const active = (route ? route.isCurrent : true) && scopeActive
   const box = useRef<HTMLDivElement | null>(null)

@@ -10,7 +10,7 @@
  */
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react'
 import { useMaybeNavigator, useModalRoute, useRouteChanges, useRouteOf } from './contexts'
-import { ModalRoute, type PopEntry } from './route'
+import { ModalRoute, type PopEntry, type Route } from './route'
 
 export interface PopScopeProps {
   canPop: boolean
@@ -45,8 +45,11 @@ export interface PopGuardProps {
   children?: ReactNode
 }
 
+// All the guard reads of its route; its own entry changing the route's pop disposition is not a change for it.
+const hasLocalHistory = (route: Route) => route instanceof ModalRoute && route.hasLocalHistory
+
 export function PopGuard({ guard, children }: PopGuardProps) {
-  const route = useRouteChanges(useRouteOf())
+  const route = useRouteChanges(useRouteOf(), hasLocalHistory)
   const navigator = useMaybeNavigator()
   const mounted = useRef(true)
   useLayoutEffect(() => {
@@ -57,7 +60,7 @@ export function PopGuard({ guard, children }: PopGuardProps) {
   }, [])
   const latest = useRef(guard)
   latest.current = guard
-  const canPop = route instanceof ModalRoute && route.hasLocalHistory
+  const canPop = route !== undefined && hasLocalHistory(route)
   const onPopInvoked = async (didPop: boolean) => {
     if (didPop || !navigator) return
     if (route instanceof ModalRoute && route.hasLocalHistory) {
