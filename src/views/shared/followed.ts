@@ -1,5 +1,6 @@
-import { useCallback, useSyncExternalStore } from 'react'
+import { useCallback, useRef, useSyncExternalStore } from 'react'
 import type { Subscription } from '../../base/broadcast'
+import { valueEquals } from '../../common/record'
 
 /** Something that tells its listeners of each change: a broadcast or an observed value. */
 export interface ChangeSource {
@@ -9,9 +10,11 @@ export interface ChangeSource {
 /**
  * What `read` gives, redrawn whenever `source` tells of a change. React reads it again as it
  * subscribes, before the frame: a tree rendered ahead (the app prepared, hidden, while signed out)
- * shows what changed between its render and its subscription.
+ * shows what changed between its render and its subscription. A value equal to the last one
+ * (`valueEquals`) is the last one, so a source that tells of a new but equal value redraws nothing.
  */
 export function useFollowed<T>(source: ChangeSource, read: () => T): T {
+  const last = useRef<{ value: T } | null>(null)
   const subscribe = useCallback(
     (changed: () => void) => {
       const subscription = source.listen(() => changed())
@@ -19,5 +22,10 @@ export function useFollowed<T>(source: ChangeSource, read: () => T): T {
     },
     [source],
   )
-  return useSyncExternalStore(subscribe, read)
+  return useSyncExternalStore(subscribe, () => {
+    const next = read()
+    if (last.current && valueEquals(last.current.value, next)) return last.current.value
+    last.current = { value: next }
+    return next
+  })
 }
