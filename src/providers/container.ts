@@ -483,15 +483,26 @@ export function useWatch<T>(provider: Provider<T>): T {
 /** A part of the provider's value; the component renders again only when that part changes. */
 export function useSelect<T, S>(provider: Provider<T>, selector: (value: T) => S): S {
   const container = useContainer()
-  const last = useRef<{ value: S } | null>(null)
   const subscribe = useCallback(
     (changed: () => void) => container.listen(provider, changed),
     [container, provider],
   )
-  return useSyncExternalStore(subscribe, () => {
-    const next = selector(container.read(provider))
+  return useSyncExternalStore(
+    subscribe,
+    useEqualSnapshot(() => selector(container.read(provider))),
+  )
+}
+
+/**
+ * A snapshot reader for React's external-store hook: while what `read` gives equals
+ * (`valueEquals`) the last value, the last value, so a new but equal value draws nothing again.
+ */
+export function useEqualSnapshot<T>(read: () => T): () => T {
+  const last = useRef<{ value: T } | null>(null)
+  return () => {
+    const next = read()
     if (last.current && valueEquals(last.current.value, next)) return last.current.value
     last.current = { value: next }
     return next
-  })
+  }
 }

@@ -1,6 +1,6 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react'
+import { useCallback, useSyncExternalStore } from 'react'
 import type { Subscription } from '../../base/broadcast'
-import { valueEquals } from '../../common/record'
+import { useEqualSnapshot } from '../../providers/container'
 
 /** Something that tells its listeners of each change: a broadcast or an observed value. */
 export interface ChangeSource {
@@ -14,7 +14,6 @@ export interface ChangeSource {
  * (`valueEquals`) is the last one, so a source that tells of a new but equal value redraws nothing.
  */
 export function useFollowed<T>(source: ChangeSource, read: () => T): T {
-  const last = useRef<{ value: T } | null>(null)
   const subscribe = useCallback(
     (changed: () => void) => {
       const subscription = source.listen(() => changed())
@@ -22,10 +21,5 @@ export function useFollowed<T>(source: ChangeSource, read: () => T): T {
     },
     [source],
   )
-  return useSyncExternalStore(subscribe, () => {
-    const next = read()
-    if (last.current && valueEquals(last.current.value, next)) return last.current.value
-    last.current = { value: next }
-    return next
-  })
+  return useSyncExternalStore(subscribe, useEqualSnapshot(read))
 }
