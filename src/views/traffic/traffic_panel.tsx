@@ -1,14 +1,5 @@
 /** The data left on the account, with a refresh from the service and a word on how it went. */
-import {
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react'
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
 import { LogLevel } from '../../common/log'
 import { commonPrint, compactError } from '../../common/print'
 import { useWatch } from '../../providers/container'
@@ -21,6 +12,7 @@ import { surfaceLevelFill, useRaisedSurfaceLevel } from '../../zorva_ui/surface/
 import { textStyleCss } from '../../zorva_ui/theme/text_style'
 import { useAppTextStyle, useColorScheme } from '../../zorva_ui/theme/theme'
 import { AppTextStyle } from '../../zorva_ui/theme/theme_data'
+import { useFollowed } from '../shared/followed'
 import { useHomeTexts } from '../shared/home_texts'
 import { feedbackLifetimeMs, megabytes, refreshFeedback } from './traffic_format'
 
@@ -47,20 +39,13 @@ export const refreshGlyph = new Glyph({
 })
 
 /**
- * Redraws `builder` every time the traffic controller notifies. Read through the external-store
- * hook on the controller's version: a change missed since it rendered (rendered ahead, hidden)
- * shows as it subscribes, and a subscribe with nothing new redraws nothing.
+ * Redraws `builder` every time the traffic controller notifies. It follows the controller's
+ * version: a change missed since it rendered (rendered ahead, hidden) shows as it subscribes, and
+ * a subscribe with nothing new redraws nothing.
  */
 export function TrafficBuilder({ builder }: { builder: (controller: TrafficController) => ReactNode }) {
   const controller = useWatch(trafficProvider)
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      const subscription = controller.changes.listen(changed)
-      return () => subscription.cancel()
-    },
-    [controller],
-  )
-  useSyncExternalStore(subscribe, () => controller.version)
+  useFollowed(controller.changes, () => controller.version)
   return <>{builder(controller)}</>
 }
 
